@@ -1,0 +1,190 @@
+// The app's view of its host. Screens reach the host only through these interfaces, so the
+// same screen models run in the browser and against the recording test double.
+
+/** Route query values as a screen receives them: always text. */
+export type Query = Record<string, string>
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** milliseconds; default 2000 */
+  duration?: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** default true */
+  showCancel?: boolean
+}
+export type DialogResult = 'confirm' | 'cancel'
+
+/** Toast, loading indicator and modal dialogs. A toast and the loading indicator share one place. */
+export interface Ui {
+  toast(title: string, options?: ToastOptions): void
+  loading(title: string): void
+  hideLoading(): void
+  dialog(options: DialogOptions): Promise<DialogResult>
+  hideKeyboard(): void
+}
+
+/** Persistent key-value storage; values read back with their type. An absent key reads as "". */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Passwords of remembered accounts. `get` answers "" when nothing (or nothing readable) is kept. */
+export interface CredentialStore {
+  put(userName: string, password: string): Promise<void>
+  get(userName: string): Promise<string>
+  delete(userName: string): Promise<void>
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  /** POST: any JSON value; GET: absent */
+  body?: unknown
+  timeoutMs: number
+}
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** parsed JSON when the body is JSON, otherwise its text */
+  data: unknown
+}
+/** A failed transfer: no connection, time limit, or an HTTP status outside 2xx. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'status',
+    readonly response?: HttpResponse,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+export interface HttpTransport {
+  /** Resolves for 2xx answers, rejects with TransportError otherwise. */
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+export interface DownloadedFile {
+  name: string
+  size: number
+  blob: Blob
+  contentType: string
+}
+export interface DownloadResult {
+  status: number
+  file: DownloadedFile
+}
+export interface Downloader {
+  /** Resolves with the final HTTP status (any status); rejects only when the transfer itself fails. */
+  download(url: string, headers: Record<string, string>, onProgress?: (loaded: number, total: number) => void): Promise<DownloadResult>
+}
+
+/** Saving and opening files and addresses with the system. */
+export interface Files {
+  /** Save among the app's files; answers the path (in the browser: the file name). */
+  save(file: DownloadedFile): Promise<string>
+  openDocument(path: string): Promise<void>
+  openAddress(url: string): Promise<void>
+}
+
+export type EventPayload = Record<string, unknown>
+export type EventHandler = (payload: EventPayload) => void
+/** App-wide events ("agree", "reload"). */
+export interface AppEvents {
+  on(event: string, handler: EventHandler): void
+  off(event: string, handler: EventHandler): void
+  emit(event: string, payload: EventPayload): void
+}
+
+export interface VersionRecord {
+  name: string
+  code: number
+}
+export interface SystemInfo {
+  deviceId: string
+  screenWidth: number
+  os: string
+}
+export interface Runtime {
+  version(): VersionRecord
+  systemInfo(): SystemInfo
+  /** Check the downloaded package's signature; rejects with an error record when it fails. */
+  checkSignature(file: DownloadedFile): Promise<void>
+  /** Install a checked package; rejects with an error record when it fails. */
+  install(file: DownloadedFile, options: { force: boolean }): Promise<void>
+  restart(): void
+  exit(): void
+}
+
+/** The progress box of the update download: drawn above everything, never removed. */
+export interface Overlay {
+  draw(text: string): void
+}
+
+export interface NavigateOptions {
+  params?: Record<string, unknown>
+}
+/** The screen stack. Routes are written with or without a leading "/", may carry a query string. */
+export interface Navigation {
+  open(route: string, params?: Record<string, unknown>): void
+  replace(route: string, params?: Record<string, unknown>): void
+  switchTab(route: string): void
+  relaunch(route: string, params?: Record<string, unknown>): void
+  back(count?: number): void
+}
+
+export interface TabBarStyle {
+  backgroundColor?: string
+  borderColor?: string
+}
+export interface TabBar {
+  setStyle(style: TabBarStyle): void
+}
+
+export type ScanResult = { text: string } | { cancelled: true } | { failed: string }
+export interface ScanOptions {
+  /** hint for the overlay, e.g. "扫描付款码" */
+  title?: string
+}
+export interface Scanner {
+  scan(options?: ScanOptions): Promise<ScanResult>
+}
+
+/** The terminal's built-in label printer, with the operations the print jobs call. */
+export interface LabelPrinter {
+  connect(done: (record: { connect?: string } | undefined) => void): void
+  getPrinterType(done: (type: unknown) => void): void
+  labelLocate(): void
+  printDividingline(style: string, height: string): void
+  printText(line: { text: string; align: number; size: number; bold: boolean; underline: boolean; compact: boolean; skip?: number }): void
+  printQrCode(code: { text: string; size: number; errorlevel: number; align: number }): void
+  printColumnsText(row: { texts: string[]; lengths: number[]; aligns: number[]; bold: boolean }): void
+  labelOutput(): void
+  disconnect(): void
+}
+
+export interface Platform {
+  ui: Ui
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  http: HttpTransport
+  downloader: Downloader
+  files: Files
+  events: AppEvents
+  runtime: Runtime
+  overlay: Overlay
+  nav: Navigation
+  tabBar: TabBar
+  scanner: Scanner
+  printer: LabelPrinter
+}
