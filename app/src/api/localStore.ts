@@ -1,0 +1,39 @@
+import type { KeyValueStorage } from '../platform/types.ts'
+
+/** Timestamped access: the value, "@", then the time of writing in whole seconds. */
+export interface LocalStore {
+  setStorage(key: string, value: unknown): void
+  /** the text before the first "@", or "" when nothing is stored; `days` does not change the result */
+  getStorage(key: string, days?: number): string
+}
+
+export function createLocalStore(storage: KeyValueStorage, now: () => number = Date.now): LocalStore {
+  return {
+    setStorage(key, value) {
+      storage.set(key, `${String(value)}@${Math.floor(now() / 1000)}`)
+    },
+    getStorage(key) {
+      const stored = storage.get(key)
+      if (stored === '' || stored === null || stored === undefined) return ''
+      return String(stored).split('@')[0]
+    },
+  }
+}
+
+/** The stored text cut before its first "@"; a text without "@" gives "" (the upload headers). */
+export function rawBeforeAt(storage: KeyValueStorage, key: string): string {
+  const stored = String(storage.get(key) ?? '')
+  const at = stored.indexOf('@')
+  return at < 0 ? '' : stored.slice(0, at)
+}
+
+/** Whether the stored `permissions` text contains the permission code. */
+export function hasPermission(storage: KeyValueStorage, code: string): boolean {
+  const stored = storage.get('permissions')
+  return typeof stored === 'string' && stored.includes(code)
+}
+
+/** Mode flags are compared by value: the number 1 equals the text "1". */
+export function sameValue(value: unknown, expected: string | number): boolean {
+  return value !== null && value !== undefined && String(value) === String(expected)
+}

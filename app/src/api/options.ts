@@ -1,0 +1,25 @@
+// Call options of the request pipeline and the two shared option values.
+
+export interface CustomFlags {
+  /** add `token` and `uuid` to a non-GET request */
+  auth?: boolean
+  /** on failure complete the call with an error instead of leaving it pending */
+  catch?: boolean
+}
+
+export interface RequestOptions {
+  custom?: CustomFlags
+  /** GET query: each property one query parameter */
+  params?: Record<string, unknown>
+  /** one user intent of a value-moving write: sent as the `Idempotency-Key` header, reused on a retry */
+  intent?: string
+}
+
+export const custom: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: false }) })
+export const customCatch: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: true }) })
+
+/** The two verbs the pipeline offers to the catalogue. Each answer is the payload, an error, or never. */
+export interface HttpClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T>
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>
+}

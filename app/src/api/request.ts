@@ -1,0 +1,124 @@
+import type { HttpResponse, HttpTransport, Navigation, Runtime, Ui } from '../platform/types.ts'
+import { TransportError } from '../platform/types.ts'
+import type { LocalStore } from './localStore.ts'
+import type { HttpClient, RequestOptions } from './options.ts'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_ROUTE = '/pages/login/login'
+export const EXPIRED_MESSAGE = '登录过期,返回登录界面重新登录'
+/** Business outcomes handed to the caller as the whole envelope. */
+const OUTCOME_CODES = new Set([-200, -300, -400])
+
+export interface Envelope<T = unknown> {
+  errcode: number
+  errmsg: string
+  data: T
+}
+
+/** What a `catch` caller receives: the whole HTTP answer, the envelope in `data`. */
+export class ServerError extends Error {
+  constructor(readonly response: HttpResponse & { data: Partial<Envelope> }) {
+    super(typeof response.data?.errmsg === 'string' ? response.data.errmsg : 'server error')
+    this.name = 'ServerError'
+  }
+  get data(): Partial<Envelope> {
+    return this.response.data
+  }
+}
+
+export interface PipelineDeps {
+  baseUrl: string
+  transport: HttpTransport
+  ui: Pick<Ui, 'toast'>
+  nav: Pick<Navigation, 'relaunch'>
+  runtime: Pick<Runtime, 'systemInfo'>
+  store: LocalStore
+  storage: { remove(key: string): void }
+  /** the relaunch delay after an expired login */
+  schedule?: (ms: number, fn: () => void) => void
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function joinUrl(base: string, path: string): string {
+  if (/^https?:\/\//.test(path)) return path
+  return base.replace(/\/$/, '') + path
+}
+
+/** GET queries: each property one parameter, encoded so "#", "&", "+" and blanks survive. */
+export function buildQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    if (Array.isArray(value)) value.forEach((item) => query.append(key, String(item)))
+    else query.append(key, value === null ? '' : String(value))
+  }
+  const text = query.toString()
+  return text ? `?${text}` : ''
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).errcode === 'number'
+}
+
+export function createPipeline(deps: PipelineDeps): HttpClient {
+  const schedule = deps.schedule ?? ((ms, fn) => void setTimeout(fn, ms))
+
+  function headersFor(method: 'GET' | 'POST', options: RequestOptions | undefined): Record<string, string> {
+    const headers: Record<string, string> = { mac: deps.runtime.systemInfo().deviceId }
+    if (method === 'GET' || options?.custom?.auth) {
+      headers.token = deps.store.getStorage('token', 7)
+      headers.uuid = deps.store.getStorage('uuid', 7)
+    }
+    if (options?.intent) headers['Idempotency-Key'] = options.intent
+    return headers
+  }
+
+  function answer<T>(response: HttpResponse, options: RequestOptions | undefined): Promise<T> {
+    const body = response.data
+    if (isEnvelope(body)) {
+      if (body.errcode === 0) return Promise.resolve((body.data ?? {}) as T)
+      if (OUTCOME_CODES.has(body.errcode)) return Promise.resolve(body as unknown as T)
+      if (body.errcode === -100) {
+        deps.ui.toast(EXPIRED_MESSAGE)
+        deps.storage.remove('token')
+        schedule(2000, () => deps.nav.relaunch(LOGIN_ROUTE))
+      } else {
+        deps.ui.toast(String(body.errmsg ?? ''))
+      }
+    } else {
+      // Not an envelope: an error, with its message where it carries one.
+      const message = typeof body === 'object' && body !== null ? (body as { errmsg?: unknown }).errmsg : undefined
+      if (typeof message === 'string' && message) deps.ui.toast(message)
+    }
+    if (options?.custom?.catch) {
+      return Promise.reject(new ServerError(response as HttpResponse & { data: Partial<Envelope> }))
+    }
+    return never<T>()
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, options?: RequestOptions): Promise<T> {
+    const headers = headersFor(method, options)
+    const url = joinUrl(deps.baseUrl, path) + (method === 'GET' ? buildQuery(options?.params) : '')
+    let response: HttpResponse
+    try {
+      response = await deps.transport.send({
+        method,
+        url,
+        headers,
+        body: method === 'POST' ? (body === undefined ? {} : body) : undefined,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch (error) {
+      // Transport failures reach only callers with their own error path; no toast.
+      throw error instanceof TransportError ? error : new TransportError(String(error), 'network')
+    }
+    return answer<T>(response, options)
+  }
+
+  return {
+    get: (path, options) => send('GET', path, undefined, options),
+    post: (path, body, options) => send('POST', path, body, options),
+  }
+}

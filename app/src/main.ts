@@ -1,0 +1,51 @@
+import { createApp } from 'vue'
+import Vant, { showToast } from 'vant'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { createApi } from './api/catalogue.ts'
+import { createLocalStore } from './api/localStore.ts'
+import { createPipeline } from './api/request.ts'
+import { createServices } from './api/services.ts'
+import { config } from './config.ts'
+import { contextKey, navigatorKey, randomKey, type ScreenContext } from './context.ts'
+import { bindHistory, updateHash } from './platform/browser/history.ts'
+import { createBrowserPlatform } from './platform/browser/index.ts'
+import { createNavigator, MISSING_ROUTE_MESSAGE } from './platform/navigator.ts'
+import { ENTRY_ROUTE, screens } from './screens.ts'
+import { createVersionCheck } from './update/versionCheck.ts'
+
+// 1. the application object
+const app = createApp(App)
+// 2. the control kit
+app.use(Vant)
+
+const nav = createNavigator({
+  screens,
+  onMissing: () => showToast({ message: MISSING_ROUTE_MESSAGE, type: 'text' }),
+  onQuit: () => platform.runtime.exit(),
+  onChange: (_verb, top) => updateHash(top?.url),
+})
+const platform = createBrowserPlatform(nav)
+
+// 3. the local store, reachable from every screen
+const store = createLocalStore(platform.storage)
+// 4. the request pipeline: base address, then the request and response steps
+const pipeline = createPipeline({
+  baseUrl: config.apiBase,
+  transport: platform.http,
+  ui: platform.ui,
+  nav,
+  runtime: platform.runtime,
+  store,
+  storage: platform.storage,
+})
+const api = createApi(pipeline)
+const ctx: ScreenContext = { platform, api, services: createServices(api, platform.ui), store, intent: randomKey }
+app.provide(contextKey, ctx)
+app.provide(navigatorKey, nav)
+
+// 5. the entry screen, then the launch step
+nav.relaunch(ENTRY_ROUTE)
+app.mount('#app')
+bindHistory(nav)
+void createVersionCheck(ctx).launch()

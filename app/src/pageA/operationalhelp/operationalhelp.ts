@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../context.ts'
+
+export interface Guide {
+  id: number | string
+  guideName: string
+  guideVideoUrl: string
+}
+
+export function createOperationalHelpScreen(ctx: ScreenContext) {
+  const state = reactive({ videoslist: [] as Guide[], videoname: '', guideVideoUrl: '', propflag: false })
+
+  function onLoad(): void {
+    ctx.api.Instructionalvideos<Guide[]>({}).then((list) => {
+      state.videoslist = Array.isArray(list) ? list : []
+    })
+  }
+
+  function openGuide(guide: Guide): void {
+    state.videoname = guide.guideName
+    state.guideVideoUrl = guide.guideVideoUrl
+    state.propflag = true
+  }
+
+  function close(): void {
+    state.propflag = false
+  }
+
+  return { state, onLoad, openGuide, close }
+}

@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { custom } from '../../api/options.ts'
+import type { ScreenContext } from '../../context.ts'
+
+export const HOME_ROUTE = '/pages/home/home'
+export const MAINTENANCE_ROUTE = '/pageA/maintenance/maintenance'
+
+/** The device code is the text after the last "="; a text without one is taken whole. */
+export function deviceCodeOf(text: string): string {
+  const at = text.lastIndexOf('=')
+  return at < 0 ? text : text.slice(at + 1)
+}
+
+export function isTrialTicket(text: string): boolean {
+  return text.startsWith('T')
+}
+
+export function createScanScreen(ctx: ScreenContext) {
+  const { platform, api } = ctx
+  const state = reactive({ show: false, title: '体验劵核销', content: '', verificationdata: '' })
+  let verifying = false
+  let intent = ''
+
+  async function onLoad(): Promise<void> {
+    const result = await platform.scanner.scan()
+    if (!('text' in result)) {
+      platform.nav.relaunch(HOME_ROUTE)
+      return
+    }
+    const text = result.text
+    if (isTrialTicket(text)) {
+      state.content = `是否核销${text}体验劵`
+      state.verificationdata = text
+      intent = ctx.intent()
+      state.show = true
+      return
+    }
+    platform.nav.replace(MAINTENANCE_ROUTE, { mac: deviceCodeOf(text) })
+  }
+
+  /** Dialog confirm; a second tap while the request is open does nothing. */
+  async function confirm(): Promise<void> {
+    state.show = false
+    if (verifying) return
+    verifying = true
+    const answer = await api.Verification({ code: state.verificationdata }, { ...custom, intent })
+    verifying = false
+    platform.nav.relaunch(HOME_ROUTE, { trialScanCode: (answer as { orderTimes?: unknown }).orderTimes })
+  }
+
+  function cancel(): void {
+    state.show = false
+  }
+
+  return { state, onLoad, confirm, cancel }
+}

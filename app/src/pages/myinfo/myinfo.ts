@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../context.ts'
+
+export const TAB_COLOUR = '#B9F21D'
+
+export interface InfoRow {
+  title: string
+  route: string
+}
+
+/** The rows in their order; the two device lines only where the store has them. */
+export function infoRows(hasDravolt: unknown, hasKestrune: unknown): InfoRow[] {
+  return [
+    { title: '店铺二维码', route: 'pageA/poster/poster' },
+    { title: ' 使用教程', route: 'pageA/operationalhelp/operationalhelp' },
+    { title: ' 设备使用教程', route: 'pageA/operatingUrl/operatingUrl' },
+    ...(hasDravolt ? [{ title: 'Dravolt', route: 'pageA/dravolttopup/dravolttopup' }] : []),
+    ...(hasKestrune ? [{ title: 'Kestrune', route: 'pageA/agent/agent' }] : []),
+    { title: '设置', route: 'pageA/setting/setting' },
+  ]
+}
+
+export function addressText(addrName: unknown): string {
+  return addrName === null || addrName === undefined || addrName === '' ? '暂无地址' : String(addrName)
+}
+
+export function createMyInfoScreen(ctx: ScreenContext) {
+  const { platform, services } = ctx
+  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as unknown, hasKestrune: '' as unknown })
+
+  function onLoad(): void {
+    services.accountService.mybrief().then((brief) => {
+      state.deptName = brief.deptName ?? ''
+      state.addrName = brief.addrName ?? ''
+      state.hasDravolt = brief.hasDravolt
+      state.hasKestrune = brief.hasKestrune
+      platform.storage.set('roleFlag', brief.roleFlag)
+      platform.storage.set('rechargeType', brief.rechargeType)
+      platform.storage.set('enableSelectUser', brief.enableSelectUser)
+    })
+  }
+
+  function onShow(): void {
+    platform.tabBar.setStyle({ backgroundColor: TAB_COLOUR, borderColor: TAB_COLOUR })
+  }
+
+  function openRow(row: InfoRow): void {
+    platform.nav.open(row.route)
+  }
+
+  return { state, onLoad, onShow, openRow }
+}

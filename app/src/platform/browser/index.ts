@@ -1,0 +1,33 @@
+import type { Navigator } from '../navigator.ts'
+import type { Platform } from '../types.ts'
+import { createEvents } from '../events.ts'
+import { createBrowserScanner } from '../scanner/index.ts'
+import { selectPrinter } from '../printer/index.ts'
+import { createBrowserCredentialStore } from './credentials.ts'
+import { createFetchDownloader } from './download.ts'
+import { createBrowserFiles } from './files.ts'
+import { createFetchTransport } from './http.ts'
+import { createBrowserOverlay } from './overlay.ts'
+import { createBrowserRuntime } from './runtime.ts'
+import { createBrowserStorage } from './storage.ts'
+import { createTabBar } from './tabbar.ts'
+import { createBrowserUi } from './ui.ts'
+import { appVersion, config } from '../../config.ts'
+
+export function createBrowserPlatform(nav: Navigator): Platform {
+  return {
+    ui: createBrowserUi(),
+    storage: createBrowserStorage(),
+    credentials: createBrowserCredentialStore(),
+    http: createFetchTransport(),
+    downloader: createFetchDownloader(),
+    files: createBrowserFiles(),
+    events: createEvents(),
+    runtime: createBrowserRuntime({ version: appVersion, updatePublicKey: config.updatePublicKey }),
+    overlay: createBrowserOverlay(),
+    nav,
+    tabBar: createTabBar(),
+    scanner: createBrowserScanner(),
+    printer: selectPrinter({ VITE_PRINTER: config.printer, VITE_PRINTER_BRIDGE: config.printerBridge }),
+  }
+}

@@ -1,0 +1,254 @@
+import { markRaw, reactive } from 'vue'
+import type { Component } from 'vue'
+import type { Navigation, Query } from './types.ts'
+
+// The screen stack. It, not the browser's history, is the truth: tab screens stay alive between
+// tab switches (loaded once, shown on every return), a relaunch rebuilds everything, and every
+// screen gets its route query as text.
+
+export interface ScreenDef {
+  /** route without leading "/" */
+  route: string
+  tab: boolean
+  /** the system back action leaves the app instead of going back */
+  isQuit: boolean
+  title: string
+  /** the view; absent while the screen is not built */
+  load?: () => Promise<Component | { default: Component }>
+}
+
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+}
+
+export interface ScreenInstance {
+  id: number
+  route: string
+  /** the route with its encoded query, as it travels */
+  url: string
+  query: Query
+  def: ScreenDef
+  hooks: ScreenHooks | null
+  shown: boolean
+}
+
+export interface NavigatorOptions {
+  screens: readonly ScreenDef[]
+  /** a route that is not in the table, or whose screen is not built */
+  onMissing(route: string): void
+  /** system back on a root screen */
+  onQuit?(): void
+  /** the stack changed by a verb (for browser history) */
+  onChange?(verb: string, top: ScreenInstance | undefined): void
+}
+
+export const MISSING_ROUTE_MESSAGE = '页面不存在'
+
+export function normaliseRoute(route: string): string {
+  return route.replace(/^\/+/, '')
+}
+
+/** Values are URL-encoded on the way, so "+", "#", "&", "=" and Chinese text survive. */
+export function buildUrl(route: string, params?: Record<string, unknown>): string {
+  const [path, query = ''] = normaliseRoute(route).split(/\?(.*)/s)
+  const pairs = query ? [query] : []
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined) continue
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, query = ''] = normaliseRoute(url).split(/\?(.*)/s)
+  const result: Query = {}
+  for (const pair of query.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    const key = decode(at < 0 ? pair : pair.slice(0, at))
+    result[key] = at < 0 ? '' : decode(pair.slice(at + 1))
+  }
+  return { route: path, query: result }
+}
+
+export interface Navigator extends Navigation {
+  readonly state: { pages: ScreenInstance[]; tabs: ScreenInstance[] }
+  /** the screen on top: what the user sees */
+  visible(): ScreenInstance | undefined
+  /** every live screen instance (tab screens kept alive plus the stack) */
+  alive(): ScreenInstance[]
+  /** the view of a screen registers its lifecycle steps; load (and show when visible) follow */
+  attach(instance: ScreenInstance, hooks: ScreenHooks): void
+  /** the system back action (phone back gesture, browser back) */
+  systemBack(): void
+  isTab(route: string): boolean
+}
+
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const defs = new Map(options.screens.map((def) => [def.route, def]))
+  const state = reactive({ pages: [] as ScreenInstance[], tabs: [] as ScreenInstance[] })
+  let nextId = 1
+
+  function resolve(url: string): { def: ScreenDef; route: string; query: Query; url: string } | null {
+    const { route, query } = parseUrl(url)
+    const def = defs.get(route)
+    if (!def || !def.load) {
+      options.onMissing(route)
+      return null
+    }
+    return { def, route, query, url: normaliseRoute(url) }
+  }
+
+  function create(target: NonNullable<ReturnType<typeof resolve>>): ScreenInstance {
+    return reactive({
+      id: nextId++,
+      route: target.route,
+      url: target.url,
+      query: target.query,
+      def: markRaw(target.def),
+      hooks: null,
+      shown: false,
+    }) as ScreenInstance
+  }
+
+  const top = (): ScreenInstance | undefined => state.pages[state.pages.length - 1]
+
+  function unload(instance: ScreenInstance) {
+    if (instance.shown) instance.hooks?.onHide?.()
+    instance.shown = false
+    instance.hooks?.onUnload?.()
+    instance.hooks = null
+  }
+
+  function destroyTab(instance: ScreenInstance) {
+    state.tabs = state.tabs.filter((tab) => tab !== instance)
+  }
+
+  /** Show the new top, hide the screen that was shown before. */
+  function settle(verb: string) {
+    const current = top()
+    for (const instance of [...state.tabs, ...state.pages]) {
+      if (instance !== current && instance.shown) {
+        instance.shown = false
+        instance.hooks?.onHide?.()
+      }
+    }
+    if (current && !current.shown && current.hooks) {
+      current.shown = true
+      current.hooks.onShow?.()
+    }
+    options.onChange?.(verb, current)
+  }
+
+  function tabInstance(target: NonNullable<ReturnType<typeof resolve>>): ScreenInstance {
+    const existing = state.tabs.find((tab) => tab.route === target.route)
+    if (existing) return existing
+    const created = create(target)
+    state.tabs.push(created)
+    return created
+  }
+
+  function closeNonTabs(keep?: ScreenInstance) {
+    for (const page of state.pages) if (!page.def.tab && page !== keep) unload(page)
+  }
+
+  const nav: Navigator = {
+    state,
+    visible: top,
+    alive: () => [...state.tabs, ...state.pages.filter((page) => !page.def.tab)],
+    isTab: (route) => defs.get(parseUrl(route).route)?.tab ?? false,
+
+    open(route, params) {
+      const target = resolve(buildUrl(route, params))
+      if (!target) return
+      if (target.def.tab) return nav.switchTab(target.route)
+      state.pages.push(create(target))
+      settle('open')
+    },
+
+    replace(route, params) {
+      const target = resolve(buildUrl(route, params))
+      if (!target) return
+      const current = top()
+      if (current) {
+        state.pages.pop()
+        unload(current)
+        // a replaced tab screen is closed, so its next visit builds it anew
+        if (current.def.tab) destroyTab(current)
+      }
+      if (target.def.tab) {
+        state.pages = [tabInstance(target)]
+      } else {
+        state.pages.push(create(target))
+      }
+      settle('replace')
+    },
+
+    switchTab(route) {
+      const target = resolve(buildUrl(route))
+      if (!target || !target.def.tab) {
+        if (target) options.onMissing(target.route)
+        return
+      }
+      closeNonTabs()
+      state.pages = [tabInstance(target)]
+      settle('switchTab')
+    },
+
+    relaunch(route, params) {
+      const target = resolve(buildUrl(route, params))
+      if (!target) return
+      for (const page of state.pages) if (!page.def.tab) unload(page)
+      for (const tab of state.tabs) unload(tab)
+      state.tabs = []
+      state.pages = []
+      state.pages = [target.def.tab ? tabInstance(target) : create(target)]
+      settle('relaunch')
+    },
+
+    back(count = 1) {
+      const steps = Math.max(1, Math.floor(count))
+      if (state.pages.length <= 1) {
+        const only = top()
+        // a lone non-root screen (reached by replace) goes back to the home tab
+        if (only && !only.def.isQuit) nav.switchTab('pages/home/home')
+        return
+      }
+      const removed = state.pages.splice(Math.max(1, state.pages.length - steps))
+      for (const page of removed.reverse()) if (!page.def.tab) unload(page)
+      settle('back')
+    },
+
+    attach(instance, hooks) {
+      if (instance.hooks) return
+      instance.hooks = hooks
+      hooks.onLoad?.({ ...instance.query })
+      if (top() === instance && !instance.shown) {
+        instance.shown = true
+        hooks.onShow?.()
+      }
+    },
+
+    systemBack() {
+      const current = top()
+      if (!current) return
+      if (current.def.isQuit || state.pages.length <= 1) {
+        options.onQuit?.()
+        return
+      }
+      nav.back(1)
+    },
+  }
+  return nav
+}

@@ -1,0 +1,7 @@
+export { createBridgePrinter } from './bridge.ts'
+export type { PrintCall, PrinterMethod } from './calls.ts'
+export { runPrintJob } from './job.ts'
+export { createPreviewPrinter, type PreviewPrinter, type PrintJob } from './preview.ts'
+export { closePreviewSheet } from './previewSheet.ts'
+export { createRecordingPrinter, type RecordingPrinterOptions } from './recording.ts'
+export { selectPrinter, type PrinterSettings } from './select.ts'

@@ -1,0 +1,294 @@
+// The recording test double of the platform: a scripted server, and a log of everything the
+// user would see or the host would be asked to do. Screen-model tests drive models with it.
+import { createApi } from '../../api/catalogue.ts'
+import { createLocalStore } from '../../api/localStore.ts'
+import { createPipeline } from '../../api/request.ts'
+import { createServices } from '../../api/services.ts'
+import type { ScreenContext } from '../../context.ts'
+import { createEvents } from '../events.ts'
+import type {
+  DialogOptions,
+  DialogResult,
+  DownloadedFile,
+  HttpRequest,
+  HttpResponse,
+  LabelPrinter,
+  Platform,
+  ScanResult,
+  TabBarStyle,
+} from '../types.ts'
+import { TransportError } from '../types.ts'
+
+export type Reply =
+  | { envelope: unknown }
+  | { status: number; body?: unknown }
+  | 'fail'
+  | 'timeout'
+  | 'never'
+export type ReplyFn = (request: RecordedRequest) => Reply
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** path after the base address, without query */
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: unknown
+}
+
+export const ok = (data: unknown = null): Reply => ({ envelope: { errcode: 0, errmsg: '', data } })
+export const err = (errcode: number, errmsg = '出错了', data: unknown = null): Reply => ({ envelope: { errcode, errmsg, data } })
+
+export interface UiRecord {
+  type: 'toast' | 'loading' | 'hide'
+  title?: string
+  icon?: string
+  duration?: number
+}
+
+export interface NavRecord {
+  verb: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'
+  route?: string
+  params?: Record<string, unknown>
+  count?: number
+}
+
+export const TEST_BASE = 'https://server.test/platfromapi'
+export const TEST_DEVICE_ID = 'device-test-1'
+
+export interface TestPlatformOptions {
+  replies?: Record<string, Reply | ReplyFn | (Reply | ReplyFn)[]>
+  storage?: Record<string, unknown>
+  credentials?: Record<string, string>
+  now?: () => number
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}) {
+  const replies = new Map<string, (Reply | ReplyFn)[]>()
+  const setReply = (path: string, reply: Reply | ReplyFn | (Reply | ReplyFn)[]) =>
+    replies.set(path, Array.isArray(reply) ? [...reply] : [reply])
+  for (const [path, reply] of Object.entries(options.replies ?? {})) setReply(path, reply)
+
+  const requests: RecordedRequest[] = []
+  const ui: UiRecord[] = []
+  const dialogs: DialogOptions[] = []
+  const dialogAnswers: DialogResult[] = []
+  const navigation: NavRecord[] = []
+  const kv = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const storageLog: { op: 'set' | 'remove'; key: string; value?: unknown }[] = []
+  const secrets = new Map<string, string>(Object.entries(options.credentials ?? {}))
+  const credentialLog: { op: 'put' | 'get' | 'delete'; userName: string }[] = []
+  const overlayTexts: string[] = []
+  const tabBarStyles: TabBarStyle[] = []
+  const runtimeCalls: { method: string; args: unknown[] }[] = []
+  const downloads: { url: string; headers: Record<string, string> }[] = []
+  const downloadScript: { status: number; progress?: [number, number][]; file?: Partial<DownloadedFile> }[] = []
+  const scanQueue: ScanResult[] = []
+  const scans: unknown[] = []
+  const printCalls: { method: string; args: unknown[] }[] = []
+  let printerAnswer: { connect?: string } | undefined = { connect: 'hello' }
+  const runtimeScript: { checkSignature?: unknown; install?: unknown } = {}
+  const saved: DownloadedFile[] = []
+  const opened: string[] = []
+  const events = createEvents()
+  const emitted: { event: string; payload: unknown }[] = []
+
+  function take(path: string, request: RecordedRequest): Reply {
+    const queue = replies.get(path)
+    if (!queue || queue.length === 0) return err(1, `no reply scripted for ${path}`)
+    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    return typeof next === 'function' ? next(request) : next
+  }
+
+  const http = {
+    async send(req: HttpRequest): Promise<HttpResponse> {
+      const url = new URL(req.url)
+      const path = url.pathname.replace(/^\/platfromapi/, '')
+      const recorded: RecordedRequest = {
+        method: req.method,
+        url: req.url,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: { ...req.headers },
+        body: req.body,
+      }
+      requests.push(recorded)
+      const reply = take(path, recorded)
+      await Promise.resolve()
+      if (reply === 'never') return new Promise<HttpResponse>(() => {})
+      if (reply === 'fail') throw new TransportError('connection refused', 'network')
+      if (reply === 'timeout') throw new TransportError('timeout', 'timeout')
+      if ('status' in reply) {
+        const response = { status: reply.status, headers: {}, data: reply.body ?? '' }
+        if (reply.status < 200 || reply.status >= 300) throw new TransportError(`HTTP ${reply.status}`, 'status', response)
+        return response
+      }
+      return { status: 200, headers: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(reply.envelope)) }
+    },
+  }
+
+  const printer: LabelPrinter = new Proxy({} as LabelPrinter, {
+    get(_target, method: string) {
+      return (...args: unknown[]) => {
+        printCalls.push({ method, args: args.filter((a) => typeof a !== 'function') })
+        const done = args.find((a) => typeof a === 'function') as ((value: unknown) => void) | undefined
+        if (method === 'connect') done?.(printerAnswer)
+        else if (method === 'getPrinterType') done?.('label')
+      }
+    },
+  })
+
+  const platform: Platform = {
+    ui: {
+      toast: (title, o = {}) => void ui.push({ type: 'toast', title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
+      loading: (title) => void ui.push({ type: 'loading', title }),
+      hideLoading: () => void ui.push({ type: 'hide' }),
+      dialog: async (o) => {
+        dialogs.push(o)
+        return dialogAnswers.shift() ?? 'cancel'
+      },
+      hideKeyboard: () => void ui.push({ type: 'hide', title: 'keyboard' }),
+    },
+    storage: {
+      get: (key) => (kv.has(key) ? kv.get(key) : ''),
+      set: (key, value) => {
+        kv.set(key, value === undefined ? '' : JSON.parse(JSON.stringify(value)))
+        storageLog.push({ op: 'set', key, value })
+      },
+      remove: (key) => {
+        kv.delete(key)
+        storageLog.push({ op: 'remove', key })
+      },
+    },
+    credentials: {
+      put: async (userName, password) => {
+        secrets.set(userName, password)
+        credentialLog.push({ op: 'put', userName })
+      },
+      get: async (userName) => {
+        credentialLog.push({ op: 'get', userName })
+        return secrets.get(userName) ?? ''
+      },
+      delete: async (userName) => {
+        secrets.delete(userName)
+        credentialLog.push({ op: 'delete', userName })
+      },
+    },
+    http,
+    downloader: {
+      async download(url, headers, onProgress) {
+        downloads.push({ url, headers })
+        const step = downloadScript.shift() ?? { status: 200 }
+        for (const [loaded, total] of step.progress ?? []) onProgress?.(loaded, total)
+        const file: DownloadedFile = { name: 'download.bin', size: 0, blob: new Blob([]), contentType: 'application/octet-stream', ...step.file }
+        return { status: step.status, file }
+      },
+    },
+    files: {
+      save: async (file) => {
+        saved.push(file)
+        return `_doc/${file.name}`
+      },
+      openDocument: async (path) => void opened.push(path),
+      openAddress: async (url) => void opened.push(url),
+    },
+    events: {
+      on: events.on,
+      off: events.off,
+      emit: (event, payload) => {
+        emitted.push({ event, payload })
+        events.emit(event, payload)
+      },
+    },
+    runtime: {
+      version: () => ({ name: 'v1.0.19', code: 19 }),
+      systemInfo: () => ({ deviceId: TEST_DEVICE_ID, screenWidth: 390, os: 'android' }),
+      checkSignature: async (file) => {
+        runtimeCalls.push({ method: 'checkSignature', args: [file] })
+        if (runtimeScript.checkSignature) throw runtimeScript.checkSignature
+      },
+      install: async (file, o) => {
+        runtimeCalls.push({ method: 'install', args: [file, o] })
+        if (runtimeScript.install) throw runtimeScript.install
+      },
+      restart: () => void runtimeCalls.push({ method: 'restart', args: [] }),
+      exit: () => void runtimeCalls.push({ method: 'exit', args: [] }),
+    },
+    overlay: { draw: (text) => void overlayTexts.push(text) },
+    nav: {
+      open: (route, params) => void navigation.push({ verb: 'open', route, params }),
+      replace: (route, params) => void navigation.push({ verb: 'replace', route, params }),
+      switchTab: (route) => void navigation.push({ verb: 'switchTab', route }),
+      relaunch: (route, params) => void navigation.push({ verb: 'relaunch', route, params }),
+      back: (count = 1) => void navigation.push({ verb: 'back', count }),
+    },
+    tabBar: { setStyle: (style) => void tabBarStyles.push(style) },
+    scanner: {
+      scan: async (o) => {
+        scans.push(o)
+        return scanQueue.shift() ?? { cancelled: true }
+      },
+    },
+    printer,
+  }
+
+  const store = createLocalStore(platform.storage, options.now)
+  const pipeline = createPipeline({
+    baseUrl: TEST_BASE,
+    transport: http,
+    ui: platform.ui,
+    nav: platform.nav,
+    runtime: platform.runtime,
+    store,
+    storage: platform.storage,
+  })
+  const api = createApi(pipeline)
+  let intents = 0
+  const ctx: ScreenContext = {
+    platform,
+    api,
+    services: createServices(api, platform.ui),
+    store,
+    intent: () => `intent-${++intents}`,
+  }
+
+  return {
+    ctx,
+    platform,
+    reply: setReply,
+    requests,
+    /** requests sent to one path */
+    sent: (path: string) => requests.filter((r) => r.path === path),
+    ui,
+    toasts: () => ui.filter((r) => r.type === 'toast').map((r) => r.title),
+    dialogs,
+    answerDialog: (...answers: DialogResult[]) => void dialogAnswers.push(...answers),
+    navigation,
+    kv,
+    storageLog,
+    secrets,
+    credentialLog,
+    overlayTexts,
+    tabBarStyles,
+    runtimeCalls,
+    runtimeScript,
+    downloads,
+    scriptDownload: (...steps: typeof downloadScript) => void downloadScript.push(...steps),
+    queueScan: (...results: ScanResult[]) => void scanQueue.push(...results),
+    scans,
+    printCalls,
+    setPrinterAnswer: (answer: { connect?: string } | undefined) => void (printerAnswer = answer),
+    saved,
+    opened,
+    emitted,
+    listenerCount: events.listenerCount,
+  }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>
+
+/** Let pending promise continuations run (answers of the scripted server). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}

@@ -1,0 +1,82 @@
+import type { ScreenDef } from './platform/navigator.ts'
+import LoginView from './pages/login/login.vue'
+import HomeView from './pages/home/home.vue'
+import MyInfoView from './pages/myinfo/myinfo.vue'
+import ScanView from './pages/Scancode/Scancode.vue'
+
+// The screen table, in registration order; the first entry is the entry screen. Main-package
+// screens ship with the first bundle; sub-package ("pageA/") screens load on first use.
+type Loader = ScreenDef['load']
+const main = (view: object): Loader => () => Promise.resolve(view as never)
+
+const built: Record<string, Loader> = {
+  'pages/login/login': main(LoginView),
+  'pages/home/home': main(HomeView),
+  'pages/myinfo/myinfo': main(MyInfoView),
+  'pages/Scancode/Scancode': main(ScanView),
+  'pageA/agreement/agreement': () => import('./pageA/agreement/agreement.vue'),
+  'pageA/agreement/aboutUs': () => import('./pageA/agreement/aboutUs.vue'),
+  'pageA/operationalhelp/operationalhelp': () => import('./pageA/operationalhelp/operationalhelp.vue'),
+  'pageA/operatingUrl/operatingUrl': () => import('./pageA/operatingUrl/operatingUrl.vue'),
+}
+
+const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
+  ['pages/login/login', false, true, ''],
+  ['pages/home/home', true, true, 'Vexaropay'],
+  ['pages/myinfo/myinfo', true, true, ''],
+  ['pages/orderList/orderList', false, false, '订单管理'],
+  ['pages/meal/meal', false, false, '套餐管理'],
+  ['pages/Scancode/Scancode', true, true, ''],
+  ['pageA/report/report', false, false, '数据报表'],
+  ['pageA/maintenance/maintenance', false, false, '设备保养'],
+  ['pageA/maintenance/recording', false, false, '保养记录'],
+  ['pageA/maintenance/recorddetails', false, false, '保养详情'],
+  ['pageA/operationalhelp/operationalhelp', false, false, '使用教程'],
+  ['pageA/MembershipLevel/MembershipLevel', false, false, '会员等级规则修改'],
+  ['pageA/Integral/Integral', false, false, '会员积分规则修改'],
+  ['pageA/member/member', false, false, '会员中心'],
+  ['pageA/member/member1', false, false, '会员中心'],
+  ['pageA/dravolttopup/dravolttopup', false, false, 'Dravolt'],
+  ['pageA/dravolttopup/empty', false, false, 'Dravolt设置'],
+  ['pageA/agent/agent', false, false, 'Kestrune'],
+  ['pageA/agent/agentequipment', false, false, 'Kestrune'],
+  ['pageA/dravolttopup/listing', false, false, '增加次数'],
+  ['pageA/member/memberAdd/memberAdd', false, false, '新增会员'],
+  ['pageA/member/memberPay/memberPay', false, false, '充值中心'],
+  ['pageA/device/devicePrice', false, false, '设备列表'],
+  ['pageA/device/gamePrice', false, false, '游戏价格'],
+  ['pageA/device/deviceMeal', false, false, '设备套餐'],
+  ['pageA/device/deviceList', false, false, '设备列表'],
+  ['pageA/device/gameList/gameList', false, false, '扣费列表'],
+  ['pageA/device/gameList/deviceOrder', false, false, '扣费列表'],
+  ['pageA/device/deviceShutDown', false, false, '设备列表'],
+  ['pageA/agreement/agreement', false, false, '商家收银协议'],
+  ['pageA/agreement/aboutUs', false, false, '关于我们'],
+  ['pageA/trialTicket/trialTicket', false, false, '体验劵'],
+  ['pageA/trialTicket/Issue', false, false, '发放体验劵'],
+  ['pageA/setting/setting', false, false, '设置管理'],
+  ['pageA/poster/poster', false, false, '海报下载'],
+  ['pageA/fitUser/fitUser', false, false, '散客支付'],
+  ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
+]
+
+export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({
+  route,
+  tab,
+  isQuit,
+  title,
+  load: built[route],
+}))
+
+export const ENTRY_ROUTE = screens[0].route
+export const DEFAULT_BACKGROUND = '#f1fcd2'
+
+export const tabs = [
+  { route: 'pages/home/home', text: '首页', icon: 'static/img/tabbar/home.png', selectedIcon: 'static/img/tabbar/homezhong.png' },
+  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: 'static/img/tabbar/saoyisao.png', selectedIcon: 'static/img/tabbar/saoyisao.png' },
+  { route: 'pages/myinfo/myinfo', text: '我', icon: 'static/img/tabbar/mywei.png', selectedIcon: 'static/img/tabbar/myxuan.png' },
+] as const
+
+export function screenTitle(route: string): string {
+  return screens.find((s) => s.route === route)?.title ?? ''
+}

@@ -1,0 +1,409 @@
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { catalogue, createApi, custom, customCatch } from '../../src/api/catalogue.ts'
+import type { Api, DeptBrief, Session, UserDept, UserMenu } from '../../src/api/catalogue.ts'
+import type { HttpClient, RequestOptions } from '../../src/api/options.ts'
+import { createServices, isPageRefused } from '../../src/api/services.ts'
+
+// The operation table, typed a second time on purpose, one "name METHOD path form" per line.
+const EXPECTED_TABLE = `
+login POST /login body
+inquirelogin POST /listUserDept body
+Instructionalvideos GET /merchantSideGuide/list options
+userMenu POST /sysMenu/UserMenu body
+memberList POST /member/memberPage body
+charge POST /memberOrder/charge body
+refund POST /rechargeLog/refund body
+memberAdd POST /member/memberAdd body
+memberFitAdd POST /member/memberFitAdd body
+getOnceMeal GET /meal/getOnceMeal options
+memberLevelOptions GET /member/memberLevelOptions options
+updateMemberDept POST /member/updateMemberDept body
+listLevelCodeByMealId POST /meal/listLevelCodeByMealId body
+updateLevelCodeByMealId POST /meal/updateLevelCodeByMealId body
+listMemberLevelRule GET /sysDept/listMemberLevelRule options
+updateMemberLevelRule POST /sysDept/updateMemberLevelRule body
+deleteMemberLevelRule POST /sysDept/deleteMemberLevelRule body
+addMemberLevelRule POST /sysDept/addMemberLevelRule body
+listMemberPointsRule GET /sysDept/listMemberPointsRule options
+updateMemberPointsRule POST /sysDept/updateMemberPointsRule body
+addMemberPointsRule POST /sysDept/addMemberPointsRule body
+deleteMemberPointsRule POST /sysDept/deleteMemberPointsRule body
+rechargeLogPage POST /rechargeLog/rechargeLogPage body
+mealList POST /meal/list body
+mealLists POST /meal/listByDept body
+addRecharge POST /rechargeLog/addRecharge body
+memberOrderList POST /memberOrder/memberOrderList body
+deviceOrderList POST /deviceOrder/memberOrderList body
+memberChargeback POST /memberOrder/chargeback body
+deviceChargeback POST /deviceOrder/chargeBack body
+mealSaveOrUpdate POST /meal/saveOrUpdate body
+listDongGanDeviceType POST /deviceType/listDongGanDeviceType body
+deptGamePage POST /deptGame/deptGamePage body
+updateDeptGame POST /deptGame/updateDeptGame body
+pagePingTai POST /device/pagePingTai body
+deviceMealList POST /deviceMeal/list body
+saveOrUpdate POST /deviceMeal/saveOrUpdate body
+payMode POST /kestrune/payMode body
+memberDeptCount GET /member/memberDeptCount options
+devicePage POST /device/devicePage body
+Getname GET /sysDept/listJoin options
+addMemberOrder POST /memberOrder/addMemberOrder body
+shutdown GET /device/shutdown options
+deviceOrderAdd POST /deviceOrder/add body
+brief GET /sysDept/brief options
+loginOut GET /loginOut options
+getPhoneNumber GET /login/getPhoneNumber options
+jscode2session GET /login/jscode2session options
+authLogin POST /login/authLogin body
+statistic GET /statistic options
+statisticNew POST /statistic/statisticNew body
+deptListSelect GET /sysDept/list options
+sysUserSelect GET /sysUser/list options
+trialTicketPage POST /trialTicket/page body
+deliver POST /trialTicket/deliver body
+couponsIssue GET /trialTicket/export options
+enableSelectUser POST /sysDept/config body
+setRechargeType POST /sysDept/setRechargeType body
+updatePassWord POST /sysUser/updatePassWord body
+addRechargeFit POST /rechargeLog/addRechargeFit body
+fitCharge POST /memberOrder/fitCharge body
+deviceMealPrice POST /deviceMeal/deviceMealPrice body
+refundFit POST /rechargeLog/refundFit body
+fitChargeClick POST /memberOrder/fitChargeClick body
+Revenue POST /statistic/orderTableData body
+deviceTableData POST /statistic/deviceTableData body
+gameTableData POST /statistic/gameTableData body
+mealTableData POST /statistic/mealTableData body
+Permissions POST /auth/listAuth body
+maintenance POST /deviceMaintain/saveOrUpdate body
+getmaintenance GET /deviceMaintain/page query
+listPrompt GET /deviceMaintain/listPrompt query
+getrecordetails GET /deviceMaintain/getById query
+getByMac GET /device/getByMac query
+Verification POST /trialTicket/verify body
+vouchers POST /trialTicket/add body
+dravoltDeptRecharge POST /dravoltDeptRecharge/page body
+dravolttopups POST /dravoltDeptRecharge/recharge body
+listPlayRecord POST /dravolt/listPlayRecord body
+deptSumRecharge POST /dravoltDeptRecharge/deptSumRecharge body
+listDravolt GET /dravoltDeptRecharge/listDravolt options
+clearCoin POST /dravoltDeptRecharge/clearCoin body
+addCoin POST /dravoltDeptRecharge/addCoin body
+packagelist POST /deviceMeal/list body
+alldeviceslist POST /kestrune/list body
+listSeat POST /kestrune/listSeat body
+activateDeviceSeat POST /kestrune/activateDeviceSeat body
+equipmentrecharge POST /kestrune/recharge body
+listRecharge POST /kestrune/listRecharge body
+getDeptBalance POST /kestrune/getDeptBalance body
+manualCloseSeat POST /kestrune/manualCloseSeat body
+operatingUrl GET /deviceType/operatingUrl options
+versionType POST /version/versionType body
+`
+  .trim()
+  .split('\n')
+  .map((line) => {
+    const [name, method, path, form] = line.split(' ')
+    return { name, method, path, form }
+  })
+
+interface Recorded {
+  verb: 'get' | 'post'
+  path: string
+  body?: unknown
+  options?: RequestOptions
+  /** how many arguments reached the client */
+  argCount: number
+}
+
+/** An HttpClient that records every call and answers with a marker naming the path. */
+function recordingHttp() {
+  const calls: Recorded[] = []
+  const http: HttpClient = {
+    get(...args: unknown[]) {
+      const [path, options] = args as [string, RequestOptions | undefined]
+      calls.push({ verb: 'get', path, options, argCount: args.length })
+      return Promise.resolve({ answerOf: path }) as never
+    },
+    post(...args: unknown[]) {
+      const [path, body, options] = args as [string, unknown, RequestOptions | undefined]
+      calls.push({ verb: 'post', path, body, options, argCount: args.length })
+      return Promise.resolve({ answerOf: path }) as never
+    },
+  }
+  return { http, calls }
+}
+
+function setup() {
+  const { http, calls } = recordingHttp()
+  const loadings: string[] = []
+  const api = createApi(http)
+  const services = createServices(api, { loading: (title) => loadings.push(title) })
+  return { api, services, calls, loadings }
+}
+
+type AnyOperation = (...args: unknown[]) => Promise<unknown>
+const operationOf = (api: Api, name: string) => (api as unknown as Record<string, AnyOperation>)[name]
+
+describe('catalogue table', () => {
+  it('holds 93 operations with unique names', () => {
+    expect(catalogue).toHaveLength(93)
+    expect(new Set(catalogue.map((entry) => entry.name)).size).toBe(93)
+  })
+
+  it('matches the independently typed table entry by entry, in order', () => {
+    expect(catalogue.map(({ name, method, path, form }) => ({ name, method, path, form }))).toEqual(EXPECTED_TABLE)
+  })
+
+  it('uses POST exactly for the body form', () => {
+    for (const entry of catalogue) expect([entry.name, entry.method]).toEqual([entry.name, entry.form === 'body' ? 'POST' : 'GET'])
+  })
+})
+
+describe('api dispatch', () => {
+  it('offers exactly one function per catalogue entry', () => {
+    const { api } = setup()
+    expect(Object.keys(api).sort()).toEqual(EXPECTED_TABLE.map((entry) => entry.name).sort())
+  })
+
+  it.each(EXPECTED_TABLE)('$name sends $method $path', async ({ name, path, form }) => {
+    const { api, calls } = setup()
+    const run = operationOf(api, name)
+    const argument = { probe: name }
+    const answer =
+      form === 'body' ? await run(argument, customCatch) : form === 'options' ? await run({ ...custom, params: argument }, customCatch) : await run(argument, customCatch)
+    expect(answer).toEqual({ answerOf: path })
+    if (form === 'body') {
+      expect(calls).toEqual([{ verb: 'post', path, body: argument, options: customCatch, argCount: 3 }])
+    } else if (form === 'options') {
+      // the second argument is dropped: only the options object reaches the client
+      expect(calls).toEqual([{ verb: 'get', path, options: { ...custom, params: argument }, argCount: 2 }])
+    } else {
+      // the argument itself is the query, with no call flags
+      expect(calls).toEqual([{ verb: 'get', path, options: { params: argument }, argCount: 2 }])
+    }
+  })
+
+  it('passes a body operation without arguments on as absent body and options', async () => {
+    const { api, calls } = setup()
+    await api.userMenu()
+    expect(calls).toEqual([{ verb: 'post', path: '/sysMenu/UserMenu', body: undefined, options: undefined, argCount: 3 }])
+  })
+
+  it('passes bare text as a body unchanged', async () => {
+    const { api, calls } = setup()
+    await api.packagelist('D-17')
+    expect(calls[0]).toMatchObject({ verb: 'post', path: '/deviceMeal/list', body: 'D-17' })
+  })
+
+  it('sends an options-form GET without params as no query at all', async () => {
+    const { api, calls } = setup()
+    await api.listDravolt()
+    await api.Getname(custom)
+    expect(calls.map((call) => call.options)).toEqual([undefined, custom])
+    expect(calls.every((call) => call.options?.params === undefined)).toBe(true)
+  })
+
+  it('types the payloads of login and the home screen, and leaves the rest generic', () => {
+    const { api } = setup()
+    expectTypeOf(api.login).returns.resolves.toEqualTypeOf<Session>()
+    expectTypeOf(api.inquirelogin).returns.resolves.toEqualTypeOf<UserDept[]>()
+    expectTypeOf(api.userMenu).returns.resolves.toEqualTypeOf<UserMenu>()
+    expectTypeOf(api.brief).returns.resolves.toEqualTypeOf<DeptBrief>()
+    expectTypeOf(api.Permissions).returns.resolves.toEqualTypeOf<string[]>()
+    expectTypeOf(api.charge<{ ok: 1 }>).returns.resolves.toEqualTypeOf<{ ok: 1 }>()
+    expectTypeOf(api.memberList).returns.resolves.toBeUnknown()
+    // never called: the compiler checks the argument shapes
+    void (() => {
+      // @ts-expect-error a login carries the password and the store too
+      void api.login({ userName: 'a' })
+      // @ts-expect-error an options-form operation takes its options only
+      void api.brief(custom, customCatch)
+      // @ts-expect-error a query-form operation takes no call options
+      void api.getByMac({ mac: 'm' }, custom)
+      void api.memberDeptCount({ ...custom, params: { memberMobile: '138' } })
+    })
+  })
+
+  it('keeps the shared option values distinct and frozen', () => {
+    expect(custom.custom).toEqual({ auth: true, catch: false })
+    expect(customCatch.custom).toEqual({ auth: true, catch: true })
+    expect(Object.isFrozen(custom) && Object.isFrozen(custom.custom)).toBe(true)
+  })
+})
+
+describe('service objects', () => {
+  type Services = ReturnType<typeof setup>['services']
+  const page = { pageNo: 1, pageSize: 10, keywords: 'k' }
+  const body = { x: 1 }
+  const intent = 'a6f1c3f0-intent'
+
+  // [label, call, verb, path, body, options, loading shown]
+  const cases: [string, (s: Services) => Promise<unknown>, 'get' | 'post', string, unknown, RequestOptions | undefined, boolean][] = [
+    ['reportService.index', (s) => s.reportService.index(body), 'post', '/statistic/statisticNew', body, custom, false],
+    ['accountService.mybrief', (s) => s.accountService.mybrief(), 'get', '/sysDept/brief', undefined, undefined, false],
+    ['accountService.out', (s) => s.accountService.out(), 'get', '/loginOut', undefined, undefined, false],
+    ['accountService.enableFlag', (s) => s.accountService.enableFlag({ enableAdvertise: true }), 'post', '/sysDept/config', { enableAdvertise: true }, custom, false],
+    ['accountService.userPassWord', (s) => s.accountService.userPassWord(body), 'post', '/sysUser/updatePassWord', body, custom, false],
+    ['shutdownService.queryList', (s) => s.shutdownService.queryList(page), 'post', '/device/devicePage', page, custom, true],
+    ['rechargeService.queryList', (s) => s.rechargeService.queryList(page), 'post', '/rechargeLog/rechargeLogPage', page, custom, true],
+    ['rechargeService.mealL', (s) => s.rechargeService.mealL(body), 'post', '/meal/listByDept', body, custom, false],
+    ['rechargeService.addRechargeLog', (s) => s.rechargeService.addRechargeLog(body), 'post', '/rechargeLog/addRecharge', body, custom, false],
+    ['gameService.deviceType', (s) => s.gameService.deviceType(body), 'post', '/deviceType/listDongGanDeviceType', body, custom, false],
+    ['gameService.gamePricePage (not guarded)', (s) => s.gameService.gamePricePage({ pageNo: 0 }), 'post', '/deptGame/deptGamePage', { pageNo: 0 }, custom, false],
+    ['gameService.updateGamePrice', (s) => s.gameService.updateGamePrice(body), 'post', '/deptGame/updateDeptGame', body, custom, false],
+    ['gameService.memberOrderSave', (s) => s.gameService.memberOrderSave(body), 'post', '/memberOrder/addMemberOrder', body, custom, false],
+    ['deviceService.queryList', (s) => s.deviceService.queryList(page), 'post', '/deviceMeal/list', page, custom, true],
+    ['deviceService.addOrUpdate', (s) => s.deviceService.addOrUpdate(body), 'post', '/deviceMeal/saveOrUpdate', body, custom, false],
+    ['deviceService.pagePingTaiList', (s) => s.deviceService.pagePingTaiList(page), 'post', '/device/devicePage', page, custom, true],
+    ['deviceService.addDeviceOrder', (s) => s.deviceService.addDeviceOrder(body), 'post', '/deviceOrder/add', body, custom, false],
+    ['deviceService.deviceMealPriceSelect', (s) => s.deviceService.deviceMealPriceSelect(body), 'post', '/deviceMeal/deviceMealPrice', body, custom, false],
+    ['orderService.fitChargeOrder', (s) => s.orderService.fitChargeOrder(body), 'post', '/memberOrder/fitCharge', body, custom, false],
+    ['orderService.refundFitAdd', (s) => s.orderService.refundFitAdd(body), 'post', '/rechargeLog/refundFit', body, custom, false],
+    ['orderService.fitChargeClickOrder', (s) => s.orderService.fitChargeClickOrder(body), 'post', '/memberOrder/fitChargeClick', body, custom, false],
+    ['mealService.queryList', (s) => s.mealService.queryList(page), 'post', '/meal/list', page, custom, true],
+    ['mealService.mealAddorUpdate', (s) => s.mealService.mealAddorUpdate(body), 'post', '/meal/saveOrUpdate', body, custom, false],
+    ['memberService.memberQueryList', (s) => s.memberService.memberQueryList(page), 'post', '/member/memberPage', page, custom, true],
+    ['memberService.chargeOrder', (s) => s.memberService.chargeOrder(body), 'post', '/memberOrder/charge', body, custom, false],
+    ['memberService.refundLog (failures reach the caller)', (s) => s.memberService.refundLog(body), 'post', '/rechargeLog/refund', body, customCatch, false],
+    ['memberService.addMember', (s) => s.memberService.addMember(body), 'post', '/member/memberAdd', body, custom, false],
+    ['memberService.addMemberFit', (s) => s.memberService.addMemberFit(body), 'post', '/member/memberFitAdd', body, custom, false],
+    ['trialTicketService.page', (s) => s.trialTicketService.page(page), 'post', '/trialTicket/page', page, custom, true],
+    ['trialTicketService.deliverUpdate', (s) => s.trialTicketService.deliverUpdate(body), 'post', '/trialTicket/deliver', body, custom, false],
+    ['kestruneRechargeService.page', (s) => s.kestruneRechargeService.page(page), 'post', '/kestrune/listRecharge', page, custom, true],
+    ['dravoltRechargeService.page', (s) => s.dravoltRechargeService.page(page), 'post', '/dravoltDeptRecharge/page', page, custom, true],
+    ['dravoltRechargeService.pages', (s) => s.dravoltRechargeService.pages(page), 'post', '/dravolt/listPlayRecord', page, custom, true],
+  ]
+
+  it.each(cases)('%s', async (_label, call, verb, path, sentBody, options, loading) => {
+    const { services, calls, loadings } = setup()
+    await expect(call(services)).resolves.toEqual({ answerOf: path })
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toMatchObject({ verb, path })
+    if (verb === 'post') expect(calls[0].body).toEqual(sentBody)
+    expect(calls[0].options).toEqual(options)
+    expect(loadings).toEqual(loading ? ['加载中...'] : [])
+  })
+
+  it('returns every service object the app uses', () => {
+    expect(Object.keys(setup().services).sort()).toEqual(
+      [
+        'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
+        'orderService', 'mealService', 'memberService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
+      ].sort(),
+    )
+  })
+
+  it('passes a user intent on as the idempotency option of each value-moving write', async () => {
+    const { services, calls } = setup()
+    const writes: [(s: Services) => Promise<unknown>, RequestOptions][] = [
+      [(s) => s.memberService.chargeOrder(body, intent), custom],
+      [(s) => s.memberService.refundLog(body, intent), customCatch],
+      [(s) => s.memberService.addMember(body, intent), custom],
+      [(s) => s.rechargeService.addRechargeLog(body, intent), custom],
+      [(s) => s.gameService.memberOrderSave(body, intent), custom],
+      [(s) => s.deviceService.addDeviceOrder(body, intent), custom],
+      [(s) => s.orderService.fitChargeOrder(body, intent), custom],
+      [(s) => s.orderService.refundFitAdd(body, intent), custom],
+      [(s) => s.orderService.chargeback(body, 1, intent), custom],
+    ]
+    for (const [write] of writes) await write(services)
+    expect(calls.map((call) => call.options)).toEqual(writes.map(([, base]) => ({ ...base, intent })))
+  })
+
+  describe('shutDeviceDown', () => {
+    it('addresses one device by the deviceId query', async () => {
+      const { services, calls } = setup()
+      await services.shutdownService.shutDeviceDown(42)
+      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom, params: { deviceId: 42 } }, argCount: 2 }])
+    })
+
+    it('sends no query at all without a device', async () => {
+      const { services, calls } = setup()
+      await services.shutdownService.shutDeviceDown()
+      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: {}, argCount: 2 }])
+    })
+  })
+
+  describe('order kinds', () => {
+    it.each([
+      [2, '/rechargeLog/rechargeLogPage'],
+      ['2', '/rechargeLog/rechargeLogPage'],
+      [0, '/memberOrder/memberOrderList'],
+      ['0', '/memberOrder/memberOrderList'],
+      [1, '/deviceOrder/memberOrderList'],
+      [7, '/deviceOrder/memberOrderList'],
+      ['', '/deviceOrder/memberOrderList'],
+    ])('memberOrderPage kind %j lists from %s, without a loading indicator', async (kind, path) => {
+      const { services, calls, loadings } = setup()
+      await services.orderService.memberOrderPage(page, kind)
+      expect(calls).toEqual([{ verb: 'post', path, body: page, options: custom, argCount: 3 }])
+      expect(loadings).toEqual([])
+    })
+
+    it.each([
+      [1, '/deviceOrder/chargeBack'],
+      ['1', '/deviceOrder/chargeBack'],
+      [0, '/memberOrder/chargeback'],
+      [2, '/memberOrder/chargeback'],
+    ])('chargeback kind %j reverses through %s', async (kind, path) => {
+      const { services, calls } = setup()
+      await services.orderService.chargeback({ orderCode: 'O1' }, kind)
+      expect(calls).toEqual([{ verb: 'post', path, body: { orderCode: 'O1' }, options: custom, argCount: 3 }])
+    })
+
+    it('guards memberOrderPage like every paged method', async () => {
+      const { services, calls } = setup()
+      await expect(services.orderService.memberOrderPage({ pageNo: 0, pageSize: 10 }, 2)).resolves.toEqual([])
+      expect(calls).toEqual([])
+    })
+  })
+})
+
+describe('paging guard', () => {
+  // [pageNo, pageSize] → refused?
+  const table: [unknown, unknown, boolean][] = [
+    [undefined, 10, true],
+    [1, undefined, true],
+    [null, 10, true],
+    ['', 10, true],
+    [1, '', true],
+    [0, 10, true],
+    [1, 0, true],
+    ['0', 10, true],
+    [-1, 10, true],
+    [1, -5, true],
+    ['1', '-5', true],
+    ['abc', 10, true],
+    [1.5, 10, true],
+    [1, 10, false],
+    ['2', '10', false],
+    [' 3 ', '5', false],
+  ]
+
+  it.each(table)('pageNo %j, pageSize %j → refused %s', (pageNo, pageSize, refused) => {
+    expect(isPageRefused({ pageNo, pageSize } as never)).toBe(refused)
+  })
+
+  it('answers an empty list at once for a refused page: no request, no loading indicator', async () => {
+    const { services, calls, loadings } = setup()
+    const refusals = [
+      services.memberService.memberQueryList({ pageSize: 10 }),
+      services.mealService.queryList({ pageNo: 0, pageSize: 10 }),
+      services.shutdownService.queryList({ pageNo: 1, pageSize: -5 }),
+      services.dravoltRechargeService.pages({ pageNo: '', pageSize: 10 }),
+    ]
+    await expect(Promise.all(refusals)).resolves.toEqual([[], [], [], []])
+    expect(calls).toEqual([])
+    expect(loadings).toEqual([])
+  })
+
+  it('sends the whole request unchanged, page numbers still text', async () => {
+    const { services, calls, loadings } = setup()
+    const request = { pageNo: '2', pageSize: '10', keywords: '138', deptId: '' }
+    await services.trialTicketService.page(request)
+    expect(calls).toEqual([{ verb: 'post', path: '/trialTicket/page', body: request, options: custom, argCount: 3 }])
+    expect(calls[0].body).toBe(request)
+    expect(loadings).toEqual(['加载中...'])
+  })
+})

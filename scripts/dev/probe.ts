@@ -1,0 +1,11 @@
+import { launchPhone } from '../../tests/e2e/chromium.ts'
+const ctx = await launchPhone()
+const page = await ctx.newPage()
+page.on('console', (m) => console.log('console', m.type(), m.text()))
+page.on('pageerror', (e) => console.log('pageerror', e.message))
+page.on('requestfailed', (r) => console.log('failed', r.url()))
+await page.goto(process.argv[2] ?? 'http://127.0.0.1:8091/')
+await page.waitForTimeout(2500)
+await page.screenshot({ path: '/tmp/probe.png' })
+console.log((await page.content()).slice(0, 600))
+await ctx.close()

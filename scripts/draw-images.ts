@@ -1,0 +1,67 @@
+// Draws the app's pictures (logos, wave, mascot, tab icons) from SVG into PNG files under
+// app/public/static/img. Run by hand when a drawing changes: `npx tsx scripts/draw-images.ts`.
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../tests/e2e/chromium.ts'
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '../app/public/static/img')
+const green = '#B9F21D'
+const dark = '#2f3d0a'
+
+const house = (fill: string, stroke: string) =>
+  `<path d="M8 22 L24 9 L40 22 V40 H29 V30 H19 V40 H8 Z" fill="${fill}" stroke="${stroke}" stroke-width="3" stroke-linejoin="round"/>`
+const person = (fill: string, stroke: string) =>
+  `<circle cx="24" cy="17" r="8" fill="${fill}" stroke="${stroke}" stroke-width="3"/><path d="M9 41 C10 31 17 27 24 27 C31 27 38 31 39 41 Z" fill="${fill}" stroke="${stroke}" stroke-width="3" stroke-linejoin="round"/>`
+
+const drawings: Record<string, { w: number; h: number; svg: string }> = {
+  'logo.png': {
+    w: 280, h: 144,
+    svg: `<rect x="4" y="4" width="136" height="136" rx="34" fill="${green}"/>
+      <path d="M36 42 L72 108 L108 42" fill="none" stroke="${dark}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="108" cy="42" r="9" fill="#fff"/>
+      <text x="152" y="84" font-family="WenQuanYi Micro Hei, sans-serif" font-size="34" font-weight="700" fill="${dark}">Vexaro</text>
+      <text x="153" y="118" font-family="WenQuanYi Micro Hei, sans-serif" font-size="22" fill="#5b6b2a">收银管理</text>`,
+  },
+  'logo2.png': {
+    w: 192, h: 60,
+    svg: `<text x="96" y="40" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="30" font-weight="700" fill="#ffffff" letter-spacing="3">VEXARO</text>`,
+  },
+  'wave.png': {
+    w: 780, h: 260,
+    svg: `<path d="M0 120 C130 60 260 170 390 110 C520 50 650 150 780 90 V260 H0 Z" fill="${green}" opacity="0.55"/>
+      <path d="M0 170 C150 110 300 220 450 160 C600 100 690 190 780 150 V260 H0 Z" fill="${green}"/>`,
+  },
+  'pellumo.png': {
+    w: 520, h: 360,
+    svg: `<ellipse cx="260" cy="330" rx="150" ry="18" fill="#000" opacity="0.08"/>
+      <rect x="120" y="60" width="280" height="250" rx="120" fill="${green}"/>
+      <rect x="150" y="120" width="220" height="90" rx="45" fill="${dark}"/>
+      <circle cx="215" cy="165" r="20" fill="#7CF2FF"/><circle cx="305" cy="165" r="20" fill="#7CF2FF"/>
+      <circle cx="222" cy="158" r="6" fill="#fff"/><circle cx="312" cy="158" r="6" fill="#fff"/>
+      <path d="M225 245 Q260 270 295 245" fill="none" stroke="${dark}" stroke-width="10" stroke-linecap="round"/>
+      <rect x="96" y="150" width="30" height="70" rx="15" fill="${dark}"/><rect x="394" y="150" width="30" height="70" rx="15" fill="${dark}"/>
+      <line x1="260" y1="60" x2="260" y2="22" stroke="${dark}" stroke-width="8" stroke-linecap="round"/><circle cx="260" cy="18" r="12" fill="#ff7a45"/>`,
+  },
+  'tabbar/home.png': { w: 48, h: 48, svg: house('none', '#555') },
+  'tabbar/homezhong.png': { w: 48, h: 48, svg: house(green, dark) },
+  'tabbar/saoyisao.png': {
+    w: 48, h: 48,
+    svg: `<path d="M6 16 V6 H16 M32 6 H42 V16 M42 32 V42 H32 M16 42 H6 V32" fill="none" stroke="${dark}" stroke-width="3.5" stroke-linecap="round"/>
+      <line x1="10" y1="24" x2="38" y2="24" stroke="#7cb305" stroke-width="3.5" stroke-linecap="round"/>`,
+  },
+  'tabbar/mywei.png': { w: 48, h: 48, svg: person('none', '#555') },
+  'tabbar/myxuan.png': { w: 48, h: 48, svg: person(green, dark) },
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const [name, { w, h, svg }] of Object.entries(drawings)) {
+  await page.setViewportSize({ width: w, height: h })
+  await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
+  mkdirSync(dirname(join(out, name)), { recursive: true })
+  await page.screenshot({ path: join(out, name), omitBackground: true })
+  console.log('drew', name)
+}
+await browser.close()

@@ -1,0 +1,70 @@
+// `npm test`: type check, build, unit tests of app and server, end-to-end tests in Chromium
+// against the real server, then one status line: "tests: N passed, M failed".
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureEnvFile, root } from './env.mjs'
+
+const out = join(root, '.ci-out')
+rmSync(out, { recursive: true, force: true })
+mkdirSync(out, { recursive: true })
+ensureEnvFile()
+
+const bin = (name) => join(root, 'node_modules/.bin', name)
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
+let passed = 0
+let failed = 0
+const timings = []
+
+function step(name, command, args) {
+  const started = Date.now()
+  console.log(`\n=== ${name} ===`)
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
+  timings.push(`${name} ${((Date.now() - started) / 1000).toFixed(1)}s`)
+  return result.status === 0
+}
+
+// Type check and build are counted as one check each: a failure there fails the run.
+if (step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++
+else failed++
+const builtOk = step('build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+if (builtOk) passed++
+else failed++
+
+step('unit tests', bin('vitest'), ['run', '--config', 'vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
+try {
+  const unit = JSON.parse(readFileSync(join(out, 'unit.json'), 'utf8'))
+  passed += unit.numPassedTests
+  failed += unit.numFailedTests
+  // a file that fails to load holds no counted test
+  failed += (unit.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0).length
+} catch {
+  failed++
+}
+
+if (builtOk) {
+  step('end-to-end tests', process.execPath, [
+    '--import', 'tsx', '--test', '--test-concurrency=1',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${join(out, 'e2e.tap')}`,
+    ...listE2e(),
+  ])
+  try {
+    const tap = readFileSync(join(out, 'e2e.tap'), 'utf8')
+    passed += Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0)
+    failed += Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 1)
+  } catch {
+    failed++
+  }
+} else {
+  failed++
+}
+
+function listE2e() {
+  const result = spawnSync('sh', ['-c', 'ls tests/e2e/*.e2e.ts'], { cwd: root, encoding: 'utf8' })
+  return result.stdout.split('\n').filter(Boolean)
+}
+
+console.log(`\n${timings.join(' | ')}`)
+console.log(`tests: ${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)

@@ -1,0 +1,105 @@
+/**
+ * Vexaropay reference store server: the counter app's protocol under /platfromapi, the
+ * server's own media under /static, and the built app at /.
+ *
+ * - Every catalogue answer is HTTP 200 with {errcode, errmsg, data}; errcode 0 is success,
+ *   -100 an absent or expired session, 1 a refusal with a Chinese errmsg. Handlers return
+ *   `data` and throw BizError to refuse; anything unexpected answers "服务器内部错误".
+ * - Per request: session check (headers token + uuid) → body parse (any JSON value) →
+ *   strict validation ("参数错误: <field>") → handler; value-moving writes flagged idempotent
+ *   replay their first answer for a repeated Idempotency-Key.
+ * - Sessions keep only SHA-256 hashes of token and uuid, bound to (user, store), and expire
+ *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user.
+ * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
+ *   answer "暂不支持" from routes/unsupported.ts until built.
+ * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
+ *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import type { ServerConfig } from './config.ts'
+import { databasePath, openDatabase, type Db } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { registerJsonBodyParser } from './http/bodyParser.ts'
+import './http/context.ts'
+import { BizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
+import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
+import { sendEnvelope } from './http/operation.ts'
+import { registerStaticFiles } from './http/staticFiles.ts'
+import { API_PREFIX } from './routes/catalogue.ts'
+import { registerRoutes } from './routes/index.ts'
+import { registerTestHooks } from './routes/testHooks.ts'
+
+export interface BuildOptions {
+  /** an open database (tests pass an in-memory one); otherwise `<DATA_DIR>/vexaropay.sqlite` is opened and closed with the server */
+  db?: Db
+  logger?: boolean
+  /** destination of log lines when `logger` is on */
+  logStream?: NodeJS.WritableStream
+  /** clock in epoch milliseconds */
+  now?: () => number
+}
+
+/** Paths whose answers are envelopes: refusals there keep HTTP 200. */
+function isProtocolPath(url: string): boolean {
+  return url.startsWith(`${API_PREFIX}/`) || url.startsWith('/platfrom/') || url.startsWith('/__test__/')
+}
+
+/** Fastify's own request errors (body too large, unknown media type, ...) as refusals the user can read. */
+function frameworkRefusal(error: FastifyError): string | undefined {
+  switch (error.statusCode) {
+    case 413:
+      return '请求内容过大'
+    case 415:
+      return '不支持的请求格式'
+    case 400:
+      return '请求格式错误'
+    default:
+      return undefined
+  }
+}
+
+export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const fastifyOptions = { logger: loggerOptions(options), logController: logController(), return503OnClosing: true }
+  const app = (
+    config.tls
+      ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
+      : Fastify(fastifyOptions)
+  ) as unknown as FastifyInstance
+
+  const now = options.now ?? Date.now
+  const ownsDb = !options.db
+  const db = options.db ?? openDatabase(databasePath(config))
+  try {
+    migrate(db)
+    seedIfEmpty(db, config, now())
+  } catch (error) {
+    if (ownsDb) db.close()
+    throw error
+  }
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorateRequest('session', null)
+  app.decorateRequest('errcode', null)
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+
+  registerJsonBodyParser(app)
+  if (options.logger) registerRequestLog(app)
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const protocol = isProtocolPath(req.url)
+    if (error instanceof BizError) return sendEnvelope(req, reply, error.toEnvelope(), error.httpStatus)
+    const known = frameworkRefusal(error)
+    if (known) return sendEnvelope(req, reply, refusal(known), protocol ? 200 : error.statusCode)
+    req.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'unexpected error')
+    return sendEnvelope(req, reply, refusal(INTERNAL_ERROR_MESSAGE), protocol ? 200 : 500)
+  })
+
+  registerRoutes(app)
+  if (config.testHooks) registerTestHooks(app)
+  registerStaticFiles(app, config.distDir)
+  return app
+}

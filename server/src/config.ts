@@ -1,0 +1,102 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root (this file lives in server/src/). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface UpdateOffer {
+  /** version code of the newer app; undefined: no update is offered from the settings */
+  versionCode: number | undefined
+  remark: string
+  /** absolute address, or a path beginning with "/" made absolute per request */
+  manifestUrl: string
+}
+
+export interface ServerConfig {
+  host: string
+  port: number
+  /** folder of the SQLite file; ":memory:" keeps the database in memory */
+  dataDir: string
+  sessionIdleHours: number
+  /** demo account passwords, used only when an empty database is seeded */
+  seedManagerPassword: string | undefined
+  seedCashierPassword: string | undefined
+  /** key of the printed member tickets (16 characters) */
+  memberCodeKey: string | undefined
+  tls: { certPath: string; keyPath: string } | undefined
+  update: UpdateOffer
+  fitCashRepeatSeconds: number
+  testHooks: boolean
+  uploadMaxBytes: number
+  /** the built counter app served at "/" */
+  distDir: string
+}
+
+type Env = Record<string, string | undefined>
+
+class ConfigError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ConfigError'
+  }
+}
+
+/** An empty value counts as unset, as in the example settings file. */
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function number(env: Env, name: string, fallback: number, check: (n: number) => boolean, rule: string): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || !check(value)) throw new ConfigError(`设置 ${name}="${raw}" 无效: ${rule}`)
+  return value
+}
+
+const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >= min
+
+function pathFromRoot(value: string): string {
+  return isAbsolute(value) ? value : resolve(REPO_ROOT, value)
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
+  const certPath = text(env, 'TLS_CERT')
+  const keyPath = text(env, 'TLS_KEY')
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    throw new ConfigError('设置 TLS_CERT 和 TLS_KEY 必须同时提供')
+  }
+  const memberCodeKey = text(env, 'MEMBER_CODE_KEY')
+  if (memberCodeKey !== undefined && Buffer.byteLength(memberCodeKey, 'utf8') !== 16) {
+    throw new ConfigError('设置 MEMBER_CODE_KEY 必须是 16 个字符 (AES-128)')
+  }
+  const versionCodeRaw = text(env, 'UPDATE_VERSION_CODE')
+  const versionCode =
+    versionCodeRaw === undefined
+      ? undefined
+      : number(env, 'UPDATE_VERSION_CODE', 0, wholeAtLeast(0), '必须是非负整数')
+  const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
+  if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
+
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
+    dataDir: dataDirRaw === ':memory:' ? dataDirRaw : pathFromRoot(dataDirRaw),
+    sessionIdleHours: number(env, 'SESSION_IDLE_HOURS', 12, (n) => n > 0, '必须大于 0'),
+    seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
+    seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),
+    memberCodeKey,
+    tls: certPath && keyPath ? { certPath: pathFromRoot(certPath), keyPath: pathFromRoot(keyPath) } : undefined,
+    update: {
+      versionCode,
+      remark: env.UPDATE_REMARK ?? '',
+      manifestUrl: text(env, 'UPDATE_MANIFEST_URL') ?? '',
+    },
+    fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
+    testHooks: testHooksRaw === '1',
+    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
+    distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
+  }
+}

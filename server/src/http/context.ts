@@ -1,0 +1,27 @@
+import type { ServerConfig } from '../config.ts'
+import type { Db } from '../db/index.ts'
+
+/** Who is calling: set by the session check on every operation that needs a login. */
+export interface SessionContext {
+  tokenHash: string
+  userId: number
+  userName: string
+  /** the store the session was opened for */
+  deptId: number
+  roleFlag: boolean
+  permissions: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+    /** epoch milliseconds; tests may substitute the clock */
+    now: () => number
+  }
+  interface FastifyRequest {
+    session: SessionContext | null
+    /** errcode of the envelope answered, for the request log */
+    errcode: number | null
+  }
+}

@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { BizError, fieldError, ok, type Envelope } from './envelope.ts'
+import { sha256 } from './session.ts'
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** How long a first answer is kept for replay. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000
+const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/
+
+/** The request's Idempotency-Key, or undefined when it carries none. */
+export function idempotencyKey(req: FastifyRequest): string | undefined {
+  const value = req.headers[IDEMPOTENCY_HEADER]
+  if (value === undefined) return undefined
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) throw fieldError('Idempotency-Key')
+  return value
+}
+
+/** JSON with sorted object keys, so that the same body hashes the same whatever its key order. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item)).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, item]) => item !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+export interface IdempotentRequest {
+  userId: number
+  key: string
+  operation: string
+  body: unknown
+  now: number
+}
+
+export interface IdempotentAnswer {
+  envelope: Envelope
+  replayed: boolean
+}
+
+/**
+ * Runs a value-moving write at most once per (user, key). The write and the record of its
+ * answer commit in one transaction, so a crash cannot leave one without the other. A business
+ * refusal is recorded too (it changed nothing) and replayed as well. The same key with another
+ * operation or body is refused with "重复的请求标识". `run` must be synchronous: its database work
+ * has to happen inside this transaction.
+ */
+export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unknown): IdempotentAnswer {
+  const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
+  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND request_key = ?')
+  const record = (envelope: Envelope) => {
+    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(request.now - IDEMPOTENCY_RETENTION_MS)
+    db.prepare(
+      'INSERT INTO idempotency (user_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(request.userId, request.key, requestHash, JSON.stringify(envelope), request.now)
+  }
+
+  const previous = find.get(request.userId, request.key) as { request_hash: string; response: string } | undefined
+  if (previous) {
+    if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
+    return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }
+  }
+
+  try {
+    const envelope = db.transaction(() => {
+      const data = run()
+      if (data instanceof Promise) throw new Error(`idempotent operation ${request.operation} must be synchronous`)
+      const answer = ok(data ?? null)
+      record(answer)
+      return answer
+    })()
+    return { envelope, replayed: false }
+  } catch (error) {
+    if (!(error instanceof BizError) || error.httpStatus !== 200) throw error
+    const answer = error.toEnvelope()
+    db.transaction(() => record(answer))()
+    return { envelope: answer, replayed: false }
+  }
+}

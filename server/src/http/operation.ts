@@ -1,0 +1,135 @@
+import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
+import type { SessionContext } from './context.ts'
+import { BizError, ok, type Envelope } from './envelope.ts'
+import { idempotencyKey, runIdempotent } from './idempotency.ts'
+import { requireSession } from './scope.ts'
+import { authenticate } from './session.ts'
+import { compileValidator, type Validator } from './validation.ts'
+
+export interface OperationContext<Body, Query> {
+  req: FastifyRequest
+  reply: FastifyReply
+  db: Db
+  /** the request's moment, epoch milliseconds */
+  now: number
+  body: Body
+  query: Query
+  /** the caller's session; only operations that need a login may read it */
+  readonly session: SessionContext
+}
+
+export type OperationHandler<Body, Query> = (ctx: OperationContext<Body, Query>) => unknown
+
+export interface OperationOptions<B extends TSchema, Q extends TSchema> {
+  /** default true: the `token` + `uuid` session check runs before anything else */
+  auth?: boolean
+  /**
+   * A value-moving write: an `Idempotency-Key` header makes a retry replay the first answer.
+   * Its handler must be synchronous, so that its writes commit together with the recorded answer.
+   */
+  idempotent?: boolean
+  body?: B
+  query?: Q
+}
+
+export interface OperationDefinition {
+  name: string
+  auth: boolean
+  idempotent: boolean
+  validateBody: Validator<unknown> | undefined
+  validateQuery: Validator<unknown> | undefined
+  handler: OperationHandler<any, any>
+}
+
+/** One catalogue operation: its name gives the method and path. */
+export function operation<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: string,
+  options: OperationOptions<B, Q>,
+  handler: OperationHandler<Static<B>, Static<Q>>,
+): OperationDefinition {
+  return {
+    name,
+    auth: options.auth ?? true,
+    idempotent: options.idempotent ?? false,
+    validateBody: options.body ? compileValidator(options.body, 'body') : undefined,
+    validateQuery: options.query ? compileValidator(options.query, 'query') : undefined,
+    handler,
+  }
+}
+
+export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  req.errcode = envelope.errcode
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope)
+}
+
+export interface RouteTarget {
+  method: HttpMethod
+  url: string
+  kind: AnswerKind
+}
+
+/**
+ * Registers an operation at a route. Order per request: session check (before the body is
+ * read), then body and query validation, then the handler (through the replay store when
+ * flagged idempotent and keyed). The handler returns `data`; refusals are thrown as BizError.
+ */
+export function registerOperationAt(app: FastifyInstance, target: RouteTarget, definition: OperationDefinition): void {
+  const expiredStatus = target.kind === 'download' ? 401 : 200
+  app.route({
+    method: target.method,
+    url: target.url,
+    onRequest: definition.auth
+      ? async (req) => {
+          req.session = authenticate(req, expiredStatus)
+        }
+      : undefined,
+    handler: async (req, reply) => {
+      try {
+        return await runOperation(app, definition, req, reply)
+      } catch (error) {
+        // a download is saved as a file on HTTP 200: its refusals need a failure status
+        if (target.kind === 'download' && error instanceof BizError && error.httpStatus === 200) {
+          throw new BizError(error.message, error.errcode, error.data, 400)
+        }
+        throw error
+      }
+    },
+  })
+}
+
+async function runOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
+  const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
+  const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
+  const ctx: OperationContext<unknown, unknown> = {
+    req,
+    reply,
+    db: app.db,
+    now: app.now(),
+    body,
+    query,
+    get session() {
+      return requireSession(req)
+    },
+  }
+  const key = definition.idempotent ? idempotencyKey(req) : undefined
+  if (key !== undefined) {
+    const { envelope, replayed } = runIdempotent(
+      app.db,
+      { userId: ctx.session.userId, key, operation: definition.name, body, now: ctx.now },
+      () => definition.handler(ctx),
+    )
+    if (replayed) reply.header('idempotent-replayed', 'true')
+    return sendEnvelope(req, reply, envelope)
+  }
+  const data = await definition.handler(ctx)
+  // a handler that streamed its own answer (a file download) has already replied
+  if (reply.sent) return reply
+  return sendEnvelope(req, reply, ok(data ?? null))
+}
+
+export function registerOperations(app: FastifyInstance, definitions: readonly OperationDefinition[]): void {
+  for (const definition of definitions) registerOperationAt(app, catalogueEntry(definition.name), definition)
+}

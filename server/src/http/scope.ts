@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import type { SessionContext } from './context.ts'
+import { BizError } from './envelope.ts'
+
+export interface DeptOption {
+  deptId: number
+  deptName: string
+}
+
+export function requireSession(req: FastifyRequest): SessionContext {
+  if (!req.session) throw new Error(`operation ${req.url} needs a session but none was checked`)
+  return req.session
+}
+
+/** The store the session is bound to: every store-scoped read and write uses it. */
+export function sessionDept(req: FastifyRequest): number {
+  return requireSession(req).deptId
+}
+
+/** The stores a user may log in to and filter by, in id order. */
+export function joinableDepts(db: Db, userId: number): DeptOption[] {
+  return db
+    .prepare(
+      `SELECT d.dept_id AS deptId, d.dept_name AS deptName
+         FROM user_dept ud JOIN dept d ON d.dept_id = ud.dept_id
+        WHERE ud.user_id = ? ORDER BY d.dept_id`,
+    )
+    .all(userId) as DeptOption[]
+}
+
+/**
+ * A store filter sent by the app: "" (or absent) means all of the user's joinable stores;
+ * any other value must name one of them, else "无权访问该店铺".
+ */
+export function resolveDeptFilter(req: FastifyRequest, deptId: unknown): number[] {
+  const joinable = joinableDepts(req.server.db, requireSession(req).userId).map((dept) => dept.deptId)
+  if (deptId === undefined || deptId === null || deptId === '') return joinable
+  const id = typeof deptId === 'number' ? deptId : typeof deptId === 'string' && /^\d+$/.test(deptId.trim()) ? Number(deptId) : NaN
+  if (!joinable.includes(id)) throw new BizError('无权访问该店铺')
+  return [id]
+}
+
+export function requirePermission(req: FastifyRequest, code: string): void {
+  if (!requireSession(req).permissions.includes(code)) throw new BizError('用户无权限')
+}
+
+/** Store-level rules may be changed only by users whose role allows it. */
+export function requireRole(req: FastifyRequest): void {
+  if (!requireSession(req).roleFlag) throw new BizError('权限不够')
+}

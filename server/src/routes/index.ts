@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { BizError } from '../http/envelope.ts'
+import { registerOperations, type OperationDefinition } from '../http/operation.ts'
+import { authenticate } from '../http/session.ts'
+import { accountOperations } from './account.ts'
+import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
+import { helpOperations, registerHelpPages } from './help.ts'
+import { trialTicketOperations } from './trialTicket.ts'
+import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
+
+export const IMPLEMENTED: readonly OperationDefinition[] = [...accountOperations, ...helpOperations, ...trialTicketOperations]
+
+const routeKey = (entry: Pick<CatalogueEntry, 'method' | 'url'>) => `${entry.method} ${entry.url}`
+
+/**
+ * Splits the catalogue into implemented routes and "暂不支持" routes. Two names may share one
+ * route (a path with two body forms); an implemented route serves both. Throws when the lists
+ * and the catalogue disagree, so a newly built operation cannot stay refused by mistake.
+ */
+export function planRoutes(implemented: readonly OperationDefinition[]): CatalogueEntry[] {
+  const unsupported = new Set([...NOT_YET_SUPPORTED, ...NEVER_SUPPORTED])
+  const byName = new Map(ALL_ENTRIES.map((entry) => [entry.name, entry]))
+  const implementedRoutes = new Set<string>()
+  for (const definition of implemented) {
+    const entry = byName.get(definition.name)
+    if (!entry) throw new Error(`operation ${definition.name} is not in the catalogue`)
+    if (unsupported.has(definition.name)) throw new Error(`operation ${definition.name} is implemented: remove it from the unsupported list`)
+    if (implementedRoutes.has(routeKey(entry))) throw new Error(`route ${routeKey(entry)} is implemented twice`)
+    implementedRoutes.add(routeKey(entry))
+  }
+  const refusedRoutes = new Map<string, CatalogueEntry>()
+  for (const name of unsupported) {
+    const entry = byName.get(name)
+    if (!entry) throw new Error(`unsupported operation ${name} is not in the catalogue`)
+    if (implementedRoutes.has(routeKey(entry))) {
+      throw new Error(`operation ${name} shares an implemented route (${routeKey(entry)}): remove it from the unsupported list`)
+    }
+    refusedRoutes.set(routeKey(entry), entry)
+  }
+  for (const entry of ALL_ENTRIES) {
+    if (!implementedRoutes.has(routeKey(entry)) && !refusedRoutes.has(routeKey(entry))) {
+      throw new Error(`catalogue operation ${entry.name} has no route`)
+    }
+  }
+  return [...refusedRoutes.values()]
+}
+
+/** The honest refusal of an operation not built yet: the session is checked first, the body never read. */
+function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void {
+  const download = entry.kind === 'download'
+  app.route({
+    method: entry.method,
+    url: entry.url,
+    onRequest: async (req) => {
+      req.session = authenticate(req, download ? 401 : 200)
+      throw new BizError(UNSUPPORTED_MESSAGE, 1, null, download ? 501 : 200)
+    },
+    handler: async () => {
+      throw new BizError(UNSUPPORTED_MESSAGE)
+    },
+  })
+}
+
+export function registerRoutes(app: FastifyInstance): void {
+  const refused = planRoutes(IMPLEMENTED)
+  registerOperations(app, IMPLEMENTED)
+  for (const entry of refused) registerUnsupported(app, entry)
+  registerHelpPages(app)
+}

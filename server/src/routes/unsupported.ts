@@ -1,0 +1,27 @@
+/**
+ * Operations that answer errcode 1 "暂不支持" (after the session check) until they are built.
+ * Remove a name here when its area implements it; the server refuses to start while a name is
+ * both here and implemented, or while a catalogue entry is in neither place.
+ */
+export const NOT_YET_SUPPORTED: readonly string[] = [
+  'memberList', 'charge', 'refund', 'memberAdd', 'memberFitAdd', 'getOnceMeal',
+  'memberLevelOptions', 'updateMemberDept', 'listLevelCodeByMealId', 'updateLevelCodeByMealId', 'listMemberLevelRule', 'updateMemberLevelRule',
+  'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
+  'rechargeLogPage', 'mealList', 'mealLists', 'addRecharge', 'memberOrderList', 'deviceOrderList',
+  'memberChargeback', 'deviceChargeback', 'mealSaveOrUpdate', 'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
+  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'memberDeptCount', 'devicePage',
+  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'statisticNew', 'trialTicketPage',
+  'deliver', 'couponsIssue', 'addRechargeFit', 'fitCharge', 'deviceMealPrice', 'refundFit',
+  'fitChargeClick', 'Revenue', 'deviceTableData', 'gameTableData', 'mealTableData', 'maintenance',
+  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers', 'dravoltDeptRecharge',
+  'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
+  'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
+  'getDeptBalance', 'manualCloseSeat',
+  // transfers beside the catalogue
+  'reportExport', 'maintenanceUpload', 'maintenanceRecordUpload',
+]
+
+/** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
+export const NEVER_SUPPORTED: readonly string[] = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType']
+
+export const UNSUPPORTED_MESSAGE = '暂不支持'

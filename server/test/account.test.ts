@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer()
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const storeA = 'Vexaro空间·星河城市广场旗舰体验店'
+const storeB = 'Vexaro空间·滨江店'
+
+describe('inquirelogin', () => {
+  it('lists the stores of the user, or refuses an unknown user', async () => {
+    expect((await server.call('POST', '/listUserDept', { body: { userName: 'manager' } })).json()).toEqual({
+      errcode: 0,
+      errmsg: '成功',
+      data: [
+        { deptId: STORE_A, deptName: storeA },
+        { deptId: STORE_B, deptName: storeB },
+      ],
+    })
+    expect((await server.call('POST', '/listUserDept', { body: { userName: 'cashier' } })).json().data).toEqual([
+      { deptId: STORE_A, deptName: storeA },
+    ])
+    const unknown = await server.call('POST', '/listUserDept', { body: { userName: 'nobody' } })
+    expect(unknown.statusCode).toBe(200)
+    expect(unknown.json()).toEqual({ errcode: 1, errmsg: '用户不存在', data: null })
+  })
+})
+
+describe('login', () => {
+  it.each([
+    ['wrong password', { userName: 'manager', passWord: 'wrong', deptId: '1' }, '用户名或密码错误'],
+    ['unknown user', { userName: 'nobody', passWord: MANAGER_PASSWORD, deptId: '1' }, '用户名或密码错误'],
+    ["another user's password", { userName: 'cashier', passWord: MANAGER_PASSWORD, deptId: '1' }, '用户名或密码错误'],
+    ['a store the user does not belong to', { userName: 'cashier', passWord: CASHIER_PASSWORD, deptId: '2' }, '无权登录该店铺'],
+    ['a store that does not exist', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '99' }, '无权登录该店铺'],
+    ['an empty store', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '' }, '无权登录该店铺'],
+  ])('refuses %s and opens no session', async (_case, body, errmsg) => {
+    const answer = await server.call('POST', '/login', { body })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect(server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+  })
+
+  it('gives a token pair that works for userMenu: the cashier sees 4 entries, the manager 8 in order', async () => {
+    const cashier = await server.login('cashier')
+    expect(cashier.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(cashier.uuid).toMatch(/^[0-9a-f]{64}$/)
+    const cashierMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json()
+    expect(cashierMenu.errcode).toBe(0)
+    expect(cashierMenu.data.menuVOList.map((entry: { menuName: string }) => entry.menuName)).toEqual([
+      '会员扣费',
+      '会员中心',
+      '订单管理',
+      '体验劵',
+    ])
+    expect(cashierMenu.data).toMatchObject({ deptId: STORE_A, deptName: storeA, userName: 'cashier' })
+
+    const manager = await server.login('manager')
+    const managerMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json().data
+    expect(managerMenu.menuVOList.map((entry: { path: string; menuName: string }) => [entry.path, entry.menuName])).toEqual([
+      ['appScan', '会员扣费'],
+      ['appMember', '会员中心'],
+      ['appOrder', '订单管理'],
+      ['appMeal', '套餐管理'],
+      ['appGameStart', '游戏出票'],
+      ['appDevice', '数据报表'],
+      ['devicePrice', '设备价格'],
+      ['trialTicket', '体验劵'],
+    ])
+    expect(managerMenu.menuVOList[0].icon).toMatch(/^http:\/\/localhost(:\d+)?\/static\/menu\/appScan\.png$/)
+  })
+
+  it('binds the session to the chosen store (a numeric deptId works too)', async () => {
+    const answer = (await server.call('POST', '/login', {
+      body: { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: STORE_B },
+    })).json()
+    expect(answer.errcode).toBe(0)
+    const headers = answer.data
+    expect((await server.call('POST', '/sysMenu/UserMenu', { headers, body: {} })).json().data).toMatchObject({
+      deptId: STORE_B,
+      deptName: storeB,
+    })
+    expect((await server.call('GET', '/sysDept/brief', { headers })).json().data).toEqual({
+      roleFlag: true,
+      enableSelectUser: false,
+      rechargeType: '1',
+      otherCharges: 1,
+      deptName: storeB,
+      addrName: null,
+      hasDravolt: false,
+      hasKestrune: false,
+    })
+  })
+})
+
+describe('brief and store switches', () => {
+  it('answers the store facts with booleans as booleans', async () => {
+    const cashier = await server.login('cashier')
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data).toEqual({
+      roleFlag: false,
+      enableSelectUser: false,
+      rechargeType: '2',
+      otherCharges: 2,
+      deptName: storeA,
+      addrName: '星河城市广场 3 层 301 号',
+      hasDravolt: true,
+      hasKestrune: true,
+    })
+  })
+
+  it('lets only a role holder switch employee selection; anyone may switch the advertising', async () => {
+    const cashier = await server.login('cashier')
+    const manager = await server.login('manager')
+    const refused = await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableSelectUser: true } })
+    expect(refused.json()).toMatchObject({ errcode: 1, errmsg: '权限不够' })
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data.enableSelectUser).toBe(false)
+
+    expect((await server.call('POST', '/sysDept/config', { headers: manager, body: { enableSelectUser: true } })).json().errcode).toBe(0)
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data.enableSelectUser).toBe(true)
+
+    expect((await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableAdvertise: true } })).json().errcode).toBe(0)
+    expect(server.db.prepare('SELECT enable_advertise FROM dept WHERE dept_id = 1').pluck().get()).toBe(1)
+  })
+
+  it.each([
+    [{}, '参数错误: enableSelectUser'],
+    [{ enableSelectUser: 'true' }, '参数错误: enableSelectUser'],
+    [{ enableAdvertise: 1 }, '参数错误: enableAdvertise'],
+  ])('refuses the switch body %j', async (body, errmsg) => {
+    const manager = await server.login('manager')
+    expect((await server.call('POST', '/sysDept/config', { headers: manager, body })).json()).toMatchObject({ errcode: 1, errmsg })
+  })
+})
+
+describe('Permissions', () => {
+  it('answers the codes of the header session; the body token must name the same session', async () => {
+    const manager = await server.login('manager')
+    const stamped = { token: `${manager.token}@1717200000`, uuid: `${manager.uuid}@1717200000` }
+    expect((await server.call('POST', '/auth/listAuth', { headers: manager, body: stamped })).json().data).toEqual([
+      'appMember:refund',
+      'appOrder:chargeback',
+      'trialTicket:add',
+      'trialTicket:use',
+      'trialTicket:give',
+    ])
+
+    const cashier = await server.login('cashier')
+    const cashierBody = { token: `${cashier.token}@1717200000`, uuid: `${cashier.uuid}@1717200000` }
+    expect((await server.call('POST', '/auth/listAuth', { headers: cashier, body: cashierBody })).json().data).toEqual([])
+
+    // the manager's token in the body does not lend the cashier the manager's rights
+    const mixed = await server.call('POST', '/auth/listAuth', { headers: cashier, body: stamped })
+    expect(mixed.json()).toMatchObject({ errcode: 1 })
+    // nor does a body alone identify anyone
+    expect((await server.call('POST', '/auth/listAuth', { body: stamped })).json().errcode).toBe(-100)
+  })
+})
+
+describe('Getname and sysUserSelect', () => {
+  it("lists the user's joinable stores and the staff of one of them", async () => {
+    const manager = await server.login('manager')
+    expect((await server.call('GET', '/sysDept/listJoin', { headers: manager })).json().data).toEqual([
+      { deptId: STORE_A, deptName: storeA },
+      { deptId: STORE_B, deptName: storeB },
+    ])
+    const staff = async (headers: object, deptId?: string) =>
+      (await server.call('GET', '/sysUser/list', { headers: headers as Record<string, string>, query: deptId === undefined ? undefined : { deptId } })).json()
+    expect((await staff(manager, '1')).data).toEqual([
+      { userId: 1, username: 'manager' },
+      { userId: 2, username: 'cashier' },
+    ])
+    expect((await staff(manager, '2')).data).toEqual([{ userId: 1, username: 'manager' }])
+    // "" = the session's store
+    expect((await staff(manager, '')).data).toHaveLength(2)
+
+    const cashier = await server.login('cashier')
+    expect((await server.call('GET', '/sysDept/listJoin', { headers: cashier })).json().data).toEqual([{ deptId: STORE_A, deptName: storeA }])
+    expect(await staff(cashier, '2')).toMatchObject({ errcode: 1, errmsg: '无权访问该店铺' })
+  })
+})
+
+describe('loginOut and updatePassWord', () => {
+  it('loginOut ends only that session', async () => {
+    const first = await server.login('manager')
+    const second = await server.login('manager')
+    expect((await server.call('GET', '/loginOut', { headers: first })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await server.call('GET', '/sysDept/brief', { headers: first })).json().errcode).toBe(-100)
+    expect((await server.call('GET', '/sysDept/brief', { headers: second })).json().errcode).toBe(0)
+  })
+
+  it.each([
+    [{ oldPassWord: 'wrong', newPassWord: 'n3w', confirmPassWord: 'n3w' }, '原密码错误'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'n3w', confirmPassWord: 'other' }, '两次输入的密码不一致'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '', confirmPassWord: '' }, '新密码不能为空'],
+  ])('refuses %j and changes nothing', async (body, errmsg) => {
+    const cashier = await server.login('cashier')
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body })).json()).toMatchObject({ errcode: 1, errmsg })
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().errcode).toBe(0)
+    await expect(server.login('cashier', CASHIER_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('changes the password and ends every session of the user, not those of others', async () => {
+    const cashier = await server.login('cashier')
+    const otherCashierSession = await server.login('cashier')
+    const manager = await server.login('manager')
+    const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: 'n3w-secret', confirmPassWord: 'n3w-secret' }
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+
+    for (const headers of [cashier, otherCashierSession]) {
+      expect((await server.call('GET', '/sysDept/brief', { headers })).json().errcode).toBe(-100)
+    }
+    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json().errcode).toBe(0)
+    await expect(server.login('cashier', CASHIER_PASSWORD)).rejects.toThrow('用户名或密码错误')
+    await expect(server.login('cashier', 'n3w-secret')).resolves.toBeTruthy()
+  })
+})

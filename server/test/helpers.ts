@@ -1,0 +1,88 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Writable } from 'node:stream'
+import { buildServer, type BuildOptions } from '../src/app.ts'
+import { loadConfig, type ServerConfig } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+
+export const MANAGER_PASSWORD = 'manager-test-secret'
+export const CASHIER_PASSWORD = 'cashier-test-secret'
+export const STORE_A = 1
+export const STORE_B = 2
+
+/** Settings as the environment would give them, with the demo passwords tests rely on. */
+export function testConfig(env: Record<string, string> = {}): ServerConfig {
+  return loadConfig({
+    DATA_DIR: ':memory:',
+    DIST_DIR: '/nonexistent/dist',
+    SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
+    SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
+    MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    ...env,
+  })
+}
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public current = Date.UTC(2025, 5, 1, 4, 0, 0)) {}
+  now = () => this.current
+  advance(ms: number) {
+    this.current += ms
+  }
+}
+
+export const HOUR_MS = 60 * 60 * 1000
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  config: ServerConfig
+  /** logs in and answers the session headers */
+  login(userName?: string, password?: string, deptId?: number | string): Promise<{ token: string; uuid: string }>
+  call(method: 'GET' | 'POST', url: string, options?: { headers?: Record<string, string>; body?: unknown; query?: Record<string, string> }): Promise<LightMyRequestResponse>
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>
+  build?: Omit<BuildOptions, 'db' | 'now'>
+  /** routes added before the server is ready (test-only routes) */
+  extend?: (app: FastifyInstance) => void
+}
+
+/** A server on a fresh in-memory database, seeded, not listening. */
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const config = testConfig(options.env)
+  const db = openDatabase(':memory:')
+  const clock = new TestClock()
+  const app = buildServer(config, { ...options.build, db, now: clock.now })
+  options.extend?.(app)
+  await app.ready()
+
+  const call: TestServer['call'] = (method, url, { headers = {}, body, query } = {}) => {
+    const request: InjectOptions = { method, url: `/platfromapi${url}`, headers, query }
+    if (body !== undefined) {
+      request.payload = JSON.stringify(body)
+      request.headers = { 'content-type': 'application/json', ...headers }
+    }
+    return app.inject(request)
+  }
+  const login: TestServer['login'] = async (userName = 'manager', password, deptId = STORE_A) => {
+    const passWord = password ?? (userName === 'cashier' ? CASHIER_PASSWORD : MANAGER_PASSWORD)
+    const answer = (await call('POST', '/login', { body: { userName, passWord, deptId: String(deptId) } })).json()
+    if (answer.errcode !== 0) throw new Error(`login failed: ${answer.errmsg}`)
+    return answer.data
+  }
+  return { app, db, clock, config, login, call }
+}
+
+/** Collects log lines written by the server. */
+export class LogCapture extends Writable {
+  lines: string[] = []
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    done()
+  }
+  get text() {
+    return this.lines.join('\n')
+  }
+}

@@ -1,0 +1,117 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { BizError } from '../src/http/envelope.ts'
+import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency.ts'
+import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+let cashier: { token: string; uuid: string }
+
+/**
+ * A test-only value-moving write: moves `amount` into a one-row balance table and answers the
+ * new balance; a negative amount is refused, "crash" fails after writing.
+ */
+function extend(app: FastifyInstance) {
+  app.db.exec('CREATE TABLE test_balance (id INTEGER PRIMARY KEY, total INTEGER NOT NULL); INSERT INTO test_balance VALUES (1, 0)')
+  registerOperationAt(
+    app,
+    { method: 'POST', url: '/platfromapi/__test__/transfer', kind: 'envelope' },
+    operation('transfer', { idempotent: true, body: Type.Object({ amount: Type.Integer(), note: Type.Optional(Type.String()) }) }, ({ db, body }) => {
+      db.prepare('UPDATE test_balance SET total = total + ? WHERE id = 1').run(body.amount)
+      if (body.amount < 0) throw new BizError('金额不能为负')
+      if (body.note === 'crash') throw new Error('unexpected')
+      return { total: db.prepare('SELECT total FROM test_balance').pluck().get() }
+    }),
+  )
+}
+
+const balance = () => server.db.prepare('SELECT total FROM test_balance').pluck().get()
+const transfer = (session: { token: string; uuid: string }, body: unknown, key?: string) =>
+  server.call('POST', '/__test__/transfer', { headers: { ...session, ...(key ? { 'idempotency-key': key } : {}) }, body })
+
+beforeAll(async () => {
+  server = await startServer({ extend })
+  manager = await server.login('manager')
+  cashier = await server.login('cashier')
+})
+afterAll(async () => {
+  await server.app.close()
+})
+beforeEach(() => {
+  server.db.prepare('UPDATE test_balance SET total = 0').run()
+  server.db.prepare('DELETE FROM idempotency').run()
+})
+
+describe('Idempotency-Key', () => {
+  it('replays the first answer for the same key and body, without running the write again', async () => {
+    const first = await transfer(manager, { amount: 5, note: 'x' }, 'key-1')
+    expect(first.json()).toEqual({ errcode: 0, errmsg: '成功', data: { total: 5 } })
+    expect(first.headers['idempotent-replayed']).toBeUndefined()
+    server.db.prepare('UPDATE test_balance SET total = 100').run()
+    // the same body with its keys in another order is the same request
+    const retry = await transfer(manager, { note: 'x', amount: 5 }, 'key-1')
+    expect(retry.json()).toEqual(first.json())
+    expect(retry.headers['idempotent-replayed']).toBe('true')
+    expect(balance()).toBe(100)
+    // a new key is a new intent
+    expect((await transfer(manager, { amount: 5, note: 'x' }, 'key-2')).json().data).toEqual({ total: 105 })
+  })
+
+  it('refuses the same key with another body, and changes nothing', async () => {
+    await transfer(manager, { amount: 5 }, 'key-1')
+    const conflict = await transfer(manager, { amount: 6 }, 'key-1')
+    expect(conflict.statusCode).toBe(200)
+    expect(conflict.json()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
+    expect(balance()).toBe(5)
+  })
+
+  it('runs every request that carries no key', async () => {
+    await transfer(manager, { amount: 5 })
+    await transfer(manager, { amount: 5 })
+    expect(balance()).toBe(10)
+  })
+
+  it('keeps keys apart per user', async () => {
+    await transfer(manager, { amount: 5 }, 'shared')
+    const other = await transfer(cashier, { amount: 5 }, 'shared')
+    expect(other.headers['idempotent-replayed']).toBeUndefined()
+    expect(balance()).toBe(10)
+  })
+
+  it('replays a refusal without writing, and forgets a crash so that a retry runs', async () => {
+    expect((await transfer(manager, { amount: -3 }, 'neg')).json()).toEqual({ errcode: 1, errmsg: '金额不能为负', data: null })
+    expect(balance()).toBe(0)
+    const replayed = await transfer(manager, { amount: -3 }, 'neg')
+    expect(replayed.json().errmsg).toBe('金额不能为负')
+    expect(replayed.headers['idempotent-replayed']).toBe('true')
+
+    expect((await transfer(manager, { amount: 4, note: 'crash' }, 'crash')).json().errmsg).toBe('服务器内部错误')
+    expect(balance()).toBe(0)
+    expect(server.db.prepare('SELECT COUNT(*) FROM idempotency WHERE request_key = ?').pluck().get('crash')).toBe(0)
+  })
+
+  it('refuses a malformed key and a key on a request without a session', async () => {
+    expect((await transfer(manager, { amount: 1 }, 'bad key with blanks')).json()).toMatchObject({ errcode: 1, errmsg: '参数错误: Idempotency-Key' })
+    expect((await transfer({ token: '', uuid: '' }, { amount: 1 }, 'k')).json().errcode).toBe(-100)
+    expect(balance()).toBe(0)
+  })
+
+  it('forgets answers older than the retention time', async () => {
+    await transfer(manager, { amount: 5 }, 'old')
+    server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)
+    manager = await server.login('manager')
+    expect((await transfer(manager, { amount: 1 }, 'new')).json().errcode).toBe(0)
+    expect(server.db.prepare('SELECT request_key FROM idempotency').pluck().all()).toEqual(['new'])
+  })
+})
+
+describe('canonicalJson', () => {
+  it('ignores key order and undefined members but not array order', () => {
+    expect(canonicalJson({ b: 1, a: { d: [2, 1], c: undefined } })).toBe(canonicalJson({ a: { d: [2, 1] }, b: 1 }))
+    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }))
+    expect(canonicalJson('12')).not.toBe(canonicalJson(12))
+  })
+})

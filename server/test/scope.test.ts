@@ -1,0 +1,68 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
+import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+let managerInB: { token: string; uuid: string }
+let cashier: { token: string; uuid: string }
+
+/** A test-only report-like operation that uses each store-scope helper. */
+function extend(app: FastifyInstance) {
+  registerOperationAt(
+    app,
+    { method: 'POST', url: '/platfromapi/__test__/scope', kind: 'envelope' },
+    operation('scope', { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) }, ({ req, body }) => {
+      if (body.need === 'role') requireRole(req)
+      else if (body.need) requirePermission(req, body.need)
+      return { sessionDept: sessionDept(req), depts: resolveDeptFilter(req, body.deptId) }
+    }),
+  )
+}
+
+beforeAll(async () => {
+  server = await startServer({ extend })
+  manager = await server.login('manager')
+  managerInB = await server.login('manager', undefined, STORE_B)
+  cashier = await server.login('cashier')
+})
+afterAll(async () => {
+  await server.app.close()
+})
+
+const scope = (session: { token: string; uuid: string }, body: object) => server.call('POST', '/__test__/scope', { headers: session, body })
+
+describe('store filters', () => {
+  it.each([
+    ['manager', () => manager, undefined, { sessionDept: STORE_A, depts: [STORE_A, STORE_B] }],
+    ['manager', () => manager, '', { sessionDept: STORE_A, depts: [STORE_A, STORE_B] }],
+    ['manager', () => manager, '2', { sessionDept: STORE_A, depts: [STORE_B] }],
+    ['manager', () => managerInB, 1, { sessionDept: STORE_B, depts: [STORE_A] }],
+    ['cashier', () => cashier, '', { sessionDept: STORE_A, depts: [STORE_A] }],
+  ])('%s with deptId %j sees the stores it may', async (_who, session, deptId, expected) => {
+    expect((await scope(session(), { deptId })).json()).toEqual({ errcode: 0, errmsg: '成功', data: expected })
+  })
+
+  it.each([['2'], [2], ['99'], ['1 OR 1=1'], ['abc'], ['-1']])('refuses the cashier the store %j', async (deptId) => {
+    expect((await scope(cashier, { deptId })).json()).toEqual({ errcode: 1, errmsg: '无权访问该店铺', data: null })
+  })
+})
+
+describe('permission and role checks', () => {
+  it.each([
+    ['cashier', 'trialTicket:use', '用户无权限'],
+    ['cashier', 'appMember:refund', '用户无权限'],
+    ['cashier', 'role', '权限不够'],
+    ['manager', 'appMember:refund', null],
+    ['manager', 'role', null],
+    // a code is matched whole, not as part of a longer one
+    ['manager', 'trialTicket', '用户无权限'],
+  ])('%s needing %s', async (who, need, refusal) => {
+    const answer = (await scope(who === 'manager' ? manager : cashier, { need })).json()
+    if (refusal) expect(answer).toEqual({ errcode: 1, errmsg: refusal, data: null })
+    else expect(answer.errcode).toBe(0)
+  })
+})

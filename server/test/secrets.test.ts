@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { redact, redactUrl } from '../src/http/logging.ts'
+import type { Db } from '../src/db/index.ts'
+import { CASHIER_PASSWORD, LogCapture, MANAGER_PASSWORD, startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+afterEach(async () => {
+  await server?.app.close()
+})
+
+/** Every text value stored in any table, to look for a secret anywhere. */
+function everyStoredText(db: Db): string[] {
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]
+  return tables.flatMap((table) =>
+    (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
+      Object.values(row).filter((value): value is string => typeof value === 'string'),
+    ),
+  )
+}
+
+describe('secrets at rest', () => {
+  it('stores no token, uuid or password in the clear', async () => {
+    server = await startServer()
+    const manager = await server.login('manager')
+    const cashier = await server.login('cashier')
+    const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: 'changed-secret-9', confirmPassWord: 'changed-secret-9' }
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+
+    const stored = everyStoredText(server.db).join('\n')
+    for (const secret of [manager.token, manager.uuid, cashier.token, cashier.uuid, MANAGER_PASSWORD, CASHIER_PASSWORD, 'changed-secret-9']) {
+      expect(stored).not.toContain(secret)
+    }
+    const users = server.db.prepare('SELECT pw_salt, pw_hash FROM sys_user').all() as { pw_salt: string; pw_hash: string }[]
+    expect(new Set(users.map((user) => user.pw_salt)).size).toBe(users.length)
+    expect(users.every((user) => /^[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
+    // what is stored is the hash of the secret
+    const { createHash } = await import('node:crypto')
+    const tokenHash = createHash('sha256').update(manager.token).digest('hex')
+    expect(server.db.prepare('SELECT COUNT(*) FROM session WHERE token_hash = ?').pluck().get(tokenHash)).toBe(1)
+  })
+})
+
+describe('the request log', () => {
+  it('logs a login without its password and its answer without the token', async () => {
+    const log = new LogCapture()
+    server = await startServer({ build: { logger: true, logStream: log } })
+    const session = await server.login('manager')
+    await server.call('POST', '/auth/listAuth', { headers: session, body: { token: `${session.token}@1`, uuid: `${session.uuid}@1` } })
+    await server.call('POST', '/sysUser/updatePassWord', {
+      headers: session,
+      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'brand-new-pw', confirmPassWord: 'brand-new-pw' },
+    })
+
+    const loginLine = log.lines.map((line) => JSON.parse(line)).find((entry) => entry.url === '/platfromapi/login')
+    expect(loginLine).toMatchObject({ method: 'POST', statusCode: 200, errcode: 0, body: { userName: 'manager', passWord: '***', deptId: '1' } })
+    const authLine = log.lines.map((line) => JSON.parse(line)).find((entry) => entry.url === '/platfromapi/auth/listAuth')
+    expect(authLine.headers).toMatchObject({ token: '***', uuid: '***' })
+    expect(authLine.body).toEqual({ token: '***', uuid: '***' })
+    for (const secret of [MANAGER_PASSWORD, 'brand-new-pw', session.token, session.uuid]) expect(log.text).not.toContain(secret)
+  })
+
+  it('redacts the named fields at any depth, in any letter case, and in query strings', () => {
+    expect(
+      redact({ passWord: 'a', nested: [{ authNo: '1350', paySign: 'x', keep: 'v' }], Token: 't', CONFIRMPASSWORD: 'c', money: '10' }),
+    ).toEqual({ passWord: '***', nested: [{ authNo: '***', paySign: '***', keep: 'v' }], Token: '***', CONFIRMPASSWORD: '***', money: '10' })
+    expect(redactUrl('/platfromapi/x?token=abc&deptId=1&%75uid=def&authNo')).toBe('/platfromapi/x?token=***&deptId=1&%75uid=***&authNo=***')
+  })
+})

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { HOUR_MS, startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+afterEach(async () => {
+  await server?.app.close()
+})
+
+const expired = { errcode: -100, errmsg: '登录过期', data: null }
+
+describe('the session check', () => {
+  it.each([
+    ['no headers', () => ({})],
+    ['an empty token', (s: { token: string; uuid: string }) => ({ token: '', uuid: s.uuid })],
+    ['a token only', (s: { token: string; uuid: string }) => ({ token: s.token })],
+    ['a forged token', (s: { token: string; uuid: string }) => ({ token: 'f'.repeat(64), uuid: s.uuid })],
+    ["another session's uuid", (s: { token: string; uuid: string }, other: { uuid: string }) => ({ token: s.token, uuid: other.uuid })],
+    ['a token sent in its stored "@seconds" form', (s: { token: string; uuid: string }) => ({ token: `${s.token}@1717200000`, uuid: s.uuid })],
+  ])('answers -100 (HTTP 200) for %s, on a GET and a POST', async (_case, headersFor) => {
+    server = await startServer()
+    const session = await server.login('manager')
+    const other = await server.login('cashier')
+    const headers = headersFor(session, other) as Record<string, string>
+    for (const answer of [
+      await server.call('GET', '/sysDept/brief', { headers }),
+      await server.call('POST', '/sysMenu/UserMenu', { headers, body: {} }),
+    ]) {
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toEqual(expired)
+    }
+  })
+
+  it('expires a session left idle longer than the setting, and slides while it is used', async () => {
+    server = await startServer({ env: { SESSION_IDLE_HOURS: '2' } })
+    const session = await server.login('manager')
+    server.clock.advance(1.5 * HOUR_MS)
+    expect((await server.call('GET', '/sysDept/brief', { headers: session })).json().errcode).toBe(0)
+    // used 1.5 h ago: still inside the window
+    server.clock.advance(1.5 * HOUR_MS)
+    expect((await server.call('GET', '/sysDept/brief', { headers: session })).json().errcode).toBe(0)
+    server.clock.advance(2 * HOUR_MS + 1)
+    expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
+    // once expired it stays ended, even if the clock were set back
+    server.clock.advance(-3 * HOUR_MS)
+    expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
+  })
+
+  it('expires a session whose last use lies back beyond the idle window in the database', async () => {
+    server = await startServer()
+    const session = await server.login('cashier')
+    server.db.prepare('UPDATE session SET last_seen_at = last_seen_at - ?').run(13 * HOUR_MS)
+    expect((await server.call('GET', '/sysDept/listJoin', { headers: session })).json()).toEqual(expired)
+  })
+
+  it('ends a session whose user no longer belongs to its store', async () => {
+    server = await startServer()
+    const session = await server.login('manager', undefined, 2)
+    server.db.prepare('DELETE FROM user_dept WHERE user_id = 1 AND dept_id = 2').run()
+    expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
+  })
+})
+
+describe('versionType', () => {
+  const check = (s: TestServer, versionCode: unknown, headers: Record<string, string> = {}) =>
+    s.call('POST', '/version/versionType', { headers, body: { versionType: 2, versionCode } })
+
+  it('needs no session and answers null when no newer version is configured', async () => {
+    server = await startServer()
+    expect((await check(server, 19)).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    // an ended session in the headers changes nothing either
+    expect((await check(server, 19, { token: 'x', uuid: 'y' })).json().errcode).toBe(0)
+  })
+
+  it('offers the configured version only to older apps, with an absolute address', async () => {
+    server = await startServer({
+      env: { UPDATE_VERSION_CODE: '20', UPDATE_REMARK: '修复问题,提升速度', UPDATE_MANIFEST_URL: '/update/manifest.json' },
+    })
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/platfromapi/version/versionType',
+      headers: { host: 'shop.example:8443', 'content-type': 'application/json' },
+      payload: { versionType: 2, versionCode: 19 },
+    })
+    expect(answer.json()).toEqual({
+      errcode: 0,
+      errmsg: '成功',
+      data: { remark: '修复问题,提升速度', versionUrl: 'http://shop.example:8443/update/manifest.json' },
+    })
+    expect((await check(server, 20)).json().data).toBeNull()
+    expect((await check(server, '21')).json().data).toBeNull()
+    expect((await check(server, '18')).json().data.remark).toBe('修复问题,提升速度')
+  })
+
+  it('keeps an absolute manifest address as configured', async () => {
+    server = await startServer({ env: { UPDATE_VERSION_CODE: '30', UPDATE_REMARK: 'x', UPDATE_MANIFEST_URL: 'https://cdn.example/m.json' } })
+    expect((await check(server, 19)).json().data).toEqual({ remark: 'x', versionUrl: 'https://cdn.example/m.json' })
+  })
+
+  it('offers the newest version published in the database when the settings name none', async () => {
+    server = await startServer()
+    server.db.prepare('INSERT INTO app_version (version_code, remark, version_url) VALUES (?, ?, ?), (?, ?, ?)').run(
+      20, 'old', '/u/20.json', 21, '', '',
+    )
+    // an empty remark still shows an update; an empty address offers nothing to download
+    expect((await check(server, 19)).json().data).toEqual({ remark: '发现新版本 21', versionUrl: null })
+    expect((await check(server, 21)).json().data).toBeNull()
+  })
+
+  it.each([[null], ['abc'], [{}]])('refuses the version code %j', async (versionCode) => {
+    server = await startServer()
+    expect((await check(server, versionCode)).json()).toEqual({ errcode: 1, errmsg: '参数错误: versionCode', data: null })
+  })
+})

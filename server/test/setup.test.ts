@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
+import { loadConfig, REPO_ROOT } from '../src/config.ts'
+import { databasePath, openDatabase } from '../src/db/index.ts'
+import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, testConfig, type TestServer } from './helpers.ts'
+
+let server: TestServer | undefined
+let tempDir: string | undefined
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  tempDir = undefined
+})
+
+describe('loadConfig', () => {
+  it('has non-secret defaults and no secret ones', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(REPO_ROOT, 'data'),
+      sessionIdleHours: 12,
+      seedManagerPassword: undefined,
+      seedCashierPassword: undefined,
+      memberCodeKey: undefined,
+      tls: undefined,
+      update: { versionCode: undefined, remark: '', manifestUrl: '' },
+      fitCashRepeatSeconds: 10,
+      testHooks: false,
+      uploadMaxBytes: 20971520,
+      distDir: join(REPO_ROOT, 'dist/app'),
+    })
+  })
+
+  it('reads every setting, empty values counting as unset', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/var/lib/vexaropay',
+      SESSION_IDLE_HOURS: '0.5',
+      SEED_MANAGER_PASSWORD: 'm',
+      SEED_CASHIER_PASSWORD: 'c',
+      MEMBER_CODE_KEY: 'QWRTZUVKXHLOSBIC',
+      TLS_CERT: 'keys/cert.pem',
+      TLS_KEY: 'keys/key.pem',
+      UPDATE_VERSION_CODE: '20',
+      UPDATE_REMARK: '新版本,更快',
+      UPDATE_MANIFEST_URL: '/update/manifest.json',
+      FIT_CASH_REPEAT_SECONDS: '30',
+      TEST_HOOKS: '1',
+      UPLOAD_MAX_BYTES: '1000',
+    })
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/var/lib/vexaropay',
+      sessionIdleHours: 0.5,
+      seedManagerPassword: 'm',
+      memberCodeKey: 'QWRTZUVKXHLOSBIC',
+      tls: { certPath: join(REPO_ROOT, 'keys/cert.pem'), keyPath: join(REPO_ROOT, 'keys/key.pem') },
+      update: { versionCode: 20, remark: '新版本,更快', manifestUrl: '/update/manifest.json' },
+      fitCashRepeatSeconds: 30,
+      testHooks: true,
+      uploadMaxBytes: 1000,
+    })
+    expect(loadConfig({ TLS_CERT: '', TLS_KEY: '', UPDATE_VERSION_CODE: '', PORT: '' })).toMatchObject({ tls: undefined, port: 8080 })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SESSION_IDLE_HOURS: '0' }, 'SESSION_IDLE_HOURS'],
+    [{ MEMBER_CODE_KEY: 'short' }, 'MEMBER_CODE_KEY'],
+    [{ TLS_CERT: 'cert.pem' }, 'TLS_KEY'],
+    [{ UPDATE_VERSION_CODE: '1.5' }, 'UPDATE_VERSION_CODE'],
+    [{ TEST_HOOKS: 'yes' }, 'TEST_HOOKS'],
+  ])('refuses %j, naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+})
+
+describe('the database', () => {
+  it('refuses to seed without the demo passwords, naming the missing setting', () => {
+    const config = { ...testConfig(), seedCashierPassword: undefined }
+    expect(() => buildServer(config, { db: openDatabase(':memory:') })).toThrow(/SEED_CASHIER_PASSWORD/)
+  })
+
+  it('opens a WAL file with foreign keys, migrates once and seeds only an empty database', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'vexaropay-db-'))
+    const config = testConfig({ DATA_DIR: join(tempDir, 'nested') })
+    expect(databasePath(config)).toBe(join(tempDir, 'nested', 'vexaropay.sqlite'))
+
+    const first = buildServer(config)
+    await first.ready()
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(first.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
+    expect(migrate(first.db)).toEqual([])
+    first.db.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
+    await first.close()
+
+    // a restart keeps the data and does not seed again, whatever the passwords say now
+    const second = buildServer({ ...config, seedManagerPassword: undefined, seedCashierPassword: undefined })
+    await second.ready()
+    expect(second.db.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
+    expect(second.db.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)
+    await second.close()
+    expect(second.db.open).toBe(false)
+  })
+
+  it('seeds two stores whose names exercise the short store name rule', async () => {
+    server = await startServer()
+    const names = server.db.prepare('SELECT dept_name FROM dept ORDER BY dept_id').pluck().all() as string[]
+    expect([...names[0]].length).toBeGreaterThan(17)
+    expect(names[0]).toContain('Vexaro空间')
+    expect([...names[1]].length).toBeLessThanOrEqual(17)
+    expect(server.db.prepare('SELECT dept_id, COUNT(*) AS levels FROM member_level GROUP BY dept_id').all()).toEqual([
+      { dept_id: 1, levels: 3 },
+      { dept_id: 2, levels: 3 },
+    ])
+    expect(server.db.prepare('SELECT DISTINCT status FROM trial_ticket WHERE dept_id = 1 ORDER BY status').pluck().all()).toEqual([1, 2, 3])
+  })
+})
+
+describe('test hooks', () => {
+  it('are not registered unless TEST_HOOKS=1', async () => {
+    server = await startServer()
+    expect((await server.app.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(404)
+  })
+
+  it('reset drops every change and every session and seeds again', async () => {
+    server = await startServer({ env: { TEST_HOOKS: '1' } })
+    const manager = await server.login('manager')
+    await server.call('POST', '/trialTicket/verify', { headers: manager, body: { code: 'T10000004' } })
+    await server.call('POST', '/sysUser/updatePassWord', {
+      headers: manager,
+      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other', confirmPassWord: 'other' },
+    })
+    server.db.exec('CREATE TABLE leftover (x)')
+
+    const reset = await server.app.inject({ method: 'POST', url: '/__test__/reset' })
+    expect(reset.json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE name = 'leftover'").get()).toBeUndefined()
+    expect(server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    expect(server.db.prepare("SELECT order_times FROM trial_ticket WHERE code = 'T10000004'").pluck().get()).toBe(1)
+    await expect(server.login('manager', MANAGER_PASSWORD)).resolves.toBeTruthy()
+    await expect(server.login('cashier', CASHIER_PASSWORD)).resolves.toBeTruthy()
+  })
+})

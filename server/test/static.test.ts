@@ -1,0 +1,110 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { MENU } from '../src/db/seed.ts'
+import { startServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+let tempDir: string | undefined
+afterEach(async () => {
+  await server?.app.close()
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  tempDir = undefined
+})
+
+const signatures: Record<string, (body: Buffer) => boolean> = {
+  png: (body) => body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  pdf: (body) => body.subarray(0, 5).toString('latin1') === '%PDF-' && body.subarray(-6).toString('latin1').includes('%%EOF'),
+  mp4: (body) => body.subarray(4, 8).toString('latin1') === 'ftyp',
+}
+
+/** Fetches an address the server answered (absolute, of this host) and checks its kind by its bytes. */
+async function fetchServed(url: string) {
+  const { pathname } = new URL(url)
+  const answer = await server.app.inject({ method: 'GET', url: pathname })
+  const extension = pathname.split('.').pop()!
+  return { status: answer.statusCode, kindOk: signatures[extension]?.(answer.rawPayload) ?? false, type: answer.headers['content-type'] }
+}
+
+describe('media the server owns', () => {
+  it('serves a PNG icon for each menu entry it answers', async () => {
+    server = await startServer()
+    const manager = await server.login('manager')
+    const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json().data.menuVOList
+    expect(menu).toHaveLength(MENU.length)
+    for (const entry of menu) {
+      expect(await fetchServed(entry.icon), entry.path).toEqual({ status: 200, kindOk: true, type: 'image/png' })
+    }
+  })
+
+  it('serves the guide videos and the tutorial files it lists', async () => {
+    server = await startServer()
+    const manager = await server.login('manager')
+    const guides = (await server.call('GET', '/merchantSideGuide/list', { headers: manager })).json().data
+    expect(guides.map((guide: { id: number; guideName: string }) => [guide.id, guide.guideName])).toEqual([
+      [1, '收银台快速上手'],
+      [2, '会员充值与扣费'],
+    ])
+    const tutorials = (await server.call('GET', '/deviceType/operatingUrl', { headers: manager })).json().data as { typeName: string; operatingUrl: string }[]
+    expect(tutorials.map((entry) => entry.typeName)).toEqual(['VR蛋椅', '赛车模拟器'])
+    const [several, single] = tutorials.map((entry) => entry.operatingUrl.split(','))
+    expect(several.map((url) => url.split('.').pop())).toEqual(['mp4', 'pdf', 'png'])
+    expect(single).toHaveLength(1)
+
+    for (const url of [...guides.map((guide: { guideVideoUrl: string }) => guide.guideVideoUrl), ...several, ...single]) {
+      const served = await fetchServed(url)
+      expect(served, url).toMatchObject({ status: 200, kindOk: true })
+    }
+  })
+
+  it('does not serve outside its folder', async () => {
+    server = await startServer()
+    for (const url of ['/static/../src/app.ts', '/static/%2e%2e/src/app.ts', '/static/menu/missing.png']) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('the built app', () => {
+  it('explains at "/" that the app is not built when there is no build', async () => {
+    server = await startServer()
+    const answer = await server.app.inject({ method: 'GET', url: '/' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toContain('text/html')
+    expect(answer.body).toContain('尚未构建')
+  })
+
+  it('serves the build, and its page for the app\'s own routes', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'vexaropay-dist-'))
+    mkdirSync(join(tempDir, 'assets'))
+    mkdirSync(join(tempDir, 'static', 'img'), { recursive: true })
+    writeFileSync(join(tempDir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+    writeFileSync(join(tempDir, 'assets', 'main.js'), 'console.log(1)')
+    writeFileSync(join(tempDir, 'static', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    server = await startServer({ env: { DIST_DIR: tempDir } })
+
+    const index = await server.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<div id="app">')
+    expect((await server.app.inject({ method: 'GET', url: '/assets/main.js' })).headers['content-type']).toContain('javascript')
+    expect((await server.app.inject({ method: 'GET', url: '/pages/home/home?x=1' })).body).toContain('<div id="app">')
+    // the app's own pictures live under /static too, beside the server's media
+    expect((await server.app.inject({ method: 'GET', url: '/static/img/logo.svg' })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: '/static/menu/appScan.png' })).statusCode).toBe(200)
+    // a missing asset or operation is not answered with the page
+    expect((await server.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: '/platfromapi/no/such' })).statusCode).toBe(404)
+  })
+})
+
+describe('the store poster page', () => {
+  it('names the store of the poster, escaped', async () => {
+    server = await startServer()
+    server.db.prepare('UPDATE dept SET dept_name = ? WHERE dept_id = 2').run('<b>滨江</b>')
+    const page = await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=2' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('&lt;b&gt;滨江&lt;/b&gt;')
+    expect((await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=abc' })).statusCode).toBe(404)
+  })
+})

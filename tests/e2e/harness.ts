@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { buildServer } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { launchBrowser, PHONE } from './chromium.ts'
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+export const SHOTS_DIR = join(repoRoot, 'test-results/screens')
+
+/** Passwords of the seeded accounts in these runs. */
+export const PASSWORDS = { manager: 'manager123', cashier: 'cashier123' }
+
+export interface System {
+  url: string
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** The real server on a free port with a fresh database, serving the built app, and a phone. */
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-e2e-'))
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SEED_MANAGER_PASSWORD: PASSWORDS.manager,
+    SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
+    MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
+    TEST_HOOKS: '1',
+  })
+  const server = await buildServer(config, { logger: false })
+  const address = await server.listen({ host: '127.0.0.1', port: 0 })
+  const browser = await launchBrowser()
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  return {
+    url: address,
+    browser,
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A page that fails the test on any page error or console error. */
+export async function openPhone(system: System): Promise<{ page: Page; problems: string[] }> {
+  const context = await system.browser.newContext(PHONE)
+  const page = await context.newPage()
+  page.on('close', () => void context.close())
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`)
+  })
+  await page.goto(system.url)
+  return { page, problems }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' })
+}
+
+/** The text of the toast now shown. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await toast.waitFor({ state: 'visible', timeout: 5000 })
+  return (await toast.innerText()).trim()
+}
+
+export async function login(page: Page, userName: string, password: string, options: { tick?: boolean } = {}): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(userName)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  if (options.tick !== false) await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '登 录' }).click()
+}
