@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
-import Vant, { showToast } from 'vant'
-import 'vant/lib/index.css'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import App from './App.vue'
 import { createApi } from './api/catalogue.ts'
 import { createLocalStore } from './api/localStore.ts'
@@ -16,8 +17,8 @@ import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
 const app = createApp(App)
-// 2. the control kit
-app.use(Vant)
+// 2. the control kit: Vant components are imported by the views that use them (see vite.config.ts);
+// the toast and dialog styles are needed by the platform's function calls
 
 const nav = createNavigator({
   screens,

@@ -79,3 +79,18 @@ export async function login(page: Page, userName: string, password: string, opti
   if (options.tick !== false) await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登 录' }).click()
 }
+
+/** Log in as the manager into the store whose name contains `storeText` (picked in the store picker). */
+export async function loginManager(page: Page, storeText: string): Promise<void> {
+  await login(page, 'manager', PASSWORDS.manager)
+  const picker = page.locator('.van-picker')
+  await picker.getByText('选择店铺').waitFor()
+  const items = picker.locator('.van-picker-column__item')
+  const names = (await items.allInnerTexts()).map((t) => t.trim())
+  const index = names.findIndex((name) => name.includes(storeText))
+  if (index < 0) throw new Error(`no store ${storeText} in ${names.join(', ')}`)
+  await items.nth(index).click()
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+  await page.getByTestId('menu-grid').locator('.menu-cell').first().waitFor()
+}

@@ -14,6 +14,16 @@ import { createTabBar } from './tabbar.ts'
 import { createBrowserUi } from './ui.ts'
 import { appVersion, config } from '../../config.ts'
 
+/** Demos and end-to-end runs open the app with ?printer=preview to see labels on screen. */
+function printerKind(): string {
+  try {
+    if (new URLSearchParams(location.search).get('printer') === 'preview') sessionStorage.setItem('printer', 'preview')
+    return sessionStorage.getItem('printer') ?? config.printer
+  } catch {
+    return config.printer
+  }
+}
+
 export function createBrowserPlatform(nav: Navigator): Platform {
   return {
     ui: createBrowserUi(),
@@ -28,6 +38,6 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     nav,
     tabBar: createTabBar(),
     scanner: createBrowserScanner(),
-    printer: selectPrinter({ VITE_PRINTER: config.printer, VITE_PRINTER_BRIDGE: config.printerBridge }),
+    printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
   }
 }
