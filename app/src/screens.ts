@@ -3,6 +3,8 @@ import LoginView from './pages/login/login.vue'
 import HomeView from './pages/home/home.vue'
 import MyInfoView from './pages/myinfo/myinfo.vue'
 import ScanView from './pages/Scancode/Scancode.vue'
+import MealView from './pages/meal/meal.vue'
+import OrderListView from './pages/orderList/orderList.vue'
 
 // The screen table, in registration order; the first entry is the entry screen. Main-package
 // screens ship with the first bundle; sub-package ("pageA/") screens load on first use.
@@ -14,10 +16,18 @@ const built: Record<string, Loader> = {
   'pages/home/home': main(HomeView),
   'pages/myinfo/myinfo': main(MyInfoView),
   'pages/Scancode/Scancode': main(ScanView),
+  'pages/meal/meal': main(MealView),
+  'pageA/report/report': () => import('./pageA/report/report.vue'),
+  'pages/orderList/orderList': main(OrderListView),
   'pageA/agreement/agreement': () => import('./pageA/agreement/agreement.vue'),
   'pageA/agreement/aboutUs': () => import('./pageA/agreement/aboutUs.vue'),
   'pageA/operationalhelp/operationalhelp': () => import('./pageA/operationalhelp/operationalhelp.vue'),
   'pageA/operatingUrl/operatingUrl': () => import('./pageA/operatingUrl/operatingUrl.vue'),
+  'pageA/fitUser/fitUser': () => import('./pageA/fitUser/fitUser.vue'),
+  'pageA/member/member': () => import('./pageA/member/member.vue'),
+  'pageA/member/member1': () => import('./pageA/member/member1.vue'),
+  'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
+  'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

@@ -82,8 +82,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   const rechargeService = {
     queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.rechargeLogPage, request),
     mealL: <T = unknown>(request?: unknown) => api.mealLists<T>(request, custom),
-    addRechargeLog: <T = unknown>(request?: unknown, intent?: string) =>
-      api.addRecharge<T>(request, withIntent(custom, intent)),
+    addRechargeLog: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.addRecharge<T>(request, withIntent(base, intent)),
   }
 
   const gameService = {
@@ -110,21 +110,23 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
       const send = sameKind(kind, 2) ? api.rechargeLogPage : sameKind(kind, 0) ? api.memberOrderList : api.deviceOrderList
       return paged<Row[]>(send, request, false)
     },
+    // `base` lets a screen whose guard must be released on a refusal ask for customCatch
     /** Kind 1 reverses a device order, any other kind a game order. */
-    chargeback: <T = unknown>(request: unknown, kind: OrderKind, intent?: string) => {
+    chargeback: <T = unknown>(request: unknown, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
-      return send<T>(request, withIntent(custom, intent))
+      return send<T>(request, withIntent(base, intent))
     },
-    fitChargeOrder: <T = unknown>(request?: unknown, intent?: string) =>
-      api.fitCharge<T>(request, withIntent(custom, intent)),
-    refundFitAdd: <T = unknown>(request?: unknown, intent?: string) =>
-      api.refundFit<T>(request, withIntent(custom, intent)),
+    fitChargeOrder: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.fitCharge<T>(request, withIntent(base, intent)),
+    refundFitAdd: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.refundFit<T>(request, withIntent(base, intent)),
     fitChargeClickOrder: <T = unknown>(request?: unknown) => api.fitChargeClick<T>(request, custom),
   }
 
   const mealService = {
     queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.mealList, request),
-    mealAddorUpdate: <T = unknown>(request?: unknown) => api.mealSaveOrUpdate<T>(request, custom),
+    mealAddorUpdate: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.mealSaveOrUpdate<T>(request, withIntent(base, intent)),
   }
 
   const memberService = {
@@ -133,8 +135,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     /** The refund look-up and the refund itself; failures reach the caller too. */
     refundLog: <T = unknown>(request?: unknown, intent?: string) =>
       api.refund<T>(request, withIntent(customCatch, intent)),
-    addMember: <T = unknown>(request?: unknown, intent?: string) =>
-      api.memberAdd<T>(request, withIntent(custom, intent)),
+    addMember: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.memberAdd<T>(request, withIntent(base, intent)),
     addMemberFit: <T = unknown>(request?: unknown) => api.memberFitAdd<T>(request, custom),
   }
 

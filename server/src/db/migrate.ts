@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { sql as core } from './migrations/0001_core.ts'
+import { sql as members } from './migrations/0002_members.ts'
 
 export interface Migration {
   version: number
@@ -8,7 +9,10 @@ export interface Migration {
 }
 
 /** Ordered; append new migrations with the next version number, never edit an applied one. */
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'core', sql: core }]
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'core', sql: core },
+  { version: 2, name: 'members', sql: members },
+]
 
 /** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {

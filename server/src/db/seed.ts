@@ -1,5 +1,8 @@
 import type { ServerConfig } from '../config.ts'
+import { createMember } from '../domain/members.ts'
 import { hashPasswordSync } from '../domain/password.ts'
+import { compactDateTime } from '../domain/time.ts'
+import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import type { Db } from './index.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -104,6 +107,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     deviceType.run(3, 'Kestrune 射击台', '')
 
     seedTrialTickets(db, now)
+    seedMembers(db, now)
   })()
 }
 
@@ -123,4 +127,262 @@ function seedTrialTickets(db: Db, now: number): void {
   add(SEED_STORE_A, 'T10000006', 2, 2, 7, 10)
   // store B
   add(SEED_STORE_B, 'T20000001', 2, 2, null, 3)
+}
+
+/** The same pseudo-random sequence on every seeding (mulberry32), so the demo data never varies. */
+function sequence(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** The demo member "测试会员" of store A: 100 Vexaro币 and 10 plays, with a top-up history behind them. */
+export const SEED_TEST_MEMBER_MOBILE = '13800138000'
+/** Seeded scan payments use codes starting with these digits; a test must choose other codes. */
+export const SEED_PAYMENT_CODE_PREFIXES = { wechat: '109999', alipay: '259999' } as const
+
+interface SeedMeal {
+  name: string
+  money: number
+  give?: number
+  num?: number
+  giveTimes?: number
+  points?: number
+  levelCode?: number
+  offeredTo?: number[]
+  type?: '1' | '2'
+  first?: boolean
+  onShelf?: boolean
+  /** a limited-time offer of that many days, on the shelf since `onShelfDays` ago */
+  activityDays?: number
+  onShelfDays?: number
+  duration?: number
+}
+
+// prices in hundredths of 元, bonus coins in hundredths
+const STORE_A_MEALS: SeedMeal[] = [
+  { name: '100元送20', money: 10000, give: 2000, points: 100 },
+  { name: '200元送50', money: 20000, give: 5000, points: 200 },
+  { name: '500元送150', money: 50000, give: 15000, points: 500, offeredTo: [2, 3] },
+  { name: '首充特惠50元送30', money: 5000, give: 3000, points: 50, first: true },
+  { name: '畅玩10次', money: 9900, num: 10, giveTimes: 2, points: 99, type: '1', duration: 90 },
+  { name: '旧版30元送5', money: 3000, give: 500, onShelf: false },
+  { name: '周年庆限时88元送22', money: 8800, give: 2200, activityDays: 7, onShelfDays: 30 },
+]
+const STORE_B_MEALS: SeedMeal[] = [
+  { name: '10次卡', money: 10000, num: 10, giveTimes: 1, points: 100, levelCode: 1 },
+  { name: '20次卡', money: 18000, num: 20, giveTimes: 3, points: 180, levelCode: 2 },
+  { name: '首充体验5次', money: 3000, num: 5, giveTimes: 1, levelCode: 1, first: true },
+  { name: '旧次卡', money: 5000, num: 5, onShelf: false },
+]
+
+const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
+const GIVEN_NAMES = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '晓东', '志强', '海燕', '子涵', '一诺', '浩然', '雨桐', '欣怡']
+
+/**
+ * Members of both stores with a history of top-ups (cash and scanned), manual charges and their
+ * balances over the last 13 months; the packages of both stores. Everything goes through the
+ * same writers as the counter's operations, so balances and ledger agree.
+ */
+function seedMembers(db: Db, now: number): void {
+  const random = sequence(20250601)
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
+  // a moment `daysAgo` days and `hoursBefore` hours before seeding: never after it
+  const at = (daysAgo: number, hoursBefore = 0) => now - daysAgo * DAY_MS - hoursBefore * 60 * 60 * 1000
+
+  const insertMeal = db.prepare(`INSERT INTO meal (dept_id, name, money, give, num, give_times, give_member_points, meal_level_code,
+    type, is_first_recharge, is_on_shelf, onshelf_time, is_activity, recharge_duration, order_duration, create_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const offeredTo = db.prepare('INSERT INTO meal_level (meal_id, level_code) VALUES (?, ?)')
+  const meals = new Map<string, MealRow>()
+  for (const [deptId, list] of [[SEED_STORE_A, STORE_A_MEALS], [SEED_STORE_B, STORE_B_MEALS]] as const) {
+    for (const meal of list) {
+      const onShelf = meal.onShelf ?? true
+      const id = Number(
+        insertMeal.run(deptId, meal.name, meal.money, meal.give ?? 0, meal.num ?? 0, meal.giveTimes ?? 0, meal.points ?? 0,
+          meal.levelCode ?? null, meal.type ?? '2', meal.first ? 1 : 0, onShelf ? 1 : 0,
+          onShelf ? at(meal.onShelfDays ?? 400) : null, meal.activityDays ? 1 : 0, meal.activityDays ?? null, meal.duration ?? 0,
+          at(400)).lastInsertRowid,
+      )
+      for (const level of meal.offeredTo ?? []) offeredTo.run(id, level)
+      meals.set(meal.name, db.prepare('SELECT * FROM meal WHERE meal_id = ?').get(id) as MealRow)
+    }
+  }
+
+  let codeSerial = 0
+  let paymentSerial = 0
+  let orderSerial = 0
+  const memberCode = (deptId: number) => `${deptId}${String(++codeSerial).padStart(7, '0')}`
+  const paymentCode = (type: PaymentType) =>
+    `${type === PAYMENT_WECHAT ? SEED_PAYMENT_CODE_PREFIXES.wechat : SEED_PAYMENT_CODE_PREFIXES.alipay}${String(++paymentSerial).padStart(12, '0')}`
+
+  type Event =
+    | { daysAgo: number; meal: string; pay: PaymentType; user?: number }
+    | { daysAgo: number; free: number; pay: PaymentType; user?: number }
+    | { daysAgo: number; charge: number; plays?: boolean; user?: number }
+  interface SeedMember {
+    deptId: number
+    name: string
+    mobile: string
+    sex: 1 | 2 | null
+    birthday: string | null
+    level: number
+    createdDaysAgo: number
+    walkIn?: boolean
+    events: Event[]
+  }
+
+  const addMember = (member: SeedMember) => {
+    const code = memberCode(member.deptId)
+    const { memberId } = createMember(db, {
+      deptId: member.deptId,
+      code,
+      name: member.walkIn ? `散客${code}` : member.name,
+      mobile: member.walkIn ? `F${code}` : member.mobile,
+      sex: member.sex,
+      birthday: member.birthday,
+      fitUser: member.walkIn ?? false,
+      levelCode: member.level,
+      userId: 1,
+      // joined earlier on the day than anything it did that day
+      now: at(member.createdDaysAgo, 12),
+    })
+    const countMode = member.deptId === SEED_STORE_B
+    for (const event of [...member.events].sort((a, b) => b.daysAgo - a.daysAgo)) {
+      const userId = event.user ?? 1
+      const time = at(event.daysAgo, 1 + (memberId % 8))
+      if ('charge' in event) {
+        recordCharge(db, { deptId: member.deptId, memberId, isTimes: event.plays ?? false, amount: event.charge, userId, now: time })
+        continue
+      }
+      const meal = 'meal' in event ? meals.get(event.meal)! : null
+      const money = meal ? meal.money : (event as { free: number }).free
+      recordRecharge(db, {
+        deptId: member.deptId,
+        memberId,
+        meal,
+        money,
+        credit: planCredit(countMode, meal, money),
+        paymentType: event.pay,
+        authNo: event.pay === PAYMENT_CASH ? null : paymentCode(event.pay),
+        userId,
+        now: time,
+        orderCode: `R${compactDateTime(time)}${String(++orderSerial).padStart(6, '0')}`,
+      })
+    }
+  }
+
+  const usedMobiles = new Set<string>()
+  const mobile = () => {
+    for (;;) {
+      const text = `1${pick(['3', '5', '7', '8', '9'])}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`
+      if (!usedMobiles.has(text) && !text.startsWith('1380013800')) {
+        usedMobiles.add(text)
+        return text
+      }
+    }
+  }
+  const birthday = () => `${1960 + Math.floor(random() * 45)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`
+
+  /** 0 to 4 top-ups after joining, each possibly followed by a charge of part of the balance. */
+  const history = (deptId: number, createdDaysAgo: number): Event[] => {
+    const events: Event[] = []
+    const count = random() < 0.3 ? 0 : 1 + Math.floor(random() * 4)
+    const shelf = (deptId === SEED_STORE_A ? STORE_A_MEALS : STORE_B_MEALS).filter((meal) => (meal.onShelf ?? true) && !meal.activityDays)
+    const days = Array.from({ length: count }, () => Math.floor(random() * createdDaysAgo)).sort((a, b) => b - a)
+    let coins = 0
+    let plays = 0
+    days.forEach((daysAgo, index) => {
+      const pay = pick([PAYMENT_WECHAT, PAYMENT_ALIPAY, PAYMENT_CASH] as const)
+      const user = deptId === SEED_STORE_A ? pick([1, 2]) : 1
+      const offer = shelf.filter((meal) => !meal.first || index === 0)
+      if (deptId === SEED_STORE_A && random() < 0.25) {
+        const free = (1 + Math.floor(random() * 300)) * 100 + pick([0, 0, 50, 99])
+        events.push({ daysAgo, free, pay, user })
+        coins += free
+      } else {
+        const meal = pick(offer)
+        events.push({ daysAgo, meal: meal.name, pay, user })
+        if (deptId === SEED_STORE_B || meal.type === '1') plays += (meal.num ?? 0) + (meal.giveTimes ?? 0)
+        else coins += meal.money + (meal.give ?? 0)
+      }
+      if (daysAgo > 0 && random() < 0.6) {
+        if (coins > 0 && random() < 0.7) {
+          const spent = Math.floor(coins * random() * 0.8)
+          if (spent > 0) events.push({ daysAgo: daysAgo - 1, charge: spent, user })
+          coins -= spent
+        } else if (plays > 0) {
+          const spent = Math.floor(plays * random() * 0.8)
+          if (spent > 0) events.push({ daysAgo: daysAgo - 1, charge: spent, plays: true, user })
+          plays -= spent
+        }
+      }
+    })
+    return events
+  }
+
+  const generated = (deptId: number, count: number): SeedMember[] =>
+    Array.from({ length: count }, () => {
+      const createdDaysAgo = 2 + Math.floor(random() * 394)
+      return {
+        deptId,
+        name: `${pick(SURNAMES)}${pick(GIVEN_NAMES)}`,
+        mobile: mobile(),
+        sex: pick([1, 2] as const),
+        birthday: birthday(),
+        level: 1 + Math.floor(random() * 3),
+        createdDaysAgo,
+        events: history(deptId, createdDaysAgo),
+      }
+    })
+
+  const storeA: SeedMember[] = [
+    {
+      deptId: SEED_STORE_A, name: '测试会员', mobile: SEED_TEST_MEMBER_MOBILE, sex: 1, birthday: '1990-05-20', level: 2, createdDaysAgo: 380,
+      events: [
+        { daysAgo: 330, meal: '100元送20', pay: PAYMENT_CASH },
+        { daysAgo: 200, charge: 10000, user: 2 },
+        { daysAgo: 45, meal: '200元送50', pay: PAYMENT_WECHAT, user: 2 },
+        { daysAgo: 30, charge: 17000 },
+        { daysAgo: 20, meal: '畅玩10次', pay: PAYMENT_ALIPAY },
+        { daysAgo: 10, charge: 2, plays: true },
+      ],
+    },
+    // coins only, with cents
+    { deptId: SEED_STORE_A, name: '李小萌', mobile: '13900139001', sex: 2, birthday: '1998-11-02', level: 1, createdDaysAgo: 210,
+      events: [{ daysAgo: 200, free: 5550, pay: PAYMENT_CASH }] },
+    // plays only
+    { deptId: SEED_STORE_A, name: '王大力', mobile: '13700137002', sex: 1, birthday: '1985-03-15', level: 1, createdDaysAgo: 120,
+      events: [{ daysAgo: 100, meal: '畅玩10次', pay: PAYMENT_WECHAT }, { daysAgo: 50, charge: 2, plays: true }] },
+    // neither
+    { deptId: SEED_STORE_A, name: '赵空空', mobile: '13600136003', sex: 2, birthday: '2001-07-07', level: 1, createdDaysAgo: 60, events: [] },
+    { deptId: SEED_STORE_A, name: '钱多多', mobile: '13500135004', sex: 1, birthday: '1979-01-30', level: 3, createdDaysAgo: 390,
+      events: [
+        { daysAgo: 385, meal: '500元送150', pay: PAYMENT_CASH },
+        { daysAgo: 250, charge: 42025, user: 2 },
+        { daysAgo: 90, meal: '500元送150', pay: PAYMENT_ALIPAY },
+        { daysAgo: 3, charge: 30000 },
+      ] },
+    ...generated(SEED_STORE_A, 26),
+    { deptId: SEED_STORE_A, name: '', mobile: '', sex: null, birthday: null, level: 1, createdDaysAgo: 1, walkIn: true, events: [] },
+  ]
+  const storeB: SeedMember[] = [
+    // the same phone number as store A's test member: a member of another store
+    { deptId: SEED_STORE_B, name: '滨江测试会员', mobile: SEED_TEST_MEMBER_MOBILE, sex: 1, birthday: '1992-08-08', level: 1, createdDaysAgo: 220,
+      events: [
+        { daysAgo: 200, meal: '首充体验5次', pay: PAYMENT_CASH },
+        { daysAgo: 90, meal: '20次卡', pay: PAYMENT_WECHAT },
+        { daysAgo: 30, charge: 9, plays: true },
+      ] },
+    ...generated(SEED_STORE_B, 10),
+    { deptId: SEED_STORE_B, name: '', mobile: '', sex: null, birthday: null, level: 1, createdDaysAgo: 5, walkIn: true,
+      events: [{ daysAgo: 5, meal: '10次卡', pay: PAYMENT_CASH }] },
+  ]
+  // members in the order they joined, so that ids grow with time
+  for (const member of [...storeA, ...storeB].sort((a, b) => b.createdDaysAgo - a.createdDaysAgo)) addMember(member)
 }

@@ -5,10 +5,18 @@ import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
+import { memberOperations } from './member.ts'
+import { rechargeOperations } from './recharge.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
 
-export const IMPLEMENTED: readonly OperationDefinition[] = [...accountOperations, ...helpOperations, ...trialTicketOperations]
+export const IMPLEMENTED: readonly OperationDefinition[] = [
+  ...accountOperations,
+  ...helpOperations,
+  ...trialTicketOperations,
+  ...memberOperations,
+  ...rechargeOperations,
+]
 
 const routeKey = (entry: Pick<CatalogueEntry, 'method' | 'url'>) => `${entry.method} ${entry.url}`
 

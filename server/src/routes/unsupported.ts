@@ -4,12 +4,12 @@
  * both here and implemented, or while a catalogue entry is in neither place.
  */
 export const NOT_YET_SUPPORTED: readonly string[] = [
-  'memberList', 'charge', 'refund', 'memberAdd', 'memberFitAdd', 'getOnceMeal',
-  'memberLevelOptions', 'updateMemberDept', 'listLevelCodeByMealId', 'updateLevelCodeByMealId', 'listMemberLevelRule', 'updateMemberLevelRule',
+  'getOnceMeal',
+  'listLevelCodeByMealId', 'updateLevelCodeByMealId', 'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'rechargeLogPage', 'mealList', 'mealLists', 'addRecharge', 'memberOrderList', 'deviceOrderList',
+  'mealList', 'memberOrderList', 'deviceOrderList',
   'memberChargeback', 'deviceChargeback', 'mealSaveOrUpdate', 'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
-  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'memberDeptCount', 'devicePage',
+  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
   'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'statisticNew', 'trialTicketPage',
   'deliver', 'couponsIssue', 'addRechargeFit', 'fitCharge', 'deviceMealPrice', 'refundFit',
   'fitChargeClick', 'Revenue', 'deviceTableData', 'gameTableData', 'mealTableData', 'maintenance',

@@ -1,0 +1,190 @@
+import { reactive } from 'vue'
+import { customCatch } from '../../api/options.ts'
+import { sameValue } from '../../api/localStore.ts'
+import type { ScreenContext } from '../../context.ts'
+import { checkAmount, checkDigits, type FieldValue } from '../../utils/amount.ts'
+import { paymentKindName, printWalkInReceipt } from './walkInReceipt.ts'
+import { createWrite, outcomeCode } from './write.ts'
+
+// Walk-in customer payment. A store that takes other payments (`otherCharges` 1) sells an amount
+// with a number of plays and shows nothing after the payment; any other store sells an amount
+// and hands the customer the order code as the experience code.
+
+export const WALK_IN_TITLE = '散客支付'
+export const WALK_IN_CONTENT = '是否确认散客支付'
+export const OTHER_TITLE = '其他支付'
+export const OTHER_CONTENT = '是否确认支付'
+export const REPEATED_MESSAGE = '对不起,无法连续提交!'
+export const REDEEMED_MESSAGE = '核销成功'
+export const RECEIPT_TITLE = 'Vexaro空间'
+
+export const PAYMENT_TYPES = [
+  { value: 1, text: '扫码' },
+  { value: 3, text: '现金' },
+] as const
+
+export interface FitModel {
+  paymentType: number
+  /** as typed (the default is the number 0) */
+  money: string | number
+  /** the last scanned payment code; absent after a cancelled scan */
+  authNo?: string
+  /** plays as typed (the default is the number 1) */
+  num: string | number
+  otherCharges: unknown
+}
+
+export interface FitPayAnswer {
+  orderCode?: string
+  createTime?: string
+  paymentType?: unknown
+}
+
+type Field = 'money' | 'num'
+
+const fieldText = (value: FieldValue) => (value === null || value === undefined ? '' : String(value))
+const ZERO_NUMERAL = /^(?:0+(?:\.0*)?|\.0+)$/
+
+/** The amount rule: its message, or "" when the amount passes. */
+export function moneyMessage(value: FieldValue): string {
+  const check = checkAmount(value)
+  if (check === 'empty' || check === 'zero') return '请输入金额'
+  return check === 'format' ? '最多两位小数，可以带千分位' : ''
+}
+
+/** The plays rule: its message, or "" when the count passes. */
+export function numMessage(value: FieldValue): string {
+  const check = checkDigits(value)
+  if (check === 'empty' || check === 'zero' || ZERO_NUMERAL.test(fieldText(value))) return '请输入次数'
+  return check === 'format' ? '必须是整数' : ''
+}
+
+/** Whether the store takes other payments (compared by value: 1 equals "1"). */
+export function takesOtherPayments(otherCharges: unknown): boolean {
+  return sameValue(otherCharges, 1)
+}
+
+export function createFitUserScreen(ctx: ScreenContext) {
+  const { platform, api } = ctx
+  const state = reactive({
+    fitModel: { paymentType: 1, money: 0, authNo: '', num: 1, otherCharges: '' } as FitModel,
+    paymentType: PAYMENT_TYPES,
+    show: false,
+    title: WALK_IN_TITLE,
+    content: WALK_IN_CONTENT,
+    qrcodeShow: false,
+    payQrCode: '',
+    payTime: '',
+    paymentTypeName: '',
+    deptName: '',
+    /** the message under each field; "" when it passes */
+    errors: { money: '', num: '' } as Record<Field, string>,
+  })
+  const payment = createWrite(ctx.intent)
+  const redeem = createWrite(ctx.intent)
+
+  /** Whether the "次数" field is shown (its rule applies only then). */
+  function numShown(): boolean {
+    return takesOtherPayments(state.fitModel.otherCharges)
+  }
+
+  function validateField(field: Field): boolean {
+    if (field === 'money') state.errors.money = moneyMessage(state.fitModel.money)
+    else state.errors.num = numShown() ? numMessage(state.fitModel.num) : ''
+    return state.errors[field] === ''
+  }
+
+  function validateForm(): boolean {
+    const results = (['money', 'num'] as Field[]).map(validateField)
+    return results.every(Boolean)
+  }
+
+  function onLoad(): void {
+    const deptName = platform.storage.get('deptName')
+    state.deptName = deptName === null || deptName === undefined ? '' : String(deptName)
+    state.fitModel.otherCharges = platform.storage.get('otherCharges')
+  }
+
+  /** "支 付" */
+  function submit(): void {
+    if (!validateForm()) return
+    if (numShown()) {
+      state.title = OTHER_TITLE
+      state.content = OTHER_CONTENT
+    }
+    state.show = true
+  }
+
+  function cancel(): void {
+    state.show = false
+  }
+
+  function paymentBody(): Record<string, unknown> {
+    const { paymentType, money, authNo, num, otherCharges } = state.fitModel
+    const body: Record<string, unknown> = { paymentType, money, authNo, num, otherCharges }
+    if (authNo === undefined) delete body.authNo
+    return body
+  }
+
+  /** Dialog confirm: a scan payment reads the customer's code first; cash goes out at once. */
+  async function singlepay(): Promise<void> {
+    state.show = false
+    if (!validateForm()) return
+    if (!payment.begin()) return
+    if (sameValue(state.fitModel.paymentType, 1)) {
+      const scanned = await platform.scanner.scan({ title: '扫描付款码' })
+      // a cancelled or failed scan leaves no code: the server refuses such a payment
+      state.fitModel.authNo = 'text' in scanned ? scanned.text : undefined
+    }
+    const body = paymentBody()
+    const answer = await payment.send(body, (intent) => api.addRechargeFit<FitPayAnswer>(body, { ...customCatch, intent }))
+    if (answer === undefined) return
+    const code = outcomeCode(answer)
+    if (code === -300) {
+      platform.ui.toast(REPEATED_MESSAGE)
+      return
+    }
+    if (code !== undefined) {
+      // an outcome this operation does not define: show its message, never a code
+      const message = (answer as { errmsg?: unknown }).errmsg
+      if (typeof message === 'string' && message) platform.ui.toast(message)
+      return
+    }
+    state.payQrCode = answer.orderCode ?? ''
+    state.payTime = answer.createTime ?? ''
+    state.paymentTypeName = paymentKindName(answer.paymentType, '现金支付')
+    if (!takesOtherPayments(state.fitModel.otherCharges)) state.qrcodeShow = true
+  }
+
+  /** "核销": redeems the experience code shown; the section stays. */
+  async function verificationCode(): Promise<void> {
+    if (!redeem.begin()) return
+    const body = { memberId: 0, cost: state.fitModel.money, isTimes: false, fitPayCode: state.payQrCode }
+    const answer = await redeem.send(body, (intent) => api.fitCharge(body, { ...customCatch, intent }).then(() => true))
+    if (answer) platform.ui.toast(REDEEMED_MESSAGE)
+  }
+
+  /** "打印二维码" */
+  function qrCodeClick(): Promise<boolean> {
+    return printWalkInReceipt(platform, {
+      title: RECEIPT_TITLE,
+      deptName: state.deptName,
+      money: state.fitModel.money,
+      paymentTypeName: state.paymentTypeName,
+      payTime: state.payTime,
+      payQrCode: state.payQrCode,
+    })
+  }
+
+  return {
+    state,
+    numShown,
+    validateField,
+    onLoad,
+    submit,
+    cancel,
+    singlepay,
+    verificationCode,
+    qrCodeClick,
+  }
+}

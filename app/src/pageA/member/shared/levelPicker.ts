@@ -1,0 +1,54 @@
+import { custom } from '../../../api/options.ts'
+import type { Id } from '../../../api/catalogue.ts'
+import type { ScreenContext } from '../../../context.ts'
+import type { MemberLevel } from './types.ts'
+
+// "等 级 设 置" on a member card: only for users whose role may change levels (the stored
+// `roleFlag`, tested for truth); the picker offers the store's levels, read once per opening of
+// the counter, and stays open until the change is through.
+
+export const NO_ROLE_TEXT = '权限不够'
+
+export interface LevelPickerState {
+  ratingshow: boolean
+  ratingmemberId: Id
+  /** one column: the levels */
+  ratingcolumns: MemberLevel[][]
+}
+
+export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, changed: () => void) {
+  const { platform, api } = ctx
+
+  function loadLevels(): void {
+    state.ratingcolumns = []
+    api.memberLevelOptions<MemberLevel[]>().then((levels) => {
+      state.ratingcolumns = [Array.isArray(levels) ? levels : []]
+    })
+  }
+
+  /** the card button */
+  function rating(memberId: Id): void {
+    if (!platform.storage.get('roleFlag')) {
+      platform.ui.toast(NO_ROLE_TEXT, { duration: 3000 })
+      return
+    }
+    state.ratingmemberId = memberId
+    state.ratingshow = true
+  }
+
+  async function ratingConfirm(level: MemberLevel | undefined): Promise<void> {
+    if (!level) return
+    await api.updateMemberDept({ memberId: state.ratingmemberId, memberLevel: level.levelCode }, custom)
+    changed()
+    state.ratingshow = false
+  }
+
+  function ratingCancel(): void {
+    state.ratingshow = false
+  }
+
+  return { loadLevels, rating, ratingConfirm, ratingCancel }
+}
+
+/** The level-picker part of a counter's state, at its defaults. */
+export const levelPickerDefaults = (): LevelPickerState => ({ ratingshow: false, ratingmemberId: '', ratingcolumns: [] })

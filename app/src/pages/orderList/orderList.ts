@@ -1,0 +1,334 @@
+import { computed, reactive } from 'vue'
+import type { Id } from '../../api/catalogue.ts'
+import { hasPermission, sameValue } from '../../api/localStore.ts'
+import { custom, customCatch } from '../../api/options.ts'
+import type { OrderKind } from '../../api/services.ts'
+import { createPagedList } from '../../components/pagedList.ts'
+import type { ScreenContext } from '../../context.ts'
+import { paymentKindName, printWalkInReceipt } from '../../pageA/fitUser/walkInReceipt.ts'
+import { createWrite, outcomeCode } from '../../pageA/fitUser/write.ts'
+
+// The store's orders of three kinds, the chargeback of a consumption, and the experience code of
+// a past walk-in payment (print again, redeem, refund).
+
+export const ORDER_PAGE_SIZE = 5
+export const ORDER_KINDS = ['动感类消费', '平台类消费', '充值记录'] as const
+export const CHARGEBACK_PERMISSION = 'appOrder:chargeback'
+/** Order codes longer than this are cut on screen and cannot be reversed. */
+export const ORDER_CODE_LIMIT = 22
+export const ACCENT = '#B9F21D'
+export const GREY = '#eee'
+export const RECEIPT_TITLE = 'VRVexaro空间'
+
+/** A consumption order (kinds 0 and 1) or a top-up record (kind 2), as the server sends it. */
+export interface OrderRow {
+  deptName?: string
+  deviceName?: string
+  orderType?: unknown
+  isTimes?: unknown
+  score?: unknown
+  memberTimes?: unknown
+  memberName?: string
+  mdIsflag?: unknown
+  memberMobile?: string
+  orderCode?: string
+  status?: unknown
+  createTime?: string
+  orderTime?: string
+  money?: unknown
+  memberId?: unknown
+  paymentType?: unknown
+  duration?: unknown
+}
+
+export interface StoreChoice {
+  deptId: Id
+  deptName: string
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+
+/** "消费": coins when the order was paid in coins, plays otherwise. */
+export function consumptionText(row: OrderRow, kind: OrderKind): string {
+  const inCoins = sameValue(kind, 0) ? sameValue(row.orderType, '1') : sameValue(row.isTimes, '1')
+  return inCoins ? `${text(row.score)} Vexaro币` : `${text(row.memberTimes)} 次`
+}
+
+export function memberNameText(row: OrderRow): string {
+  return sameValue(row.mdIsflag, 1) ? `${text(row.memberName)}-已删除` : text(row.memberName)
+}
+
+export function orderCodeText(orderCode: unknown): string {
+  const code = text(orderCode)
+  return code.length > ORDER_CODE_LIMIT ? `${code.slice(0, ORDER_CODE_LIMIT)}...` : code
+}
+
+export function orderStatusText(status: unknown): string {
+  if (sameValue(status, '1')) return '已完成'
+  if (sameValue(status, '2')) return '未完成'
+  return ''
+}
+
+export function orderTimeText(row: OrderRow): string {
+  return row.createTime === '' || row.createTime === null || row.createTime === undefined ? text(row.orderTime) : row.createTime
+}
+
+const RECHARGE_STATUS: Record<string, string> = {
+  '1': '已完成',
+  '2': '未完成',
+  '3': '已取消',
+  '4': '付款码支付未收款',
+  '5': '已退款',
+  '6': '未完成',
+}
+export function rechargeStatusText(status: unknown): string {
+  return RECHARGE_STATUS[text(status)] ?? ''
+}
+
+const PAYMENT_TYPE: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '现金' }
+export function rechargePaymentText(paymentType: unknown): string {
+  return PAYMENT_TYPE[text(paymentType)] ?? ''
+}
+
+/** "有效期": 0 days is unlimited; a record without a validity shows nothing. */
+export function durationText(duration: unknown): string {
+  if (duration === null || duration === undefined || duration === '') return ''
+  return sameValue(duration, 0) ? '无期限' : `${text(duration)}天`
+}
+
+/** The three popup colours after a `fitChargeClick` answer; "退款" keeps its colour on -300. */
+export function popupColors(answer: unknown, refundFitColor: string) {
+  const code = outcomeCode(answer)
+  if (code === -400) return { qrcodeColor: GREY, verificationColor: GREY, refundFitColor: GREY }
+  if (code === -300) return { qrcodeColor: GREY, verificationColor: GREY, refundFitColor }
+  return { qrcodeColor: ACCENT, verificationColor: ACCENT, refundFitColor: ACCENT }
+}
+
+export function createOrderListScreen(ctx: ScreenContext) {
+  const { platform, api, services } = ctx
+  const { orderService } = services
+
+  const list = createPagedList<OrderRow>({
+    pageSize: ORDER_PAGE_SIZE,
+    fetch: (pageNo, pageSize) => queryList(pageNo, pageSize),
+  })
+
+  const state = reactive({
+    orderList: computed(() => list.state.rows),
+    keywords: '',
+    keyword: '',
+    deptId: '' as Id,
+    columns: [] as StoreChoice[][],
+    columnsAll: [] as StoreChoice[][],
+    keywordshow: false,
+    /** the search text of the store picker */
+    deptKeyword: '',
+    namefalg: true,
+    subList: ORDER_KINDS,
+    subNum: 0,
+    Gametypeflag: true,
+    permissions: false,
+    qrCodeShow: false,
+    deptName: '',
+    money: '' as unknown,
+    paymentTypeName: '',
+    payTime: '',
+    payQrCode: '',
+    qrcodeColor: ACCENT,
+    verificationColor: ACCENT,
+    refundFitColor: ACCENT,
+  })
+
+  const chargebackWrite = createWrite(ctx.intent)
+  const redeemWrite = createWrite(ctx.intent)
+  const refundWrite = createWrite(ctx.intent)
+  let popupTurn = 0
+
+  /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
+  function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
+    const request = { pageNo, pageSize, keywords: state.keywords, deptId: state.deptId }
+    return orderService.memberOrderPage<OrderRow>(request, state.subNum).catch(() => new Promise<OrderRow[]>(() => {}))
+  }
+
+  function reload(): void {
+    void list.reload()
+  }
+
+  /** Whether a row offers "退 单". */
+  function canChargeback(row: OrderRow): boolean {
+    return state.permissions && !sameValue(state.subNum, 2) && text(row.orderCode).length <= ORDER_CODE_LIMIT
+  }
+
+  function onLoad(): void {
+    state.permissions = hasPermission(platform.storage, CHARGEBACK_PERMISSION)
+    api
+      .Getname<StoreChoice[]>(custom)
+      .then((stores) => {
+        const all = Array.isArray(stores) ? stores : []
+        state.columns = [all]
+        state.columnsAll = [all]
+      })
+      .catch(() => {})
+  }
+
+  function onShow(): void {
+    reload()
+  }
+
+  /** Every change of the search text, and the search key. */
+  function keywordsChange(value: string): void {
+    state.keywords = value
+    reload()
+  }
+
+  function search(): void {
+    reload()
+  }
+
+  function sectionChange(index: number): void {
+    state.subNum = index
+    state.Gametypeflag = index === 0
+    // rows of another kind read differently: drop them rather than show them in the wrong form
+    list.state.rows = []
+    reload()
+  }
+
+  /** A tap on the store field; the close icon's tap arrives here after `closeDept`. */
+  function getfocus(): void {
+    if (!state.namefalg) {
+      state.namefalg = true
+      return
+    }
+    state.keywordshow = true
+    state.deptKeyword = ''
+    state.columns = state.columnsAll.map((column) => [...column])
+    platform.ui.hideKeyboard()
+  }
+
+  /** The close icon: clears the store; the rows stay until the next reload. */
+  function closeDept(): void {
+    state.namefalg = false
+    state.deptId = ''
+    state.keyword = ''
+  }
+
+  /** Each change of the picker's search text. */
+  function deptChange(value: string): void {
+    state.deptKeyword = value
+    const matches = (state.columnsAll[0] ?? []).filter((store) => text(store.deptName).includes(value))
+    state.columns = matches.length > 0 ? [matches] : []
+  }
+
+  function closePicker(): void {
+    state.keywordshow = false
+  }
+
+  /** Picker confirm. */
+  function getname(chosen: StoreChoice | undefined): void {
+    state.keywordshow = false
+    if (!chosen) return
+    state.keyword = chosen.deptName
+    state.deptId = chosen.deptId
+    reload()
+  }
+
+  /** "退 单" */
+  async function chargeback(row: OrderRow): Promise<void> {
+    if (chargebackWrite.open) return
+    const orderCode = row.orderCode
+    const kind = state.subNum
+    const answer = await platform.ui.dialog({ title: '退单提示', content: `您是否要退订单号<${text(orderCode)}>的订单` })
+    if (answer !== 'confirm') {
+      platform.ui.toast('您取消了退款')
+      return
+    }
+    if (!chargebackWrite.begin()) return
+    const request = { orderCode }
+    const done = await chargebackWrite.send({ kind, request }, (intent) =>
+      orderService.chargeback(request, kind, intent, customCatch).then(() => true),
+    )
+    if (!done) return
+    platform.ui.toast('退单成功', { icon: 'success' })
+    reload()
+  }
+
+  /** A tap on a top-up record: a walk-in payment opens its experience code. */
+  async function fitQrcode(row: OrderRow): Promise<void> {
+    if (!sameValue(row.memberId, 0)) return
+    const turn = ++popupTurn
+    let answer: unknown
+    try {
+      answer = await orderService.fitChargeClickOrder({ fitPayCode: row.orderCode })
+    } catch {
+      // a failed transfer opens nothing
+      return
+    }
+    // only the row tapped last opens
+    if (turn !== popupTurn) return
+    Object.assign(state, popupColors(answer, state.refundFitColor))
+    state.deptName = text(platform.storage.get('deptName'))
+    state.money = row.money
+    state.paymentTypeName = paymentKindName(row.paymentType, '现金')
+    state.payTime = text(row.createTime)
+    state.payQrCode = text(row.orderCode)
+    state.qrCodeShow = true
+  }
+
+  function closePopup(): void {
+    state.qrCodeShow = false
+  }
+
+  /** "打印二维码" */
+  function qrCodeClick(): Promise<boolean> {
+    return printWalkInReceipt(platform, {
+      title: RECEIPT_TITLE,
+      deptName: state.deptName,
+      money: state.money,
+      paymentTypeName: state.paymentTypeName,
+      payTime: state.payTime,
+      payQrCode: state.payQrCode,
+    })
+  }
+
+  /** "核销" */
+  async function verificationCode(): Promise<void> {
+    if (!redeemWrite.begin()) return
+    const body = { memberId: 0, cost: state.money, isTimes: false, fitPayCode: state.payQrCode }
+    const done = await redeemWrite.send(body, (intent) => orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
+    if (!done) return
+    platform.ui.toast('核销成功')
+    state.qrCodeShow = false
+  }
+
+  /** "退款": the list is not reloaded. */
+  async function refundFit(): Promise<void> {
+    if (!refundWrite.begin()) return
+    const body = { money: state.money, payQrcode: state.payQrCode }
+    const done = await refundWrite.send(body, (intent) => orderService.refundFitAdd(body, intent, customCatch).then(() => true))
+    if (!done) return
+    platform.ui.toast('退款成功')
+    state.qrCodeShow = false
+  }
+
+  return {
+    state,
+    list,
+    canChargeback,
+    onLoad,
+    onShow,
+    keywordsChange,
+    search,
+    sectionChange,
+    getfocus,
+    closeDept,
+    deptChange,
+    closePicker,
+    getname,
+    chargeback,
+    fitQrcode,
+    closePopup,
+    qrCodeClick,
+    verificationCode,
+    refundFit,
+  }
+}

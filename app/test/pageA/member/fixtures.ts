@@ -1,0 +1,44 @@
+import type { Reply, TestPlatform } from '../../../src/platform/testing/testPlatform.ts'
+import type { MemberRow } from '../../../src/pageA/member/shared/types.ts'
+
+export const anna: MemberRow = {
+  memberId: 11,
+  memberName: '安娜',
+  memberCode: 'VX0011',
+  memberMobile: '13800138000',
+  isFitUser: 1,
+  levelName: '普通会员',
+  mealLevelName: null,
+  memberScore: 100,
+  memberTimes: 3,
+}
+export const bob: MemberRow = { ...anna, memberId: 12, memberName: '鲍勃', memberCode: 'VX0012', memberMobile: '13900139000', memberScore: 40, memberTimes: 0 }
+
+export interface HeldRequest {
+  body: unknown
+  /** answers the held request with the reply */
+  release(reply: Reply): Promise<void>
+}
+
+/**
+ * Holds every request to one path until the test releases it, so answers can be made to
+ * arrive in any order. The request is recorded when it is released.
+ */
+export function holdPath(t: TestPlatform, path: string): HeldRequest[] {
+  const held: HeldRequest[] = []
+  const http = t.platform.http
+  const send = http.send.bind(http)
+  http.send = (request) => {
+    if (new URL(request.url).pathname !== `/platfromapi${path}`) return send(request)
+    return new Promise((resolve, reject) => {
+      held.push({
+        body: request.body,
+        async release(reply) {
+          t.reply(path, reply)
+          await send(request).then(resolve, reject)
+        },
+      })
+    })
+  }
+  return held
+}

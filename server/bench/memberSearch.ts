@@ -1,0 +1,151 @@
+/**
+ * Member search timing: fills one store of a temporary database with 10,000, 100,000 and
+ * 1,000,000 members and times `memberList` (through the HTTP layer, with a session) for a few
+ * kinds of keyword. Prints the median of RUNS calls per size and keyword.
+ *
+ *   npx tsx server/bench/memberSearch.ts            all three sizes
+ *   npx tsx server/bench/memberSearch.ts 10000      one size
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { buildServer } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/index.ts'
+
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000, 1_000_000]
+const RUNS = 31
+const PAGE_SIZE = 10
+const BATCH = 50_000
+const STORE = 1
+const PASSWORD = 'bench-password'
+
+const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '晓东', '志强', '海燕', '子涵', '一诺', '浩然', '雨桐', '欣怡']
+
+/** Keywords timed: [label, keyword, which search path it takes]. */
+const KEYWORDS: [string, string, string][] = [
+  ['no keyword (first page)', '', 'list'],
+  ['4-digit phone fragment', '5678', 'trigram'],
+  ['whole phone number', '13000012345', 'trigram'],
+  ['3-character name fragment', '王秀英', 'trigram'],
+  ['3 characters, no match', '无匹配', 'trigram'],
+  ['2-character name fragment', '秀英', 'LIKE'],
+  ['2 characters, no match', '无匹', 'LIKE'],
+]
+
+function sequence(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+interface Result {
+  size: number
+  fillSeconds: number
+  medians: number[]
+  hits: number[]
+}
+
+async function measure(size: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'vexaropay-bench-'))
+  try {
+    const config = loadConfig({
+      DATA_DIR: dir,
+      DIST_DIR: join(dir, 'no-app'),
+      SEED_MANAGER_PASSWORD: PASSWORD,
+      SEED_CASHIER_PASSWORD: PASSWORD,
+      MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    })
+    const db = openDatabase(join(dir, 'bench.sqlite'))
+    const app = buildServer(config, { db })
+    await app.ready()
+
+    // members as the registration would create them (empty balances), unique phones and codes
+    const fillStart = performance.now()
+    db.pragma('synchronous = OFF')
+    const random = sequence(size)
+    const insert = db.prepare(`INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user,
+      level_code, create_time) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`)
+    const fill = db.transaction((from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const name = SURNAMES[Math.floor(random() * SURNAMES.length)]! + GIVEN[Math.floor(random() * GIVEN.length)]!
+        // i × 7919 mod 10^9 is one-to-one below 10^9, so the phones are unique
+        const mobile = `1${3 + (i % 7)}${String((i * 7919 + 12345) % 1_000_000_000).padStart(9, '0')}`
+        insert.run(STORE, String(3_000_000_000 + i), name, mobile, 1 + (i % 2), 1 + (i % 3), Date.now())
+      }
+    })
+    for (let from = 0; from < size; from += BATCH) fill(from, Math.min(size, from + BATCH))
+    db.pragma('synchronous = NORMAL')
+    db.exec('ANALYZE')
+    const fillSeconds = (performance.now() - fillStart) / 1000
+
+    const login = await app.inject({
+      method: 'POST',
+      url: '/platfromapi/login',
+      payload: { userName: 'manager', passWord: PASSWORD, deptId: String(STORE) },
+    })
+    const session = login.json().data as { token: string; uuid: string }
+    const list = async (keywords: string, pageSize = PAGE_SIZE) => {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/platfromapi/member/memberPage',
+        headers: { ...session, 'content-type': 'application/json' },
+        payload: JSON.stringify({ pageNo: 1, pageSize, keywords }),
+      })
+      const body = answer.json()
+      if (body.errcode !== 0) throw new Error(`memberList refused: ${body.errmsg}`)
+      return body.data as unknown[]
+    }
+
+    const medians: number[] = []
+    const hits: number[] = []
+    for (const [, keyword] of KEYWORDS) {
+      await list(keyword)
+      const times: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        const start = performance.now()
+        await list(keyword)
+        times.push(performance.now() - start)
+      }
+      medians.push(median(times))
+      hits.push((await list(keyword, 100)).length)
+    }
+    await app.close()
+    return { size, fillSeconds, medians, hits }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const results: Result[] = []
+for (const size of SIZES) {
+  process.stderr.write(`filling ${size.toLocaleString('en-US')} members...\n`)
+  results.push(await measure(size))
+}
+
+const cell = (text: string, width: number) => text.padStart(width)
+/** pads to a display width: CJK characters take two columns */
+const padDisplay = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((sum, char) => sum + (char.codePointAt(0)! > 0x2e80 ? 2 : 1), 0)))
+const sizeWidth = 13
+console.log(`memberList, median of ${RUNS} calls in ms (page size ${PAGE_SIZE}; rows found on a page of 100 in brackets)`)
+console.log(['keyword'.padEnd(44), ...results.map((result) => cell(result.size.toLocaleString('en-US'), sizeWidth))].join(' | '))
+console.log(['-'.repeat(44), ...results.map(() => '-'.repeat(sizeWidth))].join('-|-'))
+KEYWORDS.forEach(([label, keyword, path], index) => {
+  const name = `${label} ${keyword ? `"${keyword}"` : ''} [${path}]`
+  console.log(
+    [padDisplay(name, 44), ...results.map((result) => cell(`${result.medians[index]!.toFixed(2)} (${result.hits[index]})`, sizeWidth))].join(' | '),
+  )
+})
+console.log(['fill time (s)'.padEnd(44), ...results.map((result) => cell(result.fillSeconds.toFixed(1), sizeWidth))].join(' | '))

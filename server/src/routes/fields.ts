@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox'
+import { fieldError } from '../http/envelope.ts'
+
+/**
+ * Request fields shared by the member and top-up operations. Ids and page numbers arrive as
+ * numbers or as digit texts (screens pass route parameters on as texts); amounts as typed texts
+ * or numbers. The schemas take the form, the parsers below the value.
+ */
+
+export const IdField = Type.Union([Type.Integer(), Type.String()])
+export const NumberOrText = Type.Union([Type.Number(), Type.String()])
+export const OptionalText = Type.Optional(Type.String())
+
+export const MAX_PAGE_SIZE = 100
+const MAX_PAGE_NO = 1_000_000
+
+/** A whole number ≥ `min` (a number, or digits as text); else "参数错误: <field>". */
+export function parseWholeField(value: unknown, field: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN
+  if (!Number.isSafeInteger(number) || number < min || number > max) throw fieldError(field)
+  return number
+}
+
+/** A row id: a whole number ≥ 0 (0 names nothing, and finds nothing). */
+export function parseId(value: unknown, field: string): number {
+  return parseWholeField(value, field, 0)
+}
+
+export const PageFields = {
+  pageNo: NumberOrText,
+  pageSize: NumberOrText,
+}
+
+/** LIMIT and OFFSET of page `pageNo` (from 1) of `pageSize` rows (1 to 100). */
+export function parsePage(body: { pageNo: unknown; pageSize: unknown }): { limit: number; offset: number } {
+  const pageNo = parseWholeField(body.pageNo, 'pageNo', 1, MAX_PAGE_NO)
+  const pageSize = parseWholeField(body.pageSize, 'pageSize', 1, MAX_PAGE_SIZE)
+  return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+let managerInB: { token: string; uuid: string }
+let member: number
+
+beforeEach(async () => {
+  server = await startServer()
+  manager = await server.login('manager')
+  managerInB = await server.login('manager', undefined, STORE_B)
+  member = memberId(server.db, TEST_MEMBER_MOBILE)
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const refund = (body: object, session = manager, key?: string) => server.call('POST', '/rechargeLog/refund', { headers: withKey(session, key), body })
+const lookUp = async (id: number, session = manager) => (await refund({ memberId: id }, session)).json()
+
+// the seeded history of store A's test member: 100 元 cash (100+20 coins), 200 元 WeChat (200+50 coins),
+// 99 元 Alipay for 10+2 plays; 270 coins and 2 plays charged since
+const TEST_MEMBER_FIGURES = {
+  upMoney: 299,
+  downMoney: 100,
+  sumGive: 70,
+  orderMoney: 270,
+  money: 100,
+  onlineRefund: 100,
+  offlineRefund: 0,
+  sumRechargeTimes: 12,
+  sumOrderTimes: 2,
+  sumGiveTimes: 2,
+  lastTimes: 10,
+}
+// store B's: 30 元 cash for 5+1 plays, 180 元 WeChat for 20+3 plays, 9 plays charged; 20 plays left are
+// worth 20 × 210 元 / 29 plays = 144.82 元
+const COUNT_MEMBER_FIGURES = {
+  upMoney: 180,
+  downMoney: 30,
+  sumGive: 0,
+  orderMoney: 0,
+  money: 144.82,
+  onlineRefund: 144.82,
+  offlineRefund: 0,
+  sumRechargeTimes: 29,
+  sumOrderTimes: 9,
+  sumGiveTimes: 4,
+  lastTimes: 20,
+}
+
+describe('refund look-up', () => {
+  it("answers the figures of the member's top-ups, charges and balance", async () => {
+    expect(await lookUp(member)).toEqual({ errcode: 0, errmsg: '成功', data: TEST_MEMBER_FIGURES })
+    expect((await lookUp(memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), managerInB)).data).toEqual(COUNT_MEMBER_FIGURES)
+  })
+
+  it('answers zeros for a member without top-ups', async () => {
+    expect((await lookUp(memberId(server.db, '13600136003'))).data).toEqual({
+      upMoney: 0, downMoney: 0, sumGive: 0, orderMoney: 0, money: 0, onlineRefund: 0, offlineRefund: 0,
+      sumRechargeTimes: 0, sumOrderTimes: 0, sumGiveTimes: 0, lastTimes: 0,
+    })
+  })
+
+  it("refuses another store's member", async () => {
+    expect((await lookUp(memberId(server.db, TEST_MEMBER_MOBILE, STORE_B))).errmsg).toBe('会员不存在')
+  })
+
+  it('is open to a user without the refund permission, who cannot refund', async () => {
+    const cashier = await server.login('cashier')
+    expect((await lookUp(member, cashier)).data).toEqual(TEST_MEMBER_FIGURES)
+  })
+})
+
+describe('refund', () => {
+  it.each([
+    ['an online part above what is left online', { onlineMoney: '299.01', offlineMoney: '' }, '线上金额不能大于总充值线上金额'],
+    ['an offline part above what is left offline', { onlineMoney: '', offlineMoney: '100.01' }, '线下金额不能大于总充值线下金额'],
+    ['both parts untouched', { onlineMoney: '', offlineMoney: '' }, '请输入退款金额'],
+    ['both parts 0', { onlineMoney: '0', offlineMoney: 0 }, '请输入退款金额'],
+    ['a negative part', { onlineMoney: '-50', offlineMoney: '' }, '退款金额无效'],
+    ['letters', { onlineMoney: '', offlineMoney: 'abc' }, '退款金额无效'],
+    ['three decimals', { onlineMoney: '1.234', offlineMoney: '' }, '退款金额无效'],
+    ['one part only sent, above its total', { offlineMoney: '150' }, '线下金额不能大于总充值线下金额'],
+  ])('refuses %s and changes nothing', async (_case, amounts, errmsg) => {
+    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    expect((await refund({ memberId: member, ...amounts })).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+  })
+
+  it('needs the permission "appMember:refund" in both forms', async () => {
+    const cashier = await server.login('cashier')
+    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    for (const body of [
+      { memberId: member, onlineMoney: '1', offlineMoney: '' },
+      { memberId: member, onlineMoney: '1', offlineMoney: '1', onlineMoneyVal: '1', offlineMoneyVal: '0' },
+    ]) {
+      expect((await refund(body, cashier)).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
+    }
+    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+  })
+
+  it('refunds money, takes the same value of coins off and lowers what is left to refund', async () => {
+    expect((await refund({ memberId: member, onlineMoney: '50', offlineMoney: '20' })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect(balances(server.db, member)).toMatchObject({ score: 3000, times: 10 })
+    expect(server.db.prepare('SELECT dept_id, online_money, offline_money, score, times, user_id FROM refund_log WHERE member_id = ?').all(member)).toEqual([
+      { dept_id: 1, online_money: 5000, offline_money: 2000, score: 7000, times: 0, user_id: 1 },
+    ])
+    expect((await lookUp(member)).data).toEqual({ ...TEST_MEMBER_FIGURES, upMoney: 249, downMoney: 80, money: 30, onlineRefund: 30 })
+
+    // more money than the coins left are worth: the balance stops at 0
+    expect((await refund({ memberId: member, onlineMoney: '249', offlineMoney: '' })).json().errcode).toBe(0)
+    expect(balances(server.db, member).score).toBe(0)
+    expect((await lookUp(member)).data).toMatchObject({ upMoney: 0, downMoney: 80, money: 0 })
+    expect((await refund({ memberId: member, onlineMoney: '0.01', offlineMoney: '' })).json().errmsg).toBe('线上金额不能大于总充值线上金额')
+    expect(ledgerMismatches(server.db)).toEqual([])
+  })
+
+  it('refunds once per Idempotency-Key', async () => {
+    const body = { memberId: member, onlineMoney: '10', offlineMoney: '' }
+    await Promise.all([refund(body, manager, 'refund-1'), refund(body, manager, 'refund-1')])
+    expect(balances(server.db, member).score).toBe(9000)
+    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log').pluck().get()).toBe(1)
+  })
+})
+
+describe('refund from the count-mode counter', () => {
+  let countMember: number
+  beforeEach(() => {
+    countMember = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+  })
+  const countRefund = (offlineMoneyVal: unknown, onlineMoneyVal: unknown) =>
+    refund({ memberId: countMember, offlineMoney: '1', onlineMoney: '1', offlineMoneyVal, onlineMoneyVal }, managerInB)
+
+  it('reads the typed amounts, not the fixed "1" texts', async () => {
+    expect((await countRefund(0, 0)).json().errmsg).toBe('请输入退款金额')
+    expect((await countRefund('30.01', 0)).json().errmsg).toBe('线下金额不能大于总充值线下金额')
+    expect((await countRefund(0, '180.01')).json().errmsg).toBe('线上金额不能大于总充值线上金额')
+    expect((await countRefund('-1', 0)).json().errmsg).toBe('退款金额无效')
+    expect(balances(server.db, countMember).times).toBe(20)
+  })
+
+  it('takes off the plays the money bought at the average price, rounded up', async () => {
+    // 30 元 × 29 plays / 210 元 = 4.14 plays → 5
+    expect((await countRefund('30', '')).json().errcode).toBe(0)
+    expect(balances(server.db, countMember).times).toBe(15)
+    expect((await lookUp(countMember, managerInB)).data).toMatchObject({ upMoney: 180, downMoney: 0, lastTimes: 15 })
+    // the rest: never below 0 plays
+    expect((await countRefund(0, '180')).json().errcode).toBe(0)
+    expect(balances(server.db, countMember).times).toBe(0)
+    expect(ledgerMismatches(server.db)).toEqual([])
+  })
+})
