@@ -39,7 +39,7 @@ describe('parseAmount', () => {
     [Number.NaN, 'NaN'],
     [null, 'null'],
     [true, 'a boolean'],
-  ])('refuses %j (%s)', (input) => {
+  ])('refuses %j (%s)', (input, _case) => {
     expect(parseAmount(input)).toBeUndefined()
   })
 

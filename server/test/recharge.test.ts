@@ -85,7 +85,7 @@ describe('addRecharge', () => {
     ['311234567890123456', 'starting 31'],
     ['13456789012345678a', 'a letter'],
     [134567890123456789, 'a number, not text'],
-  ])('refuses the payment code %j (%s) and credits nothing', async (code) => {
+  ])('refuses the payment code %j (%s) and credits nothing', async (code, _case) => {
     const check = unchanged()
     expect((await topUp(code)).json()).toEqual({ errcode: 1, errmsg: '付款码无效', data: null })
     check()

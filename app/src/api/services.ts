@@ -137,7 +137,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
       api.refund<T>(request, withIntent(customCatch, intent)),
     addMember: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
       api.memberAdd<T>(request, withIntent(base, intent)),
-    addMemberFit: <T = unknown>(request?: unknown) => api.memberFitAdd<T>(request, custom),
+    addMemberFit: <T = unknown>(request?: unknown, base: RequestOptions = custom) => api.memberFitAdd<T>(request, base),
   }
 
   const trialTicketService = {

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import { sql as core } from './migrations/0001_core.ts'
 import { sql as members } from './migrations/0002_members.ts'
+import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
 
 export interface Migration {
   version: number
@@ -12,6 +13,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'core', sql: core },
   { version: 2, name: 'members', sql: members },
+  { version: 3, name: 'daily figures', sql: dailyFigures },
 ]
 
 /** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */

@@ -71,7 +71,7 @@ const isEmpty = (value: unknown) => value === null || value === undefined || Str
 export function countRefundCheck(offlineValue: unknown, onlineValue: unknown, offlineSum: unknown, onlineSum: unknown): string | null {
   if (isEmpty(offlineValue)) return OFFLINE_EMPTY
   if (isEmpty(onlineValue)) return ONLINE_EMPTY
-  if (String(offlineValue) > String(offlineSum)) return OFFLINE_TOO_HIGH
+  if (numberOrZero(offlineValue) > numberOrZero(offlineSum)) return OFFLINE_TOO_HIGH
   if (numberOrZero(onlineValue) > numberOrZero(onlineSum)) return ONLINE_TOO_HIGH
   return null
 }
@@ -323,7 +323,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     state.fitAdding = true
     let member: WalkInMember
     try {
-      member = await api.memberFitAdd<WalkInMember>({ isFitUser: WALK_IN }, customCatch)
+      member = await ctx.services.memberService.addMemberFit<WalkInMember>({ isFitUser: WALK_IN }, customCatch)
     } catch {
       return
     } finally {

@@ -1,4 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { contextKey, navigatorKey } from '../../../src/context.ts'
+import type { Navigator, ScreenInstance } from '../../../src/platform/navigator.ts'
+import CountMemberView from '../../../src/pageA/member/member1.vue'
 import { createCountMemberScreen } from '../../../src/pageA/member/member1.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
@@ -393,5 +399,84 @@ describe('count-mode counter: charge receipt', () => {
       { method: 'disconnect', args: [] },
     ])
     expect(s.state.showModel).toBe(false)
+  })
+})
+
+describe('count-mode counter: the screen', () => {
+  // plain stand-ins for the control kit: what they show, and their slots
+  const box = (tag = 'div') => defineComponent({ setup: (_, { slots }) => () => h(tag, [slots.default?.(), slots.button?.()]) })
+  const shownBox = defineComponent({ props: { show: Boolean }, setup: (props, { slots }) => () => (props.show ? h('div', slots.default?.()) : null) })
+  const field = defineComponent({
+    props: { placeholder: String, label: String, modelValue: [String, Number] },
+    emits: ['update:modelValue'],
+    setup: (props, { slots, emit }) => () =>
+      h('label', [
+        props.label,
+        h('input', { placeholder: props.placeholder, value: props.modelValue, onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLInputElement).value) }),
+        slots.button?.(),
+      ]),
+  })
+  const components = {
+    'van-button': box('button'),
+    'van-search': box(),
+    'van-icon': box('i'),
+    'van-nav-bar': box(),
+    'van-pull-refresh': box(),
+    'van-list': box(),
+    'van-empty': box(),
+    'van-back-top': box(),
+    'van-picker': box(),
+    'van-popup': shownBox,
+    'van-dialog': shownBox,
+    'van-field': field,
+  }
+
+  async function mountScreen(storage: Record<string, unknown> = {}) {
+    const { t } = setup({}, storage)
+    const navigator = { attach: (_i: ScreenInstance, hooks) => (hooks.onLoad?.({}), hooks.onShow?.()) } as Pick<Navigator, 'attach'>
+    const screen = { id: 1, route: 'pageA/member/member1', url: 'pageA/member/member1', query: {}, hooks: null, shown: false } as unknown as ScreenInstance
+    const w = mount(CountMemberView, {
+      props: { screen },
+      global: { components, provide: { [contextKey as symbol]: t.ctx, [navigatorKey as symbol]: navigator } },
+    })
+    await settle()
+    await nextTick()
+    return { t, w }
+  }
+
+  const buttons = (w: Awaited<ReturnType<typeof mountScreen>>['w']) => w.findAll('button').map((b) => b.text())
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [2, false],
+    [undefined, false],
+  ])('otherCharges %j: "其 他 支 付" on screen %s, beside "散 客 支 付"', async (otherCharges, shown) => {
+    const { w } = await mountScreen({ otherCharges })
+    expect(buttons(w).slice(0, 2)).toEqual(shown ? ['散 客 支 付', '其 他 支 付'] : ['散 客 支 付', '充 值'])
+    w.unmount()
+  })
+
+  it('cards show the package level and plays; the charge popup asks for plays; the receipt dialog says "扣除次数"', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w } = await mountScreen()
+      const card = w.find('[data-testid="member-card"]')
+      expect(card.findAll('.line').map((l) => l.text())).toEqual(['会员昵称:卡拉', '套餐等级:畅玩卡', '手机号:13700137000', '剩余次数:5 次'])
+      await card.find('[data-testid="member-charge"]').trigger('click')
+      const form = w.find('[data-testid="charge-form"]')
+      expect(form.find('input').attributes('placeholder')).toBe('请输入次数')
+      expect(form.text()).toBe('次扣费')
+      await form.find('input').setValue('2')
+      await form.find('[data-testid="charge-confirm"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(2000)
+      await settle()
+      await nextTick()
+      expect(w.find('[data-testid="charge-form"]').exists()).toBe(false)
+      expect(w.find('[data-testid="print-cost"]').text()).toBe('扣除次数:2')
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

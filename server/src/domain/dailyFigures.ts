@@ -1,0 +1,62 @@
+import type { Db } from '../db/index.ts'
+
+/**
+ * What the daily figures count. Amounts are hundredths; every ledger write calls `bumpDaily`
+ * for each metric it changes, inside its own transaction (a reversal bumps by the negative).
+ */
+export type DailyMetric =
+  | 'recharge.online' // top-ups paid by scanned code (members and walk-in), 元
+  | 'recharge.offline' // top-ups paid in cash, 元
+  | 'recharge.meal' // top-ups with a package, 元; subject = meal id
+  | 'recharge.nomeal' // top-ups without a package ("其他" and walk-in payments), 元
+  | 'recharge.member' // member top-ups, 元; subject = member id
+  | 'recharge.fit' // walk-in payments, 元
+  | 'order.game' // game consumptions, Vexaro币 (count = plays sold); subject = game id
+  | 'order.device' // device consumptions, Vexaro币; subject = device id
+  | 'order.manual' // manual charges at the member counter, Vexaro币
+  | 'refund.member' // member refunds, 元
+  | 'refund.fit' // walk-in refunds, 元
+  | 'member.new' // new members (count only)
+
+export interface DailyBump {
+  deptId: number
+  userId: number
+  /** epoch milliseconds of the write */
+  at: number
+  metric: DailyMetric
+  subject?: number
+  amount?: number
+  count?: number
+}
+
+/** The local calendar day of a moment, YYYY-MM-DD (never through UTC text). */
+export function localDay(at: number): string {
+  const d = new Date(at)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+const statements = new WeakMap<Db, ReturnType<Db['prepare']>>()
+
+export function bumpDaily(db: Db, bump: DailyBump): void {
+  if (!Number.isInteger(bump.amount ?? 0) || !Number.isInteger(bump.count ?? 0)) {
+    throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
+  }
+  let upsert = statements.get(db)
+  if (!upsert) {
+    upsert = db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
+      VALUES (@deptId, @userId, @day, @metric, @subject, @amount, @count)
+      ON CONFLICT (dept_id, day, metric, subject, user_id)
+      DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`)
+    statements.set(db, upsert)
+  }
+  upsert.run({
+    deptId: bump.deptId,
+    userId: bump.userId,
+    day: localDay(bump.at),
+    metric: bump.metric,
+    subject: bump.subject ?? 0,
+    amount: bump.amount ?? 0,
+    count: bump.count ?? 0,
+  })
+}
