@@ -265,6 +265,8 @@ describe('the seeded top-up history', () => {
       expect(row.last).toBeLessThanOrEqual(now)
       expect(row.first).toBeGreaterThan(now - 400 * DAY_MS)
     }
-    expect(Math.min(...rows.filter((row) => row.dept_id === STORE_A).map((row) => row.first))).toBeLessThan(now - 365 * DAY_MS)
+    for (const deptId of [STORE_A, STORE_B]) {
+      expect(Math.min(...rows.filter((row) => row.dept_id === deptId).map((row) => row.first))).toBeLessThan(now - 365 * DAY_MS)
+    }
   })
 })

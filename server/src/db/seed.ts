@@ -361,25 +361,36 @@ function seedMembers(db: Db, now: number): void {
       events: [{ daysAgo: 100, meal: '畅玩10次', pay: PAYMENT_WECHAT }, { daysAgo: 50, charge: 2, plays: true }] },
     // neither
     { deptId: SEED_STORE_A, name: '赵空空', mobile: '13600136003', sex: 2, birthday: '2001-07-07', level: 1, createdDaysAgo: 60, events: [] },
-    { deptId: SEED_STORE_A, name: '钱多多', mobile: '13500135004', sex: 1, birthday: '1979-01-30', level: 3, createdDaysAgo: 390,
+    { deptId: SEED_STORE_A, name: '钱多多', mobile: '13500135004', sex: 1, birthday: '1979-01-30', level: 3, createdDaysAgo: 396,
       events: [
-        { daysAgo: 385, meal: '500元送150', pay: PAYMENT_CASH },
+        { daysAgo: 394, meal: '500元送150', pay: PAYMENT_CASH },
         { daysAgo: 250, charge: 42025, user: 2 },
         { daysAgo: 90, meal: '500元送150', pay: PAYMENT_ALIPAY },
         { daysAgo: 3, charge: 30000 },
       ] },
-    ...generated(SEED_STORE_A, 26),
+    // a regular: a top-up every 30 days for a year, so that every month has figures
+    { deptId: SEED_STORE_A, name: '孙常来', mobile: '13400134005', sex: 2, birthday: '1988-09-09', level: 2, createdDaysAgo: 370,
+      events: Array.from({ length: 13 }, (_, k): Event[] => [
+        { daysAgo: 2 + 30 * k, meal: '100元送20', pay: ([PAYMENT_WECHAT, PAYMENT_ALIPAY, PAYMENT_CASH] as const)[k % 3], user: 1 + (k % 2) },
+        { daysAgo: 1 + 30 * k, charge: 10000 },
+      ]).flat() },
+    ...generated(SEED_STORE_A, 25),
     { deptId: SEED_STORE_A, name: '', mobile: '', sex: null, birthday: null, level: 1, createdDaysAgo: 1, walkIn: true, events: [] },
   ]
   const storeB: SeedMember[] = [
     // the same phone number as store A's test member: a member of another store
-    { deptId: SEED_STORE_B, name: '滨江测试会员', mobile: SEED_TEST_MEMBER_MOBILE, sex: 1, birthday: '1992-08-08', level: 1, createdDaysAgo: 220,
+    { deptId: SEED_STORE_B, name: '滨江测试会员', mobile: SEED_TEST_MEMBER_MOBILE, sex: 1, birthday: '1992-08-08', level: 1, createdDaysAgo: 396,
       events: [
-        { daysAgo: 200, meal: '首充体验5次', pay: PAYMENT_CASH },
+        { daysAgo: 393, meal: '首充体验5次', pay: PAYMENT_CASH },
         { daysAgo: 90, meal: '20次卡', pay: PAYMENT_WECHAT },
         { daysAgo: 30, charge: 9, plays: true },
       ] },
-    ...generated(SEED_STORE_B, 10),
+    { deptId: SEED_STORE_B, name: '周月卡', mobile: '13400134006', sex: 1, birthday: '1995-02-14', level: 2, createdDaysAgo: 370,
+      events: Array.from({ length: 13 }, (_, k): Event[] => [
+        { daysAgo: 3 + 30 * k, meal: '10次卡', pay: ([PAYMENT_CASH, PAYMENT_WECHAT] as const)[k % 2] },
+        { daysAgo: 1 + 30 * k, charge: 10, plays: true },
+      ]).flat() },
+    ...generated(SEED_STORE_B, 9),
     { deptId: SEED_STORE_B, name: '', mobile: '', sex: null, birthday: null, level: 1, createdDaysAgo: 5, walkIn: true,
       events: [{ daysAgo: 5, meal: '10次卡', pay: PAYMENT_CASH }] },
   ]
