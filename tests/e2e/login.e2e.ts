@@ -79,6 +79,13 @@ describe('login to home', () => {
     await shot(page, '07-home-manager')
     await page.getByText('游戏出票').click()
     assert.equal(await toastText(page), '页面不存在')
+    // the phone's back gesture goes back one screen; on the home tab it stays in the app
+    await page.getByText('订单管理').click()
+    await page.locator('section.screen[data-route="pages/orderList/orderList"]').waitFor()
+    await page.goBack()
+    await page.locator('section.screen[data-route="pages/orderList/orderList"]').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.getByTestId('menu-grid').waitFor()
     assert.deepEqual(problems, [])
     await page.close()
   })

@@ -1,28 +1,17 @@
-import { computed, reactive } from 'vue'
-import { hasPermission, sameValue } from '../../api/localStore.ts'
-import { ServerError } from '../../api/request.ts'
+import { reactive } from 'vue'
+import { sameValue } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
-import type { MemberCodeCipher } from '../../utils/memberCodeCipher.ts'
-import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, chargeAmountMissing, startDelayedCharge, type ChargeRequest } from './shared/delayedCharge.ts'
-import { createLevelPicker, levelPickerDefaults } from './shared/levelPicker.ts'
+import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
-import { printMemberLabel, type MemberLabelKind } from './shared/memberPrint.ts'
 import { numberOrZero } from './shared/numbers.ts'
-import { createReloadListener } from './shared/reloadEvent.ts'
-import { FIT_USER_ROUTE, MEMBER_ADD_ROUTE, MEMBER_PAY_ROUTE, memberPayParams } from './shared/routes.ts'
-import { scanMemberSearch } from './shared/scanRule.ts'
-import { emptyMember, type MemberRow } from './shared/types.ts'
+import { FIT_USER_ROUTE } from './shared/routes.ts'
+import type { MemberRow } from './shared/types.ts'
 
 // The member counter of amount-mode stores: balances in Vexaro币, charges in plays or coins,
 // refunds in money split into an online and an offline part.
 
-export const REFUND_PERMISSION = 'appMember:refund'
-export const CANNOT_CHARGE = '当前用户无法扣费'
 export const REFUND_AMOUNT_MISSING = '请输入退款金额!'
 export const REFUND_TOO_HIGH = '对不起,退款金额不能大于线上总充值额,请修改退款金额!'
-export const REFUND_BUSY = '正在操作，请稍等'
-export const REFUND_DONE = '退款成功'
-export const REFUND_NOTICE_TITLE = '退款提示'
 
 /** The two kinds of charge: index 0 plays, index 1 Vexaro币. */
 export const CHARGE_KINDS = ['次数消费', 'Vexaro币消费'] as const
@@ -71,29 +60,19 @@ export function refundCheck(onlineValue: unknown, offlineValue: unknown, upMoney
   return null
 }
 
-export interface MemberScreenOptions {
-  /** the ticket cipher; the app's own by default */
-  cipher?: MemberCodeCipher
-}
+export type MemberScreenOptions = CounterOptions
 
 export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOptions = {}) {
   const { platform, services } = ctx
   const list = createMemberList(ctx, () => state.keywords)
 
   const state = reactive({
-    memberList: computed(() => list.state.rows),
-    keywords: '',
-    memberItem: emptyMember() as MemberRow,
-    showModel: false,
-    modelTitle: '',
-    memberInfoShow: 1 as MemberLabelKind,
-    showPopup: false,
+    ...counterStateDefaults(list),
+    /** the popup shows the charge form (1) or the refund form (2) */
     chargeShow: 1 as 1 | 2,
     indexScore: 1 as 1 | 2,
     currentList: [...CHARGE_KINDS],
     currentIndex: PLAYS,
-    scoreValue: '',
-    costChargeCon: 0 as number | string,
     upMoney: 0 as unknown,
     downMoney: 0 as unknown,
     orderMoney: 0 as unknown,
@@ -103,65 +82,9 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     sumGive: 0 as unknown,
     onlineRefundValue: '',
     offlineRefundValue: '',
-    permissions: false,
-    time: true,
-    refundflag: true,
-    ...levelPickerDefaults(),
   })
 
-  const reload = () => void list.reload()
-  const reloadListener = createReloadListener(platform.events, reload)
-  const levels = createLevelPicker(ctx, state, reload)
-
-  function onLoad(): void {
-    if (hasPermission(platform.storage, REFUND_PERMISSION)) state.permissions = true
-    levels.loadLevels()
-    reload()
-  }
-
-  function onShow(): void {
-    reloadListener.listen()
-  }
-
-  function onUnload(): void {
-    reloadListener.stop()
-  }
-
-  /** Every change of the search text (typed, cleared or scanned) reloads from page 1. */
-  function searchChange(value: string): void {
-    const text = value ?? ''
-    if (text === state.keywords) return
-    state.keywords = text
-    reload()
-  }
-
-  async function scanIcon(): Promise<void> {
-    const text = await scanMemberSearch(platform.scanner, state.keywords, options.cipher)
-    if (text !== null) searchChange(text)
-  }
-
-  /** a tap on a card line */
-  function memberQrcode(row: MemberRow): void {
-    state.memberItem = row
-    state.modelTitle = '二维码打印'
-    state.memberInfoShow = 1
-    state.showModel = true
-  }
-
-  function closeModel(): void {
-    state.showModel = false
-  }
-
-  /** confirm of the print dialog */
-  async function confirmPrint(): Promise<void> {
-    const printed = await printMemberLabel(platform, {
-      kind: state.memberInfoShow,
-      member: state.memberItem,
-      costChargeCon: state.costChargeCon,
-      cipher: options.cipher,
-    })
-    if (printed) state.showModel = false
-  }
+  const common = createCounterCommon(ctx, state, list, options)
 
   function charge(row: MemberRow): void {
     state.memberItem = row
@@ -181,26 +104,9 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     state.currentIndex = index === COINS ? COINS : PLAYS
   }
 
-  /** "扣费" */
+  /** "扣费": Vexaro币 when the coins kind is selected, plays otherwise */
   function chargeConfirm(): void {
-    if (chargeAmountMissing(state.scoreValue)) {
-      platform.ui.toast(CHARGE_AMOUNT_MISSING)
-      return
-    }
-    const member = state.memberItem
-    const request: ChargeRequest = { memberId: member.memberId, cost: String(state.scoreValue), isTimes: state.currentIndex !== COINS }
-    startDelayedCharge(ctx, state, request, (sent) => {
-      state.showPopup = false
-      // the receipt is about the member and the amount that were charged
-      state.memberItem = member
-      state.costChargeCon = sent.cost
-      state.scoreValue = ''
-      reload()
-      platform.ui.toast(CHARGE_DONE, { icon: 'success' })
-      state.modelTitle = '打印'
-      state.memberInfoShow = 2
-      state.showModel = true
-    })
+    common.sendCharge(state.currentIndex !== COINS)
   }
 
   /** "退 款" on a card: the form opens at once with the figures shown last */
@@ -226,75 +132,37 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     )
   }
 
-  /** "退款" of the refund form */
+  /** "退款" of the refund form: the amounts are checked before the lock; success is a toast */
   async function refundConfirm(): Promise<void> {
     const problem = refundCheck(state.onlineRefundValue, state.offlineRefundValue, state.upMoney, state.downMoney)
     if (problem) {
       platform.ui.toast(problem, { duration: 3000 })
       return
     }
-    if (!state.refundflag) {
-      platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
-      return
-    }
-    state.refundflag = false
+    if (!common.takeRefundLock()) return
     const request = { memberId: state.memberItem.memberId, offlineMoney: state.offlineRefundValue, onlineMoney: state.onlineRefundValue }
-    try {
-      await services.memberService.refundLog(request, ctx.intent())
-    } catch (error) {
-      const message = error instanceof ServerError ? String(error.data?.errmsg ?? '') : ''
-      await platform.ui.dialog({ title: REFUND_NOTICE_TITLE, content: message, showCancel: false })
-      state.showPopup = false
-      state.refundflag = true
-      reload()
-      return
-    }
-    state.refundflag = true
-    state.showPopup = false
-    reload()
-    platform.ui.toast(REFUND_DONE, { duration: 3000 })
+    if (await common.sendRefund(request, closePopup)) platform.ui.toast(REFUND_DONE, { duration: 3000 })
   }
 
   function closePopup(): void {
     state.showPopup = false
   }
 
-  function pay(row: MemberRow): void {
-    platform.nav.open(MEMBER_PAY_ROUTE, memberPayParams(row))
-  }
-
+  /** "散 客 支 付": the walk-in payment screen */
   function fitUser(): void {
     platform.nav.open(FIT_USER_ROUTE)
   }
 
-  function addMember(): void {
-    platform.nav.open(MEMBER_ADD_ROUTE)
-  }
-
   return {
+    ...common.actions,
     state,
-    list,
-    onLoad,
-    onShow,
-    onUnload,
-    searchChange,
-    scanIcon,
-    memberQrcode,
-    closeModel,
-    confirmPrint,
     charge,
     kindChange,
     chargeConfirm,
     refund,
     refundConfirm,
     closePopup,
-    rating: (row: MemberRow) => levels.rating(row.memberId),
-    ratingConfirm: levels.ratingConfirm,
-    ratingCancel: levels.ratingCancel,
-    pay,
     fitUser,
-    addMember,
-    goBack: () => platform.nav.back(),
   }
 }
 

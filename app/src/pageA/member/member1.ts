@@ -1,18 +1,12 @@
 import { computed, reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
-import { hasPermission, sameValue } from '../../api/localStore.ts'
-import { ServerError } from '../../api/request.ts'
+import { sameValue } from '../../api/localStore.ts'
 import type { Id } from '../../api/catalogue.ts'
 import type { ScreenContext } from '../../context.ts'
-import type { MemberCodeCipher } from '../../utils/memberCodeCipher.ts'
-import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, chargeAmountMissing, startDelayedCharge, type ChargeRequest } from './shared/delayedCharge.ts'
-import { createLevelPicker, levelPickerDefaults } from './shared/levelPicker.ts'
+import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, serverMessage, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
-import { printMemberLabel, type MemberLabelKind } from './shared/memberPrint.ts'
 import { numberOrZero } from './shared/numbers.ts'
-import { createReloadListener } from './shared/reloadEvent.ts'
-import { FIT_USER_ROUTE, MEMBER_ADD_ROUTE, MEMBER_PAY_ROUTE, memberPayParams } from './shared/routes.ts'
-import { scanMemberSearch } from './shared/scanRule.ts'
+import { FIT_USER_ROUTE, MEMBER_PAY_ROUTE } from './shared/routes.ts'
 import { emptyMember, type MemberRow } from './shared/types.ts'
 
 // The member counter of count-mode stores: balances and charges in plays only. Walk-in customers
@@ -20,12 +14,7 @@ import { emptyMember, type MemberRow } from './shared/types.ts'
 // top button; the refund is a popup of its own with play counts, and it sends the typed amounts
 // beside two fixed markers.
 
-export const REFUND_PERMISSION = 'appMember:refund'
-export const CANNOT_CHARGE = '当前用户无法扣费'
 export const RECEIPT_COST_LABEL = '扣除次数'
-export const REFUND_BUSY = '正在操作，请稍等'
-export const REFUND_DONE = '退款成功'
-export const REFUND_NOTICE_TITLE = '退款提示'
 export const OFFLINE_EMPTY = '线下金额不能为空'
 export const ONLINE_EMPTY = '线上金额不能为空'
 export const OFFLINE_TOO_HIGH = '线下金额不能大于总充值线下金额'
@@ -103,26 +92,14 @@ export function refundFigureLines(f: RefundFigures): string[] {
   ]
 }
 
-export interface CountMemberScreenOptions {
-  /** the ticket cipher; the app's own by default */
-  cipher?: MemberCodeCipher
-}
+export type CountMemberScreenOptions = CounterOptions
 
 export function createCountMemberScreen(ctx: ScreenContext, options: CountMemberScreenOptions = {}) {
-  const { platform, services, api } = ctx
+  const { platform, services } = ctx
   const list = createMemberList(ctx, () => state.keywords)
 
   const state = reactive({
-    memberList: computed(() => list.state.rows),
-    keywords: '',
-    memberItem: emptyMember() as MemberRow,
-    showModel: false,
-    modelTitle: '',
-    memberInfoShow: 1 as MemberLabelKind,
-    /** the charge popup */
-    showPopup: false,
-    scoreValue: '' as string | number,
-    costChargeCon: 0 as number | string,
+    ...counterStateDefaults(list),
     otherCharges: 2 as unknown,
     /** the refund popup */
     refundshow: false,
@@ -140,78 +117,27 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     offlineRefund: 0 as unknown,
     onlineMoneyVal: 0 as string | number,
     offlineMoneyVal: 0 as string | number,
-    permissions: false,
-    time: true,
-    refundflag: true,
     /** a walk-in member is being created */
     fitAdding: false,
-    ...levelPickerDefaults(),
   })
+
+  const common = createCounterCommon(ctx, state, list, options)
+  const { reload } = common
 
   /** "其 他 支 付" is offered only to stores that take other payments */
   const showOtherPay = computed(() => sameValue(state.otherCharges, 1))
   const refundLines = computed(() => refundFigureLines(state))
 
-  const reload = () => void list.reload()
-  const reloadListener = createReloadListener(platform.events, reload)
-  const levels = createLevelPicker(ctx, state, reload)
-
-  function onLoad(): void {
-    if (hasPermission(platform.storage, REFUND_PERMISSION)) state.permissions = true
-    levels.loadLevels()
-    reload()
-  }
-
   function onShow(): void {
-    reloadListener.listen()
+    common.actions.onShow()
     // the home screen may have refreshed the store switches in between
     state.otherCharges = platform.storage.get('otherCharges')
-  }
-
-  function onUnload(): void {
-    reloadListener.stop()
-  }
-
-  /** A changed search text (typed, cleared or scanned) reloads from page 1. */
-  function searchChange(value: string): void {
-    const text = value ?? ''
-    if (text === state.keywords) return
-    state.keywords = text
-    reload()
   }
 
   /** The search key reloads page 1 with the text as it stands, changed or not. */
   function searchKey(value: string): void {
     state.keywords = value ?? ''
     reload()
-  }
-
-  async function scanIcon(): Promise<void> {
-    const text = await scanMemberSearch(platform.scanner, state.keywords, options.cipher)
-    if (text !== null) searchChange(text)
-  }
-
-  /** a tap on a card line */
-  function memberQrcode(row: MemberRow): void {
-    state.memberItem = row
-    state.modelTitle = '二维码打印'
-    state.memberInfoShow = 1
-    state.showModel = true
-  }
-
-  function closeModel(): void {
-    state.showModel = false
-  }
-
-  /** confirm of the print dialog: the receipt keeps its coin labels, figures in plays */
-  async function confirmPrint(): Promise<void> {
-    const printed = await printMemberLabel(platform, {
-      kind: state.memberInfoShow,
-      member: state.memberItem,
-      costChargeCon: state.costChargeCon,
-      cipher: options.cipher,
-    })
-    if (printed) state.showModel = false
   }
 
   /** "扣 费" on a card */
@@ -226,24 +152,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
 
   /** "扣费": always plays */
   function chargeConfirm(): void {
-    if (chargeAmountMissing(state.scoreValue)) {
-      platform.ui.toast(CHARGE_AMOUNT_MISSING)
-      return
-    }
-    const member = state.memberItem
-    const request: ChargeRequest = { memberId: member.memberId, cost: String(state.scoreValue), isTimes: true }
-    startDelayedCharge(ctx, state, request, (sent) => {
-      state.showPopup = false
-      // the receipt is about the member and the plays that were charged
-      state.memberItem = member
-      state.costChargeCon = sent.cost
-      state.scoreValue = ''
-      reload()
-      platform.ui.toast(CHARGE_DONE, { icon: 'success' })
-      state.modelTitle = '打印'
-      state.memberInfoShow = 2
-      state.showModel = true
-    })
+    common.sendCharge(true)
   }
 
   function closePopup(): void {
@@ -273,19 +182,19 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
       },
       async (error: unknown) => {
         if (!stillCurrent()) return
-        await platform.ui.dialog({ title: REFUND_NOTICE_TITLE, content: serverMessage(error), showCancel: false })
+        await common.refundNotice(serverMessage(error))
         reload()
       },
     )
   }
 
-  /** "退款" of the refund popup */
+  /**
+   * "退款" of the refund popup: the lock is taken before the amounts are checked (a failed check
+   * releases it), the refund is for the popup's own member, and success is a "退款提示" whose
+   * confirm closes the popup and reloads once more.
+   */
   async function chargerefund(): Promise<void> {
-    if (!state.refundflag) {
-      platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
-      return
-    }
-    state.refundflag = false
+    if (!common.takeRefundLock()) return
     const problem = countRefundCheck(state.offlineMoneyVal, state.onlineMoneyVal, state.offlineRechargeSum, state.onlineRechargeSum)
     if (problem) {
       platform.ui.toast(problem, { duration: 3000 })
@@ -293,20 +202,9 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
       return
     }
     const request = countRefundRequest(state.refundMember.memberId, state.offlineMoneyVal, state.onlineMoneyVal)
-    try {
-      await services.memberService.refundLog(request, ctx.intent())
-    } catch (error) {
-      await platform.ui.dialog({ title: REFUND_NOTICE_TITLE, content: serverMessage(error), showCancel: false })
-      state.refundshow = false
-      state.refundflag = true
-      reload()
-      return
-    }
-    state.refundflag = true
-    state.refundshow = false
-    reload()
-    await platform.ui.dialog({ title: REFUND_NOTICE_TITLE, content: REFUND_DONE, showCancel: false })
-    state.refundshow = false
+    if (!(await common.sendRefund(request, closeRefund))) return
+    await common.refundNotice(REFUND_DONE)
+    closeRefund()
     reload()
   }
 
@@ -323,7 +221,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     state.fitAdding = true
     let member: WalkInMember
     try {
-      member = await ctx.services.memberService.addMemberFit<WalkInMember>({ isFitUser: WALK_IN }, customCatch)
+      member = await services.memberService.addMemberFit<WalkInMember>({ isFitUser: WALK_IN }, customCatch)
     } catch {
       return
     } finally {
@@ -337,48 +235,22 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     platform.nav.open(FIT_USER_ROUTE)
   }
 
-  function pay(row: MemberRow): void {
-    platform.nav.open(MEMBER_PAY_ROUTE, memberPayParams(row))
-  }
-
-  function addMember(): void {
-    platform.nav.open(MEMBER_ADD_ROUTE)
-  }
-
   return {
+    ...common.actions,
     state,
-    list,
     showOtherPay,
     refundLines,
-    onLoad,
     onShow,
-    onUnload,
-    searchChange,
     searchKey,
-    scanIcon,
-    memberQrcode,
-    closeModel,
-    confirmPrint,
     charge,
     chargeConfirm,
     closePopup,
     refund,
     chargerefund,
     closeRefund,
-    rating: (row: MemberRow) => levels.rating(row.memberId),
-    ratingConfirm: levels.ratingConfirm,
-    ratingCancel: levels.ratingCancel,
     fitUser,
     otherPay,
-    pay,
-    addMember,
-    goBack: () => platform.nav.back(),
   }
-}
-
-/** The server's message of a refused call; a failed transfer has none. */
-function serverMessage(error: unknown): string {
-  return error instanceof ServerError ? String(error.data?.errmsg ?? '') : ''
 }
 
 export type CountMemberScreen = ReturnType<typeof createCountMemberScreen>
