@@ -212,11 +212,12 @@ describe('rechargeLogPage', () => {
   it("lists a member's top-ups newest first", async () => {
     const rows = (await page({ memberId: memberId(server.db, TEST_MEMBER_MOBILE) })).data
     expect(rows).toEqual([
+      expect.objectContaining({ money: 60, paymentType: 3, duration: 0 }),
       expect.objectContaining({ money: 99, paymentType: 2, duration: 90 }),
       expect.objectContaining({ money: 200, paymentType: 1, duration: 0 }),
       expect.objectContaining({ money: 100, paymentType: 3, duration: 0 }),
     ])
-    expect(rows[0]).toEqual({
+    expect(rows[1]).toEqual({
       orderCode: expect.stringMatching(/^R\d{20}$/),
       money: 99,
       createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -238,7 +239,7 @@ describe('rechargeLogPage', () => {
 
   it("lists the top-ups of all the user's stores, or of one of them, by keyword", async () => {
     const all = (await page({ keywords: TEST_MEMBER_MOBILE, deptId: '' })).data as Record[]
-    expect(all.map((row) => row.memberName).sort()).toEqual(['测试会员', '测试会员', '测试会员', '滨江测试会员', '滨江测试会员'])
+    expect(all.map((row) => row.memberName).sort()).toEqual(['测试会员', '测试会员', '测试会员', '测试会员', '滨江测试会员', '滨江测试会员'])
     const inB = (await page({ keywords: TEST_MEMBER_MOBILE, deptId: '2' })).data as Record[]
     expect(inB.map((row) => row.memberName)).toEqual(['滨江测试会员', '滨江测试会员'])
     expect(((await page({ keywords: all[0]!.orderCode, deptId: '' })).data as Record[]).map((row) => row.orderCode)).toEqual([all[0]!.orderCode])

@@ -21,12 +21,12 @@ const refund = (body: object, session = manager, key?: string) => server.call('P
 const lookUp = async (id: number, session = manager) => (await refund({ memberId: id }, session)).json()
 
 // the seeded history of store A's test member: 100 元 cash (100+20 coins), 200 元 WeChat (200+50 coins),
-// 99 元 Alipay for 10+2 plays; 270 coins and 2 plays charged since
+// 99 元 Alipay for 10+2 plays, 60 元 cash; 270 coins and 2 plays charged, 60 coins of game orders since
 const TEST_MEMBER_FIGURES = {
   upMoney: 299,
-  downMoney: 100,
+  downMoney: 160,
   sumGive: 70,
-  orderMoney: 270,
+  orderMoney: 330,
   money: 100,
   onlineRefund: 100,
   offlineRefund: 0,
@@ -77,13 +77,13 @@ describe('refund look-up', () => {
 describe('refund', () => {
   it.each([
     ['an online part above what is left online', { onlineMoney: '299.01', offlineMoney: '' }, '线上金额不能大于总充值线上金额'],
-    ['an offline part above what is left offline', { onlineMoney: '', offlineMoney: '100.01' }, '线下金额不能大于总充值线下金额'],
+    ['an offline part above what is left offline', { onlineMoney: '', offlineMoney: '160.01' }, '线下金额不能大于总充值线下金额'],
     ['both parts untouched', { onlineMoney: '', offlineMoney: '' }, '请输入退款金额'],
     ['both parts 0', { onlineMoney: '0', offlineMoney: 0 }, '请输入退款金额'],
     ['a negative part', { onlineMoney: '-50', offlineMoney: '' }, '退款金额无效'],
     ['letters', { onlineMoney: '', offlineMoney: 'abc' }, '退款金额无效'],
     ['three decimals', { onlineMoney: '1.234', offlineMoney: '' }, '退款金额无效'],
-    ['one part only sent, above its total', { offlineMoney: '150' }, '线下金额不能大于总充值线下金额'],
+    ['one part only sent, above its total', { offlineMoney: '170' }, '线下金额不能大于总充值线下金额'],
   ])('refuses %s and changes nothing', async (_case, amounts, errmsg) => {
     const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
     expect((await refund({ memberId: member, ...amounts })).json()).toEqual({ errcode: 1, errmsg, data: null })
@@ -108,12 +108,12 @@ describe('refund', () => {
     expect(server.db.prepare('SELECT dept_id, online_money, offline_money, score, times, user_id FROM refund_log WHERE member_id = ?').all(member)).toEqual([
       { dept_id: 1, online_money: 5000, offline_money: 2000, score: 7000, times: 0, user_id: 1 },
     ])
-    expect((await lookUp(member)).data).toEqual({ ...TEST_MEMBER_FIGURES, upMoney: 249, downMoney: 80, money: 30, onlineRefund: 30 })
+    expect((await lookUp(member)).data).toEqual({ ...TEST_MEMBER_FIGURES, upMoney: 249, downMoney: 140, money: 30, onlineRefund: 30 })
 
     // more money than the coins left are worth: the balance stops at 0
     expect((await refund({ memberId: member, onlineMoney: '249', offlineMoney: '' })).json().errcode).toBe(0)
     expect(balances(server.db, member).score).toBe(0)
-    expect((await lookUp(member)).data).toMatchObject({ upMoney: 0, downMoney: 80, money: 0 })
+    expect((await lookUp(member)).data).toMatchObject({ upMoney: 0, downMoney: 140, money: 0 })
     expect((await refund({ memberId: member, onlineMoney: '0.01', offlineMoney: '' })).json().errmsg).toBe('线上金额不能大于总充值线上金额')
     expect(ledgerMismatches(server.db)).toEqual([])
   })
@@ -122,7 +122,7 @@ describe('refund', () => {
     const body = { memberId: member, onlineMoney: '10', offlineMoney: '' }
     await Promise.all([refund(body, manager, 'refund-1'), refund(body, manager, 'refund-1')])
     expect(balances(server.db, member).score).toBe(9000)
-    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log').pluck().get()).toBe(1)
+    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = ?').pluck().get(member)).toBe(1)
   })
 })
 

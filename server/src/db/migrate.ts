@@ -2,6 +2,8 @@ import type { Db } from './index.ts'
 import { sql as core } from './migrations/0001_core.ts'
 import { sql as members } from './migrations/0002_members.ts'
 import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
+import { sql as orders } from './migrations/0004_orders.ts'
+import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
 
 export interface Migration {
   version: number
@@ -14,6 +16,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'core', sql: core },
   { version: 2, name: 'members', sql: members },
   { version: 3, name: 'daily figures', sql: dailyFigures },
+  { version: 4, name: 'orders', sql: orders },
+  { version: 5, name: 'report rollups', sql: reportRollups },
 ]
 
 /** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */

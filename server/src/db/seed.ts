@@ -4,6 +4,8 @@ import { hashPasswordSync } from '../domain/password.ts'
 import { compactDateTime } from '../domain/time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import type { Db } from './index.ts'
+import { seedOrders } from './seedOrders.ts'
+import { seedReport } from './seedReport.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -108,6 +110,8 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
 
     seedTrialTickets(db, now)
     seedMembers(db, now)
+    seedOrders(db, now)
+    seedReport(db, now)
   })()
 }
 

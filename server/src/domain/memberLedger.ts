@@ -8,8 +8,11 @@ import type { Db } from '../db/index.ts'
 
 /** Credits and their reversal; every other source is consumption (or the reversal of one). */
 export const CREDIT_SOURCES = ['opening', 'recharge', 'refund'] as const
-/** Sources that consume a member's balance; consumption orders and chargebacks add theirs here. */
-export const CONSUMPTION_SOURCES = ['charge'] as const
+/**
+ * Sources that consume a member's balance, and the reversals of consumption (chargebacks give
+ * back what their order took, so sums over these sources are net of reversals).
+ */
+export const CONSUMPTION_SOURCES = ['charge', 'game_order', 'game_chargeback', 'device_order', 'device_chargeback'] as const
 
 export type LedgerSource = (typeof CREDIT_SOURCES)[number] | (typeof CONSUMPTION_SOURCES)[number]
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { BizError } from '../http/envelope.ts'
 import { yuan } from './amount.ts'
 import { newMemberCode } from './codes.ts'
+import { bumpDaily } from './dailyFigures.ts'
 
 /** Members of a store and the record the counter lists them by. */
 
@@ -51,6 +52,8 @@ export function createMember(db: Db, member: NewMember): CreatedMember {
       member.userId,
       member.now,
     )
+  // walk-in members are made one per walk-in customer: they are no new members
+  if (!member.fitUser) bumpDaily(db, { deptId: member.deptId, userId: member.userId, at: member.now, metric: 'member.new', count: 1 })
   return { memberId: Number(result.lastInsertRowid), memberCode: code }
 }
 

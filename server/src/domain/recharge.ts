@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { newRechargeOrderCode } from './codes.ts'
+import { bumpDaily } from './dailyFigures.ts'
 import { applyBalanceChange } from './memberLedger.ts'
 
 /**
@@ -150,6 +151,11 @@ export function recordRecharge(db: Db, record: RechargeRecord): { id: number; or
   if (meal?.meal_level_code != null) {
     db.prepare('UPDATE member SET meal_level_code = ? WHERE member_id = ?').run(meal.meal_level_code, record.memberId)
   }
+  const figure = { deptId: record.deptId, userId: record.userId, at: record.now, amount: record.money, count: 1 }
+  const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(record.paymentType)
+  bumpDaily(db, { ...figure, metric: online ? 'recharge.online' : 'recharge.offline' })
+  bumpDaily(db, meal ? { ...figure, metric: 'recharge.meal', subject: meal.meal_id } : { ...figure, metric: 'recharge.nomeal' })
+  bumpDaily(db, { ...figure, metric: 'recharge.member', subject: record.memberId })
   return { id, orderCode }
 }
 
@@ -183,6 +189,14 @@ export function recordCharge(db: Db, record: ChargeRecord): number {
     sourceId: id,
     ...(record.isTimes ? { times: -record.amount } : { score: -record.amount }),
     now: record.now,
+  })
+  // amount: the coins charged; count: the plays charged (a count-mode store's consumption)
+  bumpDaily(db, {
+    deptId: record.deptId,
+    userId: record.userId,
+    at: record.now,
+    metric: 'order.manual',
+    ...(record.isTimes ? { count: record.amount } : { amount: record.amount }),
   })
   return id
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { bumpDaily } from './dailyFigures.ts'
 import { CONSUMPTION_SOURCES, applyBalanceChange } from './memberLedger.ts'
 import { ONLINE_PAYMENT_TYPES, PAYMENT_CASH, RECHARGE_DONE } from './recharge.ts'
 
@@ -123,5 +124,6 @@ export function recordRefund(db: Db, record: RefundRecord): number {
     .run(record.deptId, record.memberId, record.online, record.offline, record.takes.score, record.takes.times, record.userId, record.now)
   const id = Number(result.lastInsertRowid)
   applyBalanceChange(db, { memberId: record.memberId, source: 'refund', sourceId: id, score: -record.takes.score, times: -record.takes.times, now: record.now })
+  bumpDaily(db, { deptId: record.deptId, userId: record.userId, at: record.now, metric: 'refund.member', amount: record.online + record.offline, count: 1 })
   return id
 }

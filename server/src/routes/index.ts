@@ -5,9 +5,13 @@ import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
+import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
+import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
+import { reportOperations } from './report.ts'
 import { trialTicketOperations } from './trialTicket.ts'
+import { walkInOperations } from './walkIn.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
 
 export const IMPLEMENTED: readonly OperationDefinition[] = [
@@ -16,6 +20,10 @@ export const IMPLEMENTED: readonly OperationDefinition[] = [
   ...trialTicketOperations,
   ...memberOperations,
   ...rechargeOperations,
+  ...mealOperations,
+  ...reportOperations,
+  ...walkInOperations,
+  ...orderOperations,
 ]
 
 const routeKey = (entry: Pick<CatalogueEntry, 'method' | 'url'>) => `${entry.method} ${entry.url}`

@@ -15,6 +15,7 @@ import {
 } from '../domain/recharge.ts'
 import { recordRefund, refundFigures, refundTakes, suggestedRefund } from '../domain/refund.ts'
 import { formatDateTime } from '../domain/time.ts'
+import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
@@ -26,6 +27,8 @@ import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } f
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 
 const DAY_MS = 24 * 60 * 60 * 1000
+/** The member name a walk-in payment is listed with. */
+const WALK_IN_NAME = '散客'
 const MaybeAmount = Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]))
 
 const MealListsBody = Type.Object({})
@@ -75,7 +78,7 @@ export function mealLists({ db, session, now }: Ctx<Static<typeof MealListsBody>
 }
 
 /** The customer's payment code of a scan payment: present, and one that the simulation knows. */
-function scannedPaymentCode(authNo: unknown): { authNo: string; provider: PaymentType } {
+export function scannedPaymentCode(authNo: unknown): { authNo: string; provider: PaymentType } {
   if (authNo === undefined || authNo === null || (typeof authNo === 'string' && authNo.trim() === '')) {
     throw new BizError('付款码不能为空')
   }
@@ -172,7 +175,7 @@ function rechargeRecord(row: RechargeRow) {
     money: yuan(row.money),
     createTime: formatDateTime(row.createTime),
     // walk-in payments (member 0) have no member
-    memberName: row.memberName ?? '散客',
+    memberName: row.memberName ?? WALK_IN_NAME,
     memberMobile: row.memberMobile ?? '',
     mdIsflag: deleted === 1 ? 1 : 0,
   }
@@ -181,7 +184,8 @@ function rechargeRecord(row: RechargeRow) {
 /**
  * Top-up records, newest first: of one member of the session's store (`memberId`), or of the
  * user's stores (`deptId` "" for all of them) matching `keywords` in the order code or the
- * member's phone, name or code.
+ * member's phone, name or code. Walk-in payments are rows of member 0 named "散客" (a keyword
+ * in that name finds them); their status is "1" once paid and "5" once refunded.
  */
 export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof RechargeLogPageBody>>) {
   const page = parsePage(body)
@@ -201,10 +205,11 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
       `${RECHARGE_ROW_SELECT}
         WHERE r.dept_id IN (SELECT value FROM json_each(@depts))
           AND (@keyword = '' OR r.order_code LIKE @pattern ESCAPE '\\' OR m.member_mobile LIKE @pattern ESCAPE '\\'
-               OR m.member_name LIKE @pattern ESCAPE '\\' OR m.member_code LIKE @pattern ESCAPE '\\')
+               OR m.member_name LIKE @pattern ESCAPE '\\' OR m.member_code LIKE @pattern ESCAPE '\\'
+               OR (r.member_id = ${WALK_IN_MEMBER_ID} AND @walkInName LIKE @pattern ESCAPE '\\'))
         ORDER BY r.create_time DESC, r.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ depts: JSON.stringify(depts), keyword, pattern, limit: page.limit, offset: page.offset }) as RechargeRow[]
+    .all({ depts: JSON.stringify(depts), keyword, pattern, walkInName: WALK_IN_NAME, limit: page.limit, offset: page.offset }) as RechargeRow[]
   return rows.map(rechargeRecord)
 }
 

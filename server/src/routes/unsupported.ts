@@ -5,20 +5,18 @@
  */
 export const NOT_YET_SUPPORTED: readonly string[] = [
   'getOnceMeal',
-  'listLevelCodeByMealId', 'updateLevelCodeByMealId', 'listMemberLevelRule', 'updateMemberLevelRule',
+  'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'mealList', 'memberOrderList', 'deviceOrderList',
-  'memberChargeback', 'deviceChargeback', 'mealSaveOrUpdate', 'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
+  'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
   'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
-  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'statisticNew', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'addRechargeFit', 'fitCharge', 'deviceMealPrice', 'refundFit',
-  'fitChargeClick', 'Revenue', 'deviceTableData', 'gameTableData', 'mealTableData', 'maintenance',
+  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
+  'deliver', 'couponsIssue', 'deviceMealPrice', 'maintenance',
   'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
   'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
   // transfers beside the catalogue
-  'reportExport', 'maintenanceUpload', 'maintenanceRecordUpload',
+  'maintenanceUpload', 'maintenanceRecordUpload',
 ]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */

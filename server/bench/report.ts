@@ -1,0 +1,275 @@
+/**
+ * Business report timing: fills one store of a temporary database with N top-ups and N orders
+ * (game, device and manual) spread over the 365 days up to today, by a fast path that writes the
+ * rows and their daily figures together (the rollup triggers then run as on every write), and
+ * times `statisticNew` and `Revenue` through the HTTP layer for year-long ranges. Prints the
+ * median of RUNS calls per size and range.
+ *
+ *   npx tsx server/bench/report.ts                  100,000 and 1,000,000
+ *   npx tsx server/bench/report.ts 100000           one size
+ *   MEMBERS=50000 npx tsx server/bench/report.ts    another member base (default 5,000)
+ *
+ * The fast path does not move member balances (the report never reads them); everything the
+ * report reads is written as the writers would write it, which the run checks against the rows.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { buildServer } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { localDay, type DailyMetric } from '../src/domain/dailyFigures.ts'
+import { addDays } from '../src/domain/reportRange.ts'
+
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000]
+const MEMBERS = Number(process.env.MEMBERS ?? 5_000)
+const RUNS = 15
+const BATCH = 50_000
+const STORE = 9
+const PASSWORD = 'bench-password'
+const DAY_MS = 24 * 60 * 60 * 1000
+const STAFF = [1, 2, 101, 102, 103]
+const MEALS = [
+  { name: '100元送20', money: 10000, give: 2000 },
+  { name: '200元送50', money: 20000, give: 5000 },
+  { name: '300元送100', money: 30000, give: 10000 },
+  { name: '500元送150', money: 50000, give: 15000 },
+  { name: '1000元送400', money: 100000, give: 40000 },
+  { name: '首充50送30', money: 5000, give: 3000 },
+]
+const GAME_DEVICES = 6
+const PLATFORM_DEVICES = 6
+
+function sequence(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** Running totals of the daily figures, as the writers' bumps would leave them. */
+class Figures {
+  readonly rows = new Map<string, { amount: number; count: number }>()
+  bump(userId: number, at: number, metric: DailyMetric, subject: number, amount: number, count: number) {
+    const key = `${userId}|${localDay(at)}|${metric}|${subject}`
+    const row = this.rows.get(key)
+    if (row) {
+      row.amount += amount
+      row.count += count
+    } else this.rows.set(key, { amount, count })
+  }
+  write(db: Db) {
+    const insert = db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (${STORE}, ?, ?, ?, ?, ?, ?)`)
+    const entries = [...this.rows]
+    for (let from = 0; from < entries.length; from += BATCH) {
+      db.transaction(() => {
+        for (const [key, { amount, count }] of entries.slice(from, from + BATCH)) {
+          const [user, day, metric, subject] = key.split('|')
+          insert.run(Number(user), day, metric, Number(subject), amount, count)
+        }
+      })()
+    }
+  }
+}
+
+interface Result {
+  size: number
+  fillSeconds: number
+  dailyRows: number
+  rollupRows: number
+  timings: { label: string; statisticNew: number; revenue: number }[]
+}
+
+function fill(db: Db, size: number, now: number): void {
+  const random = sequence(size)
+  const int = (n: number) => Math.floor(random() * n)
+  // a moment in the 365 days up to now, in opening hours
+  const moment = () => {
+    const day = new Date(now - int(365) * DAY_MS).setHours(10, 0, 0, 0)
+    return Math.min(now, day + int(12 * 60 * 60 * 1000))
+  }
+  const figures = new Figures()
+
+  db.prepare(`INSERT INTO dept (dept_id, dept_name, addr_name, recharge_type, other_charges) VALUES (${STORE}, 'Vexaro空间·压测店', NULL, '2', 2)`).run()
+  for (const [code, name] of [[1, '普通会员'], [2, '白银会员'], [3, '黄金会员']] as const) {
+    db.prepare('INSERT INTO member_level (dept_id, level_code, level_name) VALUES (?, ?, ?)').run(STORE, code, name)
+  }
+  for (const userId of STAFF) {
+    if (userId > 100) db.prepare(`INSERT INTO sys_user (user_id, user_name, pw_salt, pw_hash, role_flag) VALUES (?, ?, 'none', 'none', 0)`).run(userId, `bench${userId}`)
+    db.prepare('INSERT INTO user_dept (user_id, dept_id) VALUES (?, ?)').run(userId, STORE)
+  }
+  const mealIds = MEALS.map((meal) =>
+    Number(
+      db
+        .prepare(`INSERT INTO meal (dept_id, name, money, give, type, is_on_shelf, onshelf_time, create_time) VALUES (?, ?, ?, ?, '2', 1, ?, ?)`)
+        .run(STORE, meal.name, meal.money, meal.give, now - 400 * DAY_MS, now - 400 * DAY_MS).lastInsertRowid,
+    ),
+  )
+  const device = db.prepare(`INSERT INTO device (dept_id, device_name, device_type_id, type_code, other_device, mac, create_time) VALUES (?, ?, ?, ?, '2', ?, ?)`)
+  const gameDevices = Array.from({ length: GAME_DEVICES }, (_, k) => Number(device.run(STORE, `压测VR蛋椅-${k + 1}号`, 1, 1, `BENCH-G-${k}`, now).lastInsertRowid))
+  const platformDevices = Array.from({ length: PLATFORM_DEVICES }, (_, k) => Number(device.run(STORE, `压测飞行影院-${k + 1}号`, 4, 3, `BENCH-P-${k}`, now).lastInsertRowid))
+  const games = db.prepare('SELECT game_id FROM game WHERE device_type_id = 1').pluck().all() as number[]
+
+  const member = db.prepare(`INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user, level_code, user_id, create_time)
+    VALUES (${STORE}, ?, ?, ?, 1, 1, 1, ?, ?)`)
+  const memberIds: number[] = []
+  db.transaction(() => {
+    for (let k = 0; k < MEMBERS; k++) {
+      const userId = STAFF[int(STAFF.length)]!
+      const joined = moment()
+      memberIds.push(Number(member.run(String(5_000_000_000 + k), `压测会员${k}`, `150${String(k).padStart(8, '0')}`, userId, joined).lastInsertRowid))
+      figures.bump(userId, joined, 'member.new', 0, 0, 1)
+    }
+  })()
+
+  const recharge = db.prepare(`INSERT INTO recharge_log (order_code, dept_id, member_id, meal_id, meal_name, money, score, give, is_times, payment_type,
+      auth_no_last4, auth_no_hash, status, user_id, create_time) VALUES (?, ${STORE}, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, '1', ?, ?)`)
+  const gameOrder = db.prepare(`INSERT INTO member_order (order_code, dept_id, member_id, device_id, game_id, order_type, score, status, create_time, order_time, user_id)
+      VALUES (?, ${STORE}, ?, ?, ?, '1', ?, '1', ?, ?, ?)`)
+  const deviceOrder = db.prepare(`INSERT INTO device_order (order_code, dept_id, member_id, device_id, is_times, score, status, create_time, order_time, user_id)
+      VALUES (?, ${STORE}, ?, ?, '1', ?, '1', ?, ?, ?)`)
+  const charge = db.prepare(`INSERT INTO member_charge (dept_id, member_id, is_times, score, user_id, create_time) VALUES (${STORE}, ?, 0, ?, ?, ?)`)
+
+  for (let from = 0; from < size; from += BATCH) {
+    db.transaction(() => {
+      for (let k = from; k < Math.min(size, from + BATCH); k++) {
+        const userId = STAFF[int(STAFF.length)]!
+        const memberId = memberIds[int(memberIds.length)]!
+        const at = moment()
+        // a top-up: a package 80 % of the time, else a free amount; scanned 70 % of the time
+        const index = random() < 0.8 ? int(MEALS.length) : -1
+        const meal = MEALS[index]
+        const money = meal ? meal.money : 100 * (10 + int(490)) + int(100)
+        const pay = random() < 0.7 ? 1 + int(2) : 3
+        const hash = pay === 3 ? null : `bench${k}`
+        recharge.run(`B${k}`, memberId, meal ? mealIds[index] : 0, meal?.name ?? '其他', money, money + (meal?.give ?? 0), meal?.give ?? 0, pay,
+          hash && String(k % 10_000).padStart(4, '0'), hash, userId, at)
+        figures.bump(userId, at, pay === 3 ? 'recharge.offline' : 'recharge.online', 0, money, 1)
+        figures.bump(userId, at, meal ? 'recharge.meal' : 'recharge.nomeal', meal ? mealIds[index]! : 0, money, 1)
+        figures.bump(userId, at, 'recharge.member', memberId, money, 1)
+
+        // an order: a game 45 %, a device run 35 %, a charge by hand 20 %
+        const orderAt = moment()
+        const kind = random()
+        const score = 100 * (5 + int(46))
+        if (kind < 0.45) {
+          const gameId = games[int(games.length)]!
+          gameOrder.run(`BG${k}`, memberId, gameDevices[int(GAME_DEVICES)], gameId, score, orderAt, orderAt, userId)
+          figures.bump(userId, orderAt, 'order.game', gameId, score, 1)
+        } else if (kind < 0.8) {
+          const deviceId = platformDevices[int(PLATFORM_DEVICES)]!
+          deviceOrder.run(`BD${k}`, memberId, deviceId, score, orderAt, orderAt, userId)
+          figures.bump(userId, orderAt, 'order.device', deviceId, score, 1)
+        } else {
+          charge.run(memberId, score, userId, orderAt)
+          figures.bump(userId, orderAt, 'order.manual', 0, score, 0)
+        }
+      }
+    })()
+  }
+  figures.write(db)
+}
+
+async function measure(size: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'vexaropay-bench-'))
+  try {
+    const config = loadConfig({
+      DATA_DIR: dir,
+      DIST_DIR: join(dir, 'no-app'),
+      SEED_MANAGER_PASSWORD: PASSWORD,
+      SEED_CASHIER_PASSWORD: PASSWORD,
+      MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    })
+    const db = openDatabase(join(dir, 'bench.sqlite'))
+    const app = buildServer(config, { db })
+    await app.ready()
+    const now = Date.now()
+
+    const fillStart = performance.now()
+    db.pragma('synchronous = OFF')
+    fill(db, size, now)
+    db.pragma('synchronous = NORMAL')
+    db.exec('ANALYZE')
+    const fillSeconds = (performance.now() - fillStart) / 1000
+
+    const login = await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: PASSWORD, deptId: String(STORE) } })
+    const session = login.json().data as { token: string; uuid: string }
+    const call = async (path: string, start: string, end: string) => {
+      const answer = await app.inject({
+        method: 'POST',
+        url: `/platfromapi/statistic/${path}`,
+        headers: { ...session, 'content-type': 'application/json' },
+        payload: JSON.stringify({ deptId: STORE, userId: '', timeRange: [`${start} 00:00:00`, `${end} 23:59:59`] }),
+      })
+      const body = answer.json()
+      if (body.errcode !== 0) throw new Error(`${path} refused: ${body.errmsg}`)
+      return body.data
+    }
+
+    const today = localDay(now)
+    const ranges: [string, string, string][] = [
+      ['this year so far', `${today.slice(0, 4)}-01-01`, today],
+      ['365 days to today', addDays(today, -364), today],
+      ['12 months, both ends mid-month', `${addDays(`${today.slice(0, 7)}-15`, -365).slice(0, 7)}-15`, addDays(`${today.slice(0, 7)}-15`, -1)],
+    ]
+
+    // the figures must be those of the rows: the whole window, summed from recharge_log
+    const [, windowStart, windowEnd] = ranges[1]!
+    const summary = await call('statisticNew', windowStart, windowEnd)
+    const paid = db.prepare(`SELECT SUM(money) FROM recharge_log WHERE dept_id = ${STORE}`).pluck().get() as number
+    const count = db.prepare(`SELECT COUNT(*) FROM recharge_log WHERE dept_id = ${STORE}`).pluck().get() as number
+    if (Math.round(summary.sumRecharge * 100) !== paid || summary.rechargeCount !== count) {
+      throw new Error(`report and rows differ: ${summary.sumRecharge} / ${summary.rechargeCount} against ${paid / 100} / ${count}`)
+    }
+
+    const timings: Result['timings'] = []
+    for (const [label, start, end] of ranges) {
+      const times = { statisticNew: [] as number[], revenue: [] as number[] }
+      for (const [key, path] of [['statisticNew', 'statisticNew'], ['revenue', 'orderTableData']] as const) {
+        await call(path, start, end)
+        await call(path, start, end)
+        for (let run = 0; run < RUNS; run++) {
+          const started = performance.now()
+          await call(path, start, end)
+          times[key].push(performance.now() - started)
+        }
+      }
+      timings.push({ label: `${label} (${start}~${end})`, statisticNew: median(times.statisticNew), revenue: median(times.revenue) })
+    }
+    const dailyRows = db.prepare(`SELECT COUNT(*) FROM daily_figure WHERE dept_id = ${STORE}`).pluck().get() as number
+    const rollupRows =
+      (db.prepare(`SELECT COUNT(*) FROM report_total WHERE dept_id = ${STORE}`).pluck().get() as number) +
+      (db.prepare(`SELECT COUNT(*) FROM report_subject WHERE dept_id = ${STORE}`).pluck().get() as number)
+    await app.close()
+    return { size, fillSeconds, dailyRows, rollupRows, timings }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const results: Result[] = []
+for (const size of SIZES) {
+  process.stderr.write(`filling ${size.toLocaleString('en-US')} top-ups and ${size.toLocaleString('en-US')} orders (${MEMBERS.toLocaleString('en-US')} members)...\n`)
+  results.push(await measure(size))
+}
+
+const cell = (text: string, width: number) => text.padStart(width)
+const width = 16
+console.log(`statisticNew / Revenue, median of ${RUNS} calls in ms; one store, ${MEMBERS.toLocaleString('en-US')} members, ${STAFF.length} staff`)
+console.log(['range'.padEnd(58), ...results.map((result) => cell(result.size.toLocaleString('en-US'), width))].join(' | '))
+console.log(['-'.repeat(58), ...results.map(() => '-'.repeat(width))].join('-|-'))
+results[0]!.timings.forEach((timing, index) => {
+  console.log(
+    [timing.label.padEnd(58), ...results.map((result) => cell(`${result.timings[index]!.statisticNew.toFixed(2)} / ${result.timings[index]!.revenue.toFixed(2)}`, width))].join(' | '),
+  )
+})
+console.log(['daily figure rows'.padEnd(58), ...results.map((result) => cell(result.dailyRows.toLocaleString('en-US'), width))].join(' | '))
+console.log(['rollup rows'.padEnd(58), ...results.map((result) => cell(result.rollupRows.toLocaleString('en-US'), width))].join(' | '))
+console.log(['fill time (s)'.padEnd(58), ...results.map((result) => cell(result.fillSeconds.toFixed(1), width))].join(' | '))

@@ -1,0 +1,375 @@
+import type { Db } from '../db/index.ts'
+import { yuan } from './amount.ts'
+import type { DailyMetric } from './dailyFigures.ts'
+import { rangeParts, type DayRange } from './reportRange.ts'
+
+/**
+ * The business report, computed from the rollups of the daily figures (migration 0005): every
+ * figure is a SUM over a few rows per day, month or year of the range, never over the top-ups and
+ * orders themselves. Names of devices, games, packages and members are looked up by id for the
+ * rows answered only.
+ *
+ * What the metrics hold (amounts in hundredths):
+ * - recharge.*: amount = money paid, count = top-ups. online + offline = every top-up (members and
+ *   walk-in customers); meal + nomeal the same split by package; member and fit the same by payer.
+ * - order.game / order.device: amount = Vexaro币 paid, count = orders (one play each), net of
+ *   reversals. order.manual: amount = Vexaro币 charged, count = plays charged.
+ * - refund.member / refund.fit: amount = money handed back, count = refunds.
+ * - member.new: count = registered members.
+ * Consumption ("消费") is told in Vexaro币 in an amount-mode store and in plays in a count-mode
+ * store: plays are the orders and the plays charged by hand.
+ */
+
+export interface ReportScope {
+  depts: number[]
+  /** one staff member, or null for all staff */
+  userId: number | null
+  range: DayRange
+  /** consumption in plays rather than Vexaro币 */
+  countMode: boolean
+}
+
+interface Figure {
+  amount: number
+  count: number
+}
+
+type Figures = Record<DailyMetric, Figure>
+
+const METRICS: readonly DailyMetric[] = [
+  'recharge.online',
+  'recharge.offline',
+  'recharge.meal',
+  'recharge.nomeal',
+  'recharge.member',
+  'recharge.fit',
+  'order.game',
+  'order.device',
+  'order.manual',
+  'refund.member',
+  'refund.fit',
+  'member.new',
+]
+
+/** The staff key of the rollups: -1 holds all staff together. */
+const ALL_STAFF = -1
+
+function emptyFigures(): Figures {
+  return Object.fromEntries(METRICS.map((metric) => [metric, { amount: 0, count: 0 }])) as Figures
+}
+
+interface Sql {
+  text: string
+  params: Record<string, unknown>
+}
+
+/**
+ * One SELECT per part of the range (runs of days, whole months, whole years), joined by UNION ALL:
+ * each reads a contiguous stretch of its table's primary key. `where` holds the other conditions.
+ */
+function overRange(table: 'report_total' | 'report_subject', columns: string, where: string, range: DayRange): Sql {
+  const parts = rangeParts(range)
+  const selects: string[] = []
+  const params: Record<string, unknown> = {}
+  parts.days.forEach(([first, last], index) => {
+    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 1 AND period BETWEEN @dayFrom${index} AND @dayTo${index}`)
+    params[`dayFrom${index}`] = first
+    params[`dayTo${index}`] = last
+  })
+  if (parts.months.length > 0) {
+    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 2 AND period IN (SELECT value FROM json_each(@months))`)
+    params.months = JSON.stringify(parts.months)
+  }
+  if (parts.years.length > 0) {
+    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 3 AND period IN (SELECT value FROM json_each(@years))`)
+    params.years = JSON.stringify(parts.years)
+  }
+  return { text: selects.join('\nUNION ALL\n'), params }
+}
+
+const IN_DEPTS = 'dept_id IN (SELECT value FROM json_each(@depts))'
+
+function scopeParams(scope: ReportScope): Record<string, unknown> {
+  return { depts: JSON.stringify(scope.depts), user: scope.userId ?? ALL_STAFF }
+}
+
+/** Every metric summed over the range. */
+export function rangeFigures(db: Db, scope: ReportScope): Figures {
+  const rows = overRange('report_total', 'metric, amount, count', `${IN_DEPTS} AND user_id = @user`, scope.range)
+  const figures = emptyFigures()
+  const summed = db
+    .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text}) GROUP BY metric`)
+    .all({ ...scopeParams(scope), ...rows.params }) as ({ metric: DailyMetric } & Figure)[]
+  for (const row of summed) if (row.metric in figures) figures[row.metric] = { amount: row.amount, count: row.count }
+  return figures
+}
+
+/** Every metric per day of the range, for the days that have any figure, in date order. */
+export function dailyFigures(db: Db, scope: ReportScope): { day: string; figures: Figures }[] {
+  const rows = db
+    .prepare(
+      `SELECT period AS day, metric, SUM(amount) AS amount, SUM(count) AS count FROM report_total
+        WHERE ${IN_DEPTS} AND user_id = @user AND grain = 1 AND period BETWEEN @start AND @end
+        GROUP BY period, metric HAVING SUM(amount) <> 0 OR SUM(count) <> 0 ORDER BY period`,
+    )
+    .all({ ...scopeParams(scope), start: scope.range.start, end: scope.range.end }) as ({ day: string; metric: DailyMetric } & Figure)[]
+  const days: { day: string; figures: Figures }[] = []
+  for (const row of rows) {
+    if (days.at(-1)?.day !== row.day) days.push({ day: row.day, figures: emptyFigures() })
+    if (row.metric in days.at(-1)!.figures) days.at(-1)!.figures[row.metric] = { amount: row.amount, count: row.count }
+  }
+  return days
+}
+
+interface SubjectFigure extends Figure {
+  deptId: number
+  subject: number
+}
+
+/** The subjects of a metric with a positive total over the range, best first by `by`. */
+function topSubjects(db: Db, scope: ReportScope, metric: DailyMetric, by: 'amount' | 'count', limit: number): SubjectFigure[] {
+  const rows = overRange('report_subject', 'dept_id, subject, amount, count', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope.range)
+  return db
+    .prepare(
+      `SELECT MIN(dept_id) AS deptId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
+        GROUP BY subject HAVING SUM(${by}) > 0 ORDER BY SUM(${by}) DESC, subject LIMIT @limit`,
+    )
+    .all({ ...scopeParams(scope), ...rows.params, metric, limit }) as SubjectFigure[]
+}
+
+// ---- names, looked up by id for the rows answered ----
+
+/** Whether another area's table is there with these columns (it may not be, in a smaller build). */
+function hasColumns(db: Db, table: string, columns: readonly string[]): boolean {
+  const present = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+  return columns.every((column) => present.has(column))
+}
+
+type NameSource = 'member' | 'meal' | 'device' | 'game' | 'dept' | 'sys_user'
+
+const NAME_SOURCES: Record<NameSource, { id: string; name: string; fallback: string }> = {
+  member: { id: 'member_id', name: 'member_name', fallback: '会员' },
+  meal: { id: 'meal_id', name: 'name', fallback: '套餐' },
+  device: { id: 'device_id', name: 'device_name', fallback: '设备' },
+  game: { id: 'game_id', name: 'game_name', fallback: '游戏' },
+  dept: { id: 'dept_id', name: 'dept_name', fallback: '店铺' },
+  sys_user: { id: 'user_id', name: 'user_name', fallback: '员工' },
+}
+
+function namesOf(db: Db, table: NameSource, ids: readonly number[]): (id: number) => string {
+  const source = NAME_SOURCES[table]
+  const names = new Map<number, string>()
+  if (ids.length > 0 && hasColumns(db, table, [source.id, source.name])) {
+    const rows = db
+      .prepare(`SELECT ${source.id} AS id, ${source.name} AS name FROM ${table} WHERE ${source.id} IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify([...new Set(ids)])) as { id: number; name: string }[]
+    for (const row of rows) names.set(row.id, row.name)
+  }
+  return (id) => names.get(id) ?? `${source.fallback}${id}`
+}
+
+/**
+ * The devices a game of each store is played on: the store's game devices of the game's device
+ * type, or else the type's name.
+ */
+function gameDevicesOf(db: Db, pairs: readonly { deptId: number; subject: number }[]): (deptId: number, gameId: number) => string {
+  const found = new Map<string, string>()
+  if (pairs.length > 0 && hasColumns(db, 'game', ['game_id', 'device_type_id'])) {
+    const withDevices = hasColumns(db, 'device', ['dept_id', 'device_type_id', 'device_name', 'type_code'])
+    const rows = db
+      .prepare(
+        `SELECT p.deptId, p.gameId, t.type_name AS typeName,
+                ${withDevices ? `(SELECT group_concat(device_name, '、') FROM (SELECT d.device_name FROM device d
+                   WHERE d.dept_id = p.deptId AND d.device_type_id = g.device_type_id AND d.type_code <> 3 ORDER BY d.device_id))` : 'NULL'} AS devices
+           FROM (SELECT json_extract(value, '$[0]') AS deptId, json_extract(value, '$[1]') AS gameId FROM json_each(?)) p
+           JOIN game g ON g.game_id = p.gameId
+           LEFT JOIN device_type t ON t.type_id = g.device_type_id`,
+      )
+      .all(JSON.stringify(pairs.map((pair) => [pair.deptId, pair.subject]))) as { deptId: number; gameId: number; typeName: string | null; devices: string | null }[]
+    for (const row of rows) found.set(`${row.deptId}:${row.gameId}`, row.devices || row.typeName || '')
+  }
+  return (deptId, gameId) => found.get(`${deptId}:${gameId}`) ?? ''
+}
+
+// ---- derived figures ----
+
+/** Floor division of whole numbers, exact for any size. */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b
+  return a % b !== 0n && (a < 0n) !== (b < 0n) ? q - 1n : q
+}
+
+/**
+ * The settlement amount in hundredths: the total recharge less 0.6 % of the online recharge,
+ * rounded to hundredths with halves going up (towards +∞), as the app rounds its own figure.
+ */
+export function settlementHundredths(total: number, online: number): number {
+  // (total − 0.006 × online) hundredths = (1000 × total − 6 × online) / 1000
+  const thousandths = 1000n * BigInt(total) - 6n * BigInt(online)
+  return Number(floorDiv(thousandths + 500n, 1000n))
+}
+
+/** a / b rounded to a whole number, halves up; 0 when b is 0. */
+function roundedRatio(a: number, b: number): number {
+  if (b === 0) return 0
+  return Number(floorDiv(2n * BigInt(a) + BigInt(b), 2n * BigInt(b)))
+}
+
+/** Consumption: Vexaro币 as a decimal number, or plays in a count-mode store. */
+function consumed(figure: Figure, countMode: boolean): number {
+  return countMode ? figure.count : yuan(figure.amount)
+}
+
+const sum = (...figures: Figure[]): Figure => ({
+  amount: figures.reduce((total, figure) => total + figure.amount, 0),
+  count: figures.reduce((total, figure) => total + figure.count, 0),
+})
+
+// ---- the answers ----
+
+export const RANK_SIZE = 10
+export const MEAL_CHART_SIZE = 20
+
+/** The revenue tab: 14 summary figures and the four chart lists. */
+export function statisticAnswer(db: Db, scope: ReportScope) {
+  const f = rangeFigures(db, scope)
+  const recharge = sum(f['recharge.online'], f['recharge.offline'])
+  const plays = sum(f['order.game'], f['order.device'])
+
+  const devices = topSubjects(db, scope, 'order.device', 'count', RANK_SIZE)
+  const games = topSubjects(db, scope, 'order.game', 'count', RANK_SIZE)
+  const meals = topSubjects(db, scope, 'recharge.meal', 'amount', MEAL_CHART_SIZE)
+  const members = topSubjects(db, scope, 'recharge.member', 'amount', RANK_SIZE)
+  const deviceName = namesOf(db, 'device', devices.map((row) => row.subject))
+  const gameName = namesOf(db, 'game', games.map((row) => row.subject))
+  const mealName = namesOf(db, 'meal', meals.map((row) => row.subject))
+  const memberName = namesOf(db, 'member', members.map((row) => row.subject))
+
+  return {
+    sumRecharge: yuan(recharge.amount),
+    sumOnlineRecharge: yuan(f['recharge.online'].amount),
+    sumOfflineRecharge: yuan(f['recharge.offline'].amount),
+    sumMealRecharge: yuan(f['recharge.meal'].amount),
+    sumNoMealRecharge: yuan(f['recharge.nomeal'].amount),
+    orderCount: plays.count,
+    newMemberCount: f['member.new'].count,
+    orderMoney: consumed(sum(plays, f['order.manual']), scope.countMode),
+    rechargeCount: recharge.count,
+    memberRechargeCount: f['recharge.member'].count,
+    fitRechargeCount: f['recharge.fit'].count,
+    refundMoney: yuan(f['refund.member'].amount + f['refund.fit'].amount),
+    memberRefundCount: f['refund.member'].count,
+    fitRefundCount: f['refund.fit'].count,
+    devicePlayRank: devices.map((row) => ({ deviceName: deviceName(row.subject), playCount: row.count })),
+    gamePlayRank: games.map((row) => ({ gameName: gameName(row.subject), playCount: row.count })),
+    mealRechargeCountList: meals.map((row) => ({ mealName: mealName(row.subject), count: row.count, money: yuan(row.amount) })),
+    memberRechargeRank: members.map((row) => ({ memberName: memberName(row.subject), money: yuan(row.amount) })),
+  }
+}
+
+export type OrderTableRow = ReturnType<typeof orderTableRows>[number]
+
+/** The order table: one row per day of the range that has any figure. */
+export function orderTableRows(db: Db, scope: ReportScope) {
+  return dailyFigures(db, scope).map(({ day, figures: f }) => {
+    const recharge = sum(f['recharge.online'], f['recharge.offline'])
+    return {
+      date: day,
+      rechargeSum: yuan(recharge.amount),
+      onlineRechargeSum: yuan(f['recharge.online'].amount),
+      offlineRechargeSum: yuan(f['recharge.offline'].amount),
+      memberRechargeSum: yuan(f['recharge.member'].amount),
+      fitRechargeSum: yuan(f['recharge.fit'].amount),
+      orderSum: consumed(sum(f['order.game'], f['order.device'], f['order.manual']), scope.countMode),
+      memberOrderSum: consumed(f['order.game'], scope.countMode),
+      deviceOrderSum: consumed(f['order.device'], scope.countMode),
+      manualOrderSum: consumed(f['order.manual'], scope.countMode),
+      rechargeCount: recharge.count,
+      // device starts: the runs of devices that charge by themselves
+      orderCount: f['order.device'].count,
+      // players: one per order on either kind of device
+      count: f['order.game'].count + f['order.device'].count,
+      refundSum: yuan(f['refund.member'].amount + f['refund.fit'].amount),
+      settlementSum: yuan(settlementHundredths(recharge.amount, f['recharge.online'].amount)),
+      newMemberCount: f['member.new'].count,
+    }
+  })
+}
+
+/** The device table: per day and device, the runs, players and Vexaro币 of its orders. */
+export function deviceTableRows(db: Db, scope: ReportScope) {
+  const rows = db
+    .prepare(
+      `SELECT dept_id AS deptId, period AS day, subject, amount, count FROM report_subject
+        WHERE ${IN_DEPTS} AND metric = 'order.device' AND user_id = @user AND grain = 1 AND period BETWEEN @start AND @end
+          AND (amount <> 0 OR count <> 0)
+        ORDER BY period, count DESC, subject`,
+    )
+    .all({ ...scopeParams(scope), start: scope.range.start, end: scope.range.end }) as (SubjectFigure & { day: string })[]
+  const deptName = namesOf(db, 'dept', rows.map((row) => row.deptId))
+  const deviceName = namesOf(db, 'device', rows.map((row) => row.subject))
+  return rows.map((row) => ({
+    deptName: deptName(row.deptId),
+    deviceName: deviceName(row.subject),
+    dateStr: row.day,
+    orderCount: row.count,
+    count: row.count,
+    score: yuan(row.amount),
+    // hundredths of Vexaro币 per player
+    averageScore: yuan(roundedRatio(row.amount, row.count)),
+  }))
+}
+
+/** The package table: per store, staff member and package, the money and number of its top-ups. */
+export function mealTableRows(db: Db, scope: ReportScope) {
+  // per staff member: one key per user (never the all-staff total)
+  const users = scope.userId === null ? (db.prepare('SELECT user_id FROM sys_user UNION SELECT 0').pluck().all() as number[]) : [scope.userId]
+  const rows = overRange(
+    'report_subject',
+    'dept_id, user_id, subject, amount, count',
+    `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`,
+    scope.range,
+  )
+  const summed = db
+    .prepare(
+      `SELECT dept_id AS deptId, user_id AS userId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
+        GROUP BY dept_id, user_id, subject HAVING SUM(count) <> 0 OR SUM(amount) <> 0
+        ORDER BY dept_id, SUM(amount) DESC, user_id, subject`,
+    )
+    .all({ depts: JSON.stringify(scope.depts), users: JSON.stringify(users), ...rows.params }) as (SubjectFigure & { userId: number })[]
+  const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))
+  const userName = namesOf(db, 'sys_user', summed.map((row) => row.userId))
+  const mealName = namesOf(db, 'meal', summed.map((row) => row.subject))
+  return summed.map((row) => ({
+    deptName: deptName(row.deptId),
+    username: userName(row.userId),
+    mealName: mealName(row.subject),
+    money: yuan(row.amount),
+    count: row.count,
+  }))
+}
+
+/** The game table: per store and game, its plays and their share of the store's game plays (a percentage). */
+export function gameTableRows(db: Db, scope: ReportScope) {
+  const rows = overRange('report_subject', 'dept_id, subject, count', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope.range)
+  const summed = db
+    .prepare(
+      `SELECT dept_id AS deptId, subject, SUM(count) AS count FROM (${rows.text})
+        GROUP BY dept_id, subject HAVING SUM(count) > 0 ORDER BY dept_id, SUM(count) DESC, subject`,
+    )
+    .all({ ...scopeParams(scope), ...rows.params }) as Omit<SubjectFigure, 'amount'>[]
+  const storeTotals = new Map<number, number>()
+  for (const row of summed) storeTotals.set(row.deptId, (storeTotals.get(row.deptId) ?? 0) + row.count)
+  const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))
+  const gameName = namesOf(db, 'game', summed.map((row) => row.subject))
+  const devices = gameDevicesOf(db, summed)
+  return summed.map((row) => ({
+    deptName: deptName(row.deptId),
+    deviceName: devices(row.deptId, row.subject),
+    gameName: gameName(row.subject),
+    count: row.count,
+    // hundredths of a percent
+    rate: yuan(roundedRatio(row.count * 10_000, storeTotals.get(row.deptId)!)),
+  }))
+}
+

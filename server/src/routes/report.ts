@@ -1,0 +1,95 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { isCountModeStore } from '../domain/recharge.ts'
+import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, statisticAnswer, type ReportScope } from '../domain/report.ts'
+import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/reportExport.ts'
+import { parseReportRange } from '../domain/reportRange.ts'
+import { fieldError } from '../http/envelope.ts'
+import { operation, type OperationContext } from '../http/operation.ts'
+import { resolveDeptFilter } from '../http/scope.ts'
+import { IdField, parseId } from './fields.ts'
+
+// The business report: the revenue figures, the four tables and their spreadsheet export.
+
+type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
+
+const ReportBody = Type.Object({
+  // "" (or absent) for all of the user's stores
+  deptId: Type.Optional(IdField),
+  // "" (or absent: a tab switch leaves it out) for all staff
+  userId: Type.Optional(Type.Union([IdField, Type.Null()])),
+  timeRange: Type.Array(Type.String()),
+  timeRangeType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2), Type.Literal('')])),
+})
+type ReportQuery = Static<typeof ReportBody>
+
+const ExportQuery = Type.Object({
+  scopeCode: Type.String(),
+  timeRange: Type.Array(Type.String()),
+  deptId: Type.Optional(Type.String()),
+})
+
+/**
+ * Who and what a query reports on: stores among the user's, a staff member or all, whole days.
+ * Consumption is told in the unit of the session's store, the one the screen labels it by.
+ */
+function reportScope({ db, req, session }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
+  const depts = resolveDeptFilter(req, query.deptId)
+  const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
+  return { depts, userId, range: parseReportRange(query.timeRange), countMode: isCountModeStore(db, session.deptId) }
+}
+
+export function statisticNew(ctx: Ctx<ReportQuery>) {
+  return statisticAnswer(ctx.db, reportScope(ctx, ctx.body))
+}
+
+export function Revenue(ctx: Ctx<ReportQuery>) {
+  return orderTableRows(ctx.db, reportScope(ctx, ctx.body))
+}
+
+export function deviceTableData(ctx: Ctx<ReportQuery>) {
+  return deviceTableRows(ctx.db, reportScope(ctx, ctx.body))
+}
+
+export function mealTableData(ctx: Ctx<ReportQuery>) {
+  return mealTableRows(ctx.db, reportScope(ctx, ctx.body))
+}
+
+export function gameTableData(ctx: Ctx<ReportQuery>) {
+  return gameTableRows(ctx.db, reportScope(ctx, ctx.body))
+}
+
+const TABLES: Record<ExportScope, (db: Ctx['db'], scope: ReportScope) => Record<string, unknown>[]> = {
+  '1': orderTableRows,
+  '2': deviceTableRows,
+  '3': mealTableRows,
+  '4': gameTableRows,
+}
+
+/**
+ * The spreadsheet of a table tab (`scopeCode` 1 to 4), all staff, for the store and range of the
+ * query. Refusals answer a failure status and no file: 401 without a valid session, 400 for a
+ * store that is not the user's or a bad range.
+ */
+export async function reportExport(ctx: Ctx<unknown, Static<typeof ExportQuery>>) {
+  const { query, reply } = ctx
+  if (!(EXPORT_SCOPES as readonly string[]).includes(query.scopeCode)) throw fieldError('scopeCode')
+  const scopeCode = query.scopeCode as ExportScope
+  const scope = reportScope(ctx, { deptId: query.deptId, timeRange: query.timeRange })
+  const rows = TABLES[scopeCode](ctx.db, scope)
+  const file = await reportWorkbook(scopeCode, scope.countMode, rows)
+  return reply
+    .code(200)
+    .header('content-type', XLSX_TYPE)
+    .header('content-disposition', exportDisposition(scopeCode, scope.range))
+    .header('cache-control', 'no-store')
+    .send(file)
+}
+
+export const reportOperations = [
+  operation('statisticNew', { body: ReportBody }, statisticNew),
+  operation('Revenue', { body: ReportBody }, Revenue),
+  operation('deviceTableData', { body: ReportBody }, deviceTableData),
+  operation('mealTableData', { body: ReportBody }, mealTableData),
+  operation('gameTableData', { body: ReportBody }, gameTableData),
+  operation('reportExport', { query: ExportQuery }, reportExport),
+]

@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/index.ts'
+import { recordDeviceOrder, recordGameOrder } from '../src/domain/orders.ts'
+import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, balances, ledgerMismatches, memberId, withKey } from './members.ts'
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+let managerInB: { token: string; uuid: string }
+let cashier: { token: string; uuid: string }
+
+beforeEach(async () => {
+  server = await startServer()
+  manager = await server.login('manager')
+  managerInB = await server.login('manager', undefined, STORE_B)
+  cashier = await server.login('cashier')
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+type Session = { token: string; uuid: string }
+type Kind = 'game' | 'device'
+const DAY_MS = 24 * 3600 * 1000
+const TABLE = { game: 'member_order', device: 'device_order' } as const
+const LIST_PATH = { game: '/memberOrder/memberOrderList', device: '/deviceOrder/memberOrderList' } as const
+const CHARGEBACK_PATH = { game: '/memberOrder/chargeback', device: '/deviceOrder/chargeBack' } as const
+
+const deviceId = (name: string) => server.db.prepare('SELECT device_id FROM device WHERE device_name = ?').pluck().get(name) as number
+const gameId = (name: string) => server.db.prepare('SELECT game_id FROM game WHERE game_name = ?').pluck().get(name) as number
+const licence = (deptId: number, game: string) =>
+  server.db.prepare('SELECT count FROM dept_game WHERE dept_id = ? AND game_id = ?').pluck().get(deptId, gameId(game)) as number
+const order = (kind: Kind, code: string) => server.db.prepare(`SELECT * FROM ${TABLE[kind]} WHERE order_code = ?`).get(code) as Record<string, unknown>
+/** What a write may add to: orders, ledger rows and daily figures. */
+const counts = (db: Db) => ({
+  orders: db.prepare('SELECT (SELECT COUNT(*) FROM member_order) + (SELECT COUNT(*) FROM device_order)').pluck().get(),
+  ledger: db.prepare('SELECT COUNT(*) FROM member_ledger').pluck().get(),
+  figures: db.prepare('SELECT SUM(amount) AS amount, SUM(count) AS count FROM daily_figure').get(),
+  licences: db.prepare('SELECT SUM(count) FROM dept_game').pluck().get(),
+})
+const figure = (deptId: number, metric: string, subject: number) =>
+  server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(count), 0) AS count FROM daily_figure WHERE dept_id = ? AND metric = ? AND subject = ?').get(deptId, metric, subject) as {
+    amount: number
+    count: number
+  }
+const inTransaction = <T>(run: () => T) => server.db.transaction(run)()
+
+describe('the order writers', () => {
+  let member: number
+  beforeEach(() => {
+    member = memberId(server.db, TEST_MEMBER_MOBILE)
+  })
+  const base = () => ({ deptId: STORE_A, memberId: member, userId: 2, now: server.clock.now() })
+
+  it.each([
+    ['a game paid in Vexaro币', 'game', false, 1999, { order_type: '1', score: 1999, member_times: 0 }, { score: -1999, times: 0 }],
+    ['a game paid in plays', 'game', true, 3, { order_type: '2', score: 0, member_times: 3 }, { score: 0, times: -3 }],
+    ['a device run paid in Vexaro币', 'device', false, 10000, { is_times: '1', score: 10000, member_times: 0 }, { score: -10000, times: 0 }],
+    ['a device run paid in plays', 'device', true, 10, { is_times: '2', score: 0, member_times: 10 }, { score: 0, times: -10 }],
+  ] as const)('books %s: one row, the price off the balance through the ledger, one play for the day', (_case, kind, inPlays, amount, columns, change) => {
+    const before = balances(server.db, member)
+    const subject = kind === 'game' ? gameId('过山车大冒险') : deviceId('VR飞行影院-1号')
+    const dayBefore = figure(STORE_A, `order.${kind}`, subject)
+    const { orderCode } = inTransaction(() =>
+      kind === 'game'
+        ? recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), gameId: subject, inPlays, amount })
+        : recordDeviceOrder(server.db, { ...base(), deviceId: subject, deviceMealId: null, inPlays, amount }),
+    )
+    expect(orderCode).toMatch(kind === 'game' ? /^G\d{20}$/ : /^D\d{20}$/)
+    expect(orderCode.length).toBeLessThanOrEqual(22)
+    expect(order(kind, orderCode)).toMatchObject({ ...columns, member_id: member, status: '1', user_id: 2, charged_back_at: null })
+    expect(balances(server.db, member)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points })
+    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(figure(STORE_A, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount + columns.score, count: dayBefore.count + 1 })
+  })
+
+  it.each([
+    ['more Vexaro币 than the balance', () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), gameId: gameId('过山车大冒险'), inPlays: false, amount: 10001 }), '余额不足'],
+    ['more plays than left', () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('VR飞行影院-1号'), deviceMealId: null, inPlays: true, amount: 11 }), '次数不足'],
+    ['no plays', () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('VR飞行影院-1号'), deviceMealId: null, inPlays: true, amount: 0 }), '扣费金额无效'],
+    ['a game on a device that charges by itself', () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR飞行影院-1号'), gameId: gameId('过山车大冒险'), inPlays: false, amount: 100 }), '该设备不能运行此游戏'],
+    ["a game of another device type", () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('赛车模拟器-1号'), gameId: gameId('过山车大冒险'), inPlays: false, amount: 100 }), '该设备不能运行此游戏'],
+    ['a device order on a game device', () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), deviceMealId: null, inPlays: false, amount: 100 }), '该设备不能按设备扣费'],
+    ['a game whose given plays are used up', () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), gameId: gameId('太空漫步'), inPlays: false, amount: 100 }), '对不起该游戏次数已经使用完'],
+    ["a game the store does not offer", () => recordGameOrder(server.db, { ...base(), deptId: STORE_B, memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), deviceId: deviceId('滨江VR蛋椅'), gameId: gameId('太空漫步'), inPlays: true, amount: 1 }), '游戏不存在'],
+    ["another store's device", () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('滨江VR飞行影院'), deviceMealId: null, inPlays: false, amount: 100 }), '设备不存在'],
+    ["another store's member", () => recordDeviceOrder(server.db, { ...base(), memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), deviceId: deviceId('VR飞行影院-1号'), deviceMealId: null, inPlays: true, amount: 1 }), '会员不存在'],
+  ])('refuses %s and writes nothing', (_case, write, message) => {
+    const before = { counts: counts(server.db), balance: balances(server.db, member) }
+    expect(() => inTransaction(write)).toThrow(message)
+    expect({ counts: counts(server.db), balance: balances(server.db, member) }).toEqual(before)
+  })
+
+  it("uses a play of a counted licence, and a chargeback gives it back", async () => {
+    const left = licence(STORE_A, '深海探险')
+    const { orderCode } = inTransaction(() =>
+      recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-2号'), gameId: gameId('深海探险'), inPlays: false, amount: 1500 }),
+    )
+    expect(licence(STORE_A, '深海探险')).toBe(left - 1)
+    expect((await server.call('POST', CHARGEBACK_PATH.game, { headers: manager, body: { orderCode } })).json().errcode).toBe(0)
+    expect(licence(STORE_A, '深海探险')).toBe(left)
+    // a permanent licence counts nothing
+    inTransaction(() => recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-2号'), gameId: gameId('恐龙乐园'), inPlays: false, amount: 1200 }))
+    expect(licence(STORE_A, '恐龙乐园')).toBe(0)
+  })
+})
+
+describe('memberOrderList and deviceOrderList', () => {
+  interface Row {
+    orderCode: string
+    deptName: string
+    memberName: string
+    memberMobile: string
+    mdIsflag: number
+    status: string
+    createTime: string
+  }
+  const list = async (kind: Kind, body: object, session: Session = manager) =>
+    (await server.call('POST', LIST_PATH[kind], { headers: session, body: { pageNo: 1, pageSize: 100, keywords: '', deptId: '', ...body } })).json()
+  const STORE_NAMES = { [STORE_A]: 'Vexaro空间·星河城市广场旗舰体验店', [STORE_B]: 'Vexaro空间·滨江店' }
+
+  it("answers the test member's game orders, newest first, with the rows the list shows", async () => {
+    const rows = (await list('game', { keywords: TEST_MEMBER_MOBILE })).data as Row[]
+    expect(rows).toHaveLength(4)
+    expect(rows.map((row) => row.createTime)).toEqual([...rows.map((row) => row.createTime)].sort().reverse())
+    expect(rows[0]).toEqual({
+      orderCode: expect.stringMatching(/^G\d{20}$/),
+      deptName: STORE_NAMES[STORE_A],
+      deviceName: 'VR蛋椅-2号',
+      orderType: '1',
+      score: 15,
+      memberTimes: 0,
+      memberName: '测试会员',
+      mdIsflag: 0,
+      memberMobile: TEST_MEMBER_MOBILE,
+      status: '1',
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      orderTime: rows[0]!.createTime,
+    })
+    // the reversed one is no longer done
+    expect(rows.map((row) => row.status)).toEqual(['1', '1', '2', '1'])
+  })
+
+  it('answers device orders with isTimes: Vexaro币 in the amount-mode store, plays in the count-mode one', async () => {
+    const inA = (await list('device', { deptId: String(STORE_A) })).data as Record<string, unknown>[]
+    const inB = (await list('device', { deptId: STORE_B })).data as Record<string, unknown>[]
+    expect(inA.length).toBeGreaterThan(0)
+    expect(inB.length).toBeGreaterThan(0)
+    expect(inA.every((row) => row.isTimes === '1' && row.memberTimes === 0 && !('orderType' in row))).toBe(true)
+    expect(inB.every((row) => row.isTimes === '2' && row.memberTimes === 2 && row.score === 0)).toBe(true)
+  })
+
+  it.each<[string, () => Session, unknown, number[] | string]>([
+    ['all stores of a user in two', () => manager, '', [STORE_A, STORE_B]],
+    ['one chosen store', () => manager, '2', [STORE_B]],
+    ['a chosen store as a number', () => manager, STORE_A, [STORE_A]],
+    ['all stores of a user in one', () => cashier, '', [STORE_A]],
+    ['a store the user may not see', () => cashier, '2', '无权访问该店铺'],
+    ['a store that does not exist', () => manager, '99', '无权访问该店铺'],
+  ])('lists %s', async (_case, session, deptId, expected) => {
+    for (const kind of ['game', 'device'] as const) {
+      const answer = await list(kind, { deptId }, session())
+      if (typeof expected === 'string') {
+        expect(answer).toEqual({ errcode: 1, errmsg: expected, data: null })
+        continue
+      }
+      const names = new Set((answer.data as Row[]).map((row) => row.deptName))
+      expect(names).toEqual(new Set(expected.map((id) => STORE_NAMES[id as 1 | 2])))
+      const total = server.db.prepare(`SELECT COUNT(*) FROM ${TABLE[kind]} WHERE dept_id IN (${expected.join(',')})`).pluck().get()
+      expect(answer.data).toHaveLength(Math.min(total as number, 100))
+    }
+  })
+
+  it('finds orders by order code, member name, phone or member code, with LIKE wildcards taken literally', async () => {
+    const sample = server.db
+      .prepare('SELECT o.order_code, m.member_name, m.member_code FROM member_order o JOIN member m USING (member_id) WHERE m.member_mobile = ? ORDER BY o.id LIMIT 1')
+      .get(TEST_MEMBER_MOBILE) as { order_code: string; member_name: string; member_code: string }
+    const codes = async (keywords: string) => ((await list('game', { keywords })).data as Row[]).map((row) => row.orderCode)
+    expect(await codes(sample.order_code)).toEqual([sample.order_code])
+    for (const keywords of [sample.member_name, sample.member_code, '138001380']) expect(await codes(keywords)).toContain(sample.order_code)
+    expect(await codes('%')).toEqual([])
+    expect(await codes('_')).toEqual([])
+  })
+
+  it('pages newest first without overlap', async () => {
+    const page = async (pageNo: number) => ((await list('game', { pageNo, pageSize: 5 })).data as Row[]).map((row) => row.orderCode)
+    const all = ((await list('game', {})).data as Row[]).map((row) => row.orderCode)
+    expect([...(await page(1)), ...(await page(2))]).toEqual(all.slice(0, 10))
+  })
+
+  it('marks the orders of a deleted member', async () => {
+    server.db.prepare('UPDATE member SET deleted = 1 WHERE member_id = ?').run(memberId(server.db, TEST_MEMBER_MOBILE))
+    const rows = (await list('game', { keywords: TEST_MEMBER_MOBILE })).data as Row[]
+    expect(rows.map((row) => [row.memberName, row.mdIsflag])).toEqual(Array(4).fill(['测试会员', 1]))
+  })
+})
+
+describe('memberChargeback and deviceChargeback', () => {
+  const chargeback = (kind: Kind, orderCode: string, session: Session = manager, key?: string) =>
+    server.call('POST', CHARGEBACK_PATH[kind], { headers: withKey(session, key), body: { orderCode } })
+  /** The newest order of a kind and store that stands, paid in coins or plays. */
+  const standing = (kind: Kind, deptId: number) =>
+    server.db.prepare(`SELECT * FROM ${TABLE[kind]} WHERE dept_id = ? AND charged_back_at IS NULL ORDER BY id DESC LIMIT 1`).get(deptId) as {
+      order_code: string
+      member_id: number
+      score: number
+      member_times: number
+      create_time: number
+      game_id?: number
+      device_id: number
+    }
+  const everything = () => ({
+    counts: counts(server.db),
+    orders: server.db.prepare('SELECT order_code, status, charged_back_at FROM member_order UNION ALL SELECT order_code, status, charged_back_at FROM device_order').all(),
+  })
+
+  it.each<[string, Kind, number, () => Session]>([
+    ['a game order paid in Vexaro币', 'game', STORE_A, () => manager],
+    ['a game order paid in plays', 'game', STORE_B, () => managerInB],
+    ['a device order paid in Vexaro币', 'device', STORE_A, () => manager],
+    ['a device order paid in plays', 'device', STORE_B, () => managerInB],
+  ])('reverses %s once, giving back exactly what it took', async (_case, kind, deptId, session) => {
+    const target = standing(kind, deptId)
+    expect(target.score + target.member_times).toBeGreaterThan(0)
+    const before = balances(server.db, target.member_id)
+    const subject = kind === 'game' ? target.game_id! : target.device_id
+    const dayBefore = figure(deptId, `order.${kind}`, subject)
+
+    expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    const after = { score: before.score + target.score, times: before.times + target.member_times, points: before.points }
+    expect(balances(server.db, target.member_id)).toEqual(after)
+    expect(order(kind, target.order_code)).toMatchObject({ status: '2', charged_back_at: server.clock.now(), charged_back_by: 1 })
+    expect(figure(deptId, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount - target.score, count: dayBefore.count - 1 })
+
+    const unchanged = everything()
+    expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 1, errmsg: '该订单已退单', data: null })
+    expect(balances(server.db, target.member_id)).toEqual(after)
+    expect(everything()).toEqual(unchanged)
+    expect(ledgerMismatches(server.db)).toEqual([])
+  })
+
+  it.each<[string, () => Session, Kind, () => string, string]>([
+    ['a user without "appOrder:chargeback"', () => cashier, 'game', () => standing('game', STORE_A).order_code, '用户无权限'],
+    ['a user without it, on a device order', () => cashier, 'device', () => standing('device', STORE_A).order_code, '用户无权限'],
+    ["another store's game order", () => managerInB, 'game', () => standing('game', STORE_A).order_code, '订单不存在'],
+    ["another store's device order", () => manager, 'device', () => standing('device', STORE_B).order_code, '订单不存在'],
+    ['a device order sent as a game order', () => manager, 'game', () => standing('device', STORE_A).order_code, '订单不存在'],
+    ['an unknown order', () => manager, 'device', () => 'D20250101000000000000', '订单不存在'],
+  ])('refuses %s and changes nothing', async (_case, session, kind, code, errmsg) => {
+    const before = { ...everything(), balances: server.db.prepare('SELECT member_score, member_times FROM member').all() }
+    expect((await chargeback(kind, code(), session())).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect({ ...everything(), balances: server.db.prepare('SELECT member_score, member_times FROM member').all() }).toEqual(before)
+  })
+
+  it('reverses once per Idempotency-Key, and once only with two keys sent at once', async () => {
+    const target = standing('game', STORE_A)
+    const before = balances(server.db, target.member_id)
+    const sameKey = await Promise.all([chargeback('game', target.order_code, manager, 'cb-1'), chargeback('game', target.order_code, manager, 'cb-1')])
+    expect(sameKey[1]!.json()).toEqual(sameKey[0]!.json())
+    expect(sameKey[0]!.json().errcode).toBe(0)
+    expect(balances(server.db, target.member_id).score).toBe(before.score + target.score)
+
+    const other = standing('device', STORE_A)
+    const otherBefore = balances(server.db, other.member_id)
+    const twoKeys = await Promise.all([chargeback('device', other.order_code, manager, 'cb-2'), chargeback('device', other.order_code, manager, 'cb-3')])
+    expect(twoKeys.map((answer) => answer.json().errmsg).sort()).toEqual(['成功', '该订单已退单'])
+    expect(balances(server.db, other.member_id).score).toBe(otherBefore.score + other.score)
+    expect(server.db.prepare("SELECT COUNT(*) FROM member_ledger WHERE source LIKE '%chargeback' AND create_time = ?").pluck().get(server.clock.now())).toBe(2)
+  })
+})
+
+describe('the seeded orders and walk-in payments', () => {
+  it('spread game and device orders of both stores over the last three months, some reversed', () => {
+    const now = server.clock.now()
+    for (const kind of ['game', 'device'] as const) {
+      const rows = server.db
+        .prepare(
+          `SELECT dept_id, COUNT(*) AS n, SUM(charged_back_at IS NOT NULL) AS reversed, MIN(create_time) AS first, MAX(create_time) AS last,
+                  MAX(length(order_code)) AS longest FROM ${TABLE[kind]} GROUP BY dept_id ORDER BY dept_id`,
+        )
+        .all() as { dept_id: number; n: number; reversed: number; first: number; last: number; longest: number }[]
+      expect(rows.map((row) => row.dept_id)).toEqual([STORE_A, STORE_B])
+      for (const row of rows) {
+        expect(row.reversed).toBeGreaterThan(0)
+        expect(row.reversed).toBeLessThan(row.n)
+        expect(row.first).toBeGreaterThan(now - 92 * DAY_MS)
+        expect(row.last).toBeLessThanOrEqual(now)
+        expect(row.longest).toBeLessThanOrEqual(22)
+      }
+    }
+  })
+
+  it('leave the test member a reversible game order and the demo balance of 100 Vexaro币 and 10 plays', () => {
+    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+    expect(server.db.prepare('SELECT COUNT(*) FROM member_order WHERE member_id = ? AND charged_back_at IS NULL').pluck().get(member)).toBeGreaterThan(0)
+    expect(balances(server.db, member)).toMatchObject({ score: 10000, times: 10 })
+  })
+
+  it('have walk-in payments of both stores in every state, by scan and in cash', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT dept_id, other_charges, payment_type = 3 AS cash, redeemed_at IS NOT NULL AS redeemed, refunded_at IS NOT NULL AS refunded, status
+           FROM recharge_log WHERE member_id = 0`,
+      )
+      .all() as { dept_id: number; other_charges: number; cash: number; redeemed: number; refunded: number; status: string }[]
+    for (const [deptId, kind] of [[STORE_A, 2], [STORE_B, 1]]) {
+      const ofStore = rows.filter((row) => row.dept_id === deptId)
+      expect(new Set(ofStore.map((row) => row.other_charges))).toEqual(new Set([kind]))
+      expect(new Set(ofStore.map((row) => `${row.redeemed}${row.refunded}`))).toEqual(new Set(['00', '10', '01', '11']))
+      expect(new Set(ofStore.map((row) => row.cash))).toEqual(new Set([0, 1]))
+      expect(ofStore.every((row) => row.status === (row.refunded ? '5' : '1'))).toBe(true)
+    }
+    expect(server.db.prepare('SELECT COUNT(*) FROM member WHERE dept_id = ? AND is_fit_user = 2').pluck().get(STORE_B)).toBeGreaterThanOrEqual(3)
+  })
+
+  it('agree with the ledger and with the daily figures', () => {
+    expect(ledgerMismatches(server.db)).toEqual([])
+    const sum = (sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as { amount: number; count: number }
+    for (const deptId of [STORE_A, STORE_B]) {
+      for (const [metric, table] of [['order.game', 'member_order'], ['order.device', 'device_order']]) {
+        expect(sum(`SELECT SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND metric = ?`, deptId, metric)).toEqual(
+          sum(`SELECT SUM(score) AS amount, COUNT(*) AS count FROM ${table} WHERE dept_id = ? AND charged_back_at IS NULL`, deptId),
+        )
+      }
+      expect(sum(`SELECT SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND metric = 'recharge.fit'`, deptId)).toEqual(
+        sum('SELECT SUM(money) AS amount, COUNT(*) AS count FROM recharge_log WHERE dept_id = ? AND member_id = 0', deptId),
+      )
+      expect(sum(`SELECT SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND metric = 'refund.fit'`, deptId)).toEqual(
+        sum('SELECT SUM(online_money + offline_money) AS amount, COUNT(*) AS count FROM refund_log WHERE dept_id = ? AND member_id = 0', deptId),
+      )
+    }
+  })
+
+  it('come out the same on every seeding', async () => {
+    const dump = (db: Db) =>
+      db
+        .prepare(
+          `SELECT order_code, member_id, score, member_times, charged_back_at FROM member_order
+           UNION ALL SELECT order_code, member_id, score, member_times, charged_back_at FROM device_order
+           UNION ALL SELECT order_code, member_id, money, num, refunded_at FROM recharge_log WHERE member_id = 0 ORDER BY 1`,
+        )
+        .all()
+    const again = await startServer()
+    try {
+      expect(dump(again.db)).toEqual(dump(server.db))
+    } finally {
+      await again.app.close()
+    }
+  })
+})
