@@ -67,7 +67,12 @@ class Figures {
   }
   write(db: Db) {
     const insert = db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (${STORE}, ?, ?, ?, ?, ?, ?)`)
-    const entries = [...this.rows]
+    // in metric and day order: the rollup rows each one adds to are then mostly at hand
+    const entries = [...this.rows].sort(([a], [b]) => {
+      const [, dayA, metricA] = a.split('|')
+      const [, dayB, metricB] = b.split('|')
+      return metricA! < metricB! ? -1 : metricA! > metricB! ? 1 : dayA! < dayB! ? -1 : dayA! > dayB! ? 1 : 0
+    })
     for (let from = 0; from < entries.length; from += BATCH) {
       db.transaction(() => {
         for (const [key, { amount, count }] of entries.slice(from, from + BATCH)) {
@@ -250,7 +255,8 @@ async function measure(size: number): Promise<Result> {
     await app.close()
     return { size, fillSeconds, dailyRows, rollupRows, timings }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) process.stderr.write(`kept ${dir}\n`)
+    else rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -167,7 +167,9 @@ describe('revenue figures and the order table follow the writes of the day', () 
 /** Ranges the screen sends: a week across a month's end, a month, "本年", the longest. */
 const RANGES = (day: string): [string, string, string][] => [
   ['a week', addDays(day, -9), addDays(day, -3)],
-  ['the month', `${day.slice(0, 7)}-01`, day],
+  ['this week, into the days to come', addDays(day, -3), addDays(day, 3)],
+  ['the month so far', `${day.slice(0, 7)}-01`, day],
+  ['last month to mid-month', `${addDays(`${day.slice(0, 7)}-01`, -1).slice(0, 7)}-01`, addDays(`${day.slice(0, 7)}-01`, 14)],
   ['the year so far', `${day.slice(0, 4)}-01-01`, day],
   ['13 months', addDays(`${day.slice(0, 7)}-01`, -365), day],
 ]
@@ -216,8 +218,23 @@ describe('figures over longer ranges', () => {
     },
   )
 
+  it('end where the range ends, also when figures lie after today (a clock set back)', async () => {
+    const day = today()
+    const tomorrow = addDays(day, 1)
+    const yearSoFar = { deptId: STORE_A, userId: '', timeRange: timeRange(`${day.slice(0, 4)}-01-01`, day) }
+    const before = await figures(yearSoFar)
+    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+    server.db
+      .prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, ?, ?, 12345, 1)`)
+      .run(STORE_A, tomorrow, 'recharge.member', member)
+    server.db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, 'recharge.online', 0, 12345, 1)`).run(STORE_A, tomorrow)
+    expect(await figures(yearSoFar)).toEqual(before)
+    const withTomorrow = await figures({ ...yearSoFar, timeRange: timeRange(`${day.slice(0, 4)}-01-01`, tomorrow) })
+    expect(deltas(before, withTomorrow, ['sumRecharge', 'memberRechargeCount', 'rechargeCount'])).toEqual({ sumRecharge: 123.45, memberRechargeCount: 1, rechargeCount: 1 })
+  })
+
   it('for all my stores are the sums of each store', async () => {
-    const query = (deptId: number | '') => ({ deptId, userId: '', timeRange: timeRange(...RANGES(today())[3]!.slice(1) as [string, string]) })
+    const query = (deptId: number | '') => ({ deptId, userId: '', timeRange: timeRange(...RANGES(today()).at(-1)!.slice(1) as [string, string]) })
     const [a, b, all] = [await figures(query(STORE_A)), await figures(query(STORE_B)), await figures(query(''))]
     for (const key of SUMMARY_KEYS.filter((each) => each !== 'orderMoney')) expect(cents(all[key]), key).toBe(cents(a[key]) + cents(b[key]))
     // a cashier of store A alone: all of mine is store A

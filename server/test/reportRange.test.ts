@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
-import { addDays, parseReportRange, rangeParts, type DayRange } from '../src/domain/reportRange.ts'
+import { addDays, parseReportRange, rangeCover, rangeParts, type DayRange } from '../src/domain/reportRange.ts'
 import { settlementHundredths } from '../src/domain/report.ts'
 
 const range = (start: string, end: string) => [`${start} 00:00:00`, `${end} 23:59:59`]
@@ -77,6 +77,36 @@ describe('rangeParts', () => {
       const input = { start, end: addDays(start, Math.floor(next() * 396)) }
       expect(daysOfParts(rangeParts(input))).toEqual(allDays(input))
     }
+  })
+})
+
+describe('rangeCover', () => {
+  it('adds and takes off periods that leave exactly the days of the range', () => {
+    let state = 777
+    const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+    for (let run = 0; run < 300; run++) {
+      const today = addDays('2024-01-01', Math.floor(next() * 800))
+      const start = addDays(today, -Math.floor(next() * 400))
+      const input = { start, end: addDays(start, Math.floor(next() * 396)) }
+      const cover = rangeCover(input, today)
+      const counts = new Map<string, number>()
+      for (const day of daysOfParts(cover.add)) counts.set(day, (counts.get(day) ?? 0) + 1)
+      for (const day of daysOfParts(cover.subtract)) counts.set(day, (counts.get(day) ?? 0) - 1)
+      const covered = [...counts].filter(([, count]) => count !== 0)
+      expect(covered.every(([, count]) => count === 1)).toBe(true)
+      expect(covered.map(([day]) => day).sort()).toEqual(allDays(input))
+      // what is taken off lies after today
+      expect(daysOfParts(cover.subtract).every((day) => day > today)).toBe(true)
+    }
+  })
+
+  it('covers the year so far by its year, less the days to come', () => {
+    expect(rangeCover({ start: '2025-01-01', end: '2025-06-01' }, '2025-06-01')).toEqual({
+      add: { days: [], months: [], years: ['2025'] },
+      subtract: { days: [['2025-06-02', '2025-06-30']], months: ['2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12'], years: [] },
+    })
+    // a range in the past is cut as it is
+    expect(rangeCover({ start: '2025-01-01', end: '2025-05-31' }, '2025-06-01').subtract).toEqual({ days: [], months: [], years: [] })
   })
 })
 

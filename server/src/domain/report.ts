@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { yuan } from './amount.ts'
 import type { DailyMetric } from './dailyFigures.ts'
-import { rangeParts, type DayRange } from './reportRange.ts'
+import { rangeCover, type DayRange, type RangeParts } from './reportRange.ts'
 
 /**
  * The business report, computed from the rollups of the daily figures (migration 0005): every
@@ -25,6 +25,8 @@ export interface ReportScope {
   /** one staff member, or null for all staff */
   userId: number | null
   range: DayRange
+  /** the local day of the request: no figure lies after it */
+  today: string
   /** consumption in plays rather than Vexaro币 */
   countMode: boolean
 }
@@ -64,26 +66,33 @@ interface Sql {
 }
 
 /**
- * One SELECT per part of the range (runs of days, whole months, whole years), joined by UNION ALL:
- * each reads a contiguous stretch of its table's primary key. `where` holds the other conditions.
+ * The rows of a rollup table over a range: one SELECT per period of its cover (runs of days,
+ * whole months, whole years), joined by UNION ALL, each reading a contiguous stretch of the
+ * table's primary key; periods taken off answer their amount and count negated. `keys` are the
+ * other columns answered, `where` the other conditions.
  */
-function overRange(table: 'report_total' | 'report_subject', columns: string, where: string, range: DayRange): Sql {
-  const parts = rangeParts(range)
+function overRange(table: 'report_total' | 'report_subject', keys: string, where: string, scope: ReportScope): Sql {
   const selects: string[] = []
   const params: Record<string, unknown> = {}
-  parts.days.forEach(([first, last], index) => {
-    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 1 AND period BETWEEN @dayFrom${index} AND @dayTo${index}`)
-    params[`dayFrom${index}`] = first
-    params[`dayTo${index}`] = last
-  })
-  if (parts.months.length > 0) {
-    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 2 AND period IN (SELECT value FROM json_each(@months))`)
-    params.months = JSON.stringify(parts.months)
+  const cover = rangeCover(scope.range, scope.today)
+  const addParts = (parts: RangeParts, sign: '' | '-', prefix: string) => {
+    const columns = `${keys}, ${sign}amount AS amount, ${sign}count AS count`
+    parts.days.forEach(([first, last], index) => {
+      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 1 AND period BETWEEN @${prefix}From${index} AND @${prefix}To${index}`)
+      params[`${prefix}From${index}`] = first
+      params[`${prefix}To${index}`] = last
+    })
+    if (parts.months.length > 0) {
+      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 2 AND period IN (SELECT value FROM json_each(@${prefix}Months))`)
+      params[`${prefix}Months`] = JSON.stringify(parts.months)
+    }
+    if (parts.years.length > 0) {
+      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 3 AND period IN (SELECT value FROM json_each(@${prefix}Years))`)
+      params[`${prefix}Years`] = JSON.stringify(parts.years)
+    }
   }
-  if (parts.years.length > 0) {
-    selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 3 AND period IN (SELECT value FROM json_each(@years))`)
-    params.years = JSON.stringify(parts.years)
-  }
+  addParts(cover.add, '', 'add')
+  addParts(cover.subtract, '-', 'sub')
   return { text: selects.join('\nUNION ALL\n'), params }
 }
 
@@ -95,7 +104,7 @@ function scopeParams(scope: ReportScope): Record<string, unknown> {
 
 /** Every metric summed over the range. */
 export function rangeFigures(db: Db, scope: ReportScope): Figures {
-  const rows = overRange('report_total', 'metric, amount, count', `${IN_DEPTS} AND user_id = @user`, scope.range)
+  const rows = overRange('report_total', 'metric', `${IN_DEPTS} AND user_id = @user`, scope)
   const figures = emptyFigures()
   const summed = db
     .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text}) GROUP BY metric`)
@@ -128,7 +137,7 @@ interface SubjectFigure extends Figure {
 
 /** The subjects of a metric with a positive total over the range, best first by `by`. */
 function topSubjects(db: Db, scope: ReportScope, metric: DailyMetric, by: 'amount' | 'count', limit: number): SubjectFigure[] {
-  const rows = overRange('report_subject', 'dept_id, subject, amount, count', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope.range)
+  const rows = overRange('report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope)
   return db
     .prepare(
       `SELECT MIN(dept_id) AS deptId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
@@ -324,12 +333,7 @@ export function deviceTableRows(db: Db, scope: ReportScope) {
 export function mealTableRows(db: Db, scope: ReportScope) {
   // per staff member: one key per user (never the all-staff total)
   const users = scope.userId === null ? (db.prepare('SELECT user_id FROM sys_user UNION SELECT 0').pluck().all() as number[]) : [scope.userId]
-  const rows = overRange(
-    'report_subject',
-    'dept_id, user_id, subject, amount, count',
-    `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`,
-    scope.range,
-  )
+  const rows = overRange('report_subject', 'dept_id, user_id, subject', `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`, scope)
   const summed = db
     .prepare(
       `SELECT dept_id AS deptId, user_id AS userId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
@@ -351,7 +355,7 @@ export function mealTableRows(db: Db, scope: ReportScope) {
 
 /** The game table: per store and game, its plays and their share of the store's game plays (a percentage). */
 export function gameTableRows(db: Db, scope: ReportScope) {
-  const rows = overRange('report_subject', 'dept_id, subject, count', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope.range)
+  const rows = overRange('report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope)
   const summed = db
     .prepare(
       `SELECT dept_id AS deptId, subject, SUM(count) AS count FROM (${rows.text})

@@ -102,6 +102,26 @@ export function rangeParts(range: DayRange): RangeParts {
   return parts
 }
 
+/** A range as periods to add and periods to take off. */
+export interface RangeCover {
+  add: RangeParts
+  subtract: RangeParts
+}
+
+const NO_PARTS: RangeParts = { days: [], months: [], years: [] }
+
+/**
+ * The cheapest cover of a range by the rollup periods. A range that ends today or later (the
+ * week, month and year so far) is covered up to the end of its last year, less the days after its
+ * end: those lie after today and hold no figures, so taking them off reads next to nothing, while
+ * the year so far becomes one year's rows instead of months and days. The sum is exact either way.
+ */
+export function rangeCover(range: DayRange, today: string): RangeCover {
+  const yearEnd = `${range.end.slice(0, 4)}-12-31`
+  if (range.end < today || range.end === yearEnd) return { add: rangeParts(range), subtract: NO_PARTS }
+  return { add: rangeParts({ start: range.start, end: yearEnd }), subtract: rangeParts({ start: addDays(range.end, 1), end: yearEnd }) }
+}
+
 /** The range as the screens show it: one day, or "start~end". */
 export function rangeText(range: DayRange): string {
   return range.start === range.end ? range.start : `${range.start}~${range.end}`

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { localDay } from '../domain/dailyFigures.ts'
 import { isCountModeStore } from '../domain/recharge.ts'
 import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, statisticAnswer, type ReportScope } from '../domain/report.ts'
 import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/reportExport.ts'
@@ -32,10 +33,10 @@ const ExportQuery = Type.Object({
  * Who and what a query reports on: stores among the user's, a staff member or all, whole days.
  * Consumption is told in the unit of the session's store, the one the screen labels it by.
  */
-function reportScope({ db, req, session }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
+function reportScope({ db, req, session, now }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
   const depts = resolveDeptFilter(req, query.deptId)
   const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
-  return { depts, userId, range: parseReportRange(query.timeRange), countMode: isCountModeStore(db, session.deptId) }
+  return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: isCountModeStore(db, session.deptId) }
 }
 
 export function statisticNew(ctx: Ctx<ReportQuery>) {
