@@ -8,6 +8,7 @@
  *   npx tsx server/bench/report.ts                  100,000 and 1,000,000
  *   npx tsx server/bench/report.ts 100000           one size
  *   MEMBERS=50000 npx tsx server/bench/report.ts    another member base (default 5,000)
+ *   BENCH_TODAY=2026-06-30 npx tsx ...              another day as today (default the 15th of this month)
  *
  * The fast path does not move member balances (the report never reads them); everything the
  * report reads is written as the writers would write it, which the run checks against the rows.
@@ -25,6 +26,7 @@ import { addDays } from '../src/domain/reportRange.ts'
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000]
 const MEMBERS = Number(process.env.MEMBERS ?? 5_000)
 const RUNS = 15
+const WARM_UP = 5
 const BATCH = 50_000
 const STORE = 9
 const PASSWORD = 'bench-password'
@@ -38,6 +40,12 @@ const MEALS = [
   { name: '1000元送400', money: 100000, give: 40000 },
   { name: '首充50送30', money: 5000, give: 3000 },
 ]
+/** The moment the run takes as now: BENCH_TODAY (YYYY-MM-DD) at 18:00, by default the 15th of this month, so that the ranges end mid-month. */
+const NOW = (() => {
+  const day = process.env.BENCH_TODAY ?? `${localDay(Date.now()).slice(0, 7)}-15`
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  return new Date(year, month - 1, date, 18).getTime()
+})()
 const GAME_DEVICES = 6
 const PLATFORM_DEVICES = 6
 
@@ -193,9 +201,9 @@ async function measure(size: number): Promise<Result> {
       MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
     })
     const db = openDatabase(join(dir, 'bench.sqlite'))
-    const app = buildServer(config, { db })
+    const app = buildServer(config, { db, now: () => NOW })
     await app.ready()
-    const now = Date.now()
+    const now = NOW
 
     const fillStart = performance.now()
     db.pragma('synchronous = OFF')
@@ -238,8 +246,7 @@ async function measure(size: number): Promise<Result> {
     for (const [label, start, end] of ranges) {
       const times = { statisticNew: [] as number[], revenue: [] as number[] }
       for (const [key, path] of [['statisticNew', 'statisticNew'], ['revenue', 'orderTableData']] as const) {
-        await call(path, start, end)
-        await call(path, start, end)
+        for (let warm = 0; warm < WARM_UP; warm++) await call(path, start, end)
         for (let run = 0; run < RUNS; run++) {
           const started = performance.now()
           await call(path, start, end)

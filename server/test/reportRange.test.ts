@@ -95,18 +95,37 @@ describe('rangeCover', () => {
       const covered = [...counts].filter(([, count]) => count !== 0)
       expect(covered.every(([, count]) => count === 1)).toBe(true)
       expect(covered.map(([day]) => day).sort()).toEqual(allDays(input))
-      // what is taken off lies after today
-      expect(daysOfParts(cover.subtract).every((day) => day > today)).toBe(true)
     }
   })
 
-  it('covers the year so far by its year, less the days to come', () => {
-    expect(rangeCover({ start: '2025-01-01', end: '2025-06-01' }, '2025-06-01')).toEqual({
-      add: { days: [], months: [], years: ['2025'] },
-      subtract: { days: [['2025-06-02', '2025-06-30']], months: ['2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12'], years: [] },
-    })
-    // a range in the past is cut as it is
-    expect(rangeCover({ start: '2025-01-01', end: '2025-05-31' }, '2025-06-01').subtract).toEqual({ days: [], months: [], years: [] })
+  const none = { days: [], months: [], years: [] }
+  it.each([
+    [
+      'the year so far: its year, less the days to come',
+      { start: '2025-01-01', end: '2025-06-01' },
+      '2025-06-01',
+      { add: { ...none, years: ['2025'] }, subtract: { days: [['2025-06-02', '2025-06-30']], months: ['2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12'], years: [] } },
+    ],
+    [
+      'most of a past year: its year, less the rest',
+      { start: '2025-12-15', end: '2026-12-14' },
+      '2026-12-31',
+      { add: { ...none, days: [['2025-12-15', '2025-12-31']], years: ['2026'] }, subtract: { ...none, days: [['2026-12-15', '2026-12-31']] } },
+    ],
+    [
+      'a past week: its days',
+      { start: '2025-06-02', end: '2025-06-08' },
+      '2025-06-20',
+      { add: { ...none, days: [['2025-06-02', '2025-06-08']] }, subtract: none },
+    ],
+    [
+      'this month, into the days to come: its month',
+      { start: '2025-06-01', end: '2025-06-30' },
+      '2025-06-20',
+      { add: { ...none, months: ['2025-06'] }, subtract: none },
+    ],
+  ])('covers %s', (_case, input, today, expected) => {
+    expect(rangeCover(input, today)).toEqual(expected)
   })
 })
 

@@ -67,33 +67,33 @@ interface Sql {
 
 /**
  * The rows of a rollup table over a range: one SELECT per period of its cover (runs of days,
- * whole months, whole years), joined by UNION ALL, each reading a contiguous stretch of the
- * table's primary key; periods taken off answer their amount and count negated. `keys` are the
- * other columns answered, `where` the other conditions.
+ * whole months, whole years) that holds any row, joined by UNION ALL, each reading a contiguous
+ * stretch of the table's primary key; periods taken off answer their amount and count negated.
+ * `keys` are the other columns answered, `where` the other conditions (named parameters of
+ * `params`). A cover of one period of one store is then read in key order, without a sort.
  */
-function overRange(table: 'report_total' | 'report_subject', keys: string, where: string, scope: ReportScope): Sql {
-  const selects: string[] = []
-  const params: Record<string, unknown> = {}
+function overRange(db: Db, table: 'report_total' | 'report_subject', keys: string, where: string, scope: ReportScope, params: Record<string, unknown>): Sql {
   const cover = rangeCover(scope.range, scope.today)
-  const addParts = (parts: RangeParts, sign: '' | '-', prefix: string) => {
-    const columns = `${keys}, ${sign}amount AS amount, ${sign}count AS count`
-    parts.days.forEach(([first, last], index) => {
-      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 1 AND period BETWEEN @${prefix}From${index} AND @${prefix}To${index}`)
-      params[`${prefix}From${index}`] = first
-      params[`${prefix}To${index}`] = last
-    })
-    if (parts.months.length > 0) {
-      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 2 AND period IN (SELECT value FROM json_each(@${prefix}Months))`)
-      params[`${prefix}Months`] = JSON.stringify(parts.months)
-    }
-    if (parts.years.length > 0) {
-      selects.push(`SELECT ${columns} FROM ${table} WHERE ${where} AND grain = 3 AND period IN (SELECT value FROM json_each(@${prefix}Years))`)
-      params[`${prefix}Years`] = JSON.stringify(parts.years)
-    }
+  const parts: { condition: string; params: Record<string, unknown>; sign: '' | '-' }[] = []
+  const addParts = (periods: RangeParts, sign: '' | '-') => {
+    for (const [first, last] of periods.days) parts.push({ condition: 'grain = 1 AND period BETWEEN @first AND @last', params: { first, last }, sign })
+    for (const month of periods.months) parts.push({ condition: 'grain = 2 AND period = @period', params: { period: month }, sign })
+    for (const year of periods.years) parts.push({ condition: 'grain = 3 AND period = @period', params: { period: year }, sign })
   }
-  addParts(cover.add, '', 'add')
-  addParts(cover.subtract, '-', 'sub')
-  return { text: selects.join('\nUNION ALL\n'), params }
+  addParts(cover.add, '')
+  addParts(cover.subtract, '-')
+
+  const selects: string[] = []
+  const allParams: Record<string, unknown> = { ...params }
+  parts.forEach((part, index) => {
+    const held = db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table} WHERE ${where} AND ${part.condition})`).pluck().get({ ...params, ...part.params })
+    if (!held) return
+    const condition = part.condition.replace(/@(first|last|period)\b/g, `@$1${index}`)
+    for (const [name, value] of Object.entries(part.params)) allParams[`${name}${index}`] = value
+    selects.push(`SELECT ${keys}, ${part.sign}amount AS amount, ${part.sign}count AS count FROM ${table} WHERE ${where} AND ${condition}`)
+  })
+  if (selects.length === 0) selects.push(`SELECT ${keys}, 0 AS amount, 0 AS count FROM ${table} WHERE false`)
+  return { text: selects.join('\nUNION ALL\n'), params: allParams }
 }
 
 const IN_DEPTS = 'dept_id IN (SELECT value FROM json_each(@depts))'
@@ -104,11 +104,11 @@ function scopeParams(scope: ReportScope): Record<string, unknown> {
 
 /** Every metric summed over the range. */
 export function rangeFigures(db: Db, scope: ReportScope): Figures {
-  const rows = overRange('report_total', 'metric', `${IN_DEPTS} AND user_id = @user`, scope)
+  const rows = overRange(db, 'report_total', 'metric', `${IN_DEPTS} AND user_id = @user`, scope, scopeParams(scope))
   const figures = emptyFigures()
   const summed = db
     .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text}) GROUP BY metric`)
-    .all({ ...scopeParams(scope), ...rows.params }) as ({ metric: DailyMetric } & Figure)[]
+    .all(rows.params) as ({ metric: DailyMetric } & Figure)[]
   for (const row of summed) if (row.metric in figures) figures[row.metric] = { amount: row.amount, count: row.count }
   return figures
 }
@@ -137,20 +137,23 @@ interface SubjectFigure extends Figure {
 
 /** The subjects of a metric with a positive total over the range, best first by `by`. */
 function topSubjects(db: Db, scope: ReportScope, metric: DailyMetric, by: 'amount' | 'count', limit: number): SubjectFigure[] {
-  const rows = overRange('report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope)
+  const rows = overRange(db, 'report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope, {
+    ...scopeParams(scope),
+    metric,
+  })
   return db
     .prepare(
       `SELECT MIN(dept_id) AS deptId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
         GROUP BY subject HAVING SUM(${by}) > 0 ORDER BY SUM(${by}) DESC, subject LIMIT @limit`,
     )
-    .all({ ...scopeParams(scope), ...rows.params, metric, limit }) as SubjectFigure[]
+    .all({ ...rows.params, limit }) as SubjectFigure[]
 }
 
 // ---- names, looked up by id for the rows answered ----
 
 /** Whether another area's table is there with these columns (it may not be, in a smaller build). */
 function hasColumns(db: Db, table: string, columns: readonly string[]): boolean {
-  const present = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+  const present = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
   return columns.every((column) => present.has(column))
 }
 
@@ -333,14 +336,17 @@ export function deviceTableRows(db: Db, scope: ReportScope) {
 export function mealTableRows(db: Db, scope: ReportScope) {
   // per staff member: one key per user (never the all-staff total)
   const users = scope.userId === null ? (db.prepare('SELECT user_id FROM sys_user UNION SELECT 0').pluck().all() as number[]) : [scope.userId]
-  const rows = overRange('report_subject', 'dept_id, user_id, subject', `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`, scope)
+  const rows = overRange(db, 'report_subject', 'dept_id, user_id, subject', `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`, scope, {
+    depts: JSON.stringify(scope.depts),
+    users: JSON.stringify(users),
+  })
   const summed = db
     .prepare(
       `SELECT dept_id AS deptId, user_id AS userId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
         GROUP BY dept_id, user_id, subject HAVING SUM(count) <> 0 OR SUM(amount) <> 0
         ORDER BY dept_id, SUM(amount) DESC, user_id, subject`,
     )
-    .all({ depts: JSON.stringify(scope.depts), users: JSON.stringify(users), ...rows.params }) as (SubjectFigure & { userId: number })[]
+    .all(rows.params) as (SubjectFigure & { userId: number })[]
   const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))
   const userName = namesOf(db, 'sys_user', summed.map((row) => row.userId))
   const mealName = namesOf(db, 'meal', summed.map((row) => row.subject))
@@ -355,13 +361,13 @@ export function mealTableRows(db: Db, scope: ReportScope) {
 
 /** The game table: per store and game, its plays and their share of the store's game plays (a percentage). */
 export function gameTableRows(db: Db, scope: ReportScope) {
-  const rows = overRange('report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope)
+  const rows = overRange(db, 'report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope, scopeParams(scope))
   const summed = db
     .prepare(
       `SELECT dept_id AS deptId, subject, SUM(count) AS count FROM (${rows.text})
         GROUP BY dept_id, subject HAVING SUM(count) > 0 ORDER BY dept_id, SUM(count) DESC, subject`,
     )
-    .all({ ...scopeParams(scope), ...rows.params }) as Omit<SubjectFigure, 'amount'>[]
+    .all(rows.params) as Omit<SubjectFigure, 'amount'>[]
   const storeTotals = new Map<number, number>()
   for (const row of summed) storeTotals.set(row.deptId, (storeTotals.get(row.deptId) ?? 0) + row.count)
   const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))

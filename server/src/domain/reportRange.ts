@@ -108,18 +108,50 @@ export interface RangeCover {
   subtract: RangeParts
 }
 
-const NO_PARTS: RangeParts = { days: [], months: [], years: [] }
+/** Days from `first` to `last`, both counted; 0 when `last` is before `first`. */
+function dayCount(first: string, last: string): number {
+  if (last < first) return 0
+  const ms = (day: string) => {
+    const { year, month, day: date } = calendar(day)
+    return Date.UTC(year, month - 1, date)
+  }
+  return Math.round((ms(last) - ms(first)) / 86_400_000) + 1
+}
+
+function joinParts(into: RangeParts, parts: RangeParts): void {
+  into.days.push(...parts.days)
+  into.months.push(...parts.months)
+  into.years.push(...parts.years)
+}
 
 /**
- * The cheapest cover of a range by the rollup periods. A range that ends today or later (the
- * week, month and year so far) is covered up to the end of its last year, less the days after its
- * end: those lie after today and hold no figures, so taking them off reads next to nothing, while
- * the year so far becomes one year's rows instead of months and days. The sum is exact either way.
+ * The cover of a range by the rollup periods that reads the fewest rows: each calendar year the
+ * range touches is read as its year, less the days and months of it outside the range, when
+ * those hold fewer days up to today than the range's part of the year (every figure lies on or
+ * before today, so the year so far is its year less days that hold nothing); otherwise as its
+ * months and runs of days. The sum is exact either way.
  */
 export function rangeCover(range: DayRange, today: string): RangeCover {
-  const yearEnd = `${range.end.slice(0, 4)}-12-31`
-  if (range.end < today || range.end === yearEnd) return { add: rangeParts(range), subtract: NO_PARTS }
-  return { add: rangeParts({ start: range.start, end: yearEnd }), subtract: rangeParts({ start: addDays(range.end, 1), end: yearEnd }) }
+  const cover: RangeCover = { add: { days: [], months: [], years: [] }, subtract: { days: [], months: [], years: [] } }
+  for (let year = Number(range.start.slice(0, 4)); year <= Number(range.end.slice(0, 4)); year++) {
+    const yearStart = `${year}-01-01`
+    const yearEnd = `${year}-12-31`
+    const first = range.start > yearStart ? range.start : yearStart
+    const last = range.end < yearEnd ? range.end : yearEnd
+    const before = { start: yearStart, end: addDays(first, -1) }
+    const after = { start: addDays(last, 1), end: yearEnd }
+    const outsideSoFar = dayCount(before.start, before.end < today ? before.end : today) + dayCount(after.start, after.end < today ? after.end : today)
+    if (first === yearStart && last === yearEnd) {
+      cover.add.years.push(String(year))
+    } else if (outsideSoFar < dayCount(first, last)) {
+      cover.add.years.push(String(year))
+      if (before.start <= before.end) joinParts(cover.subtract, rangeParts(before))
+      if (after.start <= after.end) joinParts(cover.subtract, rangeParts(after))
+    } else {
+      joinParts(cover.add, rangeParts({ start: first, end: last }))
+    }
+  }
+  return cover
 }
 
 /** The range as the screens show it: one day, or "start~end". */
