@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
 import { likeContains } from '../domain/memberSearch.ts'
-import { isCountModeStore } from '../domain/recharge.ts'
+import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
@@ -49,23 +49,11 @@ const UpdateLevelCodeBody = Type.Object({
   levelCodeList: Type.Optional(Type.Array(IdField, { maxItems: 100 })),
 })
 
-interface MealListRow {
-  meal_id: number
-  dept_id: number
-  name: string
-  money: number
-  give: number
-  num: number
-  give_times: number
-  give_member_points: number
-  meal_level_code: number | null
-  type: string
-  is_first_recharge: number
-  is_on_shelf: number
+/** A package row with what the management list shows beyond the top-up view of it. */
+interface MealListRow extends MealRow {
   onshelf_time: number | null
   is_activity: number
   recharge_duration: number | null
-  order_duration: number | null
   dept_name: string
 }
 
