@@ -94,3 +94,22 @@ export async function loginManager(page: Page, storeText: string): Promise<void>
   await picker.getByRole('button', { name: '确认' }).click()
   await page.getByTestId('menu-grid').locator('.menu-cell').first().waitFor()
 }
+
+/** A logged-in protocol client, for arranging data the way a second counter would. */
+export async function apiClient(system: System, userName: string, password: string, storeText: string) {
+  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${system.url}/platfromapi${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', mac: 'e2e', ...headers },
+      body: JSON.stringify(body),
+    })
+    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: any }
+    if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
+    return envelope.data
+  }
+  const stores = (await post('/listUserDept', { userName })) as { deptId: number; deptName: string }[]
+  const store = stores.find((s) => s.deptName.includes(storeText))
+  if (!store) throw new Error(`no store ${storeText}`)
+  const session = (await post('/login', { userName, passWord: password, deptId: String(store.deptId) })) as { token: string; uuid: string }
+  return { call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }) }
+}

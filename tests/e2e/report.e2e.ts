@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { loginManager, openPhone, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
 
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 
@@ -10,6 +10,10 @@ describe('business report and package management', () => {
   let system: System
   before(async () => {
     system = await startSystem()
+    // a cash top-up today, so this month's figures hold data whatever the day of the month
+    const counter = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    const [member] = await counter.call('/member/memberPage', { pageNo: 1, pageSize: 1, keywords: '13800138000' })
+    await counter.call('/rechargeLog/addRecharge', { mealId: 0, money: '30', memberId: member.memberId, paymentType: 3, authNo: '' })
   })
   after(async () => {
     await system?.close()
