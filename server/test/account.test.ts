@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -180,6 +180,9 @@ describe('Getname and sysUserSelect', () => {
 
     const cashier = await server.login('cashier')
     expect((await server.call('GET', '/sysDept/listJoin', { headers: cashier })).json().data).toEqual([{ deptId: STORE_A, deptName: storeA }])
+    // the staff list belongs to the report, which the counter menu does not grant
+    expect(await staff(cashier, '1')).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
+    grantMenu(server, 'cashier', 'appDevice')
     expect(await staff(cashier, '2')).toMatchObject({ errcode: 1, errmsg: '无权访问该店铺' })
   })
 })

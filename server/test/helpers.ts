@@ -86,3 +86,9 @@ export class LogCapture extends Writable {
     return this.lines.join('\n')
   }
 }
+
+/** Grants menu entries to a seeded user, for tests that need a one-store user on a management screen. */
+export function grantMenu(server: TestServer, userName: string, ...paths: string[]): void {
+  const grant = server.db.prepare('INSERT OR IGNORE INTO user_menu (user_id, path) SELECT user_id, ? FROM sys_user WHERE user_name = ?')
+  for (const path of paths) grant.run(path, userName)
+}

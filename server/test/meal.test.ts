@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/domain/time.ts'
-import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 import { withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
@@ -14,6 +14,8 @@ beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
   cashier = await server.login('cashier')
+  // scope checks below use the cashier as the one-store user of these screens
+  grantMenu(server, 'cashier', 'appMeal', 'appDevice')
   managerInB = await server.login('manager', undefined, STORE_B)
 })
 afterEach(async () => {

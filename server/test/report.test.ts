@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
 import { localDay } from '../src/domain/dailyFigures.ts'
 import { addDays } from '../src/domain/reportRange.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
@@ -16,6 +16,8 @@ beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
   cashier = await server.login('cashier')
+  // scope checks below use the cashier as the one-store user of these screens
+  grantMenu(server, 'cashier', 'appDevice')
   managerInB = await server.login('manager', undefined, STORE_B)
 })
 afterEach(async () => {
@@ -346,5 +348,50 @@ describe('report queries', () => {
 
   it('takes either range type', async () => {
     for (const timeRangeType of ['1', '2']) expect((await ask('statisticNew', { ...valid(), timeRangeType })).errcode).toBe(0)
+  })
+})
+
+describe('management operations follow the granted menu', () => {
+  it.each([
+    ['POST', '/statistic/statisticNew'],
+    ['POST', '/statistic/orderTableData'],
+    ['POST', '/meal/list'],
+    ['POST', '/meal/saveOrUpdate'],
+    ['POST', '/meal/updateLevelCodeByMealId'],
+  ])('a counter account without the menu entry is refused on %s %s', async (method, path) => {
+    const plain = await startServer()
+    try {
+      const counter = await plain.login('cashier')
+      const body = path.startsWith('/statistic')
+        ? { deptId: '', userId: '', timeRange: ['2026-01-01 00:00:00', '2026-01-31 23:59:59'] }
+        : path === '/meal/list'
+          ? { pageNo: 1, pageSize: 10, name: '', keywords: '', deptId: '', isOnShelf: true }
+          : path === '/meal/saveOrUpdate'
+            ? { mealId: '', name: '偷改', money: '1', give: '0', num: '', giveTimes: '', giveMemberPoints: '', isOnShelf: '' }
+            : { mealId: 1, levelCodeList: [1] }
+      const answer = (await plain.call(method as 'POST', path, { headers: counter, body })).json()
+      expect(answer).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
+      expect(plain.db.prepare("SELECT COUNT(*) FROM meal WHERE name = '偷改'").pluck().get()).toBe(0)
+    } finally {
+      await plain.app.close()
+    }
+  })
+
+  it('the export without the menu entry gives no file', async () => {
+    const plain = await startServer()
+    try {
+      const counter = await plain.login('cashier')
+      const query = new URLSearchParams([
+        ['scopeCode', '1'],
+        ['timeRange', '2026-01-01 00:00:00'],
+        ['timeRange', '2026-01-31 23:59:59'],
+        ['deptId', ''],
+      ])
+      const answer = await plain.app.inject({ method: 'GET', url: `/platfromapi/statistic/downloadExcel?${query}`, headers: { ...counter, mac: 'test' } })
+      expect(answer.statusCode).not.toBe(200)
+      expect(answer.headers['content-type']).not.toMatch(/spreadsheet/)
+    } finally {
+      await plain.app.close()
+    }
   })
 })

@@ -49,3 +49,14 @@ export function requirePermission(req: FastifyRequest, code: string): void {
 export function requireRole(req: FastifyRequest): void {
   if (!requireSession(req).roleFlag) throw new BizError('权限不够')
 }
+
+/**
+ * Management screens are reached through the menu the server grants the user (packages through
+ * "appMeal", the business report through "appDevice"); their operations check the same grant, so a
+ * counter account cannot read the report or change prices by calling them directly.
+ */
+export function requireMenu(db: Db, req: FastifyRequest, path: string): void {
+  const session = requireSession(req)
+  const granted = db.prepare('SELECT 1 FROM user_menu WHERE user_id = ? AND path = ?').get(session.userId, path)
+  if (!granted) throw new BizError('用户无权限')
+}

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { joinableDepts, requireRole, resolveDeptFilter } from '../http/scope.ts'
+import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { createSession, endSession, endUserSessions } from '../http/session.ts'
 import { absoluteUrl } from '../http/urls.ts'
 
@@ -173,6 +173,7 @@ export function Getname({ db, session }: Ctx) {
 
 /** Staff of one of the user's stores; "" means the session's store. */
 export function sysUserSelect({ db, query, session, req }: Ctx<unknown, Static<typeof SysUserQuery>>) {
+  requireMenu(db, req, 'appDevice')
   const deptId = query.deptId ? resolveDeptFilter(req, query.deptId)[0] : session.deptId
   return db
     .prepare(

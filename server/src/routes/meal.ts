@@ -5,7 +5,7 @@ import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { joinableDepts, resolveDeptFilter } from '../http/scope.ts'
+import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
 import { IdField, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
 
 // Package management: the packages of the user's stores, listed, added, edited, put on and off
@@ -79,6 +79,7 @@ function mealRecord(row: MealListRow) {
 
 /** Packages of the user's stores (`deptId` "" for all of them) on or off the shelf, by name, newest first. */
 export function mealList({ db, body, req }: Ctx<Static<typeof MealListBody>>) {
+  requireMenu(db, req, 'appMeal')
   const page = parsePage(body)
   const depts = resolveDeptFilter(req, body.deptId)
   const keyword = (body.name || body.keywords || '').trim()
@@ -145,6 +146,7 @@ function requireLevel(ctx: Ctx, deptId: number, code: number): void {
  * a saved one keeps its type.
  */
 export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
+  requireMenu(ctx.db, ctx.req, 'appMeal')
   const { db, body, session, now } = ctx
   const name = body.name.trim()
   if (name === '') throw new BizError('请填写套餐名称')
@@ -216,6 +218,7 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
 
 /** The member levels a package is offered to, in code order; none for a new package. */
 export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
+  requireMenu(ctx.db, ctx.req, 'appMeal')
   const meal = existingMeal(ctx, ctx.body.mealId)
   if (!meal) return { levelCodeList: [] }
   const codes = ctx.db.prepare('SELECT level_code FROM meal_level WHERE meal_id = ? ORDER BY level_code').pluck().all(meal.meal_id) as number[]
@@ -228,6 +231,7 @@ export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
  * by editing it once it is saved.
  */
 export function updateLevelCodeByMealId(ctx: Ctx<Static<typeof UpdateLevelCodeBody>>) {
+  requireMenu(ctx.db, ctx.req, 'appMeal')
   const { db, body } = ctx
   if (isBlank(body.mealId)) return null
   const codes = [...new Set((body.levelCodeList ?? []).map((code, index) => parseId(code, `levelCodeList[${index}]`)))]

@@ -6,7 +6,7 @@ import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type Expor
 import { parseReportRange } from '../domain/reportRange.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { resolveDeptFilter } from '../http/scope.ts'
+import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
 import { IdField, parseId } from './fields.ts'
 
 // The business report: the revenue figures, the four tables and their spreadsheet export.
@@ -34,6 +34,7 @@ const ExportQuery = Type.Object({
  * Consumption is told in the unit of the session's store, the one the screen labels it by.
  */
 function reportScope({ db, req, session, now }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
+  requireMenu(db, req, 'appDevice')
   const depts = resolveDeptFilter(req, query.deptId)
   const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
   return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: isCountModeStore(db, session.deptId) }
