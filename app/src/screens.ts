@@ -79,14 +79,9 @@ export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, tit
 }))
 
 export const ENTRY_ROUTE = screens[0].route
-export const DEFAULT_BACKGROUND = '#f1fcd2'
 
 export const tabs = [
   { route: 'pages/home/home', text: '首页', icon: 'static/img/tabbar/home.png', selectedIcon: 'static/img/tabbar/homezhong.png' },
   { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: 'static/img/tabbar/saoyisao.png', selectedIcon: 'static/img/tabbar/saoyisao.png' },
   { route: 'pages/myinfo/myinfo', text: '我', icon: 'static/img/tabbar/mywei.png', selectedIcon: 'static/img/tabbar/myxuan.png' },
 ] as const
-
-export function screenTitle(route: string): string {
-  return screens.find((s) => s.route === route)?.title ?? ''
-}

@@ -6,20 +6,16 @@
  *   npx tsx server/bench/memberSearch.ts            all three sizes
  *   npx tsx server/bench/memberSearch.ts 10000      one size
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { sequence } from '../src/db/seed.ts'
+import { benchDir, benchServer, managerSession, median } from './timing.ts'
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000, 1_000_000]
 const RUNS = 31
 const PAGE_SIZE = 10
 const BATCH = 50_000
 const STORE = 1
-const PASSWORD = 'bench-password'
 
 const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '晓东', '志强', '海燕', '子涵', '一诺', '浩然', '雨桐', '欣怡']
@@ -35,22 +31,6 @@ const KEYWORDS: [string, string, string][] = [
   ['2 characters, no match', '无匹', 'LIKE'],
 ]
 
-function sequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
-
 interface Result {
   size: number
   fillSeconds: number
@@ -59,18 +39,9 @@ interface Result {
 }
 
 async function measure(size: number): Promise<Result> {
-  const dir = mkdtempSync(join(tmpdir(), 'vexaropay-bench-'))
+  const dir = benchDir()
   try {
-    const config = loadConfig({
-      DATA_DIR: dir,
-      DIST_DIR: join(dir, 'no-app'),
-      SEED_MANAGER_PASSWORD: PASSWORD,
-      SEED_CASHIER_PASSWORD: PASSWORD,
-      MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
-    })
-    const db = openDatabase(join(dir, 'bench.sqlite'))
-    const app = buildServer(config, { db })
-    await app.ready()
+    const { app, db } = await benchServer(dir)
 
     // members as the registration would create them (empty balances), unique phones and codes
     const fillStart = performance.now()
@@ -91,12 +62,7 @@ async function measure(size: number): Promise<Result> {
     db.exec('ANALYZE')
     const fillSeconds = (performance.now() - fillStart) / 1000
 
-    const login = await app.inject({
-      method: 'POST',
-      url: '/platfromapi/login',
-      payload: { userName: 'manager', passWord: PASSWORD, deptId: String(STORE) },
-    })
-    const session = login.json().data as { token: string; uuid: string }
+    const session = await managerSession(app, STORE)
     const list = async (keywords: string, pageSize = PAGE_SIZE) => {
       const answer = await app.inject({
         method: 'POST',

@@ -13,15 +13,13 @@
  * The fast path does not move member balances (the report never reads them); everything the
  * report reads is written as the writers would write it, which the run checks against the rows.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import type { Db } from '../src/db/index.ts'
+import { sequence } from '../src/db/seed.ts'
 import { localDay, type DailyMetric } from '../src/domain/dailyFigures.ts'
 import { addDays } from '../src/domain/reportRange.ts'
+import { benchDir, benchServer, managerSession, median } from './timing.ts'
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000]
 const MEMBERS = Number(process.env.MEMBERS ?? 5_000)
@@ -29,7 +27,6 @@ const RUNS = 15
 const WARM_UP = 5
 const BATCH = 50_000
 const STORE = 9
-const PASSWORD = 'bench-password'
 const DAY_MS = 24 * 60 * 60 * 1000
 const STAFF = [1, 2, 101, 102, 103]
 const MEALS = [
@@ -48,19 +45,6 @@ const NOW = (() => {
 })()
 const GAME_DEVICES = 6
 const PLATFORM_DEVICES = 6
-
-function sequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /** Running totals of the daily figures, as the writers' bumps would leave them. */
 class Figures {
@@ -191,18 +175,9 @@ function fill(db: Db, size: number, now: number): void {
 }
 
 async function measure(size: number): Promise<Result> {
-  const dir = mkdtempSync(join(tmpdir(), 'vexaropay-bench-'))
+  const dir = benchDir()
   try {
-    const config = loadConfig({
-      DATA_DIR: dir,
-      DIST_DIR: join(dir, 'no-app'),
-      SEED_MANAGER_PASSWORD: PASSWORD,
-      SEED_CASHIER_PASSWORD: PASSWORD,
-      MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
-    })
-    const db = openDatabase(join(dir, 'bench.sqlite'))
-    const app = buildServer(config, { db, now: () => NOW })
-    await app.ready()
+    const { app, db } = await benchServer(dir, () => NOW)
     const now = NOW
 
     const fillStart = performance.now()
@@ -212,8 +187,7 @@ async function measure(size: number): Promise<Result> {
     db.exec('ANALYZE')
     const fillSeconds = (performance.now() - fillStart) / 1000
 
-    const login = await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: PASSWORD, deptId: String(STORE) } })
-    const session = login.json().data as { token: string; uuid: string }
+    const session = await managerSession(app, STORE)
     const call = async (path: string, start: string, end: string) => {
       const answer = await app.inject({
         method: 'POST',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { localDay } from '../src/domain/dailyFigures.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
@@ -52,10 +53,6 @@ const today = (deptId = STORE_A) =>
       .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND day = ? GROUP BY metric`)
       .all(deptId, localDay(server.clock.now())) as { metric: string; amount: number; count: number }[]).map((f) => [f.metric, { amount: f.amount, count: f.count }]),
   )
-const localDay = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 const grew = (before: Record<string, { amount: number; count: number }>, after: Record<string, { amount: number; count: number }>) =>
   Object.fromEntries(
     Object.keys(after)

@@ -131,9 +131,6 @@ export interface Overlay {
   draw(text: string): void
 }
 
-export interface NavigateOptions {
-  params?: Record<string, unknown>
-}
 /** The screen stack. Routes are written with or without a leading "/", may carry a query string. */
 export interface Navigation {
   open(route: string, params?: Record<string, unknown>): void

@@ -1,8 +1,8 @@
+import { LOGIN_ROUTE } from '../api/request.ts'
 import type { ScreenContext } from '../context.ts'
 import type { VersionRecord } from '../platform/types.ts'
 
 export const HOME_ROUTE = '/pages/home/home'
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** With a stored token and uuid go to the home tab, otherwise to a fresh login screen. */
 export function startDecision(ctx: Pick<ScreenContext, 'platform' | 'store'>): void {

@@ -134,7 +134,7 @@ function seedTrialTickets(db: Db, now: number): void {
 }
 
 /** The same pseudo-random sequence on every seeding (mulberry32), so the demo data never varies. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

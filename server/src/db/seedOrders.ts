@@ -4,7 +4,7 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordRecharg
 import { compactDateTime } from '../domain/time.ts'
 import { OTHER_PAYMENT, WALK_IN_PAYMENT, recordWalkInPayment, redeemWalkInPayment, refundWalkInPayment } from '../domain/walkIn.ts'
 import type { Db } from './index.ts'
-import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE } from './seed.ts'
+import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seed.ts'
 
 /**
  * Demo data of the device and order areas, seeded after the members: devices and games of both
@@ -86,18 +86,6 @@ const untouchedMobiles = (): Record<number, string[]> => ({
   [SEED_STORE_A]: [SEED_TEST_MEMBER_MOBILE, '13900139001', '13600136003'],
   [SEED_STORE_B]: [SEED_TEST_MEMBER_MOBILE],
 })
-
-/** The same pseudo-random sequence on every seeding (mulberry32). */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export function seedOrders(db: Db, now: number): void {
   const random = sequence(20250715)

@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.ts'
+import { prepared } from './statements.ts'
+import { formatDate } from './time.ts'
 
 /**
  * What the daily figures count. Amounts are hundredths; every ledger write calls `bumpDaily`
@@ -29,28 +31,22 @@ export interface DailyBump {
   count?: number
 }
 
-/** The local calendar day of a moment, YYYY-MM-DD (never through UTC text). */
+/** The day a moment's figures are filed under: its local calendar day, YYYY-MM-DD. */
 export function localDay(at: number): string {
-  const d = new Date(at)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return formatDate(at)
 }
-
-const statements = new WeakMap<Db, ReturnType<Db['prepare']>>()
 
 export function bumpDaily(db: Db, bump: DailyBump): void {
   if (!Number.isInteger(bump.amount ?? 0) || !Number.isInteger(bump.count ?? 0)) {
     throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
   }
-  let upsert = statements.get(db)
-  if (!upsert) {
-    upsert = db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
+  prepared(
+    db,
+    `INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
       VALUES (@deptId, @userId, @day, @metric, @subject, @amount, @count)
       ON CONFLICT (dept_id, day, metric, subject, user_id)
-      DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`)
-    statements.set(db, upsert)
-  }
-  upsert.run({
+      DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`,
+  ).run({
     deptId: bump.deptId,
     userId: bump.userId,
     day: localDay(bump.at),

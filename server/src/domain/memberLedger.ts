@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { prepared } from './statements.ts'
 
 /**
  * The one writer of members' balances. Every change is a `member_ledger` row naming the row
@@ -42,9 +43,9 @@ export class BalanceError extends Error {
 }
 
 export function memberBalances(db: Db, memberId: number): Balances & { deptId: number } {
-  const row = db
-    .prepare('SELECT dept_id AS deptId, member_score AS score, member_times AS times, points FROM member WHERE member_id = ?')
-    .get(memberId) as (Balances & { deptId: number }) | undefined
+  const row = prepared(db, 'SELECT dept_id AS deptId, member_score AS score, member_times AS times, points FROM member WHERE member_id = ?').get(
+    memberId,
+  ) as (Balances & { deptId: number }) | undefined
   if (!row) throw new BalanceError(`no member ${memberId}`)
   return row
 }
@@ -66,11 +67,12 @@ export function applyBalanceChange(db: Db, change: BalanceChange): Balances {
   if (after.score < 0 || after.times < 0 || after.points < 0) throw new BalanceError(`member ${change.memberId} would go below zero`)
   if (score === 0 && times === 0 && points === 0) return after
 
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta,
        score_after, times_after, points_after, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(before.deptId, change.memberId, change.source, change.sourceId, score, times, points, after.score, after.times, after.points, change.now)
-  db.prepare('UPDATE member SET member_score = ?, member_times = ?, points = ? WHERE member_id = ?').run(
+  prepared(db, 'UPDATE member SET member_score = ?, member_times = ?, points = ? WHERE member_id = ?').run(
     after.score,
     after.times,
     after.points,

@@ -3,6 +3,7 @@ import { BizError } from '../http/envelope.ts'
 import { yuan } from './amount.ts'
 import { newMemberCode } from './codes.ts'
 import { bumpDaily } from './dailyFigures.ts'
+import { prepared } from './statements.ts'
 
 /** Members of a store and the record the counter lists them by. */
 
@@ -102,12 +103,11 @@ export interface StoreMember {
 
 /** A current member of the store by id; a member of another store is as unknown as none ("会员不存在"). */
 export function storeMember(db: Db, deptId: number, memberId: number): StoreMember {
-  const member = db
-    .prepare(
-      `SELECT member_id, dept_id, member_name, member_code, member_score, member_times
-         FROM member WHERE member_id = ? AND dept_id = ? AND deleted = 0`,
-    )
-    .get(memberId, deptId) as StoreMember | undefined
+  const member = prepared(
+    db,
+    `SELECT member_id, dept_id, member_name, member_code, member_score, member_times
+       FROM member WHERE member_id = ? AND dept_id = ? AND deleted = 0`,
+  ).get(memberId, deptId) as StoreMember | undefined
   if (!member) throw new BizError('会员不存在')
   return member
 }

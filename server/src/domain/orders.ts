@@ -1,10 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { BizError } from '../http/envelope.ts'
+import { newConsumptionOrderCode } from './codes.ts'
 import { bumpDaily } from './dailyFigures.ts'
 import { applyBalanceChange, memberBalances } from './memberLedger.ts'
 import { storeMember } from './members.ts'
-import { compactDateTime } from './time.ts'
 
 /**
  * Consumption orders of members: game orders (one play of a game on a device that runs games) and
@@ -25,20 +24,6 @@ export const ORDER_NOT_DONE = '2'
 /** `order_type` / `is_times`: paid in Vexaro币, or in plays. */
 export const PAID_IN_COINS = '1'
 export const PAID_IN_PLAYS = '2'
-
-/** Order codes: "G" (game) or "D" (device), the local time to the second, 6 random digits: 21 characters. */
-export const ORDER_CODE_MAX_LENGTH = 22
-const CODE_TABLES = { G: 'member_order', D: 'device_order' } as const
-const CODE_ATTEMPTS = 20
-
-export function newOrderCode(db: Db, kind: keyof typeof CODE_TABLES, now: number): string {
-  const taken = db.prepare(`SELECT 1 FROM ${CODE_TABLES[kind]} WHERE order_code = ?`).pluck()
-  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
-    const code = `${kind}${compactDateTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (taken.get(code) === undefined) return code
-  }
-  throw new Error('no unused order code found')
-}
 
 export interface DeviceRow {
   device_id: number
@@ -134,7 +119,7 @@ export function recordGameOrder(db: Db, order: GameOrder): RecordedOrder {
   if (counted && game.count <= 0) throw new BizError('对不起该游戏次数已经使用完')
   checkPayment(db, order.memberId, order)
 
-  const orderCode = order.orderCode ?? newOrderCode(db, 'G', order.now)
+  const orderCode = order.orderCode ?? newConsumptionOrderCode(db, 'G', order.now)
   const paid = paidColumns(order)
   const id = Number(
     db
@@ -167,7 +152,7 @@ export function recordDeviceOrder(db: Db, order: DeviceOrder): RecordedOrder {
   if (device.type_code !== SELF_CHARGING_TYPE_CODE) throw new BizError('该设备不能按设备扣费')
   checkPayment(db, order.memberId, order)
 
-  const orderCode = order.orderCode ?? newOrderCode(db, 'D', order.now)
+  const orderCode = order.orderCode ?? newConsumptionOrderCode(db, 'D', order.now)
   const paid = paidColumns(order)
   const id = Number(
     db

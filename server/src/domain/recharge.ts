@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import { newRechargeOrderCode } from './codes.ts'
 import { bumpDaily } from './dailyFigures.ts'
 import { applyBalanceChange } from './memberLedger.ts'
+import { prepared } from './statements.ts'
 
 /**
  * Top-ups of members: what a package or a free amount credits, how a scanned payment code is
@@ -39,7 +40,7 @@ export function paymentCodeTrace(authNo: string): { last4: string; hash: string 
 }
 
 export function paymentCodeUsed(db: Db, authNo: string): boolean {
-  return db.prepare('SELECT 1 FROM recharge_log WHERE auth_no_hash = ?').get(paymentCodeTrace(authNo).hash) !== undefined
+  return prepared(db, 'SELECT 1 FROM recharge_log WHERE auth_no_hash = ?').get(paymentCodeTrace(authNo).hash) !== undefined
 }
 
 export interface MealRow {
@@ -60,7 +61,7 @@ export interface MealRow {
 
 /** A count-mode store (recharge_type "1") counts members' balances in plays. */
 export function isCountModeStore(db: Db, deptId: number): boolean {
-  return db.prepare('SELECT recharge_type FROM dept WHERE dept_id = ?').pluck().get(deptId) === '1'
+  return prepared(db, 'SELECT recharge_type FROM dept WHERE dept_id = ?', { pluck: true }).get(deptId) === '1'
 }
 
 export interface Credit {
@@ -111,33 +112,32 @@ export function recordRecharge(db: Db, record: RechargeRecord): { id: number; or
   const orderCode = record.orderCode ?? newRechargeOrderCode(db, record.now)
   const trace = record.authNo === null ? null : paymentCodeTrace(record.authNo)
   const { credit, meal } = record
-  const result = db
-    .prepare(
-      `INSERT INTO recharge_log (order_code, dept_id, member_id, meal_id, meal_name, money, score, give, num, give_times,
-         points, is_times, payment_type, auth_no_last4, auth_no_hash, duration, status, user_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderCode,
-      record.deptId,
-      record.memberId,
-      meal?.meal_id ?? FREE_AMOUNT_MEAL_ID,
-      meal?.name ?? FREE_AMOUNT_NAME,
-      record.money,
-      credit.score,
-      credit.give,
-      credit.num,
-      credit.giveTimes,
-      credit.points,
-      credit.isTimes ? 1 : 0,
-      record.paymentType,
-      trace?.last4 ?? null,
-      trace?.hash ?? null,
-      meal?.order_duration ?? 0,
-      RECHARGE_DONE,
-      record.userId,
-      record.now,
-    )
+  const result = prepared(
+    db,
+    `INSERT INTO recharge_log (order_code, dept_id, member_id, meal_id, meal_name, money, score, give, num, give_times,
+       points, is_times, payment_type, auth_no_last4, auth_no_hash, duration, status, user_id, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderCode,
+    record.deptId,
+    record.memberId,
+    meal?.meal_id ?? FREE_AMOUNT_MEAL_ID,
+    meal?.name ?? FREE_AMOUNT_NAME,
+    record.money,
+    credit.score,
+    credit.give,
+    credit.num,
+    credit.giveTimes,
+    credit.points,
+    credit.isTimes ? 1 : 0,
+    record.paymentType,
+    trace?.last4 ?? null,
+    trace?.hash ?? null,
+    meal?.order_duration ?? 0,
+    RECHARGE_DONE,
+    record.userId,
+    record.now,
+  )
   const id = Number(result.lastInsertRowid)
   applyBalanceChange(db, {
     memberId: record.memberId,
@@ -149,7 +149,7 @@ export function recordRecharge(db: Db, record: RechargeRecord): { id: number; or
     now: record.now,
   })
   if (meal?.meal_level_code != null) {
-    db.prepare('UPDATE member SET meal_level_code = ? WHERE member_id = ?').run(meal.meal_level_code, record.memberId)
+    prepared(db, 'UPDATE member SET meal_level_code = ? WHERE member_id = ?').run(meal.meal_level_code, record.memberId)
   }
   const figure = { deptId: record.deptId, userId: record.userId, at: record.now, amount: record.money, count: 1 }
   const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(record.paymentType)
@@ -171,17 +171,15 @@ export interface ChargeRecord {
 
 /** A manual charge at the counter, in the caller's transaction; the caller has checked the balance. */
 export function recordCharge(db: Db, record: ChargeRecord): number {
-  const result = db
-    .prepare('INSERT INTO member_charge (dept_id, member_id, is_times, score, times, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(
-      record.deptId,
-      record.memberId,
-      record.isTimes ? 1 : 0,
-      record.isTimes ? 0 : record.amount,
-      record.isTimes ? record.amount : 0,
-      record.userId,
-      record.now,
-    )
+  const result = prepared(db, 'INSERT INTO member_charge (dept_id, member_id, is_times, score, times, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    record.deptId,
+    record.memberId,
+    record.isTimes ? 1 : 0,
+    record.isTimes ? 0 : record.amount,
+    record.isTimes ? record.amount : 0,
+    record.userId,
+    record.now,
+  )
   const id = Number(result.lastInsertRowid)
   applyBalanceChange(db, {
     memberId: record.memberId,

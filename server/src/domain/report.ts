@@ -279,8 +279,6 @@ export function statisticAnswer(db: Db, scope: ReportScope) {
   }
 }
 
-export type OrderTableRow = ReturnType<typeof orderTableRows>[number]
-
 /** The order table: one row per day of the range that has any figure. */
 export function orderTableRows(db: Db, scope: ReportScope) {
   return dailyFigures(db, scope).map(({ day, figures: f }) => {

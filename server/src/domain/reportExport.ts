@@ -45,7 +45,7 @@ const SHEETS: Record<ExportScope, SheetDefinition> = {
       { header: '线下充值', key: 'offlineRechargeSum', width: 12, format: MONEY },
       { header: '会员充值', key: 'memberRechargeSum', width: 12, format: MONEY },
       { header: '散客充值', key: 'fitRechargeSum', width: 12, format: MONEY },
-      countMode ? { header: '消费次数', key: 'orderSum', width: 14 } : { header: '消费Vexaro币', key: 'orderSum', width: 14, format: MONEY },
+      { header: countMode ? '消费次数' : '消费Vexaro币', key: 'orderSum', width: 14, ...consumption(countMode) },
       { header: '动感类消费', key: 'memberOrderSum', width: 12, ...consumption(countMode) },
       { header: '平台类消费', key: 'deviceOrderSum', width: 12, ...consumption(countMode) },
       { header: '手动扣费', key: 'manualOrderSum', width: 12, ...consumption(countMode) },
@@ -94,7 +94,7 @@ const SHEETS: Record<ExportScope, SheetDefinition> = {
   },
 }
 
-export function exportLayout(scope: ExportScope, countMode: boolean): { title: string; slug: string; columns: Column[] } {
+function exportLayout(scope: ExportScope, countMode: boolean): { title: string; slug: string; columns: Column[] } {
   const { title, slug, columns } = SHEETS[scope]
   return { title, slug, columns: columns(countMode) }
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../domain/statements.ts'
 import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
 
@@ -57,15 +58,15 @@ export function authenticate(req: FastifyRequest, expiredStatus = 200): SessionC
   const uuid = header(req, 'uuid')
   if (!token || !uuid) throw new SessionExpiredError(expiredStatus)
 
-  const row = db
-    .prepare(
-      `SELECT s.token_hash, s.uuid_hash, s.user_id, s.dept_id, s.last_seen_at, s.ended_at, u.user_name, u.role_flag
-         FROM session s
-         JOIN sys_user u ON u.user_id = s.user_id
-         JOIN user_dept ud ON ud.user_id = s.user_id AND ud.dept_id = s.dept_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as SessionRow | undefined
+  // runs on every request: its statements are prepared once per database
+  const row = prepared(
+    db,
+    `SELECT s.token_hash, s.uuid_hash, s.user_id, s.dept_id, s.last_seen_at, s.ended_at, u.user_name, u.role_flag
+       FROM session s
+       JOIN sys_user u ON u.user_id = s.user_id
+       JOIN user_dept ud ON ud.user_id = s.user_id AND ud.dept_id = s.dept_id
+      WHERE s.token_hash = ?`,
+  ).get(sha256(token)) as SessionRow | undefined
   if (!row || row.ended_at !== null) throw new SessionExpiredError(expiredStatus)
   if (!timingSafeEqual(Buffer.from(row.uuid_hash, 'hex'), Buffer.from(sha256(uuid), 'hex'))) {
     throw new SessionExpiredError(expiredStatus)
@@ -74,12 +75,11 @@ export function authenticate(req: FastifyRequest, expiredStatus = 200): SessionC
     endSession(db, row.token_hash, now)
     throw new SessionExpiredError(expiredStatus)
   }
-  db.prepare('UPDATE session SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash)
+  prepared(db, 'UPDATE session SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash)
 
-  const permissions = db
-    .prepare('SELECT code FROM user_permission WHERE user_id = ? ORDER BY rowid')
-    .pluck()
-    .all(row.user_id) as string[]
+  const permissions = prepared(db, 'SELECT code FROM user_permission WHERE user_id = ? ORDER BY rowid', { pluck: true }).all(
+    row.user_id,
+  ) as string[]
   return {
     tokenHash: row.token_hash,
     userId: row.user_id,

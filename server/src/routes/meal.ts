@@ -173,9 +173,10 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
     const meal = existingMeal(ctx, body.mealId)
     const deptId = meal?.dept_id ?? session.deptId
     if (levelCode !== null) requireLevel(ctx, deptId, levelCode)
-    const type = meal?.type ?? (isCountModeStore(db, deptId) ? '1' : '2')
+    const countMode = isCountModeStore(db, deptId)
+    const type = meal?.type ?? (countMode ? '1' : '2')
     // a package credited in plays must credit some
-    if ((type === '1' || isCountModeStore(db, deptId)) && num + giveTimes === 0) throw new BizError('游戏次数不能为0')
+    if ((type === '1' || countMode) && num + giveTimes === 0) throw new BizError('游戏次数不能为0')
     const shelf = onShelf ?? (meal ? meal.is_on_shelf === 1 : true)
     const wentOnShelf = shelf && (!meal || meal.is_on_shelf === 0)
     const onshelfTime = wentOnShelf ? now : (meal?.onshelf_time ?? null)

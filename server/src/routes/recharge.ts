@@ -14,6 +14,7 @@ import {
   type PaymentType,
 } from '../domain/recharge.ts'
 import { recordRefund, refundFigures, refundTakes, suggestedRefund } from '../domain/refund.ts'
+import { prepared } from '../domain/statements.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
@@ -112,13 +113,13 @@ export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRec
       money = amount
     } else {
       meal =
-        (db.prepare(`SELECT * FROM meal m WHERE m.meal_id = @mealId AND m.dept_id = @deptId AND ${OFFERED}`).get({
+        (prepared(db, `SELECT * FROM meal m WHERE m.meal_id = @mealId AND m.dept_id = @deptId AND ${OFFERED}`).get({
           mealId,
           deptId: session.deptId,
           now,
         }) as MealRow | undefined) ?? null
       if (!meal) throw new BizError('套餐不存在或已下架')
-      if (meal.is_first_recharge === 1 && db.prepare('SELECT 1 FROM recharge_log WHERE member_id = ?').get(memberId)) {
+      if (meal.is_first_recharge === 1 && prepared(db, 'SELECT 1 FROM recharge_log WHERE member_id = ?').get(memberId)) {
         throw new BizError('首充套餐仅限首次充值')
       }
       money = meal.money

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
-import { checkAmount, checkDigits, type FieldValue } from '../../utils/amount.ts'
+import { checkDigits, type FieldValue } from '../../utils/amount.ts'
+import { moneyMessage } from '../member/shared/moneyRule.ts'
 import { paymentKindName, printWalkInReceipt } from './walkInReceipt.ts'
 import { createWrite, outcomeCode } from './write.ts'
 
@@ -44,13 +45,6 @@ type Field = 'money' | 'num'
 
 const fieldText = (value: FieldValue) => (value === null || value === undefined ? '' : String(value))
 const ZERO_NUMERAL = /^(?:0+(?:\.0*)?|\.0+)$/
-
-/** The amount rule: its message, or "" when the amount passes. */
-export function moneyMessage(value: FieldValue): string {
-  const check = checkAmount(value)
-  if (check === 'empty' || check === 'zero') return '请输入金额'
-  return check === 'format' ? '最多两位小数，可以带千分位' : ''
-}
 
 /** The plays rule: its message, or "" when the count passes. */
 export function numMessage(value: FieldValue): string {

@@ -1,10 +1,10 @@
 import { runPrintJob } from '../../platform/printer/job.ts'
 import type { LabelPrinter, Platform } from '../../platform/types.ts'
+import { columns, feed, heading, showNoPrinter } from '../member/shared/printLines.ts'
 
 // The payment receipt of a walk-in payment: the experience code as a QR code with the payment
 // details. The payment screen heads it "Vexaro空间", the order list "VRVexaro空间".
 
-export const NO_PRINTER_TEXT = '当前设备不支持打印'
 /** The notice as printed (its wording differs from the one on screen). */
 export const PRINTED_NOTICE = '此二维码请妥善保管，请勿转借给其他人，二维码丢失或转借于他人完，导致您无法体验设备，请自行负责！'
 /** The notice as shown on screen. */
@@ -24,34 +24,29 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** The lines of the receipt, between the label start and the label output. */
 export function walkInReceiptLines(receipt: WalkInReceipt): (p: LabelPrinter) => void {
   return (p) => {
-    const feed = (height: string) => p.printDividingline('4', height)
-    const column = (label: string, value: string) =>
-      p.printColumnsText({ texts: [label, value], lengths: [10, 20], aligns: [0, 0], bold: true })
-    feed('5')
-    p.printText({ text: receipt.title, align: 1, size: 50, bold: true, underline: false, compact: false })
-    feed('30')
-    feed('50')
-    column('收款方:', text(receipt.deptName))
-    feed('10')
-    column('收款金额:', `${text(receipt.money)}元`)
-    feed('10')
-    column('支付方式:', text(receipt.paymentTypeName))
-    feed('10')
-    column('支付时间:', text(receipt.payTime))
-    feed('10')
+    feed(p, '5')
+    heading(p, receipt.title)
+    feed(p, '30')
+    feed(p, '50')
+    columns(p, '收款方:', receipt.deptName)
+    feed(p, '10')
+    columns(p, '收款金额:', `${text(receipt.money)}元`)
+    feed(p, '10')
+    columns(p, '支付方式:', receipt.paymentTypeName)
+    feed(p, '10')
+    columns(p, '支付时间:', receipt.payTime)
+    feed(p, '10')
     p.printQrCode({ text: text(receipt.payQrCode), size: 8, errorlevel: 0, align: 1 })
-    feed('20')
+    feed(p, '20')
     p.printText({ text: PRINTED_NOTICE, align: 0, size: 30, bold: true, underline: true, compact: false })
-    feed('60')
-    feed('60')
+    feed(p, '60')
+    feed(p, '60')
   }
 }
 
 /** Prints the receipt; without a ready printer shows the notice dialog (no cancel button). */
 export function printWalkInReceipt(platform: Pick<Platform, 'printer' | 'ui'>, receipt: WalkInReceipt): Promise<boolean> {
-  return runPrintJob(platform.printer, walkInReceiptLines(receipt), () => {
-    void platform.ui.dialog({ content: NO_PRINTER_TEXT, showCancel: false })
-  })
+  return runPrintJob(platform.printer, walkInReceiptLines(receipt), () => void showNoPrinter(platform.ui))
 }
 
 /** Payment kind of an answer or a top-up record: 1 WeChat Pay, 2 Alipay, anything else cash. */

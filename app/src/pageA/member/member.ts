@@ -3,7 +3,7 @@ import { sameValue } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
 import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
-import { numberOrZero } from './shared/numbers.ts'
+import { emptyOrZero, numberOrZero } from './shared/numbers.ts'
 import { FIT_USER_ROUTE } from './shared/routes.ts'
 import type { MemberRow } from './shared/types.ts'
 
@@ -50,8 +50,6 @@ export function chargeForm(memberScore: unknown, memberTimes: unknown, lastIndex
   if (score > 0 && times > 0) return { open: true, indexScore: 1, currentIndex: lastIndex }
   return { open: true, indexScore: 2, currentIndex: score === 0 && times > 0 ? PLAYS : COINS }
 }
-
-const emptyOrZero = (value: unknown) => value === '' || value === null || value === undefined || Number(value) === 0
 
 /** The refund form's checks in order; answers the message of the first that fails, or null. */
 export function refundCheck(onlineValue: unknown, offlineValue: unknown, upMoney: unknown, downMoney: unknown): string | null {

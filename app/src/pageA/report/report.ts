@@ -14,7 +14,6 @@ import {
   merchantDataOf,
   TABLE_KEYS,
   TABLE_SCOPES,
-  type ChartData,
   type TableScope,
 } from './reportData.ts'
 
@@ -88,7 +87,7 @@ export function exportUrl(origin: string, scopeCode: string, filter: Pick<Report
 }
 
 /** Stores whose name holds the search text (case as typed); no match gives no column at all. */
-export function filterStores(all: readonly StoreRow[], searchText: string): StoreRow[][] {
+export function filterStores<T extends { deptName: string }>(all: readonly T[], searchText: string): T[][] {
   const typed = searchText ?? ''
   const matches = all.filter((row) => String(row.deptName ?? '').includes(typed))
   return matches.length > 0 ? [matches] : []
@@ -122,7 +121,12 @@ export function createReportScreen(ctx: ScreenContext) {
     buttomonthStyle: { ...PLAIN } as Highlight,
     yestermonthStyle: { ...PLAIN } as Highlight,
     deptListAll: [] as StoreRow[][],
-    deptList: [] as StoreRow[][],
+    /** the column the store picker shows: every store until a search text is typed */
+    get deptList(): StoreRow[][] {
+      return state.deptKeyword === '' ? state.deptListAll : filterStores(state.deptListAll[0] ?? [], state.deptKeyword)
+    },
+    /** the search text of the store picker */
+    deptKeyword: '',
     defaultDeptIndex: [] as number[],
     deptShow: false,
     sysUserList: [] as StaffRow[][],
@@ -133,10 +137,7 @@ export function createReportScreen(ctx: ScreenContext) {
     maxDate: '',
     customThemeDefaultDate: [] as string[],
     merchantData: emptyMerchantData(),
-    mealRechargeCountList: { categories: [], series: [] } as ChartData,
-    memberRechargeRank: { categories: [], series: [] } as ChartData,
-    gamePlayRank: { categories: [], series: [] } as ChartData,
-    devicePlayRank: { categories: [], series: [] } as ChartData,
+    ...emptyCharts(),
     opts: initialOpts(),
     revenuedatadataall: [] as Row[],
     deviceTableDataall: [] as Row[],
@@ -170,17 +171,8 @@ export function createReportScreen(ctx: ScreenContext) {
 
   function revenueAnswer(answer: Row): void {
     state.merchantData = merchantDataOf(answer ?? {})
-    const previous = {
-      devicePlayRank: state.devicePlayRank,
-      gamePlayRank: state.gamePlayRank,
-      mealRechargeCountList: state.mealRechargeCountList,
-      memberRechargeRank: state.memberRechargeRank,
-    }
-    const { charts, itemCount } = chartsOf(answer ?? {}, previous, state.opts.xAxis.itemCount)
-    state.devicePlayRank = charts.devicePlayRank
-    state.gamePlayRank = charts.gamePlayRank
-    state.mealRechargeCountList = charts.mealRechargeCountList
-    state.memberRechargeRank = charts.memberRechargeRank
+    const { charts, itemCount } = chartsOf(answer ?? {}, state, state.opts.xAxis.itemCount)
+    Object.assign(state, charts)
     state.opts.xAxis.itemCount = itemCount
   }
 
@@ -283,11 +275,16 @@ export function createReportScreen(ctx: ScreenContext) {
 
   // ---- quick ranges ----
 
-  function dayClick(): void {
+  /** "今日" highlighted and today as the range */
+  function backToToday(): void {
     highlight('buttonDayStyle')
     state.time = 0
     const today = getDate(0)
     setRange(today, today, true)
+  }
+
+  function dayClick(): void {
+    backToToday()
     send()
   }
 
@@ -351,13 +348,13 @@ export function createReportScreen(ctx: ScreenContext) {
   // ---- store ----
 
   function deptListClick(): void {
-    state.deptList = state.deptListAll.map((column) => [...column])
+    state.deptKeyword = ''
     state.deptShow = true
     ui.hideKeyboard()
   }
 
   function deptChange(searchText: string): void {
-    state.deptList = filterStores(state.deptListAll[0] ?? [], searchText)
+    state.deptKeyword = searchText ?? ''
   }
 
   function deptconfirm(chosen: StoreRow | undefined): void {
@@ -407,10 +404,7 @@ export function createReportScreen(ctx: ScreenContext) {
   /** the tab strip moved to tab `index`: back to today, and a query without the staff member */
   function changeIndex(index: number): void {
     state.scopeCode = String(index)
-    highlight('buttonDayStyle')
-    state.time = 0
-    const today = getDate(0)
-    setRange(today, today, true)
+    backToToday()
     send({ withUser: false })
   }
 

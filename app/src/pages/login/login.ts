@@ -55,9 +55,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   async function loginSend(): Promise<void> {
     state.loginFrom.passWord = state.pseye ? state.passWordOn : state.passWordOff
-    const passwordOk = validateField('passWord')
-    const formOk = validateForm()
-    if (!passwordOk || !formOk) {
+    if (!validateForm()) {
       platform.ui.toast('登录失败,请输入用户名和密码')
       return
     }

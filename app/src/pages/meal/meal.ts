@@ -5,6 +5,7 @@ import { custom, customCatch } from '../../api/options.ts'
 import { ServerError } from '../../api/request.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
+import { filterStores } from '../../pageA/report/report.ts'
 import { checkAmount } from '../../utils/amount.ts'
 
 // The packages screen: the store's top-up packages, page by page, filtered by name, store and
@@ -182,9 +183,14 @@ export function createMealScreen(ctx: ScreenContext) {
     keywords: '',
     keyword: '',
     deptId: '' as Id,
-    columns: [] as StoreRow[][],
+    /** the column the store picker shows: every store until a search text is typed */
+    get columns(): StoreRow[][] {
+      return state.deptKeyword === '' ? state.columnsAll : filterStores(state.columnsAll[0] ?? [], state.deptKeyword)
+    },
     columnsAll: [] as StoreRow[][],
     keywordshow: false,
+    /** the search text of the store picker */
+    deptKeyword: '',
     namefalg: true,
     isOnShelf: true,
     gameflag: false,
@@ -222,9 +228,7 @@ export function createMealScreen(ctx: ScreenContext) {
   function onLoad(): void {
     state.gameflag = isCountMode(platform.storage.get('rechargeType'))
     api.Getname<StoreRow[]>().then((stores) => {
-      const column = Array.isArray(stores) ? stores : []
-      state.columns = [column]
-      state.columnsAll = [column]
+      state.columnsAll = [Array.isArray(stores) ? stores : []]
     })
     state.gradecheckboxList = []
     api.memberLevelOptions<LevelOption[]>().then((levels) => {
@@ -251,7 +255,7 @@ export function createMealScreen(ctx: ScreenContext) {
       return
     }
     state.keywordshow = true
-    state.columns = state.columnsAll.map((column) => [...column])
+    state.deptKeyword = ''
     ui.hideKeyboard()
   }
 
@@ -265,9 +269,7 @@ export function createMealScreen(ctx: ScreenContext) {
 
   /** search text of the store picker */
   function deptChange(searchText: string): void {
-    const typed = searchText ?? ''
-    const matches = (state.columnsAll[0] ?? []).filter((row) => String(row.deptName ?? '').includes(typed))
-    state.columns = matches.length > 0 ? [matches] : []
+    state.deptKeyword = searchText ?? ''
   }
 
   /** store picker confirm */

@@ -7,6 +7,7 @@ import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
 import { paymentKindName, printWalkInReceipt } from '../../pageA/fitUser/walkInReceipt.ts'
 import { createWrite, outcomeCode } from '../../pageA/fitUser/write.ts'
+import { filterStores } from '../../pageA/report/report.ts'
 
 // The store's orders of three kinds, the chargeback of a consumption, and the experience code of
 // a past walk-in payment (print again, redeem, refund).
@@ -118,7 +119,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
     keywords: '',
     keyword: '',
     deptId: '' as Id,
-    columns: [] as StoreChoice[][],
+    /** the column the store picker shows: every store until a search text is typed */
+    get columns(): StoreChoice[][] {
+      return state.deptKeyword === '' ? state.columnsAll : filterStores(state.columnsAll[0] ?? [], state.deptKeyword)
+    },
     columnsAll: [] as StoreChoice[][],
     keywordshow: false,
     /** the search text of the store picker */
@@ -126,7 +130,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
     namefalg: true,
     subList: ORDER_KINDS,
     subNum: 0,
-    Gametypeflag: true,
+    get Gametypeflag(): boolean {
+      return state.subNum === 0
+    },
     permissions: false,
     qrCodeShow: false,
     deptName: '',
@@ -164,9 +170,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     api
       .Getname<StoreChoice[]>(custom)
       .then((stores) => {
-        const all = Array.isArray(stores) ? stores : []
-        state.columns = [all]
-        state.columnsAll = [all]
+        state.columnsAll = [Array.isArray(stores) ? stores : []]
       })
       .catch(() => {})
   }
@@ -187,7 +191,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   function sectionChange(index: number): void {
     state.subNum = index
-    state.Gametypeflag = index === 0
     // rows of another kind read differently: drop them rather than show them in the wrong form
     list.state.rows = []
     reload()
@@ -201,7 +204,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
     }
     state.keywordshow = true
     state.deptKeyword = ''
-    state.columns = state.columnsAll.map((column) => [...column])
     platform.ui.hideKeyboard()
   }
 
@@ -215,8 +217,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
   /** Each change of the picker's search text. */
   function deptChange(value: string): void {
     state.deptKeyword = value
-    const matches = (state.columnsAll[0] ?? []).filter((store) => text(store.deptName).includes(value))
-    state.columns = matches.length > 0 ? [matches] : []
   }
 
   function closePicker(): void {

@@ -1,6 +1,6 @@
 // Draws a recorded print job as a paper label: 58 mm paper, 48 mm printed width, sizes and
 // heights in printer dots of 0.125 mm (203 dpi), as the terminals' label printers use them.
-import { create as createQr, toDataURL, type QRCodeErrorCorrectionLevel } from 'qrcode'
+import type { QRCodeErrorCorrectionLevel } from 'qrcode'
 import type { LabelPrinter } from '../types.ts'
 import type { PrintCall } from './calls.ts'
 
@@ -69,16 +69,16 @@ function drawQrCode(code: QrCode): HTMLElement {
   const image = document.createElement('img')
   image.alt = code.text
   const errorCorrectionLevel = ERROR_LEVELS[Number(code.errorlevel)] ?? 'L'
-  try {
-    // the printer's size is the width of one module in dots
-    const modules = createQr(code.text, { errorCorrectionLevel }).modules.size
-    Object.assign(image.style, { width: dots(modules * Number(code.size), 200), maxWidth: '100%', imageRendering: 'pixelated' })
-    toDataURL(code.text, { errorCorrectionLevel, margin: 0, scale: 8 })
-      .then((url) => (image.src = url))
-      .catch((error) => console.warn('print preview: QR code failed', error))
-  } catch (error) {
-    console.warn('print preview: QR code failed', error)
-  }
+  // the QR library loads with the first previewed code, so counters that print on paper never fetch it
+  import('qrcode')
+    .then(({ create, toDataURL }) => {
+      // the printer's size is the width of one module in dots
+      const modules = create(code.text, { errorCorrectionLevel }).modules.size
+      Object.assign(image.style, { width: dots(modules * Number(code.size), 200), maxWidth: '100%', imageRendering: 'pixelated' })
+      return toDataURL(code.text, { errorCorrectionLevel, margin: 0, scale: 8 })
+    })
+    .then((url) => (image.src = url))
+    .catch((error) => console.warn('print preview: QR code failed', error))
   node.appendChild(image)
   return node
 }

@@ -6,8 +6,8 @@ import { createPagedList, type PagedList } from '../../../components/pagedList.t
 import type { ScreenContext } from '../../../context.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
 import { TransportError, type LabelPrinter, type Query } from '../../../platform/types.ts'
-import { checkAmount } from '../../../utils/amount.ts'
 import { PAGE_LOADING, pageOrNever } from '../shared/memberList.ts'
+import { moneyMessage } from '../shared/moneyRule.ts'
 import { addFigures, isSet, numberOrZero } from '../shared/numbers.ts'
 import { columns, feed, heading, rule, showNoPrinter } from '../shared/printLines.ts'
 import { sendReload } from '../shared/reloadEvent.ts'
@@ -120,18 +120,6 @@ export function receiptFigures(answer: RechargeAnswer, memberScore: unknown): Re
 }
 
 export const mealRule = (value: unknown) => (value === '' || value === null || value === undefined ? '请选择套餐' : '')
-
-export function moneyRule(value: unknown): string {
-  switch (checkAmount(value as string)) {
-    case 'empty':
-    case 'zero':
-      return '请输入金额'
-    case 'format':
-      return '最多两位小数，可以带千分位'
-    default:
-      return ''
-  }
-}
 
 export interface TopUpReceipt {
   mealName: string
@@ -259,7 +247,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   }
 
   function validateField(field: PayField): boolean {
-    state.errors[field] = field === 'meal' ? mealRule(state.payInfo.meal) : moneyRule(state.payInfo.money)
+    state.errors[field] = field === 'meal' ? mealRule(state.payInfo.meal) : moneyMessage(state.payInfo.money)
     return state.errors[field] === ''
   }
 
@@ -297,9 +285,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (submitting) return
-    const moneyOk = validateField('money')
-    const formOk = [validateField('meal'), validateField('money')].every(Boolean)
-    if (!moneyOk || !formOk) return
+    if (![validateField('meal'), validateField('money')].every(Boolean)) return
     submitting = true
     const request: RechargeRequest = {
       mealId: state.mealId,

@@ -4,9 +4,10 @@ import { ServerError } from '../../../api/request.ts'
 import type { PagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { MemberCodeCipher } from '../../../utils/memberCodeCipher.ts'
-import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, chargeAmountMissing, startDelayedCharge, type ChargeLock, type ChargeRequest } from './delayedCharge.ts'
+import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, startDelayedCharge, type ChargeLock, type ChargeRequest } from './delayedCharge.ts'
 import { createLevelPicker, levelPickerDefaults, type LevelPickerState } from './levelPicker.ts'
 import { printMemberLabel, type MemberLabelKind } from './memberPrint.ts'
+import { emptyOrZero } from './numbers.ts'
 import { createReloadListener } from './reloadEvent.ts'
 import { MEMBER_ADD_ROUTE, MEMBER_PAY_ROUTE, memberPayParams } from './routes.ts'
 import { scanMemberSearch } from './scanRule.ts'
@@ -136,7 +137,7 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
    * offers the receipt of that member and amount.
    */
   function sendCharge(isTimes: boolean): void {
-    if (chargeAmountMissing(state.scoreValue)) {
+    if (emptyOrZero(state.scoreValue)) {
       platform.ui.toast(CHARGE_AMOUNT_MISSING)
       return
     }

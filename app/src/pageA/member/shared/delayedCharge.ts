@@ -25,11 +25,6 @@ export interface ChargeLock {
   time: boolean
 }
 
-/** An empty amount or 0 is refused before anything else. */
-export function chargeAmountMissing(scoreValue: unknown): boolean {
-  return scoreValue === '' || scoreValue === null || scoreValue === undefined || Number(scoreValue) === 0
-}
-
 /**
  * Starts the delayed charge for the values of this tap, or shows the busy toast when a charge is
  * under way. `charged` runs with the request that was sent once the server has taken it, after

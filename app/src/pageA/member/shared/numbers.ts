@@ -11,6 +11,11 @@ export function numberOrZero(value: unknown): number {
   return Number.isFinite(number) ? number : 0
 }
 
+/** An amount as typed that is empty or 0 (the amount forms refuse it before anything else). */
+export function emptyOrZero(value: unknown): boolean {
+  return value === '' || value === null || value === undefined || Number(value) === 0
+}
+
 const hundredths = (value: unknown) => Math.round(numberOrZero(value) * 100)
 
 export function addFigures(a: unknown, b: unknown): number {

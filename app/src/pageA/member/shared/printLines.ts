@@ -1,7 +1,8 @@
 import type { LabelPrinter, Ui } from '../../../platform/types.ts'
 
-// The building blocks of the member labels: blank feeds and rules of a given height (as text),
-// a centred bold heading, and bold two-column lines of 10 and 20 characters, both left-aligned.
+// The building blocks of the member labels and the walk-in receipt: blank feeds and rules of a
+// given height (as text), a centred bold heading, and bold two-column lines of 10 and 20
+// characters, both left-aligned.
 
 export const NO_PRINTER_TEXT = '当前设备不支持打印'
 
