@@ -46,6 +46,6 @@ export type RequestOf<N extends RouteName> = Static<Schemas[N]['request']>
 /** The envelope's `data` on success, as the server sends it. */
 export type AnswerOf<N extends RouteName> = Static<Schemas[N]['answer']>
 /** The business codes an operation hands to the app as the whole envelope. */
-export type OutcomesOf<N extends OperationName> = Schemas[N] extends { outcomes: readonly (infer C)[] } ? C : never
+export type OutcomesOf<N extends OperationName> = Schemas[N] extends { outcomes: readonly (infer C extends OutcomeCode)[] } ? C : never
 
 export type { OperationName, RouteName, TransferName }
