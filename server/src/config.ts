@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './domain/password.ts'
 
 /** The repository root (this file lives in server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -18,6 +19,8 @@ export interface ServerConfig {
   /** folder of the SQLite file; ":memory:" keeps the database in memory */
   dataDir: string
   sessionIdleHours: number
+  /** log2 of scrypt's work factor for new password hashes */
+  passwordHashCost: number
   /** demo account passwords, used only when an empty database is seeded */
   seedManagerPassword: string | undefined
   seedCashierPassword: string | undefined
@@ -85,6 +88,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
     dataDir: dataDirRaw === ':memory:' ? dataDirRaw : pathFromRoot(dataDirRaw),
     sessionIdleHours: number(env, 'SESSION_IDLE_HOURS', 12, (n) => n > 0, '必须大于 0'),
+    passwordHashCost: number(
+      env,
+      'PASSWORD_HASH_COST',
+      DEFAULT_PASSWORD_COST,
+      (n) => Number.isInteger(n) && n >= MIN_PASSWORD_COST && n <= MAX_PASSWORD_COST,
+      `必须是 ${MIN_PASSWORD_COST} 到 ${MAX_PASSWORD_COST} 的整数`,
+    ),
     seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
     seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),
     memberCodeKey,

@@ -17,6 +17,8 @@ export function testConfig(env: Record<string, string> = {}): ServerConfig {
     SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
     SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    // the lowest work factor: tests check passwords, not the hash's strength
+    PASSWORD_HASH_COST: '10',
     ...env,
   })
 }

@@ -32,7 +32,7 @@ describe('secrets at rest', () => {
     }
     const users = server.db.prepare('SELECT pw_salt, pw_hash FROM sys_user').all() as { pw_salt: string; pw_hash: string }[]
     expect(new Set(users.map((user) => user.pw_salt)).size).toBe(users.length)
-    expect(users.every((user) => /^[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
+    expect(users.every((user) => /^scrypt\$ln=10\$[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
     // what is stored is the hash of the secret
     const { createHash } = await import('node:crypto')
     const tokenHash = createHash('sha256').update(manager.token).digest('hex')

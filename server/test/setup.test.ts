@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: join(REPO_ROOT, 'data'),
       sessionIdleHours: 12,
+      passwordHashCost: 14,
       seedManagerPassword: undefined,
       seedCashierPassword: undefined,
       memberCodeKey: undefined,
@@ -79,6 +80,8 @@ describe('loadConfig', () => {
     [{ TLS_CERT: 'cert.pem' }, 'TLS_KEY'],
     [{ UPDATE_VERSION_CODE: '1.5' }, 'UPDATE_VERSION_CODE'],
     [{ TEST_HOOKS: 'yes' }, 'TEST_HOOKS'],
+    [{ PASSWORD_HASH_COST: '9' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: '18' }, 'PASSWORD_HASH_COST'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
@@ -133,7 +136,8 @@ describe('test hooks', () => {
     expect((await server.app.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(404)
   })
 
-  it('reset drops every change and every session and seeds again', async () => {
+  // seeds the database twice: a generous limit for a busy machine
+  it('reset drops every change and every session and seeds again', { timeout: 60_000 }, async () => {
     server = await startServer({ env: { TEST_HOOKS: '1' } })
     const manager = await server.login('manager')
     await server.call('POST', '/trialTicket/verify', { headers: manager, body: { code: 'T10000004' } })

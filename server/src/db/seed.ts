@@ -63,8 +63,8 @@ function requireSetting(value: string | undefined, name: string): string {
 export function seed(db: Db, config: ServerConfig, now: number): void {
   const managerPassword = requireSetting(config.seedManagerPassword, 'SEED_MANAGER_PASSWORD')
   const cashierPassword = requireSetting(config.seedCashierPassword, 'SEED_CASHIER_PASSWORD')
-  const managerHash = hashPasswordSync(managerPassword)
-  const cashierHash = hashPasswordSync(cashierPassword)
+  const managerHash = hashPasswordSync(managerPassword, config.passwordHashCost)
+  const cashierHash = hashPasswordSync(cashierPassword, config.passwordHashCost)
 
   db.transaction(() => {
     const dept = db.prepare(`INSERT INTO dept (dept_id, dept_name, addr_name, recharge_type, other_charges,

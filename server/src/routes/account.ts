@@ -40,13 +40,13 @@ export function inquirelogin({ db, body }: Ctx<Static<typeof InquireLoginBody>>)
   return joinableDepts(db, user.user_id)
 }
 
-export async function login({ db, body, now }: Ctx<Static<typeof LoginBody>>) {
+export async function login({ db, body, now, req }: Ctx<Static<typeof LoginBody>>) {
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_name = ?').get(body.userName) as
     | UserRow
     | undefined
   const valid = user
     ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-    : await verifyAgainstNothing(body.passWord)
+    : await verifyAgainstNothing(body.passWord, req.server.config.passwordHashCost)
   if (!user || !valid) throw new BizError(WRONG_CREDENTIALS)
   const deptId = Number(body.deptId)
   // the store is the client's choice: it must be one the user belongs to
@@ -59,12 +59,12 @@ export function loginOut({ db, session, now }: Ctx) {
   return null
 }
 
-export async function updatePassWord({ db, body, session, now }: Ctx<Static<typeof UpdatePassWordBody>>) {
+export async function updatePassWord({ db, body, session, now, req }: Ctx<Static<typeof UpdatePassWordBody>>) {
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_id = ?').get(session.userId) as UserRow
   if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
   if (body.newPassWord === '') throw new BizError('新密码不能为空')
   if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
-  const next = await hashPassword(body.newPassWord)
+  const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
   db.transaction(() => {
     db.prepare('UPDATE sys_user SET pw_salt = ?, pw_hash = ? WHERE user_id = ?').run(next.salt, next.hash, user.user_id)
     endUserSessions(db, user.user_id, now)
