@@ -216,6 +216,8 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
 
 const present = (value: unknown) => value !== undefined
 
+export const refundAboveWorth = (worth: number) => `退款金额超过余额可退金额(最多${yuan(worth)}元)`
+
 /**
  * One path, three forms: with `offlineMoneyVal`/`onlineMoneyVal` a refund from the count-mode
  * counter (its `offlineMoney`/`onlineMoney` are then fixed texts and not read); else with
@@ -258,6 +260,9 @@ export function refund({ db, body, session, req, now }: Ctx<Static<typeof Refund
     const figures = refundFigures(db, session.deptId, memberId, countMode)
     if (offline > figures.offlineLeft) throw new BizError('线下金额不能大于总充值线下金额')
     if (online > figures.onlineLeft) throw new BizError('线上金额不能大于总充值线上金额')
+    // what the balance left is worth bounds the refund: coins or plays already used are not paid back
+    const worth = suggestedRefund(figures).money
+    if (online + offline > worth) throw new BizError(refundAboveWorth(worth))
     const takes = refundTakes(figures, online + offline)
     recordRefund(db, { deptId: session.deptId, memberId, online, offline, takes, userId: session.userId, now })
     return null
