@@ -29,6 +29,8 @@ export interface ServerConfig {
   tls: { certPath: string; keyPath: string } | undefined
   update: UpdateOffer
   fitCashRepeatSeconds: number
+  /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
+  maxAmount: number
   testHooks: boolean
   uploadMaxBytes: number
   /** the built counter app served at "/" */
@@ -57,6 +59,9 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   if (!Number.isFinite(value) || !check(value)) throw new ConfigError(`设置 ${name}="${raw}" 无效: ${rule}`)
   return value
 }
+
+/** 12 digits of 元: what an amount field can carry at all */
+const MAX_AMOUNT_CEILING_YUAN = 999_999_999_999
 
 const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >= min
 
@@ -105,6 +110,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       manifestUrl: text(env, 'UPDATE_MANIFEST_URL') ?? '',
     },
     fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
+    maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),

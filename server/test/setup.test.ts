@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       tls: undefined,
       update: { versionCode: undefined, remark: '', manifestUrl: '' },
       fitCashRepeatSeconds: 10,
+      maxAmount: 10_000_000,
       testHooks: false,
       uploadMaxBytes: 20971520,
       distDir: join(REPO_ROOT, 'dist/app'),
@@ -82,6 +83,8 @@ describe('loadConfig', () => {
     [{ TEST_HOOKS: 'yes' }, 'TEST_HOOKS'],
     [{ PASSWORD_HASH_COST: '9' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: '18' }, 'PASSWORD_HASH_COST'],
+    [{ MAX_AMOUNT_YUAN: '0.5' }, 'MAX_AMOUNT_YUAN'],
+    [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

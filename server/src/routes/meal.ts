@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
+import { parseAmount, parseWhole, refuseAboveCeiling, yuan } from '../domain/amount.ts'
 import { likeContains } from '../domain/memberSearch.ts'
 import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -158,6 +158,8 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
   if (money === undefined) throw new BizError('金额不能为0并且保留两位小数')
   const give = isBlank(body.give) ? 0 : parseAmount(typeof body.give === 'string' ? body.give.trim() : body.give)
   if (give === undefined) throw new BizError('Vexaro币最多保留2位小数')
+  refuseAboveCeiling(money, ctx.req.server.config.maxAmount, '套餐金额')
+  refuseAboveCeiling(give, ctx.req.server.config.maxAmount, '赠送Vexaro币', '个')
   const num = parseCount(body.num, 0, '游戏次数必须是整数')
   const giveTimes = parseCount(body.giveTimes, 0, '赠送次数必须是整数')
   const points = parseCount(body.giveMemberPoints, 0, '赠送积分必须是整数')

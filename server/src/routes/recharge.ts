@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { parseAmount, parseOptionalAmount, yuan } from '../domain/amount.ts'
+import { parseAmount, parseOptionalAmount, refuseAboveCeiling, yuan } from '../domain/amount.ts'
 import { storeMember } from '../domain/members.ts'
 import {
   FREE_AMOUNT_MEAL_ID,
@@ -93,7 +93,7 @@ export function scannedPaymentCode(authNo: unknown): { authNo: string; provider:
  * Tops a member up with a package (priced by the package, whatever the body says) or, in an
  * amount-mode store, with a free amount, paid by a scanned payment code or in cash.
  */
-export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRechargeBody>>) {
+export function addRecharge({ db, body, session, now, req }: Ctx<Static<typeof AddRechargeBody>>) {
   const paymentType = parseId(body.paymentType, 'paymentType')
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const memberId = parseId(body.memberId, 'memberId')
@@ -110,6 +110,7 @@ export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRec
       if (countMode) throw new BizError('该店铺不支持其他金额充值')
       const amount = parseAmount(body.money)
       if (amount === undefined || amount <= 0) throw new BizError('充值金额无效')
+      refuseAboveCeiling(amount, req.server.config.maxAmount, '充值金额')
       money = amount
     } else {
       meal =
