@@ -29,6 +29,8 @@ export interface ServerConfig {
   tls: { certPath: string; keyPath: string } | undefined
   update: UpdateOffer
   fitCashRepeatSeconds: number
+  /** failed logins before a user name or a client address is locked, and the first lock's length */
+  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; lockMs: number }
   /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
   maxAmount: number
   testHooks: boolean
@@ -110,6 +112,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       manifestUrl: text(env, 'UPDATE_MANIFEST_URL') ?? '',
     },
     fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
+    loginThrottle: {
+      maxFailuresPerUser: number(env, 'LOGIN_MAX_FAILURES', 5, wholeAtLeast(1), '必须是正整数'),
+      maxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, wholeAtLeast(1), '必须是正整数'),
+      lockMs: number(env, 'LOGIN_LOCK_MINUTES', 5, (n) => n > 0 && n <= 60, '必须大于 0 且不超过 60') * 60_000,
+    },
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       update: { versionCode: undefined, remark: '', manifestUrl: '' },
       fitCashRepeatSeconds: 10,
       maxAmount: 10_000_000,
+      loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, lockMs: 300_000 },
       testHooks: false,
       uploadMaxBytes: 20971520,
       distDir: join(REPO_ROOT, 'dist/app'),
@@ -84,6 +85,8 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: '9' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: '18' }, 'PASSWORD_HASH_COST'],
     [{ MAX_AMOUNT_YUAN: '0.5' }, 'MAX_AMOUNT_YUAN'],
+    [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
+    [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
     [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)

@@ -3,6 +3,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/pa
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
+import { admitAttempt, admitRight } from '../http/loginThrottle.ts'
 import { createSession, endSession, endUserSessions } from '../http/session.ts'
 import { absoluteUrl } from '../http/urls.ts'
 
@@ -41,13 +42,17 @@ export function inquirelogin({ db, body }: Ctx<Static<typeof InquireLoginBody>>)
 }
 
 export async function login({ db, body, now, req }: Ctx<Static<typeof LoginBody>>) {
+  const { passwordHashCost, loginThrottle } = req.server.config
+  const attempt = { userName: body.userName, address: req.ip, now }
+  admitAttempt(db, attempt, loginThrottle)
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_name = ?').get(body.userName) as
     | UserRow
     | undefined
   const valid = user
     ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-    : await verifyAgainstNothing(body.passWord, req.server.config.passwordHashCost)
+    : await verifyAgainstNothing(body.passWord, passwordHashCost)
   if (!user || !valid) throw new BizError(WRONG_CREDENTIALS)
+  admitRight(db, attempt)
   const deptId = Number(body.deptId)
   // the store is the client's choice: it must be one the user belongs to
   if (!joinableDepts(db, user.user_id).some((dept) => dept.deptId === deptId)) throw new BizError('无权登录该店铺')
