@@ -3,10 +3,11 @@ import { fieldError } from './envelope.ts'
 
 /**
  * JSON bodies of any top-level value: one operation receives a bare device id ("12" or 12)
- * instead of an object. An empty body parses to undefined. A body with another content type
- * (or none) is read the same way, so JSON sent as text/plain still arrives; multipart parsers
- * registered later take their own content type. Parsing refuses `__proto__` and `constructor`
- * keys (Fastify's own secure parser).
+ * instead of an object. An empty body parses to undefined. Only application/json bodies are
+ * read; any other body is refused as "不支持的请求格式", so
+ * a form or text/plain post from another site (which a browser sends without asking) never
+ * reaches an operation. Parsing refuses `__proto__` and `constructor` keys (Fastify's own secure
+ * parser).
  */
 export function registerJsonBodyParser(app: FastifyInstance): void {
   const secureParse = app.getDefaultJsonParser('error', 'error')
@@ -17,5 +18,4 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
     secureParse(req, text, (error: Error | null, value?: unknown) => (error ? done(fieldError('body')) : done(null, value)))
   }
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 }
