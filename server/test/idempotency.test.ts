@@ -99,6 +99,23 @@ describe('Idempotency-Key', () => {
     expect(balance()).toBe(0)
   })
 
+  it.each([
+    ['far deeper than the stack', 200_000, '参数错误: body', 0],
+    ['one level deeper than allowed', 32, '参数错误: body', 0],
+    ['as deep as allowed', 31, '成功', 1],
+  ])('with a free-form value nested %s: hashes it only within the depth bound', async (_case, depth, errmsg, total) => {
+    const payload = `{"amount":1,"note":"x","extra":${'['.repeat(depth)}${']'.repeat(depth)}}`
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/platfromapi/__test__/transfer',
+      headers: { ...manager, 'idempotency-key': `deep-${depth}`, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json().errmsg).toBe(errmsg)
+    expect(balance()).toBe(total)
+  })
+
   it('forgets answers older than the retention time', async () => {
     await transfer(manager, { amount: 5 }, 'old')
     server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)

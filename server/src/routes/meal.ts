@@ -6,7 +6,7 @@ import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
-import { IdField, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { IdField, OptionalText, PageFields, parseId, parsePage, searchText } from './fields.ts'
 
 // Package management: the packages of the user's stores, listed, added, edited, put on and off
 // the shelf, and the member levels an amount-mode package is offered to.
@@ -82,7 +82,7 @@ export function mealList({ db, body, req }: Ctx<Static<typeof MealListBody>>) {
   requireMenu(db, req, 'appMeal')
   const page = parsePage(body)
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.name || body.keywords || '').trim()
+  const keyword = searchText(body.name || body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('name')
   const rows = db
     .prepare(

@@ -6,7 +6,7 @@ import { formatDateTime } from '../domain/time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
-import { IdField, OptionalText, PageFields, parsePage } from './fields.ts'
+import { IdField, OptionalText, PageFields, parsePage, searchText } from './fields.ts'
 
 // The order list of consumptions (game orders and device orders) and their chargebacks.
 
@@ -51,7 +51,7 @@ const LISTS = {
 function orderPage(kind: OrderKind, { db, body, req }: Ctx<Static<typeof OrderListBody>>) {
   const page = parsePage(body)
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.keywords ?? '').trim()
+  const keyword = searchText(body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('keywords')
   const { table, paidInColumn, paidIn } = LISTS[kind]
   const rows = db

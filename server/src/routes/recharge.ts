@@ -21,7 +21,7 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { likeContains } from '../domain/memberSearch.ts'
-import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage, searchText } from './fields.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
 
@@ -200,7 +200,7 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
     return rows.map(rechargeRecord)
   }
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.keywords ?? '').trim()
+  const keyword = searchText(body.keywords).trim()
   const pattern = likeContains(keyword)
   const rows = db
     .prepare(
