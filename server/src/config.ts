@@ -9,7 +9,7 @@ export interface UpdateOffer {
   /** version code of the newer app; undefined: no update is offered from the settings */
   versionCode: number | undefined
   remark: string
-  /** absolute address, or a path beginning with "/" made absolute per request */
+  /** absolute address, or a path beginning with "/" (under PUBLIC_URL when set) */
   manifestUrl: string
 }
 
@@ -28,6 +28,8 @@ export interface ServerConfig {
   memberCodeKey: string | undefined
   tls: { certPath: string; keyPath: string } | undefined
   update: UpdateOffer
+  /** the address counters reach the server at ("https://pos.example:8443"), without a trailing "/"; undefined: answers carry paths */
+  publicUrl: string | undefined
   fitCashRepeatSeconds: number
   /** failed logins before a user name or a client address is locked, and the first lock's length */
   loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; lockMs: number }
@@ -87,6 +89,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     versionCodeRaw === undefined
       ? undefined
       : number(env, 'UPDATE_VERSION_CODE', 0, wholeAtLeast(0), '必须是非负整数')
+  const publicUrlRaw = text(env, 'PUBLIC_URL')
+  let publicUrl: string | undefined
+  if (publicUrlRaw !== undefined) {
+    const parsed = URL.canParse(publicUrlRaw) ? new URL(publicUrlRaw) : undefined
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
+      throw new ConfigError(`设置 PUBLIC_URL="${publicUrlRaw}" 无效: 必须是 http(s) 地址, 如 https://pos.example:8443`)
+    }
+    publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '')
+  }
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
@@ -111,6 +122,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       remark: env.UPDATE_REMARK ?? '',
       manifestUrl: text(env, 'UPDATE_MANIFEST_URL') ?? '',
     },
+    publicUrl,
     fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
     loginThrottle: {
       maxFailuresPerUser: number(env, 'LOGIN_MAX_FAILURES', 5, wholeAtLeast(1), '必须是正整数'),

@@ -71,21 +71,20 @@ describe('versionType', () => {
     expect((await check(server, 19, { token: 'x', uuid: 'y' })).json().errcode).toBe(0)
   })
 
-  it('offers the configured version only to older apps, with an absolute address', async () => {
+  it.each([
+    ['as a path without a public address, whatever the Host header says', { PUBLIC_URL: '' }, '/update/manifest.json'],
+    ['under the public address of the settings', { PUBLIC_URL: 'https://pos.example:8443/' }, 'https://pos.example:8443/update/manifest.json'],
+  ])('offers the configured version only to older apps, its address %s', async (_case, env, versionUrl) => {
     server = await startServer({
-      env: { UPDATE_VERSION_CODE: '20', UPDATE_REMARK: '修复问题,提升速度', UPDATE_MANIFEST_URL: '/update/manifest.json' },
+      env: { UPDATE_VERSION_CODE: '20', UPDATE_REMARK: '修复问题,提升速度', UPDATE_MANIFEST_URL: '/update/manifest.json', ...env },
     })
     const answer = await server.app.inject({
       method: 'POST',
       url: '/platfromapi/version/versionType',
-      headers: { host: 'shop.example:8443', 'content-type': 'application/json' },
+      headers: { host: 'evil.example', 'content-type': 'application/json' },
       payload: { versionType: 2, versionCode: 19 },
     })
-    expect(answer.json()).toEqual({
-      errcode: 0,
-      errmsg: '成功',
-      data: { remark: '修复问题,提升速度', versionUrl: 'http://shop.example:8443/update/manifest.json' },
-    })
+    expect(answer.json()).toEqual({ errcode: 0, errmsg: '成功', data: { remark: '修复问题,提升速度', versionUrl } })
     expect((await check(server, 20)).json().data).toBeNull()
     expect((await check(server, '21')).json().data).toBeNull()
     expect((await check(server, '18')).json().data.remark).toBe('修复问题,提升速度')

@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       memberCodeKey: undefined,
       tls: undefined,
       update: { versionCode: undefined, remark: '', manifestUrl: '' },
+      publicUrl: undefined,
       fitCashRepeatSeconds: 10,
       maxAmount: 10_000_000,
       loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, lockMs: 300_000 },
@@ -86,6 +87,8 @@ describe('loadConfig', () => {
     [{ PASSWORD_HASH_COST: '18' }, 'PASSWORD_HASH_COST'],
     [{ MAX_AMOUNT_YUAN: '0.5' }, 'MAX_AMOUNT_YUAN'],
     [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
+    [{ PUBLIC_URL: 'pos.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://pos.example' }, 'PUBLIC_URL'],
     [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
     [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
   ])('refuses %j, naming the setting', (env, name) => {
@@ -149,7 +152,7 @@ describe('test hooks', () => {
     await server.call('POST', '/trialTicket/verify', { headers: manager, body: { code: 'T10000004' } })
     await server.call('POST', '/sysUser/updatePassWord', {
       headers: manager,
-      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other', confirmPassWord: 'other' },
+      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other-pw', confirmPassWord: 'other-pw' },
     })
     server.db.exec('CREATE TABLE leftover (x)')
 

@@ -6,6 +6,7 @@ import { sql as orders } from './migrations/0004_orders.ts'
 import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
 import { sql as safeFigures } from './migrations/0007_safe_figures.ts'
 import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
+import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
 
 export interface Migration {
   version: number
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // 6 is kept for the member search indexes
   { version: 7, name: 'safe figures', sql: safeFigures },
   { version: 8, name: 'login throttle', sql: loginThrottle },
+  { version: 9, name: 'idempotency per store', sql: idempotencyPerStore },
 ]
 
 /** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */

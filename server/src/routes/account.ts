@@ -5,7 +5,7 @@ import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { admitAttempt, admitRight } from '../http/loginThrottle.ts'
 import { createSession, endSession, endUserSessions } from '../http/session.ts'
-import { absoluteUrl } from '../http/urls.ts'
+import { publicUrl } from '../http/urls.ts'
 
 // Session, account and store operations.
 
@@ -64,10 +64,22 @@ export function loginOut({ db, session, now }: Ctx) {
   return null
 }
 
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Why a new password is refused, or undefined when it will do. */
+function newPasswordRefusal(next: string, old: string): string | undefined {
+  if (next === '') return '新密码不能为空'
+  if (next.trim() === '') return '新密码不能全是空格'
+  if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
+  if (next === old) return '新密码不能与原密码相同'
+  return undefined
+}
+
 export async function updatePassWord({ db, body, session, now, req }: Ctx<Static<typeof UpdatePassWordBody>>) {
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_id = ?').get(session.userId) as UserRow
   if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
-  if (body.newPassWord === '') throw new BizError('新密码不能为空')
+  const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
+  if (refusal) throw new BizError(refusal)
   if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
   const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
   db.transaction(() => {
@@ -103,7 +115,7 @@ export function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   return {
     // the app shows an update only when it finds a remark
     remark: offer.remark || `发现新版本 ${offer.versionCode}`,
-    versionUrl: offer.url ? absoluteUrl(ctx.req, offer.url) : null,
+    versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null,
   }
 }
 
@@ -117,7 +129,7 @@ export function userMenu({ db, session, req }: Ctx) {
     .all(session.userId) as { path: string; menuName: string; icon: string }[]
   const dept = db.prepare('SELECT dept_name FROM dept WHERE dept_id = ?').pluck().get(session.deptId) as string
   return {
-    menuVOList: menu.map((entry) => ({ ...entry, icon: absoluteUrl(req, entry.icon) })),
+    menuVOList: menu.map((entry) => ({ ...entry, icon: publicUrl(req, entry.icon) })),
     deptId: session.deptId,
     deptName: dept,
     userName: session.userName,
