@@ -62,7 +62,7 @@ function frameworkRefusal(error: FastifyError): string | undefined {
 }
 
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
-  const fastifyOptions = { logger: loggerOptions(options), logController: logController(), return503OnClosing: true }
+  const fastifyOptions = { logger: loggerOptions(options, config), logController: logController(), return503OnClosing: true }
   const app = (
     config.tls
       ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })

@@ -36,6 +36,11 @@ export interface ServerConfig {
   /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
   maxAmount: number
   testHooks: boolean
+  /** request lines at "info", with redacted headers and bodies at "debug" */
+  logLevel: 'debug' | 'info' | 'warn' | 'error'
+  /** log to this file, capped at logFileMaxBytes (one older file kept); undefined: standard output */
+  logFile: string | undefined
+  logFileMaxBytes: number
   uploadMaxBytes: number
   /** the built counter app served at "/" */
   distDir: string
@@ -66,6 +71,8 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
 
 /** 12 digits of 元: what an amount field can carry at all */
 const MAX_AMOUNT_CEILING_YUAN = 999_999_999_999
+
+const LOG_LEVELS: readonly ServerConfig['logLevel'][] = ['debug', 'info', 'warn', 'error']
 
 const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >= min
 
@@ -101,6 +108,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
+  const logFile = text(env, 'LOG_FILE')
+
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
@@ -131,6 +142,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
+    logLevel: logLevel as ServerConfig['logLevel'],
+    logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
+    logFileMaxBytes: number(env, 'LOG_FILE_MAX_BYTES', 50 * 1024 * 1024, wholeAtLeast(1024), '必须是不小于 1024 的整数'),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
   }

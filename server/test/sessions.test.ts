@@ -45,6 +45,24 @@ describe('the session check', () => {
     expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
   })
 
+  it('writes the last use at most once a minute', async () => {
+    server = await startServer()
+    const session = await server.login('manager')
+    const lastSeen = () => server.db.prepare('SELECT last_seen_at FROM session').pluck().get() as number
+    const loggedIn = lastSeen()
+    const writes = () => server.db.prepare('SELECT total_changes()').pluck().get() as number
+    const before = writes()
+    for (let second = 0; second < 59; second++) {
+      expect((await server.call('GET', '/sysDept/brief', { headers: session })).json().errcode).toBe(0)
+      server.clock.advance(1000)
+    }
+    expect(lastSeen()).toBe(loggedIn)
+    expect(writes()).toBe(before)
+    server.clock.advance(1000)
+    await server.call('GET', '/sysDept/brief', { headers: session })
+    expect(lastSeen()).toBe(loggedIn + 60_000)
+  })
+
   it('expires a session whose last use lies back beyond the idle window in the database', async () => {
     server = await startServer()
     const session = await server.login('cashier')

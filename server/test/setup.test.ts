@@ -36,6 +36,9 @@ describe('loadConfig', () => {
       maxAmount: 10_000_000,
       loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, lockMs: 300_000 },
       testHooks: false,
+      logLevel: 'info',
+      logFile: undefined,
+      logFileMaxBytes: 52428800,
       uploadMaxBytes: 20971520,
       distDir: join(REPO_ROOT, 'dist/app'),
     })
@@ -88,6 +91,7 @@ describe('loadConfig', () => {
     [{ MAX_AMOUNT_YUAN: '0.5' }, 'MAX_AMOUNT_YUAN'],
     [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
     [{ PUBLIC_URL: 'pos.example' }, 'PUBLIC_URL'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ PUBLIC_URL: 'ftp://pos.example' }, 'PUBLIC_URL'],
     [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
     [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
