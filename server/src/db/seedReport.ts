@@ -3,7 +3,7 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge,
 import { recordRefund, refundFigures, refundTakes, suggestedRefund } from '../domain/refund.ts'
 import { compactDateTime } from '../domain/time.ts'
 import type { Db } from './index.ts'
-import { SEED_STORE_A, SEED_STORE_B } from './seed.ts'
+import { SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
 
 /**
  * Demo data for the business report, seeded after the members and orders: in both stores, for
