@@ -31,6 +31,7 @@ export async function startSystem(): Promise<System> {
     SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
     MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
     TEST_HOOKS: '1',
+    PASSWORD_HASH_COST: '10',
   })
   const server = await buildServer(config, { logger: false })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
