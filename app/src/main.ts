@@ -12,7 +12,7 @@ import { contextKey, navigatorKey, randomKey, type ScreenContext } from './conte
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createNavigator, MISSING_ROUTE_MESSAGE } from './platform/navigator.ts'
-import { ENTRY_ROUTE, screens } from './screens.ts'
+import { ENTRY_ROUTE, prefetchAfterLogin, screens } from './screens.ts'
 import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
@@ -50,3 +50,6 @@ nav.relaunch(ENTRY_ROUTE)
 app.mount('#app')
 bindHistory(nav)
 void createVersionCheck(ctx).launch()
+// the home screen downloads while the login form is filled in, once the first screen is complete
+if (document.readyState === 'complete') prefetchAfterLogin()
+else window.addEventListener('load', prefetchAfterLogin, { once: true })
