@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
-import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { createApi } from './api/catalogue.ts'
 import { createLocalStore } from './api/localStore.ts'
@@ -18,11 +16,11 @@ import { createVersionCheck } from './update/versionCheck.ts'
 // 1. the application object
 const app = createApp(App)
 // 2. the control kit: Vant components are imported by the views that use them (see vite.config.ts);
-// the toast and dialog styles are needed by the platform's function calls
+// the toast style is needed by the platform's function calls (the dialog brings its own)
 
 const nav = createNavigator({
   screens,
-  onMissing: () => showToast({ message: MISSING_ROUTE_MESSAGE, type: 'text' }),
+  onMissing: () => platform.ui.toast(MISSING_ROUTE_MESSAGE),
   onQuit: () => platform.runtime.exit(),
   onChange: (_verb, top) => updateHash(top?.url),
 })
