@@ -5,6 +5,8 @@ import type { Plugin } from 'vite'
 // blocking the first paint, is cached on its own, and nothing is fetched from another site.
 const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)((?:\s*,\s*url\([^)]*\)\s*format\([^)]*\))*)/g
 
+// The stylesheet's file name was hashed before this rewrite; the rewrite depends only on that
+// content, so the name still changes exactly when the served content does.
 export function iconFontFile(): Plugin {
   return {
     name: 'vexaropay:icon-font-file',
