@@ -52,7 +52,8 @@ export async function startSystem(): Promise<System> {
 export async function openPhone(system: System): Promise<{ page: Page; problems: string[] }> {
   const context = await system.browser.newContext(PHONE)
   const page = await context.newPage()
-  page.on('close', () => void context.close())
+  // the browser may already be closing at the end of a suite
+  page.on('close', () => void context.close().catch(() => {}))
   const problems: string[] = []
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
   page.on('console', (message) => {
