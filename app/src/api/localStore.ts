@@ -37,3 +37,19 @@ export function hasPermission(storage: KeyValueStorage, code: string): boolean {
 export function sameValue(value: unknown, expected: string | number): boolean {
   return value !== null && value !== undefined && String(value) === String(expected)
 }
+
+/**
+ * Whether the store counts in plays (`rechargeType` "1") rather than in Vexaro币 ("2"). A stored
+ * value that is neither (missing, say) reads as amount mode, unless a screen's own rule says
+ * otherwise: the package screens and the top-up label every such store in plays.
+ */
+export function isCountMode(rechargeType: unknown, otherwise: 'amount' | 'count' = 'amount'): boolean {
+  if (sameValue(rechargeType, '1')) return true
+  if (sameValue(rechargeType, '2')) return false
+  return otherwise === 'count'
+}
+
+/** `isCountMode` of the store switch the home screen keeps in storage. */
+export function storedCountMode(storage: KeyValueStorage, otherwise: 'amount' | 'count' = 'amount'): boolean {
+  return isCountMode(storage.get('rechargeType'), otherwise)
+}

@@ -34,8 +34,8 @@ export interface PipelineDeps {
   runtime: Pick<Runtime, 'systemInfo'>
   store: LocalStore
   storage: { remove(key: string): void }
-  /** the relaunch delay after an expired login */
-  schedule?: (ms: number, fn: () => void) => void
+  /** the relaunch delay after an expired login: the platform's timer */
+  schedule: (ms: number, fn: () => void) => void
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -63,7 +63,7 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 export function createPipeline(deps: PipelineDeps): HttpClient {
-  const schedule = deps.schedule ?? ((ms, fn) => void setTimeout(fn, ms))
+  const { schedule } = deps
 
   function headersFor(method: 'GET' | 'POST', options: RequestOptions | undefined): Record<string, string> {
     const headers: Record<string, string> = { mac: deps.runtime.systemInfo().deviceId }

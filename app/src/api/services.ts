@@ -116,6 +116,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
       return send<T>(request, withIntent(base, intent))
     },
+    /** The walk-in payment; may answer the outcome -300 (a repeated payment). */
+    addRechargeFit: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
+      api.addRechargeFit<T>(request, withIntent(base, intent)),
     fitChargeOrder: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
       api.fitCharge<T>(request, withIntent(base, intent)),
     refundFitAdd: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>

@@ -70,10 +70,10 @@ export function createLoginScreen(ctx: ScreenContext) {
       platform.storage.set('userNameList', state.userNameList)
       await platform.credentials.put(form.userName, form.passWord)
     }
-    setTimeout(() => {
+    platform.timers.after(1000, () => {
       platform.ui.hideLoading()
       platform.nav.switchTab(HOME_TAB)
-    }, 1000)
+    })
   }
 
   /** "登 录" */

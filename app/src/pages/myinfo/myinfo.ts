@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
+import { load } from '../../composables/load.ts'
+import type { DeptBrief } from '../../api/catalogue.ts'
 
 export const TAB_COLOUR = '#B9F21D'
 
@@ -26,10 +28,10 @@ export function addressText(addrName: unknown): string {
 
 export function createMyInfoScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
-  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as unknown, hasKestrune: '' as unknown })
+  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as DeptBrief['hasDravolt'], hasKestrune: '' as DeptBrief['hasKestrune'] })
 
   function onLoad(): void {
-    services.accountService.mybrief().then((brief) => {
+    void load(services.accountService.mybrief(), (brief) => {
       state.deptName = brief.deptName ?? ''
       state.addrName = brief.addrName ?? ''
       state.hasDravolt = brief.hasDravolt

@@ -6,6 +6,7 @@ import { createPipeline } from '../../api/request.ts'
 import { createServices } from '../../api/services.ts'
 import type { ScreenContext } from '../../context.ts'
 import { createEvents } from '../events.ts'
+import { createTimers } from '../timers.ts'
 import type {
   DialogOptions,
   DialogResult,
@@ -231,6 +232,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     printer,
+    timers: createTimers(),
   }
 
   const store = createLocalStore(platform.storage, options.now)
@@ -242,6 +244,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     runtime: platform.runtime,
     store,
     storage: platform.storage,
+    schedule: platform.timers.after,
   })
   const api = createApi(pipeline)
   let intents = 0

@@ -155,15 +155,17 @@ describe('member counter: delayed charge', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it.each([[''], ['0'], [0]])('an amount of %j is refused before anything else', async (value) => {
-    const { t, s } = setup()
+  it.each([[''], ['0'], [0]])('an amount of %j is refused before anything else, also while a charge is under way', async (value) => {
+    const { t, s } = setup({ [CHARGE]: 'never' })
     s.charge(anna)
+    s.state.scoreValue = '5'
+    s.chargeConfirm()
+    expect(s.state.time).toBe(false)
     s.state.scoreValue = value as string
-    s.state.time = false
     s.chargeConfirm()
     await vi.advanceTimersByTimeAsync(3000)
     expect(t.toasts()).toEqual(['请输入扣费金额'])
-    expect(t.sent(CHARGE)).toEqual([])
+    expect(bodies(t, CHARGE)).toEqual([{ memberId: 11, cost: '5', isTimes: true }])
   })
 
   it('a burst of taps sends one charge 2000 ms later with the tapped member, amount and kind', async () => {

@@ -1,5 +1,6 @@
 import { custom } from '../../../api/options.ts'
 import type { Id } from '../../../api/catalogue.ts'
+import { load } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { MemberLevel } from './types.ts'
 
@@ -21,7 +22,7 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   function loadLevels(): void {
     state.ratingcolumns = []
-    api.memberLevelOptions<MemberLevel[]>().then((levels) => {
+    void load(api.memberLevelOptions<MemberLevel[]>(), (levels) => {
       state.ratingcolumns = [Array.isArray(levels) ? levels : []]
     })
   }
@@ -38,9 +39,10 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   async function ratingConfirm(level: MemberLevel | undefined): Promise<void> {
     if (!level) return
-    await api.updateMemberDept({ memberId: state.ratingmemberId, memberLevel: level.levelCode }, custom)
-    changed()
-    state.ratingshow = false
+    await load(api.updateMemberDept({ memberId: state.ratingmemberId, memberLevel: level.levelCode }, custom), () => {
+      changed()
+      state.ratingshow = false
+    })
   }
 
   function ratingCancel(): void {
