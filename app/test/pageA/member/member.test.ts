@@ -205,6 +205,17 @@ describe('member counter: delayed charge', () => {
     expect(bodies(t, CHARGE)[1]).toEqual({ memberId: 11, cost: '1', isTimes: true })
   })
 
+  it('leaving the counter within the delay drops the charge', async () => {
+    const { t, s } = setup()
+    s.charge(anna)
+    s.state.scoreValue = '5'
+    s.chargeConfirm()
+    await vi.advanceTimersByTimeAsync(1000)
+    s.onUnload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.sent(CHARGE)).toEqual([])
+  })
+
   it.each([
     ['a refused charge', err(1, '余额不足')],
     ['a failed transfer', 'fail' as const],
