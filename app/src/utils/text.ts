@@ -3,7 +3,9 @@
 
 /** A value as text; null and undefined give "" (never "null"). */
 export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
+  if (value === null || value === undefined) return ''
+  // unknown on purpose: texts, numbers and flags read as String() gives them, and so would anything else
+  return String(value as unknown)
 }
 
 /** A text that is empty or only blanks; null and undefined count as blank. */

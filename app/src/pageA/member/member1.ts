@@ -10,7 +10,7 @@ import { createMemberList } from './shared/memberList.ts'
 import { numberOrZero } from '../../utils/numbers.ts'
 import { FIT_USER_ROUTE, MEMBER_PAY_ROUTE } from './shared/routes.ts'
 import { emptyMember, type Figure, type MemberRow } from './shared/types.ts'
-import { textOf } from '../../utils/text.ts'
+import { isBlank, textOf } from '../../utils/text.ts'
 
 // The member counter of count-mode stores: balances and charges in plays only. Walk-in customers
 // become walk-in members who are topped up at once; stores that take other payments get a second
@@ -54,7 +54,7 @@ export function canChargePlays(memberTimes: unknown): boolean {
   return numberOrZero(memberTimes) > 0
 }
 
-const isEmpty = (value: unknown) => value === null || value === undefined || String(value).trim() === ''
+const isEmpty = isBlank
 
 /**
  * The refund popup's checks in order; answers the message of the first that fails, or null.

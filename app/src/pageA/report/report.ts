@@ -10,6 +10,7 @@ import { chartsOf, emptyCharts, emptyMerchantData, initialOpts, isTableScope, me
 import { HIGHLIGHTED, PLAIN, STAFF_PROMPT, exportUrl, reportQuery, type Highlight, type QueryOptions, type ReportFilter, type ReportQuery } from './reportQuery.ts'
 import { createReportTables, emptyTables, PAGE_DELAY_MS, TABLE_PAGE_SIZE, tableRequest, type Row } from './reportTables.ts'
 import { useTablePager } from '../../composables/tablePager.ts'
+import { textOf } from '../../utils/text.ts'
 
 export { HIGHLIGHTED, PLAIN, RANGE_BUTTONS, STAFF_PROMPT, EXPORT_PATH, exportUrl, reportQuery } from './reportQuery.ts'
 export type { Highlight, ReportFilter, ReportQuery } from './reportQuery.ts'
@@ -108,7 +109,7 @@ export function createReportScreen(ctx: ScreenContext) {
     const ownDept = platform.storage.get('deptId')
     void load(api.Getname<StoreRow[]>(), (answer) => {
       const list = stores.setStores(answer)
-      const index = list.findIndex((row) => String(row.deptId) === String(ownDept ?? ''))
+      const index = list.findIndex((row) => textOf(row.deptId) === textOf(ownDept))
       if (index >= 0) {
         state.deptFrom.deptId = list[index].deptId
         state.deptFrom.deptName = list[index].deptName

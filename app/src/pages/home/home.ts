@@ -4,6 +4,7 @@ import { isCountMode } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
 import { load } from '../../composables/load.ts'
+import { textOf } from '../../utils/text.ts'
 
 export interface MenuEntry {
   path: string
@@ -71,7 +72,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     })
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
     // the body carries the stored texts as they are (value "@" seconds)
-    const sessionTexts = { token: String(storage.get('token') ?? ''), uuid: String(storage.get('uuid') ?? '') }
+    const sessionTexts = { token: textOf(storage.get('token')), uuid: textOf(storage.get('uuid')) }
     void load(api.Permissions(sessionTexts, custom), (codes: unknown) => {
       storage.set('permissions', JSON.stringify(codes))
     })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
 import { load } from '../../composables/load.ts'
 import type { DeptBrief } from '../../api/catalogue.ts'
+import { textOf } from '../../utils/text.ts'
 
 export const TAB_COLOUR = '#B9F21D'
 
@@ -23,7 +24,7 @@ export function infoRows(hasDravolt: unknown, hasKestrune: unknown): InfoRow[] {
 }
 
 export function addressText(addrName: unknown): string {
-  return addrName === null || addrName === undefined || addrName === '' ? '暂无地址' : String(addrName)
+  return addrName === null || addrName === undefined || addrName === '' ? '暂无地址' : textOf(addrName)
 }
 
 export function createMyInfoScreen(ctx: ScreenContext) {

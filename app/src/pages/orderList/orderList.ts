@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import type { Id } from '../../api/catalogue.ts'
 import { hasPermission, sameValue } from '../../api/localStore.ts'
 import { custom, customCatch } from '../../api/options.ts'
 import type { OrderKind } from '../../api/services.ts'

@@ -386,7 +386,7 @@ describe('member counter: printing', () => {
     await s.confirmPrint()
     expect(t.printCalls).toEqual([
       ...head,
-      { method: 'printQrCode', args: [{ text: expect.any(String), size: 8, errorlevel: 0, align: 1 }] },
+      { method: 'printQrCode', args: [{ text: expect.any(String) as unknown, size: 8, errorlevel: 0, align: 1 }] },
       feed('50'),
       cols('会员名称:', '139****5678'),
       feed('10'),

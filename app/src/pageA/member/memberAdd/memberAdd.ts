@@ -61,7 +61,7 @@ export interface CreatedMember {
 }
 
 export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Date.now) {
-  const { platform, api } = ctx
+  const { platform } = ctx
   let openedAt = now()
 
   const state = reactive({

@@ -13,6 +13,7 @@ import { moneyMessage } from '../../../utils/moneyRule.ts'
 import { addFigures, isSet, numberOrZero } from '../../../utils/numbers.ts'
 import { columns, feed, heading, rule, showNoPrinter } from '../../../receipts/printLines.ts'
 import { sendReload } from '../shared/reloadEvent.ts'
+import { textOf } from '../../../utils/text.ts'
 
 // The top-up screen: credits a member with a package or, in amount mode, a free amount, paid by
 // the customer's scanned payment code or in cash; then a receipt that can be printed.
@@ -176,7 +177,7 @@ export function topUpReceiptLines(r: TopUpReceipt) {
 type PayField = 'meal' | 'money'
 
 export function createMemberPayScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const storage = platform.storage
 
   const records: PagedList<RechargeRecord> = createPagedList<RechargeRecord>({
@@ -217,6 +218,21 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   const memberInfo = (): Query => state.memberInfo
 
+  /** The receipt as the dialog shows it, label and value per line. */
+  const receiptLines = computed(() => [
+    ['套餐名称', state.payInfo.mealName],
+    ['会员名称', state.memberInfo.memberName],
+    ['会员号', state.memberInfo.memberCode],
+    ['支付金额', `${state.payInfo.money}元`],
+    ['到账', state.billname],
+    ['剩余Vexaro币', state.memberTatol],
+    ['支付方式', state.paymentTypeName],
+    ['订单号', state.orderCode],
+    ['收银员', state.userName],
+    ['店铺名称', state.deptName],
+    ['充值时间', state.rechargeData],
+  ])
+
   // only the answer of the latest package load fills the sheet
   const packages = latestLoad()
   // the top-up: once per opening of the screen, from the tap on "提交" until its answer
@@ -253,8 +269,8 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.memberInfo = { ...query }
-    state.deptName = String(storage.get('deptName') ?? '')
-    state.userName = String(storage.get('userName') ?? '')
+    state.deptName = textOf(storage.get('deptName'))
+    state.userName = textOf(storage.get('userName'))
     loadPackages()
     void records.reload()
   }
@@ -351,22 +367,23 @@ export function createMemberPayScreen(ctx: ScreenContext) {
       deptName: state.deptName,
       rechargeData: state.rechargeData,
     }
-    let noPrinter: Promise<unknown> | null = null
+    const noPrinter: Promise<unknown>[] = []
     const printed = await runPrintJob(platform.printer, topUpReceiptLines(receipt), () => {
       sendReload(platform.events)
-      noPrinter = showNoPrinter(platform.ui)
+      noPrinter.push(showNoPrinter(platform.ui))
     })
     if (printed) {
       sendReload(platform.events)
       goBack()
       return
     }
-    await noPrinter
+    await Promise.all(noPrinter)
     goBack()
   }
 
   return {
     state,
+    receiptLines,
     records,
     onLoad,
     openMeal,
