@@ -2,7 +2,7 @@
 // guard in front of every paged list request.
 
 import type { Ui } from '../platform/types.ts'
-import type { Api, Id } from './catalogue.ts'
+import type { Api, Id, InquireLoginRequest, LoginRequest, PermissionsRequest, VersionTypeRequest } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
 import type { RequestOptions } from './options.ts'
 
@@ -16,6 +16,12 @@ export interface PageRequest {
 export type OrderKind = number | string
 
 export const PAGE_LOADING_TITLE = '加载中...'
+
+/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
+export type ReportTable = '1' | '2' | '3' | '4'
+
+/** The login's own options: no session yet, and a refusal never completes. */
+const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0
@@ -63,10 +69,45 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   const reportService = {
     index: <T = unknown>(request?: unknown) => api.statisticNew<T>(request, custom),
+    /** All rows of one table tab. */
+    table: (scope: ReportTable, request: unknown): Promise<unknown> => {
+      switch (scope) {
+        case '1':
+          return api.Revenue(request, custom)
+        case '2':
+          return api.deviceTableData(request, custom)
+        case '3':
+          return api.mealTableData(request, custom)
+        case '4':
+          return api.gameTableData(request, custom)
+      }
+    },
+  }
+
+  const storeService = {
+    /** the stores of the user, for the store pickers */
+    stores: <T = unknown>() => api.Getname<T>(custom),
+    /** the staff of one store */
+    staff: <T = unknown>(deptId: Id) => api.sysUserSelect<T>({ ...custom, params: { deptId } }),
+  }
+
+  const loginService = {
+    stores: (request: InquireLoginRequest) => api.inquirelogin(request),
+    login: (request: LoginRequest) => api.login(request, loginOptions),
+    /** the version check; failures reach the caller */
+    versionType: (request: VersionTypeRequest) => api.versionType(request, customCatch),
+  }
+
+  const guideService = {
+    videos: <T = unknown>() => api.Instructionalvideos<T>({}),
+    operatingUrls: <T = unknown>() => api.operatingUrl<T>({}),
   }
 
   const accountService = {
     mybrief: () => api.brief(),
+    menu: () => api.userMenu({}, custom),
+    /** the body carries the stored session texts as they are (value "@" seconds) */
+    permissions: (request: PermissionsRequest) => api.Permissions(request, custom),
     out: <T = unknown>() => api.loginOut<T>(),
     enableFlag: <T = unknown>(request?: unknown) => api.enableSelectUser<T>(request, custom),
     userPassWord: <T = unknown>(request?: unknown) => api.updatePassWord<T>(request, custom),
@@ -130,6 +171,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.mealList, request),
     mealAddorUpdate: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
       api.mealSaveOrUpdate<T>(request, withIntent(base, intent)),
+    levelCodes: <T = unknown>(request?: unknown) => api.listLevelCodeByMealId<T>(request, custom),
+    updateLevelCodes: <T = unknown>(request?: unknown) => api.updateLevelCodeByMealId<T>(request, custom),
   }
 
   const memberService = {
@@ -141,11 +184,17 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     addMember: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
       api.memberAdd<T>(request, withIntent(base, intent)),
     addMemberFit: <T = unknown>(request?: unknown, base: RequestOptions = custom) => api.memberFitAdd<T>(request, base),
+    levelOptions: <T = unknown>() => api.memberLevelOptions<T>(),
+    updateLevel: <T = unknown>(request?: unknown) => api.updateMemberDept<T>(request, custom),
+    /** the members of the store whose phone or code is `memberMobile` */
+    deptCount: (memberMobile: string) => api.memberDeptCount({ ...custom, params: { memberMobile } }),
   }
 
   const trialTicketService = {
     page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.trialTicketPage, request),
     deliverUpdate: <T = unknown>(request?: unknown) => api.deliver<T>(request, custom),
+    /** verifies one use of a trial ticket */
+    verify: <T = unknown>(request: unknown, intent?: string) => api.Verification<T>(request, withIntent(custom, intent)),
   }
 
   const kestruneRechargeService = {
@@ -160,6 +209,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   return {
     reportService,
+    storeService,
+    loginService,
+    guideService,
     accountService,
     shutdownService,
     rechargeService,

@@ -8,7 +8,7 @@ import { useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
 import { storedCountMode } from '../../api/localStore.ts'
 import { chartsOf, emptyCharts, emptyMerchantData, initialOpts, isTableScope, merchantDataOf } from './reportData.ts'
 import { HIGHLIGHTED, PLAIN, STAFF_PROMPT, exportUrl, reportQuery, type Highlight, type QueryOptions, type ReportFilter, type ReportQuery } from './reportQuery.ts'
-import { createReportTables, emptyTables, PAGE_DELAY_MS, TABLE_PAGE_SIZE, tableRequest, type Row } from './reportTables.ts'
+import { createReportTables, emptyTables, PAGE_DELAY_MS, TABLE_PAGE_SIZE, type Row } from './reportTables.ts'
 import { useTablePager } from '../../composables/tablePager.ts'
 import { textOf } from '../../utils/text.ts'
 
@@ -27,7 +27,7 @@ export interface StaffRow {
 }
 
 export function createReportScreen(ctx: ScreenContext) {
-  const { platform, api, services, store } = ctx
+  const { platform, services, store } = ctx
   const { ui } = platform
 
   const deptFrom = reactive<ReportFilter>({ deptId: '', deptName: '', userId: '', username: STAFF_PROMPT, startTime: '', endTime: '', time: '' })
@@ -88,7 +88,7 @@ export function createReportScreen(ctx: ScreenContext) {
       void load(services.reportService.index<Row>(query), revenueAnswer)
       return
     }
-    if (isTableScope(scope)) void load(tableRequest(api, scope, query), (rows) => tables.tableAnswer(scope, rows))
+    if (isTableScope(scope)) void load(services.reportService.table(scope, query), (rows) => tables.tableAnswer(scope, rows))
   }
 
   function send(options: QueryOptions = {}): void {
@@ -98,7 +98,7 @@ export function createReportScreen(ctx: ScreenContext) {
   // ---- lifecycle ----
 
   function loadStaff(deptId: Id): void {
-    void staff.load(api.sysUserSelect<StaffRow[]>({ params: { deptId } }), (users) => {
+    void staff.load(services.storeService.staff<StaffRow[]>(deptId), (users) => {
       state.sysUserList = [Array.isArray(users) ? users : []]
     })
   }
@@ -107,7 +107,7 @@ export function createReportScreen(ctx: ScreenContext) {
     state.rechargeType = storedCountMode(platform.storage)
     range.pick('today')
     const ownDept = platform.storage.get('deptId')
-    void load(api.Getname<StoreRow[]>(), (answer) => {
+    void load(services.storeService.stores<StoreRow[]>(), (answer) => {
       const list = stores.setStores(answer)
       const index = list.findIndex((row) => textOf(row.deptId) === textOf(ownDept))
       if (index >= 0) {

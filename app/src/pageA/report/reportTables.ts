@@ -1,8 +1,5 @@
-import type { Api } from '../../api/catalogue.ts'
-import { custom } from '../../api/options.ts'
 import type { TablePager } from '../../composables/tablePager.ts'
 import { TABLE_KEYS, TABLE_SCOPES, isTableScope, type TableScope } from './reportData.ts'
-import type { ReportQuery } from './reportQuery.ts'
 
 // The four table tabs of the report: each answer holds all rows of its tab; the pager shows them
 // ten at a time, 500 ms after each page is asked for.
@@ -21,19 +18,6 @@ export function emptyTables(): Record<TableKey, Row[]> {
     tables[TABLE_KEYS[scope].shown] = []
   }
   return tables
-}
-
-export function tableRequest(api: Api, scope: TableScope, query: ReportQuery): Promise<unknown> {
-  switch (scope) {
-    case '1':
-      return api.Revenue(query, custom)
-    case '2':
-      return api.deviceTableData(query, custom)
-    case '3':
-      return api.mealTableData(query, custom)
-    case '4':
-      return api.gameTableData(query, custom)
-  }
 }
 
 export function createReportTables(state: TableState, pager: TablePager) {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { custom } from '../../api/options.ts'
 import { isCountMode } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
@@ -54,7 +53,7 @@ export function menuRoute(path: string, rechargeType: unknown): string | null {
 }
 
 export function createHomeScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const storage = platform.storage
   const state = reactive({
     menuList: [] as MenuEntry[],
@@ -73,7 +72,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
     // the body carries the stored texts as they are (value "@" seconds)
     const sessionTexts = { token: textOf(storage.get('token')), uuid: textOf(storage.get('uuid')) }
-    void load(api.Permissions(sessionTexts, custom), (codes: unknown) => {
+    void load(services.accountService.permissions(sessionTexts), (codes: unknown) => {
       storage.set('permissions', JSON.stringify(codes))
     })
     const message = trialScanMessage(query.trialScanCode)
@@ -82,7 +81,7 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
-    void load(api.userMenu({}, custom), (menu) => {
+    void load(services.accountService.menu(), (menu) => {
       state.menuList = Array.isArray(menu.menuVOList) ? menu.menuVOList : []
       storage.set('deptId', menu.deptId)
       storage.set('deptName', menu.deptName)
@@ -104,7 +103,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   /** "扣 费" or the keyboard's confirm */
   async function memberSearch(): Promise<void> {
     const keywords = state.keywords
-    await load(api.memberDeptCount({ ...custom, params: { memberMobile: keywords } }), () => {
+    await load(services.memberService.deptCount(keywords), () => {
       state.showPopup = false
       platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: keywords })
       state.keywords = ''
@@ -117,7 +116,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     const result = await platform.scanner.scan()
     if (!('text' in result)) return
     const text = result.text.replace('+', '#')
-    await load(api.memberDeptCount({ ...custom, params: { memberMobile: text } }), () => {
+    await load(services.memberService.deptCount(text), () => {
       platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: text })
       state.keywords = ''
     })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Id } from '../../api/catalogue.ts'
 import { storedCountMode } from '../../api/localStore.ts'
-import { custom, customCatch } from '../../api/options.ts'
+import { customCatch } from '../../api/options.ts'
 import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import { latestLoad, load } from '../../composables/load.ts'
@@ -163,7 +163,7 @@ export function initialMeal(): MealRecord {
 }
 
 export function createMealScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { ui } = platform
 
   const list = createPagedList<MealRow>({ pageSize: PAGE_SIZE, fetch: queryList })
@@ -217,9 +217,9 @@ export function createMealScreen(ctx: ScreenContext) {
   function onLoad(): void {
     // only "2" is amount mode here; every other value, or none, counts in plays
     state.gameflag = storedCountMode(platform.storage, 'count')
-    void load(api.Getname<StoreRow[]>(), stores.setStores)
+    void load(services.storeService.stores<StoreRow[]>(), stores.setStores)
     state.gradecheckboxList = []
-    void load(api.memberLevelOptions<LevelOption[]>(), (levels) => {
+    void load(services.memberService.levelOptions<LevelOption[]>(), (levels) => {
       state.gradecheckboxList = Array.isArray(levels) ? levels : []
     })
     void reload()
@@ -279,7 +279,7 @@ export function createMealScreen(ctx: ScreenContext) {
   function addorUpdate(row?: MealRow): void {
     clearErrors()
     if (row) {
-      void levelLookup.load(api.listLevelCodeByMealId<{ levelCodeList?: Id[] }>({ mealId: row.mealId }, custom), (answer) => {
+      void levelLookup.load(services.mealService.levelCodes<{ levelCodeList?: Id[] }>({ mealId: row.mealId }), (answer) => {
         state.gradecheckboxValue = Array.isArray(answer?.levelCodeList) ? answer.levelCodeList : []
       })
       state.Addnewplan = !state.gameflag
@@ -344,7 +344,7 @@ export function createMealScreen(ctx: ScreenContext) {
     if (save.busy) return
     if (state.Addnewplan) {
       // sent before the checks, also when they stop the save
-      void load(api.updateLevelCodeByMealId({ mealId: state.modelMeal.mealId, levelCodeList: [...state.gradecheckboxValue] }, custom), () => {})
+      void load(services.mealService.updateLevelCodes({ mealId: state.modelMeal.mealId, levelCodeList: [...state.gradecheckboxValue] }), () => {})
     }
     if (activityRefused(state.modelMeal)) {
       ui.toast('活动时间不能为0')

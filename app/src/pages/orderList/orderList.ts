@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { hasPermission, sameValue } from '../../api/localStore.ts'
-import { custom, customCatch } from '../../api/options.ts'
+import { customCatch } from '../../api/options.ts'
 import type { OrderKind } from '../../api/services.ts'
 import { createWrite, outcomeCode } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
@@ -104,7 +104,7 @@ export function popupColors(answer: unknown, refundFitColor: string) {
 }
 
 export function createOrderListScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { orderService } = services
 
   const list = createPagedList<OrderRow>({
@@ -166,7 +166,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.permissions = hasPermission(platform.storage, CHARGEBACK_PERMISSION)
-    void load(api.Getname<StoreChoice[]>(custom), (answer) => void stores.setStores(answer))
+    void load(services.storeService.stores<StoreChoice[]>(), (answer) => void stores.setStores(answer))
   }
 
   function onShow(): void {

@@ -1,4 +1,3 @@
-import { custom } from '../../../api/options.ts'
 import type { Id } from '../../../api/catalogue.ts'
 import { load } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
@@ -18,11 +17,11 @@ export interface LevelPickerState {
 }
 
 export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, changed: () => void) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
 
   function loadLevels(): void {
     state.ratingcolumns = []
-    void load(api.memberLevelOptions<MemberLevel[]>(), (levels) => {
+    void load(services.memberService.levelOptions<MemberLevel[]>(), (levels) => {
       state.ratingcolumns = [Array.isArray(levels) ? levels : []]
     })
   }
@@ -39,7 +38,7 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   async function ratingConfirm(level: MemberLevel | undefined): Promise<void> {
     if (!level) return
-    await load(api.updateMemberDept({ memberId: state.ratingmemberId, memberLevel: level.levelCode }, custom), () => {
+    await load(services.memberService.updateLevel({ memberId: state.ratingmemberId, memberLevel: level.levelCode }), () => {
       changed()
       state.ratingshow = false
     })
