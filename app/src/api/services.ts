@@ -2,7 +2,7 @@
 // guard in front of every paged list request.
 
 import type { Ui } from '../platform/types.ts'
-import type { Api, Id, InquireLoginRequest, LoginRequest, PermissionsRequest, VersionTypeRequest } from './catalogue.ts'
+import type { Answer, Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
 import type { RequestOptions } from './options.ts'
 
@@ -16,12 +16,6 @@ export interface PageRequest {
 export type OrderKind = number | string
 
 export const PAGE_LOADING_TITLE = '加载中...'
-
-/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
-export type ReportTable = '1' | '2' | '3' | '4'
-
-/** The login's own options: no session yet, and a refusal never completes. */
-const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0
@@ -54,23 +48,31 @@ function sameKind(kind: OrderKind, expected: number): boolean {
   return String(kind) === String(expected)
 }
 
-type Send = (request: PageRequest, options: RequestOptions) => Promise<unknown>
+/** A paged request as the screens hold it: the page numbers may still be missing (the guard refuses those). */
+export type PagedRequest<N extends OperationName> = Omit<Extract<Request<N>, object>, keyof PageRequest> & PageRequest
+
+/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
+export type ReportTable = '1' | '2' | '3' | '4'
+
+/** The login's own options: no session yet, and a refusal never completes. */
+const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
 
 export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   /**
    * The paging guard. The loading indicator is hidden by the screen when the page arrives (or
    * replaced by the pipeline's toast on a server error), never here. The request goes out unchanged.
    */
-  function paged<T>(send: Send, request: PageRequest, showLoading = true): Promise<T> {
-    if (isPageRefused(request)) return Promise.resolve([] as T)
+  function paged<R, A>(send: (request: R, options: RequestOptions) => Promise<A>, request: PageRequest, showLoading = true): Promise<A | never[]> {
+    if (isPageRefused(request)) return Promise.resolve([])
     if (showLoading) ui.loading(PAGE_LOADING_TITLE)
-    return send(request, custom) as Promise<T>
+    // past the guard the page numbers are present
+    return send(request as R, custom)
   }
 
   const reportService = {
-    index: <T = unknown>(request?: unknown) => api.statisticNew<T>(request, custom),
+    index: (request: Request<'statisticNew'>) => api.statisticNew(request, custom),
     /** All rows of one table tab. */
-    table: (scope: ReportTable, request: unknown): Promise<unknown> => {
+    table: (scope: ReportTable, request: Request<'Revenue'>): Promise<Answer<'Revenue' | 'deviceTableData' | 'mealTableData' | 'gameTableData'>> => {
       switch (scope) {
         case '1':
           return api.Revenue(request, custom)
@@ -86,125 +88,122 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   const storeService = {
     /** the stores of the user, for the store pickers */
-    stores: <T = unknown>() => api.Getname<T>(custom),
+    stores: () => api.Getname(custom),
     /** the staff of one store */
-    staff: <T = unknown>(deptId: Id) => api.sysUserSelect<T>({ ...custom, params: { deptId } }),
+    staff: (deptId: Id) => api.sysUserSelect({ ...custom, params: { deptId } }),
   }
 
   const loginService = {
-    stores: (request: InquireLoginRequest) => api.inquirelogin(request),
-    login: (request: LoginRequest) => api.login(request, loginOptions),
+    stores: (request: Request<'inquirelogin'>) => api.inquirelogin(request),
+    login: (request: Request<'login'>) => api.login(request, loginOptions),
     /** the version check; failures reach the caller */
-    versionType: (request: VersionTypeRequest) => api.versionType(request, customCatch),
+    versionType: (request: Request<'versionType'>) => api.versionType(request, customCatch),
   }
 
   const guideService = {
-    videos: <T = unknown>() => api.Instructionalvideos<T>({}),
-    operatingUrls: <T = unknown>() => api.operatingUrl<T>({}),
+    videos: () => api.Instructionalvideos({}),
+    operatingUrls: () => api.operatingUrl({}),
   }
 
   const accountService = {
     mybrief: () => api.brief(),
     menu: () => api.userMenu({}, custom),
     /** the body carries the stored session texts as they are (value "@" seconds) */
-    permissions: (request: PermissionsRequest) => api.Permissions(request, custom),
-    out: <T = unknown>() => api.loginOut<T>(),
-    enableFlag: <T = unknown>(request?: unknown) => api.enableSelectUser<T>(request, custom),
-    userPassWord: <T = unknown>(request?: unknown) => api.updatePassWord<T>(request, custom),
+    permissions: (request: Request<'Permissions'>) => api.Permissions(request, custom),
+    out: () => api.loginOut(),
+    enableFlag: (request: Request<'enableSelectUser'>) => api.enableSelectUser(request, custom),
+    userPassWord: (request: Request<'updatePassWord'>) => api.updatePassWord(request, custom),
   }
 
   const shutdownService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.devicePage, request),
+    queryList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     /** With no device given the server switches every device of the store off. */
-    shutDeviceDown: <T = unknown>(deviceId?: Id) =>
-      api.shutdown<T>(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
+    shutDeviceDown: (deviceId?: Id) => api.shutdown(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
   }
 
   const rechargeService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.rechargeLogPage, request),
-    mealL: <T = unknown>(request?: unknown) => api.mealLists<T>(request, custom),
-    addRechargeLog: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.addRecharge<T>(request, withIntent(base, intent)),
+    queryList: (request: PagedRequest<'rechargeLogPage'>) => paged(api.rechargeLogPage, request),
+    mealL: (request?: Request<'mealLists'>) => api.mealLists(request, custom),
+    addRechargeLog: (request: Request<'addRecharge'>, intent?: string, base: RequestOptions = custom) =>
+      api.addRecharge(request, withIntent(base, intent)),
   }
 
   const gameService = {
-    deviceType: <T = unknown>(request?: unknown) => api.listDongGanDeviceType<T>(request, custom),
+    deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
-    gamePricePage: <T = unknown>(request?: unknown) => api.deptGamePage<T>(request, custom),
-    updateGamePrice: <T = unknown>(request?: unknown) => api.updateDeptGame<T>(request, custom),
-    memberOrderSave: <T = unknown>(request?: unknown, intent?: string) =>
-      api.addMemberOrder<T>(request, withIntent(custom, intent)),
+    gamePricePage: (request: Request<'deptGamePage'>) => api.deptGamePage(request, custom),
+    updateGamePrice: (request: Request<'updateDeptGame'>) => api.updateDeptGame(request, custom),
+    memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
   }
 
   const deviceService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.deviceMealList, request),
-    addOrUpdate: <T = unknown>(request?: unknown) => api.saveOrUpdate<T>(request, custom),
-    pagePingTaiList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.devicePage, request),
-    addDeviceOrder: <T = unknown>(request?: unknown, intent?: string) =>
-      api.deviceOrderAdd<T>(request, withIntent(custom, intent)),
-    deviceMealPriceSelect: <T = unknown>(request?: unknown) => api.deviceMealPrice<T>(request, custom),
+    queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
+    addOrUpdate: (request: Request<'saveOrUpdate'>) => api.saveOrUpdate(request, custom),
+    pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
+    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string) => api.deviceOrderAdd(request, withIntent(custom, intent)),
+    deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
   }
 
   const orderService = {
     /** Kind 2 lists top-ups, kind 0 game consumptions, any other kind device consumptions. No loading indicator. */
-    memberOrderPage: <Row = unknown>(request: PageRequest, kind: OrderKind) => {
-      const send = sameKind(kind, 2) ? api.rechargeLogPage : sameKind(kind, 0) ? api.memberOrderList : api.deviceOrderList
-      return paged<Row[]>(send, request, false)
+    memberOrderPage: (request: PagedRequest<'memberOrderList'>, kind: OrderKind) => {
+      if (sameKind(kind, 2)) return paged(api.rechargeLogPage, request, false)
+      if (sameKind(kind, 0)) return paged(api.memberOrderList, request, false)
+      return paged(api.deviceOrderList, request, false)
     },
     // `base` lets a screen whose guard must be released on a refusal ask for customCatch
     /** Kind 1 reverses a device order, any other kind a game order. */
-    chargeback: <T = unknown>(request: unknown, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
+    chargeback: (request: Request<'memberChargeback'>, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
-      return send<T>(request, withIntent(base, intent))
+      return send(request, withIntent(base, intent))
     },
     /** The walk-in payment; may answer the outcome -300 (a repeated payment). */
-    addRechargeFit: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.addRechargeFit<T>(request, withIntent(base, intent)),
-    fitChargeOrder: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.fitCharge<T>(request, withIntent(base, intent)),
-    refundFitAdd: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.refundFit<T>(request, withIntent(base, intent)),
-    fitChargeClickOrder: <T = unknown>(request?: unknown) => api.fitChargeClick<T>(request, custom),
+    addRechargeFit: (request: Request<'addRechargeFit'>, intent?: string, base: RequestOptions = custom) =>
+      api.addRechargeFit(request, withIntent(base, intent)),
+    fitChargeOrder: (request: Request<'fitCharge'>, intent?: string, base: RequestOptions = custom) =>
+      api.fitCharge(request, withIntent(base, intent)),
+    refundFitAdd: (request: Request<'refundFit'>, intent?: string, base: RequestOptions = custom) =>
+      api.refundFit(request, withIntent(base, intent)),
+    fitChargeClickOrder: (request: Request<'fitChargeClick'>) => api.fitChargeClick(request, custom),
   }
 
   const mealService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.mealList, request),
-    mealAddorUpdate: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.mealSaveOrUpdate<T>(request, withIntent(base, intent)),
-    levelCodes: <T = unknown>(request?: unknown) => api.listLevelCodeByMealId<T>(request, custom),
-    updateLevelCodes: <T = unknown>(request?: unknown) => api.updateLevelCodeByMealId<T>(request, custom),
+    queryList: (request: PagedRequest<'mealList'>) => paged(api.mealList, request),
+    mealAddorUpdate: (request: Request<'mealSaveOrUpdate'>, intent?: string, base: RequestOptions = custom) =>
+      api.mealSaveOrUpdate(request, withIntent(base, intent)),
+    levelCodes: (request: Request<'listLevelCodeByMealId'>) => api.listLevelCodeByMealId(request, custom),
+    updateLevelCodes: (request: Request<'updateLevelCodeByMealId'>) => api.updateLevelCodeByMealId(request, custom),
   }
 
   const memberService = {
-    memberQueryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.memberList, request),
-    chargeOrder: <T = unknown>(request?: unknown, intent?: string) => api.charge<T>(request, withIntent(custom, intent)),
+    memberQueryList: (request: PagedRequest<'memberList'>) => paged(api.memberList, request),
+    chargeOrder: (request: Request<'charge'>, intent?: string) => api.charge(request, withIntent(custom, intent)),
     /** The refund look-up and the refund itself; failures reach the caller too. */
-    refundLog: <T = unknown>(request?: unknown, intent?: string) =>
-      api.refund<T>(request, withIntent(customCatch, intent)),
-    addMember: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.memberAdd<T>(request, withIntent(base, intent)),
-    addMemberFit: <T = unknown>(request?: unknown, base: RequestOptions = custom) => api.memberFitAdd<T>(request, base),
-    levelOptions: <T = unknown>() => api.memberLevelOptions<T>(),
-    updateLevel: <T = unknown>(request?: unknown) => api.updateMemberDept<T>(request, custom),
+    refundLog: (request: Request<'refund'>, intent?: string) => api.refund(request, withIntent(customCatch, intent)),
+    addMember: (request: Request<'memberAdd'>, intent?: string, base: RequestOptions = custom) =>
+      api.memberAdd(request, withIntent(base, intent)),
+    addMemberFit: (request: Request<'memberFitAdd'>, base: RequestOptions = custom) => api.memberFitAdd(request, base),
+    levelOptions: () => api.memberLevelOptions(),
+    updateLevel: (request: Request<'updateMemberDept'>) => api.updateMemberDept(request, custom),
     /** the members of the store whose phone or code is `memberMobile` */
     deptCount: (memberMobile: string) => api.memberDeptCount({ ...custom, params: { memberMobile } }),
   }
 
   const trialTicketService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.trialTicketPage, request),
-    deliverUpdate: <T = unknown>(request?: unknown) => api.deliver<T>(request, custom),
+    page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
+    deliverUpdate: (request: Request<'deliver'>) => api.deliver(request, custom),
     /** verifies one use of a trial ticket */
-    verify: <T = unknown>(request: unknown, intent?: string) => api.Verification<T>(request, withIntent(custom, intent)),
+    verify: (request: Request<'Verification'>, intent?: string) => api.Verification(request, withIntent(custom, intent)),
   }
 
   const kestruneRechargeService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.listRecharge, request),
+    page: (request: PagedRequest<'listRecharge'>) => paged(api.listRecharge, request),
   }
 
   const dravoltRechargeService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.dravoltDeptRecharge, request),
+    page: (request: PagedRequest<'dravoltDeptRecharge'>) => paged(api.dravoltDeptRecharge, request),
     /** Answers a page record with its rows in `records`, or an empty list when the guard refuses. */
-    pages: <P = unknown>(request: PageRequest) => paged<P | never[]>(api.listPlayRecord, request),
+    pages: (request: PagedRequest<'listPlayRecord'>) => paged(api.listPlayRecord, request),
   }
 
   return {

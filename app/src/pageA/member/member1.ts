@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
-import type { Id } from '../../api/catalogue.ts'
+import type { Id, Request } from '../../api/catalogue.ts'
 import type { ScreenContext } from '../../context.ts'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
@@ -69,7 +69,9 @@ export function countRefundCheck(offlineValue: unknown, onlineValue: unknown, of
 }
 
 /** The refund request: the typed amounts travel in the `...Val` fields. */
-export function countRefundRequest(memberId: Id, offlineMoneyVal: unknown, onlineMoneyVal: unknown) {
+type RefundPart = Request<'refund'>['offlineMoneyVal']
+
+export function countRefundRequest(memberId: Id, offlineMoneyVal: RefundPart, onlineMoneyVal: RefundPart) {
   return { memberId, offlineMoney: REFUND_MARKER, onlineMoney: REFUND_MARKER, offlineMoneyVal, onlineMoneyVal }
 }
 
@@ -172,7 +174,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     // an answer for a member whose refund was not the last one asked for is dropped
     const stillCurrent = () => sameValue(state.refundMember.memberId, memberId)
     void load(
-      services.memberService.refundLog<CountRefundLookup>({ memberId }),
+      services.memberService.refundLog({ memberId }),
       (answer) => {
         if (!stillCurrent()) return
         state.sumRechargeTimes = answer.sumRechargeTimes ?? 0
@@ -225,7 +227,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
   async function fitUser(): Promise<void> {
     if (!walkIn.begin()) return
     const request = { isFitUser: WALK_IN }
-    const member = await walkIn.send(request, (intent) => services.memberService.addMemberFit<WalkInMember>(request, { ...customCatch, intent }))
+    const member = await walkIn.send(request, (intent) => services.memberService.addMemberFit(request, { ...customCatch, intent }))
     if (member === undefined) return
     platform.nav.open(MEMBER_PAY_ROUTE, { memberId: member.memberId, memberName: member.memberName, memberCode: member.memberCode, type: 1 })
   }

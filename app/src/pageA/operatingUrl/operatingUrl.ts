@@ -33,7 +33,7 @@ export function createOperatingUrlScreen(ctx: ScreenContext) {
   })
 
   function onLoad(): void {
-    void load(ctx.services.guideService.operatingUrls<OperatingEntry[]>(), (list) => {
+    void load(ctx.services.guideService.operatingUrls(), (list) => {
       state.operatinglist = Array.isArray(list) ? list : []
     })
   }

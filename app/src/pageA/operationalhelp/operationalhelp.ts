@@ -12,7 +12,7 @@ export function createOperationalHelpScreen(ctx: ScreenContext) {
   const state = reactive({ videoslist: [] as Guide[], videoname: '', guideVideoUrl: '', propflag: false })
 
   function onLoad(): void {
-    void load(ctx.services.guideService.videos<Guide[]>(), (list) => {
+    void load(ctx.services.guideService.videos(), (list) => {
       state.videoslist = Array.isArray(list) ? list : []
     })
   }

@@ -85,7 +85,7 @@ export function createReportScreen(ctx: ScreenContext) {
   function getServerData(query: ReportQuery): void {
     const scope = String(state.scopeCode)
     if (scope === '0') {
-      void load(services.reportService.index<Row>(query), revenueAnswer)
+      void load(services.reportService.index(query), revenueAnswer)
       return
     }
     if (isTableScope(scope)) void load(services.reportService.table(scope, query), (rows) => tables.tableAnswer(scope, rows))
@@ -98,7 +98,7 @@ export function createReportScreen(ctx: ScreenContext) {
   // ---- lifecycle ----
 
   function loadStaff(deptId: Id): void {
-    void staff.load(services.storeService.staff<StaffRow[]>(deptId), (users) => {
+    void staff.load(services.storeService.staff(deptId), (users) => {
       state.sysUserList = [Array.isArray(users) ? users : []]
     })
   }
@@ -107,7 +107,7 @@ export function createReportScreen(ctx: ScreenContext) {
     state.rechargeType = storedCountMode(platform.storage)
     range.pick('today')
     const ownDept = platform.storage.get('deptId')
-    void load(services.storeService.stores<StoreRow[]>(), (answer) => {
+    void load(services.storeService.stores(), (answer) => {
       const list = stores.setStores(answer)
       const index = list.findIndex((row) => textOf(row.deptId) === textOf(ownDept))
       if (index >= 0) {

@@ -202,7 +202,7 @@ export function createMealScreen(ctx: ScreenContext) {
 
   async function queryList(pageNo: number, pageSize: number): Promise<MealRow[]> {
     const request = { pageNo, pageSize, name: state.keywords, isOnShelf: state.isOnShelf, keywords: state.keywords, deptId: state.deptId }
-    const pending = services.mealService.queryList<MealRow>(request)
+    const pending = services.mealService.queryList(request)
     // shown after the request went out, so this screen's title is the one in the shared place
     ui.loading(LOADING_TITLE)
     const rows = await pending
@@ -217,9 +217,9 @@ export function createMealScreen(ctx: ScreenContext) {
   function onLoad(): void {
     // only "2" is amount mode here; every other value, or none, counts in plays
     state.gameflag = storedCountMode(platform.storage, 'count')
-    void load(services.storeService.stores<StoreRow[]>(), stores.setStores)
+    void load(services.storeService.stores(), stores.setStores)
     state.gradecheckboxList = []
-    void load(services.memberService.levelOptions<LevelOption[]>(), (levels) => {
+    void load(services.memberService.levelOptions(), (levels) => {
       state.gradecheckboxList = Array.isArray(levels) ? levels : []
     })
     void reload()
@@ -279,7 +279,7 @@ export function createMealScreen(ctx: ScreenContext) {
   function addorUpdate(row?: MealRow): void {
     clearErrors()
     if (row) {
-      void levelLookup.load(services.mealService.levelCodes<{ levelCodeList?: Id[] }>({ mealId: row.mealId }), (answer) => {
+      void levelLookup.load(services.mealService.levelCodes({ mealId: row.mealId }), (answer) => {
         state.gradecheckboxValue = Array.isArray(answer?.levelCodeList) ? answer.levelCodeList : []
       })
       state.Addnewplan = !state.gameflag

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
 import { load } from '../../composables/load.ts'
-import type { DeptBrief } from '../../api/catalogue.ts'
+import type { Answer } from '../../api/catalogue.ts'
 import { textOf } from '../../utils/text.ts'
 
 export const TAB_COLOUR = '#B9F21D'
@@ -29,7 +29,7 @@ export function addressText(addrName: unknown): string {
 
 export function createMyInfoScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
-  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as DeptBrief['hasDravolt'], hasKestrune: '' as DeptBrief['hasKestrune'] })
+  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as Answer<'brief'>['hasDravolt'] | '', hasKestrune: '' as Answer<'brief'>['hasKestrune'] | '' })
 
   function onLoad(): void {
     void load(services.accountService.mybrief(), (brief) => {

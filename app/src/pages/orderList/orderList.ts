@@ -152,7 +152,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
   function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
     const request = { pageNo, pageSize, keywords: state.keywords, deptId: state.deptId }
-    return orderService.memberOrderPage<OrderRow>(request, state.subNum).catch(() => new Promise<OrderRow[]>(() => {}))
+    return orderService.memberOrderPage(request, state.subNum).catch(() => new Promise<OrderRow[]>(() => {}))
   }
 
   function reload(): void {
@@ -166,7 +166,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.permissions = hasPermission(platform.storage, CHARGEBACK_PERMISSION)
-    void load(services.storeService.stores<StoreChoice[]>(), (answer) => void stores.setStores(answer))
+    void load(services.storeService.stores(), (answer) => void stores.setStores(answer))
   }
 
   function onShow(): void {
@@ -206,7 +206,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
       return
     }
     if (!chargebackWrite.begin()) return
-    const request = { orderCode }
+    // rows come from the server, each with its order code
+    const request = { orderCode: orderCode! }
     const done = await chargebackWrite.send({ kind, request }, (intent) =>
       orderService.chargeback(request, kind, intent, customCatch).then(() => true),
     )
@@ -219,7 +220,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   async function fitQrcode(row: OrderRow): Promise<void> {
     if (!sameValue(row.memberId, 0)) return
     // a failed transfer opens nothing
-    await popupLoad.load(orderService.fitChargeClickOrder({ fitPayCode: row.orderCode }), (answer) => {
+    await popupLoad.load(orderService.fitChargeClickOrder({ fitPayCode: row.orderCode! }), (answer) => {
       Object.assign(state, popupColors(answer, state.refundFitColor))
       state.deptName = text(platform.storage.get('deptName'))
       state.money = row.money

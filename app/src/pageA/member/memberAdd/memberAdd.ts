@@ -143,7 +143,7 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
     // a refusal (a mobile number already registered, ...) is shown by the pipeline; the form
     // stays as filled and can be sent again
     const answer = await registration.send(body, (intent) =>
-      ctx.services.memberService.addMember<{ memberId: Id; memberCode: string }>(body, intent, customCatch),
+      ctx.services.memberService.addMember(body, intent, customCatch),
     )
     if (answer === undefined) return
     state.memeberItem = { memberId: answer.memberId, memberName: body.memberName, memberCode: answer.memberCode, type: 2 }

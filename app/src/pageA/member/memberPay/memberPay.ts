@@ -185,7 +185,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     async fetch(pageNo: number, pageSize: number): Promise<RechargeRecord[]> {
       platform.ui.loading(PAGE_LOADING)
       const request = { pageNo, pageSize, memberId: memberInfo().memberId }
-      const rows = await pageOrNever(platform.ui, services.rechargeService.queryList<RechargeRecord>(request))
+      const rows = await pageOrNever(platform.ui, services.rechargeService.queryList(request))
       platform.ui.hideLoading()
       if (pageNo === 1) setFirstRecharge(!Array.isArray(rows) || rows.length === 0)
       return rows
@@ -240,7 +240,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   function loadPackages(): void {
     const rechargeType = storage.get('rechargeType')
-    void packages.load(services.rechargeService.mealL<MealRecord[]>({}), (meals) => {
+    void packages.load(services.rechargeService.mealL({}), (meals) => {
       state.mealActions = mealChoices(meals, state.isFirstRecharge, rechargeType)
       dropVanishedChoice()
     })
@@ -324,7 +324,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     // a refusal is shown by the pipeline; the form stays as filled and can be sent again (a cash
     // top-up whose answer was lost goes out again under the same key, and is booked once)
     const answer = await topUp.send(request, (intent) =>
-      services.rechargeService.addRechargeLog<RechargeAnswer>(request, intent, customCatch).catch((error: unknown) => {
+      services.rechargeService.addRechargeLog(request, intent, customCatch).catch((error: unknown) => {
         // the pipeline's toast has replaced the indicator of a refusal; a failed transfer shows nothing
         if (error instanceof TransportError) platform.ui.hideLoading()
         throw error

@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import type { Request } from '../../../api/catalogue.ts'
 import { hasPermission } from '../../../api/localStore.ts'
 import { ServerError } from '../../../api/request.ts'
 import { createWrite, type Write } from '../../../api/write.ts'
@@ -203,7 +204,7 @@ export function createCounterCommon(
    * the list reloads; a refusal first shows the server's message in "退款提示", and the refund is
    * under way until that notice is confirmed. Answers whether the refund went through.
    */
-  async function sendRefund(request: object, closeForm: () => void): Promise<boolean> {
+  async function sendRefund(request: Request<'refund'>, closeForm: () => void): Promise<boolean> {
     const answer = await writes.refund.send(request, (intent) =>
       services.memberService.refundLog(request, intent).catch(async (error: unknown) => {
         await refundNotice(serverMessage(error))

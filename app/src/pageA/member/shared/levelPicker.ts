@@ -21,7 +21,7 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   function loadLevels(): void {
     state.ratingcolumns = []
-    void load(services.memberService.levelOptions<MemberLevel[]>(), (levels) => {
+    void load(services.memberService.levelOptions(), (levels) => {
       state.ratingcolumns = [Array.isArray(levels) ? levels : []]
     })
   }
