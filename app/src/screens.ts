@@ -23,6 +23,10 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/setting/setting': () => import('./pageA/setting/setting.vue'),
+  'pageA/MembershipLevel/MembershipLevel': () => import('./pageA/MembershipLevel/MembershipLevel.vue'),
+  'pageA/Integral/Integral': () => import('./pageA/Integral/Integral.vue'),
+  'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

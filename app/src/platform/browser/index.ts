@@ -9,6 +9,7 @@ import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
 import { createBrowserOverlay } from './overlay.ts'
+import { createBrowserAlbum, createCanvasPainter } from './poster.ts'
 import { createBrowserRuntime } from './runtime.ts'
 import { createBrowserStorage } from './storage.ts'
 import { createTabBar } from './tabbar.ts'
@@ -41,5 +42,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     timers: createTimers(),
+    painter: createCanvasPainter(import.meta.env.BASE_URL),
+    album: createBrowserAlbum(),
   }
 }
