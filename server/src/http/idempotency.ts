@@ -30,6 +30,8 @@ export function canonicalJson(value: unknown): string {
 
 export interface IdempotentRequest {
   userId: number
+  /** the session's store: a key names one intent of one user in one store */
+  deptId: number
   key: string
   operation: string
   body: unknown
@@ -42,7 +44,7 @@ export interface IdempotentAnswer {
 }
 
 /**
- * Runs a value-moving write at most once per (user, key). The write and the record of its
+ * Runs a value-moving write at most once per (user, store, key). The write and the record of its
  * answer commit in one transaction, so a crash cannot leave one without the other. A business
  * refusal is recorded too (it changed nothing) and replayed as well. The same key with another
  * operation or body is refused with "重复的请求标识". `run` must be synchronous: its database work
@@ -50,15 +52,15 @@ export interface IdempotentAnswer {
  */
 export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unknown): IdempotentAnswer {
   const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
-  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND request_key = ?')
+  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND dept_id = ? AND request_key = ?')
   const record = (envelope: Envelope) => {
     db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(request.now - IDEMPOTENCY_RETENTION_MS)
     db.prepare(
-      'INSERT INTO idempotency (user_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(request.userId, request.key, requestHash, JSON.stringify(envelope), request.now)
+      'INSERT INTO idempotency (user_id, dept_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(request.userId, request.deptId, request.key, requestHash, JSON.stringify(envelope), request.now)
   }
 
-  const previous = find.get(request.userId, request.key) as { request_hash: string; response: string } | undefined
+  const previous = find.get(request.userId, request.deptId, request.key) as { request_hash: string; response: string } | undefined
   if (previous) {
     if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
     return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }

@@ -138,7 +138,7 @@ async function runOperation(app: FastifyInstance, definition: OperationDefinitio
   if (key !== undefined) {
     const { envelope, replayed } = runIdempotent(
       app.db,
-      { userId: ctx.session.userId, key, operation: definition.name, body, now: ctx.now },
+      { userId: ctx.session.userId, deptId: ctx.session.deptId, key, operation: definition.name, body, now: ctx.now },
       () => definition.handler(ctx),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')

@@ -6,6 +6,8 @@ import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
 
 const HOUR_MS = 60 * 60 * 1000
+/** A session's last use is written at most once a minute. */
+export const LAST_SEEN_PRECISION_MS = 60 * 1000
 /** Longer header values cannot be ours; refuse them before hashing. */
 const MAX_SECRET_LENGTH = 256
 
@@ -75,7 +77,10 @@ export function authenticate(req: FastifyRequest, expiredStatus = 200): SessionC
     endSession(db, row.token_hash, now)
     throw new SessionExpiredError(expiredStatus)
   }
-  prepared(db, 'UPDATE session SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash)
+  // the idle clock is kept to the minute: most reads then write nothing
+  if (now - row.last_seen_at >= LAST_SEEN_PRECISION_MS) {
+    prepared(db, 'UPDATE session SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at <= ?').run(now, row.token_hash, now - LAST_SEEN_PRECISION_MS)
+  }
 
   const permissions = prepared(db, 'SELECT code FROM user_permission WHERE user_id = ? ORDER BY rowid', { pluck: true }).all(
     row.user_id,

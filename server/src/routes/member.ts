@@ -8,7 +8,7 @@ import { formatDate, parseCalendarDate } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
-import { parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
 import { ChargeBody, MemberAddBody, MemberDeptCountQuery, MemberFitAddBody, MemberListBody, UpdateMemberDeptBody } from '../../../protocol/schemas/members.ts'
 
 // Members of the session's store: search, identification, registration, levels and manual charges.
@@ -29,7 +29,7 @@ export function memberDeptCount({ db, query, session, req }: Ctx<unknown, Static
 
 export function memberList({ db, body, session }: Ctx<Static<typeof MemberListBody>>) {
   const page = parsePage(body)
-  const keywords = body.keywords ?? ''
+  const keywords = searchText(body.keywords)
   if (keywords.length > MAX_KEYWORDS) throw fieldError('keywords')
   return searchMembers(db, session.deptId, keywords, page).map(memberRecord)
 }
