@@ -4,6 +4,7 @@ import { sql as members } from './migrations/0002_members.ts'
 import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
 import { sql as orders } from './migrations/0004_orders.ts'
 import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
+import { sql as memberSearchShort } from './migrations/0006_member_search_short.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'daily figures', sql: dailyFigures },
   { version: 4, name: 'orders', sql: orders },
   { version: 5, name: 'report rollups', sql: reportRollups },
+  { version: 6, name: 'member search short', sql: memberSearchShort },
 ]
 
 /** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */
