@@ -50,15 +50,14 @@ function rowParts(parts: Part[], row: 'NEW' | 'OLD'): string {
     .join('\n    UNION ')
 }
 
-/** INSERT of the parts of every current member already there. */
+/** INSERT of the parts of every current member already there, in key order (far faster than member order). */
 function backfill(table: string, column: string, parts: Part[]): string {
-  return parts
-    .map((part) => {
-      const from = part.positions ? `member m JOIN search_position p ON ${part.positions('m')}` : 'member m'
-      return `INSERT OR IGNORE INTO ${table} (dept_id, ${column}, member_id)
-SELECT m.dept_id, ${part.text('m')}, m.member_id FROM ${from} WHERE m.deleted = 0 AND ${part.text('m')} <> '';`
-    })
-    .join('\n')
+  const selects = parts.map((part) => {
+    const from = part.positions ? `member m JOIN search_position p ON ${part.positions('m')}` : 'member m'
+    return `SELECT m.dept_id, ${part.text('m')} AS part, m.member_id FROM ${from} WHERE m.deleted = 0`
+  })
+  return `INSERT OR IGNORE INTO ${table} (dept_id, ${column}, member_id)
+SELECT * FROM (${selects.join('\n  UNION ALL ')}) WHERE part <> '' ORDER BY 1, 2, 3;`
 }
 
 const insertNew = `
