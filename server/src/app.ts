@@ -23,7 +23,7 @@ import type { Db } from './db/index.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import './http/context.ts'
-import { BizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
+import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
@@ -96,7 +96,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const protocol = isProtocolPath(req.url)
-    if (error instanceof BizError) return sendEnvelope(req, reply, error.toEnvelope(), error.httpStatus)
+    const refused = asBizError(error)
+    if (refused) return sendEnvelope(req, reply, refused.toEnvelope(), refused.httpStatus)
     const known = frameworkRefusal(error)
     if (known) return sendEnvelope(req, reply, refusal(known), protocol ? 200 : error.statusCode)
     req.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'unexpected error')
