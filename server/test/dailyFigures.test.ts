@@ -91,7 +91,8 @@ afterEach(async () => {
 })
 
 describe('daily figures and report rollups', () => {
-  it('equal what the rows give, after the seed and a random mix of writes through the API, refused ones among them', async () => {
+  // hundreds of writes: no default time limit on a busy machine
+  it('equal what the rows give, after the seed and a random mix of writes through the API, refused ones among them', { timeout: 120_000 }, async () => {
     server = await startServer()
     const s = server
     const random = sequence(7)

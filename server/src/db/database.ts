@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -145,4 +145,9 @@ export async function checkReachable(db: Database): Promise<void> {
     const reason = error instanceof Error ? error.message || error.name : String(error)
     throw new DatabaseUnavailableError(`无法连接数据库 ${db.label}: ${reason}`)
   }
+}
+
+/** The engine behind a query handle (a transaction or the database itself), for the dialect modules. */
+export function engineOf(tx: Tx): Engine {
+  return tx.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
