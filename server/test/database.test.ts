@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { checkReachable, postgresDatabase, type Database } from '../src/db/database.ts'
 import { UnsafeIntegerError } from '../src/db/integers.ts'
 import { MIGRATIONS, migrate, SchemaTooNewError } from '../src/db/migrate.ts'
+import { moveBalance } from '../src/db/ledger.ts'
 import { withTx } from '../src/db/tx.ts'
 import { createPostgresDatabase, openTestDatabase, TEST_ENGINE } from './engines.ts'
 
@@ -130,5 +131,31 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL only', () => {
   it('refuses a fractional numeric instead of rounding it', async () => {
     const db = await fresh()
     await expect(sql`SELECT 1.5::numeric AS v`.execute(db.kysely)).rejects.toThrow(UnsafeIntegerError)
+  })
+})
+
+describe(`balance moves (${TEST_ENGINE})`, () => {
+  it('never overdraw or lose a move when many run at once, and the ledger explains the balance', async () => {
+    const db = await fresh()
+    await migrate(db)
+    await sql`INSERT INTO dept (dept_id, dept_name, recharge_type, other_charges) VALUES (1, 'A', '2', 1)`.execute(db.kysely)
+    await sql`INSERT INTO member_level (dept_id, level_code, level_name) VALUES (1, 1, 'L')`.execute(db.kysely)
+    await sql`INSERT INTO member (member_id, dept_id, member_code, member_name, member_mobile, level_code, create_time)
+      VALUES (7, 1, '123', 'M', '13800000000', 1, 0)`.execute(db.kysely)
+    await withTx(db, (tx) => moveBalance(tx, { memberId: 7, source: 'opening', sourceId: null, times: 5, score: 300, now: 1 }))
+
+    // 15 charges of one play on 5 plays, and coin moves beside them, all at once
+    const plays = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => withTx(db, (tx) => moveBalance(tx, { memberId: 7, source: 'charge', sourceId: i + 1, times: -1, now: 2 }))),
+    )
+    const coins = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => withTx(db, (tx) => moveBalance(tx, { memberId: 7, source: 'charge', sourceId: 100 + i, score: -50, now: 3 }))),
+    )
+    expect(plays.filter(Boolean)).toHaveLength(5)
+    expect(coins.filter(Boolean)).toHaveLength(6)
+    const member = (await sql<{ times: number; score: number }>`SELECT member_times AS times, member_score AS score FROM member WHERE member_id = 7`.execute(db.kysely)).rows[0]
+    const ledger = (await sql<{ times: number; score: number }>`SELECT SUM(times_delta) AS times, SUM(score_delta) AS score FROM member_ledger WHERE member_id = 7`.execute(db.kysely)).rows[0]
+    expect(member).toEqual({ times: 0, score: 0 })
+    expect(ledger).toEqual(member)
   })
 })
