@@ -32,6 +32,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberAdd.test.ts',
   'server/test/memberIdentity.test.ts',
   'server/test/charge.test.ts',
+  'server/test/recharge.test.ts',
+  'server/test/refund.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
