@@ -178,7 +178,8 @@ describe('daily figures and report rollups', () => {
     const database = sqliteDatabase(db)
     const clock = new TestClock()
     try {
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5) })
+      // the schema before the figures, with the member rules' tables that the seed also fills
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.name === 'member rules') })
       seed(db, testConfig(), clock.now())
       // as in a database of that time: the member-side rows are there, their figures are not
       const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])

@@ -5,9 +5,11 @@ import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
-import { helpOperations, registerHelpPages } from './help.ts'
+import { helpOperations } from './help.ts'
+import { registerPosterPage } from './posterPage.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
+import { memberRuleOperations } from './memberRules.ts'
 import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
@@ -20,6 +22,7 @@ const implemented = [
   ...helpOperations,
   ...trialTicketOperations,
   ...memberOperations,
+  ...memberRuleOperations,
   ...rechargeOperations,
   ...mealOperations,
   ...reportOperations,
@@ -93,5 +96,5 @@ export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
   registerOperations(app, IMPLEMENTED)
   for (const entry of refused) registerUnsupported(app, entry)
-  registerHelpPages(app)
+  registerPosterPage(app)
 }

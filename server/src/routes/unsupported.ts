@@ -7,8 +7,6 @@ import type { RouteName } from '../../../protocol/routes.ts'
  */
 export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
-  'listMemberLevelRule', 'updateMemberLevelRule',
-  'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
   'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
   'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
   'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
