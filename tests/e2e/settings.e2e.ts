@@ -2,7 +2,12 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { login, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+
+/** Waits for a toast with this text (a loading toast may show before it). */
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 10_000 })
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-bar').getByText('我').click()
@@ -35,17 +40,17 @@ describe('settings and the store poster', () => {
     await popup.getByPlaceholder('请输入新密码').fill('counter-2027')
     await popup.getByPlaceholder('请输入确认密码').fill('counter-2026')
     await popup.getByRole('button', { name: '密 码 修 改' }).click()
-    assert.equal(await toastText(page), '新密码和确认密码不一样')
+    await seeToast(page, '新密码和确认密码不一样')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await popup.getByPlaceholder('请输入确认密码').fill('counter-2027')
     await shot(page, 'settings-02-password')
     await popup.getByRole('button', { name: '密 码 修 改' }).click()
-    assert.equal(await toastText(page), '请重新登录')
+    await seeToast(page, '请重新登录')
     await page.getByRole('button', { name: '登 录' }).waitFor()
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
 
     await login(page, 'cashier', PASSWORDS.cashier)
-    assert.equal(await toastText(page), '用户名或密码错误')
+    await seeToast(page, '用户名或密码错误')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await page.getByPlaceholder('请输入密码').fill('counter-2027')
     await page.getByRole('button', { name: '登 录' }).click()
@@ -61,13 +66,13 @@ describe('settings and the store poster', () => {
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
     assert.equal(await screen.locator('.van-cell').count(), 10)
     await screen.getByTestId('row-开启限时活动').locator('.van-switch').click()
-    assert.equal(await toastText(page), '开启成功')
+    await seeToast(page, '开启成功')
     await screen.getByText('清除缓存').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('清理缓存提示').waitFor()
     await shot(page, 'settings-03-cache-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
-    assert.equal(await toastText(page), '缓存清理完成')
+    await seeToast(page, '缓存清理完成')
     await shot(page, 'settings-04-manager')
     await screen.getByRole('button', { name: '切 换 账 号' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
@@ -106,7 +111,7 @@ describe('settings and the store poster', () => {
     await rules.getByPlaceholder('请输入积分').last().fill('10')
     await shot(page, 'rules-02-add-points')
     await rules.getByRole('button', { name: '确 定 添 加' }).click()
-    assert.equal(await toastText(page), '添加成功')
+    await seeToast(page, '添加成功')
     await rules.getByTestId('points-rule').nth(before).waitFor()
     await rules.getByTestId('points-rule').filter({ hasText: '白银会员' }).getByText('充 100 元 送 10 积分').waitFor()
     await shot(page, 'rules-03-points')
@@ -157,7 +162,7 @@ describe('settings and the store poster', () => {
     assert.match(file.suggestedFilename(), /^\d{13}\.png$/)
     const bytes = readFileSync((await file.path())!)
     assert.equal(bytes.subarray(1, 4).toString(), 'PNG')
-    assert.equal(await toastText(page), '图片保存成功')
+    await seeToast(page, '图片保存成功')
 
     // the address in the poster's QR code opens the store's own page
     const qrText = await page.evaluate(() => {
