@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The repository root (this file lives in server/src/). */
@@ -27,7 +28,9 @@ export interface ServerConfig {
   update: UpdateOffer
   fitCashRepeatSeconds: number
   testHooks: boolean
-  uploadMaxBytes: number
+  /** where uploaded maintenance files are kept */
+  uploadDir: string
+  uploadLimits: { image: number; video: number }
   /** the built counter app served at "/" */
   distDir: string
 }
@@ -59,6 +62,15 @@ const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >=
 
 function pathFromRoot(value: string): string {
   return isAbsolute(value) ? value : resolve(REPO_ROOT, value)
+}
+
+const MB = 1024 * 1024
+
+/** UPLOAD_DIR, else `uploads` beside the database; a database in memory keeps its uploads in the system's temporary folder. */
+function uploadDirOf(env: Env, dataDirRaw: string): string {
+  const configured = text(env, 'UPLOAD_DIR')
+  if (configured !== undefined) return pathFromRoot(configured)
+  return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -96,7 +108,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
     testHooks: testHooksRaw === '1',
-    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
+    uploadDir: uploadDirOf(env, dataDirRaw),
+    uploadLimits: {
+      image: number(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MB, wholeAtLeast(1), '必须是正整数'),
+      video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
+    },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
   }
 }
