@@ -20,7 +20,7 @@ import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
-import { likeContains } from '../domain/memberSearch.ts'
+import { likeContains } from '../db/dialect/memberSearch.ts'
 import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
