@@ -27,6 +27,7 @@ import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
+import { registerUploads } from './http/upload.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './routes/testHooks.ts'
@@ -104,6 +105,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return sendEnvelope(req, reply, refusal(INTERNAL_ERROR_MESSAGE), protocol ? 200 : 500)
   })
 
+  registerUploads(app)
   registerRoutes(app)
   if (config.testHooks) registerTestHooks(app)
   registerStaticFiles(app, config.distDir)

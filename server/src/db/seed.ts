@@ -6,6 +6,7 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge,
 import { sql } from 'kysely'
 import type { Database, Tx } from './database.ts'
 import type { Db } from './index.ts'
+import { seedMaintenance } from './seedMaintenance.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 
@@ -54,6 +55,7 @@ export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConf
   if (!database.sqlite) throw new SeedError('演示数据目前只能写入 SQLite 数据库')
   // the demo writers still run on the embedded engine's own connection, inside this transaction
   seed(database.sqlite, config, now)
+  await seedMaintenance(tx, config, now)
   return true
 }
 

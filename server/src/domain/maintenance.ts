@@ -1,4 +1,4 @@
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 import { STORED_NAME_PATTERN } from './mediaFile.ts'
 
 /**
@@ -66,14 +66,14 @@ export function parseReportSteps(details: readonly DetailInput[], deviceSteps: R
   const seen = new Set<number>()
   return details.map((detail) => {
     const sort = stepNumber(detail.promptId)
-    if (sort === undefined || !deviceSteps.has(sort)) throw new BizError(UNKNOWN_STEP_MESSAGE)
-    if (seen.has(sort)) throw new BizError(DUPLICATE_STEP_MESSAGE)
+    if (sort === undefined || !deviceSteps.has(sort)) throw new DomainError(UNKNOWN_STEP_MESSAGE)
+    if (seen.has(sort)) throw new DomainError(DUPLICATE_STEP_MESSAGE)
     seen.add(sort)
     const addresses = detail.imgUrl.split(',').filter((address) => address.trim() !== '')
-    if (addresses.length > MAX_FILES_PER_STEP) throw new BizError(TOO_MANY_FILES_MESSAGE)
+    if (addresses.length > MAX_FILES_PER_STEP) throw new DomainError(TOO_MANY_FILES_MESSAGE)
     const files = addresses.map((address) => {
       const name = storedNameOfAddress(address)
-      if (!name) throw new BizError(FOREIGN_FILE_MESSAGE)
+      if (!name) throw new DomainError(FOREIGN_FILE_MESSAGE)
       return name
     })
     return { sort, files }
@@ -82,17 +82,17 @@ export function parseReportSteps(details: readonly DetailInput[], deviceSteps: R
 
 /** Every file a report names must be one the store uploaded. */
 export function checkFilesOfStore(steps: readonly ReportStep[], storeFiles: ReadonlySet<string>): void {
-  for (const step of steps) for (const name of step.files) if (!storeFiles.has(name)) throw new BizError(FOREIGN_FILE_MESSAGE)
+  for (const step of steps) for (const name of step.files) if (!storeFiles.has(name)) throw new DomainError(FOREIGN_FILE_MESSAGE)
 }
 
 export function checkResubmittable(status: number): void {
-  if (status === APPROVED) throw new BizError(APPROVED_FINAL_MESSAGE)
+  if (status === APPROVED) throw new DomainError(APPROVED_FINAL_MESSAGE)
 }
 
 export type ReviewDecision = 'approve' | 'reject'
 
 /** The status a review gives; only a submitted report is reviewed. */
 export function reviewedStatus(current: number, decision: ReviewDecision): ReviewStatus {
-  if (current !== SUBMITTED) throw new BizError(NOT_REVIEWABLE_MESSAGE)
+  if (current !== SUBMITTED) throw new DomainError(NOT_REVIEWABLE_MESSAGE)
   return decision === 'approve' ? APPROVED : REJECTED
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 
 /**
  * The files a maintenance report may carry: pictures and videos of the kinds the app shows,
@@ -59,18 +59,18 @@ const MAX_NAME_LENGTH = 255
 export function extensionOfUpload(fileName: string | undefined): string {
   const name = fileName ?? ''
   if (name === '' || name.length > MAX_NAME_LENGTH || CONTROL_CHARACTERS.test(name) || /[\\/]/.test(name) || name === '.' || name === '..') {
-    throw new BizError(BAD_NAME_MESSAGE)
+    throw new DomainError(BAD_NAME_MESSAGE)
   }
   const at = name.lastIndexOf('.')
   const extension = at < 0 ? '' : name.slice(at + 1).toLowerCase()
-  if (!Object.hasOwn(MEDIA_TYPES, extension)) throw new BizError(BAD_TYPE_MESSAGE)
+  if (!Object.hasOwn(MEDIA_TYPES, extension)) throw new DomainError(BAD_TYPE_MESSAGE)
   return extension
 }
 
 /** Refuses a file whose first bytes are not of the type its extension names. */
 export function checkHead(extension: string, head: Buffer): void {
-  if (head.length === 0) throw new BizError(EMPTY_FILE_MESSAGE)
-  if (!MEDIA_TYPES[extension].matches(head)) throw new BizError(BAD_CONTENT_MESSAGE)
+  if (head.length === 0) throw new DomainError(EMPTY_FILE_MESSAGE)
+  if (!MEDIA_TYPES[extension].matches(head)) throw new DomainError(BAD_CONTENT_MESSAGE)
 }
 
 export interface SizeLimits {

@@ -1,17 +1,22 @@
-import type { MultipartFile } from '@fastify/multipart'
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, mkdirSync } from 'node:fs'
 import { mkdir, rename, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { UPLOAD_URL_PREFIX } from '../domain/maintenance.ts'
 import {
   checkHead,
+  contentTypeOf,
   extensionOfUpload,
   HEAD_BYTES,
   limitOf,
   MEDIA_TYPES,
   newStoredName,
+  STORED_NAME_PATTERN,
   TOO_LARGE_MESSAGE,
   type MediaKind,
   type SizeLimits,
@@ -106,4 +111,32 @@ export async function receiveFile(part: MultipartFile | undefined, dir: string, 
 /** Removes a stored file again (its record could not be written). */
 export async function discardFile(dir: string, storedName: string): Promise<void> {
   await removeQuietly(join(dir, storedName))
+}
+
+/**
+ * Multipart parsing for the upload routes (one file per request, the largest kind's limit as the
+ * parser's hard stop; the kind's own limit is checked while streaming), and the stored files
+ * served back from their one folder under their server-made names only, with their content
+ * type and `nosniff`.
+ */
+export function registerUploads(app: FastifyInstance): void {
+  const { uploadDir, uploadLimits } = app.config
+  app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100, fileSize: Math.max(uploadLimits.image, uploadLimits.video) + 1 },
+  })
+  mkdirSync(uploadDir, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
+    setHeaders: (res, path) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      const type = contentTypeOf(basename(path))
+      if (type) res.header('Content-Type', type)
+    },
+  })
 }

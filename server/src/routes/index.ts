@@ -5,6 +5,7 @@ import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
+import { maintenanceOperations } from './maintenance.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
 import { orderOperations } from './orders.ts'
@@ -24,6 +25,7 @@ export const IMPLEMENTED: readonly OperationDefinition[] = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...maintenanceOperations,
 ]
 
 const routeKey = (entry: Pick<CatalogueEntry, 'method' | 'url'>) => `${entry.method} ${entry.url}`

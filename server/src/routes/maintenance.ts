@@ -1,0 +1,80 @@
+import { Type, type Static } from '@sinclair/typebox'
+import {
+  deviceNameOf,
+  recordsPage,
+  recordUpload,
+  reportDetails,
+  saveReport,
+  stepsOfDevice,
+} from '../domain/maintenanceActions.ts'
+import { txOperation, type TxOperationContext } from '../http/operation.ts'
+import { discardFile, receiveFile } from '../http/upload.ts'
+import { absoluteUrl, absoluteUrlList } from '../http/urls.ts'
+import { IdField, MAX_PAGE_SIZE, NumberOrText, parseWholeField } from './fields.ts'
+
+// Device maintenance: the steps of a device, the store's reports, their resubmission, and the
+// two upload addresses (multipart, field "file"). Addresses are stored as paths and answered absolute.
+
+type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
+
+const MAX_MAC = 128
+const MacQuery = Type.Object({ mac: Type.String({ maxLength: MAX_MAC }) })
+const PageQuery = Type.Object({ page: NumberOrText, pageSize: NumberOrText, mac: Type.Optional(Type.String({ maxLength: MAX_MAC })) })
+const DetailsQuery = Type.Object({ maintainId: IdField })
+const ReportBody = Type.Object({
+  id: Type.Optional(IdField),
+  mac: Type.String({ maxLength: MAX_MAC }),
+  maintainDetailList: Type.Array(Type.Object({ promptId: IdField, imgUrl: Type.String({ maxLength: 20_000 }) }), { maxItems: 100 }),
+})
+
+async function listPrompt({ inTx, session, query, req }: Ctx<unknown, Static<typeof MacQuery>>) {
+  const steps = await inTx((tx) => stepsOfDevice(tx, session.deptId, query.mac.trim()))
+  return steps.map((step) => ({ ...step, promptImgUrl: absoluteUrl(req, step.promptImgUrl) }))
+}
+
+function getByMac({ inTx, session, query }: Ctx<unknown, Static<typeof MacQuery>>) {
+  return inTx((tx) => deviceNameOf(tx, session.deptId, query.mac.trim()))
+}
+
+function getmaintenance({ inTx, session, query }: Ctx<unknown, Static<typeof PageQuery>>) {
+  const page = parseWholeField(query.page, 'page', 1, 1_000_000)
+  const pageSize = parseWholeField(query.pageSize, 'pageSize', 1, MAX_PAGE_SIZE)
+  return inTx((tx) => recordsPage(tx, session.deptId, { limit: pageSize, offset: (page - 1) * pageSize }, (query.mac ?? '').trim()))
+}
+
+async function getrecordetails({ inTx, session, query, req }: Ctx<unknown, Static<typeof DetailsQuery>>) {
+  const id = parseWholeField(query.maintainId, 'maintainId', 1)
+  const report = await inTx((tx) => reportDetails(tx, session.deptId, id))
+  return {
+    ...report,
+    maintainDetailList: report.maintainDetailList.map((step) => ({ ...step, imgUrl: step.imgUrl === '' ? '' : absoluteUrlList(req, step.imgUrl) })),
+  }
+}
+
+function maintenance({ inTx, session, body, now }: Ctx<Static<typeof ReportBody>>) {
+  const id = body.id === undefined || body.id === '' ? undefined : parseWholeField(body.id, 'id', 1)
+  return inTx((tx) => saveReport(tx, session, { id, mac: body.mac.trim(), maintainDetailList: body.maintainDetailList }, now))
+}
+
+/** One file: streamed to disk under a name of the server's, then recorded as the store's. */
+async function upload({ req, inTx, session, now }: Ctx) {
+  const { uploadDir, uploadLimits } = req.server.config
+  const file = await receiveFile(req.isMultipart() ? await req.file() : undefined, uploadDir, uploadLimits)
+  try {
+    const stored = await inTx((tx) => recordUpload(tx, session, file, now))
+    return { url: absoluteUrl(req, stored.url) }
+  } catch (error) {
+    await discardFile(uploadDir, file.storedName)
+    throw error
+  }
+}
+
+export const maintenanceOperations = [
+  txOperation('listPrompt', { query: MacQuery }, listPrompt),
+  txOperation('getByMac', { query: MacQuery }, getByMac),
+  txOperation('getmaintenance', { query: PageQuery }, getmaintenance),
+  txOperation('getrecordetails', { query: DetailsQuery }, getrecordetails),
+  txOperation('maintenance', { idempotent: true, body: ReportBody }, maintenance),
+  txOperation('maintenanceUpload', {}, upload),
+  txOperation('maintenanceRecordUpload', {}, upload),
+]
