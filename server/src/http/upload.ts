@@ -123,6 +123,8 @@ export function registerUploads(app: FastifyInstance): void {
   const { uploadDir, uploadLimits } = app.config
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
+    // the client's name as sent, so that a name with path parts is refused rather than cut down
+    preservePath: true,
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100, fileSize: Math.max(uploadLimits.image, uploadLimits.video) + 1 },
   })
   mkdirSync(uploadDir, { recursive: true })
