@@ -51,6 +51,7 @@ describe('maintenance reports', () => {
     await page.getByTestId('scanner-confirm').click()
 
     const report = page.locator('section.screen[data-route="pageA/maintenance/maintenance"]')
+    const segment = (title: string) => report.locator('.van-tab').filter({ hasText: title })
     await report.getByTestId('device-name').getByText(DEVICE_NAME).waitFor()
     const steps = report.getByTestId('step')
     await steps.nth(2).waitFor()
@@ -85,15 +86,18 @@ describe('maintenance reports', () => {
     await page.getByTestId('tab-bar').getByText('扫一扫').click()
     await page.getByTestId('scanner-input').fill(DEVICE_MAC)
     await page.getByTestId('scanner-confirm').click()
-    await report.getByText('保养记录', { exact: true }).click()
+    await segment('保养记录').click()
     const record = report.getByTestId('record-row').first()
     await record.getByText('已提交').waitFor()
     await shot(page, '63-maintenance-records-submitted')
 
     assert.match(review(system, id, 'reject', '第二步照片不清楚,请重拍'), /已驳回/)
+    const rejectedFiles = ((await staff.get('/deviceMaintain/getById', { maintainId: String(id) })) as { maintainDetailList: { imgUrl: string }[] }).maintainDetailList.map(
+      (step) => step.imgUrl,
+    )
 
-    await report.getByText('设备保养', { exact: true }).click()
-    await report.getByText('保养记录', { exact: true }).click()
+    await segment('设备保养').click()
+    await segment('保养记录').click()
     await record.getByText('已驳回').waitFor()
     await record.click()
     const details = page.locator('section.screen[data-route="pageA/maintenance/recorddetails"]')
@@ -113,17 +117,19 @@ describe('maintenance reports', () => {
     }
     assert.equal(resubmitted.status, 1)
     assert.equal(resubmitted.maintainDetailList.length, 3)
+    // the corrected step holds the one new picture; the others kept theirs
     assert.equal(resubmitted.maintainDetailList[1].imgUrl.split(',').length, 1)
-    assert.notEqual(resubmitted.maintainDetailList[1].imgUrl, (await staff.get('/deviceMaintain/getById', { maintainId: String(id) })).maintainDetailList[0].imgUrl)
+    assert.notEqual(resubmitted.maintainDetailList[1].imgUrl, rejectedFiles[1])
+    assert.equal(resubmitted.maintainDetailList[0].imgUrl, rejectedFiles[0])
 
     assert.match(review(system, id, 'approve', '合格'), /已通过/)
     await details.locator('.van-nav-bar__left').click()
-    await report.getByText('设备保养', { exact: true }).click()
-    await report.getByText('保养记录', { exact: true }).click()
+    await segment('设备保养').click()
+    await segment('保养记录').click()
     await record.getByText('已通过').waitFor()
     await record.click()
-    await details.getByText('合格').waitFor({ state: 'detached' }).catch(() => undefined)
     await details.getByTestId('step').first().waitFor()
+    await details.getByText('王审核').waitFor()
     assert.equal(await details.getByTestId('submit').count(), 0)
     await shot(page, '66-maintenance-details-approved')
     assert.deepEqual(problems, [])
