@@ -99,7 +99,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL only', () => {
     const handles = [1, 2, 3].map(() => postgresDatabase(url, { poolSize: 2 }))
     try {
       const results = await Promise.all(handles.map((db) => migrate(db)))
-      expect(results.flat().sort()).toEqual(MIGRATIONS.map((m) => m.version))
+      expect(results.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version))
     } finally {
       await Promise.all(handles.map((db) => db.close()))
       await drop()

@@ -37,7 +37,7 @@ afterAll(async () => {
 
 function upload(path: string, session: Partial<Session>, name: string, bytes: Buffer, field = 'file') {
   const form = new FormData()
-  form.append(field, new Blob([bytes]), name)
+  form.append(field, new Blob([new Uint8Array(bytes)]), name)
   return server.app.inject({ method: 'POST', url: path, headers: { ...session, mac: 'phone-1' }, payload: form })
 }
 

@@ -43,7 +43,7 @@ describe('review command on a database file', () => {
       (await app.inject({ method, url: `/platfromapi${url}`, headers, payload: payload as never })).json()
     const session = (await call('POST', '/login', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' }))).data
     const form = new FormData()
-    form.append('file', new Blob([PNG]), 'wheel.png')
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'wheel.png')
     const url = (await call('POST', '/deviceMaintain/upload', session, form)).data.url
     const mac = '5CCF7FA10003'
     const body = { mac, maintainDetailList: [1, 2].map((promptId) => ({ promptId, imgUrl: url })) }
