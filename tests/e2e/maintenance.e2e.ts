@@ -61,6 +61,15 @@ describe('maintenance reports', () => {
     )
     await shot(page, '60-maintenance-steps')
 
+    // the phone's back gesture asks before the report is dropped; cancel stays
+    await page.goBack()
+    const leave = page.locator('.van-dialog').filter({ hasText: '确认退出本次保养' })
+    await leave.waitFor()
+    await shot(page, '60b-maintenance-leave-guard')
+    await leave.getByRole('button', { name: '取消' }).click()
+    await leave.waitFor({ state: 'hidden' })
+    await report.getByTestId('device-name').waitFor()
+
     await report.getByText('[上传示例]').first().click()
     await page.getByTestId('example-popup').locator('img').waitFor()
     await shot(page, '61-maintenance-example')
