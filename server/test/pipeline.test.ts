@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
-import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
 import { ALL_ENTRIES, CATALOGUE } from '../src/routes/catalogue.ts'
 import { IMPLEMENTED, planRoutes } from '../src/routes/index.ts'
 import { NEVER_SUPPORTED } from '../src/routes/unsupported.ts'
@@ -15,19 +15,19 @@ const seen: unknown[] = []
 /** Test-only routes: echo what the parser and the validator let through; fail on purpose. */
 function extend(app: FastifyInstance) {
   const route = (url: string) => ({ method: 'POST' as const, url: `/platfromapi/__test__/${url}`, kind: 'envelope' as const })
-  registerOperationAt(app, route('echo'), operation('echo', { auth: false }, ({ body }) => (seen.push(body), { body })))
+  registerOperationAt(app, route('echo'), defineOperation('echo', { auth: false }, ({ body }) => (seen.push(body), { body })))
   registerOperationAt(
     app,
     route('typed'),
-    operation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, ({ body }) => body),
+    defineOperation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, ({ body }) => body),
   )
-  registerOperationAt(app, route('crash'), operation('crash', { auth: false }, () => {
+  registerOperationAt(app, route('crash'), defineOperation('crash', { auth: false }, () => {
     throw new Error('boom: secret detail')
   }))
-  registerOperationAt(app, route('refuse'), operation('refuse', { auth: false }, () => {
+  registerOperationAt(app, route('refuse'), defineOperation('refuse', { auth: false }, () => {
     throw new BizError('余额不足')
   }))
-  registerOperationAt(app, { ...route('file'), kind: 'download' }, operation('file', { auth: false }, () => {
+  registerOperationAt(app, { ...route('file'), kind: 'download' }, defineOperation('file', { auth: false }, () => {
     throw new BizError('没有可导出的数据')
   }))
 }
@@ -61,15 +61,28 @@ describe('the body parser', () => {
     expect(answer.json()).toEqual({ errcode: 0, errmsg: '成功', data: { body: expected } })
   })
 
-  it('reads a JSON body sent as text/plain, and an empty body', async () => {
-    expect((await raw('/__test__/echo', '"7"', 'text/plain')).json().data).toEqual({ body: '7' })
+  it('reads an empty body, with or without a content type', async () => {
     expect((await raw('/__test__/echo', '', 'application/json')).json()).toMatchObject({ errcode: 0 })
     expect((await raw('/__test__/echo', undefined)).json()).toMatchObject({ errcode: 0 })
+    expect((await raw('/__test__/echo', '{"a":1}', 'application/json; charset=utf-8')).json().data).toEqual({ body: { a: 1 } })
+  })
+
+  // what a page of another site can post without asking the browser: never read as a request
+  it.each([
+    ['text/plain', '"7"', 'text/plain'],
+    ['a form', 'userName=manager', 'application/x-www-form-urlencoded'],
+    ['multipart', '--x\r\n\r\n--x--', 'multipart/form-data; boundary=x'],
+    ['no content type', '{"a":1}', undefined],
+  ])('refuses a body sent as %s with HTTP 200 and "不支持的请求格式"', async (_case, payload, contentType) => {
+    const before = seen.length
+    const answer = await raw('/__test__/echo', payload, contentType)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ errcode: 1, errmsg: '不支持的请求格式', data: null })
+    expect(seen.length).toBe(before)
   })
 
   it.each([
     ['broken JSON', '{"a":', 'application/json'],
-    ['plain text', 'hello', 'text/plain'],
     ['a prototype-poisoning key', '{"__proto__":{"admin":true}}', 'application/json'],
   ])('refuses %s with errcode 1 and HTTP 200', async (_case, payload, contentType) => {
     const before = seen.length
@@ -182,9 +195,9 @@ describe('the route table', () => {
 
   it('refuses to build when an operation is both implemented and listed as unsupported, or unknown', () => {
     expect(() => planRoutes(IMPLEMENTED)).not.toThrow()
-    expect(() => planRoutes([...IMPLEMENTED, operation('dravolttopups', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, operation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, operation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('dravolttopups', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
     expect(() => planRoutes(IMPLEMENTED.filter((definition) => definition.name !== 'brief'))).toThrow(/brief has no route/)
   })
 })

@@ -1,4 +1,4 @@
-import type { Api } from '../api/catalogue.ts'
+import type { Answer, Api } from '../api/catalogue.ts'
 
 // Maintenance records read page by page with `getmaintenance`, shared by the maintenance report
 // (one device, each page replaces the rows) and the records list (every device, pages append).
@@ -23,13 +23,8 @@ export function reviewText(status: unknown): string {
   return REVIEW_TEXTS[String(status)] ?? ''
 }
 
-export interface RecordRow {
-  id: number | string
-  mac: string
-  deviceName: string
-  createTime: string
-  status: number | string
-}
+/** A report in a list: `id`, `mac`, `deviceName`, `createTime`, `status`. */
+export type RecordRow = Answer<'getmaintenance'>[number]
 
 export interface RecordPageState {
   maintenancelist: RecordRow[]
@@ -51,7 +46,7 @@ export function createRecordPaging(api: Api, state: RecordPageState, options: Re
   /** Reads one page (by default the page asked last). */
   function read(page = state.page): Promise<void> {
     return api
-      .getmaintenance<RecordRow[]>({ page, pageSize: RECORDS_PAGE_SIZE, mac: options.mac() })
+      .getmaintenance({ page, pageSize: RECORDS_PAGE_SIZE, mac: options.mac() })
       .then((rows) => {
         const list = Array.isArray(rows) ? rows : []
         if (list.length === 0) {

@@ -3,9 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, Tx } from '../db/database.ts'
 import type { Db } from '../db/index.ts'
 import { withTx } from '../db/tx.ts'
+import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol/routes.ts'
+import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
-import { BizError, ok, type Envelope } from './envelope.ts'
+import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotent, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
@@ -45,7 +47,7 @@ export interface TxOperationContext<Body, Query> {
 
 export type TxOperationHandler<Body, Query> = (ctx: TxOperationContext<Body, Query>) => Promise<unknown>
 
-export interface OperationOptions<B extends TSchema, Q extends TSchema> {
+export interface OperationOptions {
   /** default true: the `token` + `uuid` session check runs before anything else */
   auth?: boolean
   /**
@@ -53,12 +55,10 @@ export interface OperationOptions<B extends TSchema, Q extends TSchema> {
    * Its handler must be synchronous, so that its writes commit together with the recorded answer.
    */
   idempotent?: boolean
-  body?: B
-  query?: Q
 }
 
-export interface OperationDefinition {
-  name: string
+export interface OperationDefinition<N extends string = string> {
+  name: N
   /** 'tx': an async handler on the shared query layer; 'sqlite': a synchronous one on the embedded engine's connection */
   layer: 'tx' | 'sqlite'
   auth: boolean
@@ -68,12 +68,32 @@ export interface OperationDefinition {
   handler: OperationHandler<any, any>
 }
 
-/** One catalogue operation: its name gives the method and path. */
-export function operation<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
-  name: string,
-  options: OperationOptions<B, Q>,
+type RouteOf<N extends RouteName> = Extract<OperationEntry | TransferEntry, { name: N }>
+/** The request schema's type where the route carries it: the body of a POST, the query of a GET. */
+type BodyOf<N extends RouteName> = RouteOf<N>['method'] extends 'POST' ? RequestOf<N> : unknown
+type QueryOf<N extends RouteName> = RouteOf<N>['method'] extends 'GET' ? RequestOf<N> : unknown
+
+/** A handler of a protocol route: its context typed by the request schema, its `data` by the answer schema. */
+export type RouteHandler<N extends RouteName> = (
+  ctx: OperationContext<BodyOf<N>, QueryOf<N>>,
+) => AnswerOf<N> | Promise<AnswerOf<N>>
+
+/**
+ * One route of the protocol: its name gives the method and path, and its schemas the request
+ * validation and the types of the handler's context and answer.
+ */
+export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
+  const schema: TSchema = SCHEMAS[name].request
+  const { method } = catalogueEntry(name)
+  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
+}
+
+/** An operation outside the protocol (test routes), with its own schemas. */
+export function defineOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: N,
+  options: OperationOptions & { body?: B; query?: Q },
   handler: OperationHandler<Static<B>, Static<Q>>,
-): OperationDefinition {
+): OperationDefinition<N> {
   return {
     name,
     layer: 'sqlite',
@@ -85,13 +105,15 @@ export function operation<B extends TSchema = TUnknown, Q extends TSchema = TUnk
   }
 }
 
-/** One catalogue operation on the shared query layer (either engine). */
-export function txOperation<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
-  name: string,
-  options: OperationOptions<B, Q>,
-  handler: TxOperationHandler<Static<B>, Static<Q>>,
-): OperationDefinition {
-  return { ...operation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
+/** A handler of a protocol route on the shared query layer. */
+export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
+
+/**
+ * One protocol route on the shared query layer (either engine): schemas by the route's name, as
+ * with `operation`; the handler makes its one domain call through `ctx.inTx`.
+ */
+export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
+  return { ...operation(name, options, handler as unknown as RouteHandler<N>), layer: 'tx' }
 }
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
@@ -125,8 +147,9 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
         return await runOperation(app, definition, req, reply)
       } catch (error) {
         // a download is saved as a file on HTTP 200: its refusals need a failure status
-        if (target.kind === 'download' && error instanceof BizError && error.httpStatus === 200) {
-          throw new BizError(error.message, error.errcode, error.data, 400)
+        const refused = asBizError(error)
+        if (target.kind === 'download' && refused && refused.httpStatus === 200) {
+          throw new BizError(refused.message, refused.errcode, refused.data, 400)
         }
         throw error
       }
@@ -165,7 +188,7 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
     const now = app.now()
     const { envelope, replayed } = await runIdempotentTx(
       database,
-      { userId: session.userId, key, operation: definition.name, body, now },
+      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body, now },
       (tx) => handler(ctx((work) => work(tx))),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')
@@ -195,7 +218,7 @@ async function runSqliteOperation(app: FastifyInstance, definition: OperationDef
   if (key !== undefined) {
     const { envelope, replayed } = runIdempotent(
       app.db,
-      { userId: ctx.session.userId, key, operation: definition.name, body, now: ctx.now },
+      { userId: ctx.session.userId, deptId: ctx.session.deptId, key, operation: definition.name, body, now: ctx.now },
       () => definition.handler(ctx),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')

@@ -1,15 +1,9 @@
-import { Type } from '@sinclair/typebox'
 import { fieldError } from '../http/envelope.ts'
 
 /**
- * Request fields shared by the member and top-up operations. Ids and page numbers arrive as
- * numbers or as digit texts (screens pass route parameters on as texts); amounts as typed texts
- * or numbers. The schemas take the form, the parsers below the value.
+ * The values of request fields whose form the protocol's schemas take: ids and page numbers
+ * arrive as numbers or as digit texts, and are parsed here.
  */
-
-export const IdField = Type.Union([Type.Integer(), Type.String()])
-export const NumberOrText = Type.Union([Type.Number(), Type.String()])
-export const OptionalText = Type.Optional(Type.String())
 
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE_NO = 1_000_000
@@ -26,14 +20,20 @@ export function parseId(value: unknown, field: string): number {
   return parseWholeField(value, field, 0)
 }
 
-export const PageFields = {
-  pageNo: NumberOrText,
-  pageSize: NumberOrText,
-}
-
 /** LIMIT and OFFSET of page `pageNo` (from 1) of `pageSize` rows (1 to 100). */
 export function parsePage(body: { pageNo: unknown; pageSize: unknown }): { limit: number; offset: number } {
   const pageNo = parseWholeField(body.pageNo, 'pageNo', 1, MAX_PAGE_NO)
   const pageSize = parseWholeField(body.pageSize, 'pageSize', 1, MAX_PAGE_SIZE)
   return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** C0 and C1 control characters and DEL: never part of a name, phone or code. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g
+
+/**
+ * A search text as typed or scanned, without control characters (a scanner may end its code with
+ * a tab or a line break; a NUL would end the text early in the search index).
+ */
+export function searchText(value: string | undefined): string {
+  return (value ?? '').replace(CONTROL_CHARACTERS, '')
 }

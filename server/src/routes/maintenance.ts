@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import {
   deviceNameOf,
   recordsPage,
@@ -9,27 +9,19 @@ import {
 } from '../domain/maintenanceActions.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { discardFile, receiveFile } from '../http/upload.ts'
-import { absoluteUrl, absoluteUrlList } from '../http/urls.ts'
-import { IdField, MAX_PAGE_SIZE, NumberOrText, parseWholeField } from './fields.ts'
+import { publicUrl, publicUrlList } from '../http/urls.ts'
+import { MAX_PAGE_SIZE, parseWholeField } from './fields.ts'
+import { MacQuery, MaintenanceBody as ReportBody, MaintenanceIdQuery as DetailsQuery, MaintenancePageQuery as PageQuery } from '../../../protocol/schemas/maintenance.ts'
 
 // Device maintenance: the steps of a device, the store's reports, their resubmission, and the
-// two upload addresses (multipart, field "file"). Addresses are stored as paths and answered absolute.
+// two upload addresses (multipart, field "file"). Addresses are stored as paths and answered
+// under the server's public address when it has one.
 
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 
-const MAX_MAC = 128
-const MacQuery = Type.Object({ mac: Type.String({ maxLength: MAX_MAC }) })
-const PageQuery = Type.Object({ page: NumberOrText, pageSize: NumberOrText, mac: Type.Optional(Type.String({ maxLength: MAX_MAC })) })
-const DetailsQuery = Type.Object({ maintainId: IdField })
-const ReportBody = Type.Object({
-  id: Type.Optional(IdField),
-  mac: Type.String({ maxLength: MAX_MAC }),
-  maintainDetailList: Type.Array(Type.Object({ promptId: IdField, imgUrl: Type.String({ maxLength: 20_000 }) }), { maxItems: 100 }),
-})
-
 async function listPrompt({ inTx, session, query, req }: Ctx<unknown, Static<typeof MacQuery>>) {
   const steps = await inTx((tx) => stepsOfDevice(tx, session.deptId, query.mac.trim()))
-  return steps.map((step) => ({ ...step, promptImgUrl: absoluteUrl(req, step.promptImgUrl) }))
+  return steps.map((step) => ({ ...step, promptImgUrl: publicUrl(req, step.promptImgUrl) }))
 }
 
 function getByMac({ inTx, session, query }: Ctx<unknown, Static<typeof MacQuery>>) {
@@ -47,7 +39,7 @@ async function getrecordetails({ inTx, session, query, req }: Ctx<unknown, Stati
   const report = await inTx((tx) => reportDetails(tx, session.deptId, id))
   return {
     ...report,
-    maintainDetailList: report.maintainDetailList.map((step) => ({ ...step, imgUrl: step.imgUrl === '' ? '' : absoluteUrlList(req, step.imgUrl) })),
+    maintainDetailList: report.maintainDetailList.map((step) => ({ ...step, imgUrl: step.imgUrl === '' ? '' : publicUrlList(req, step.imgUrl) })),
   }
 }
 
@@ -62,7 +54,7 @@ async function upload({ req, inTx, session, now }: Ctx) {
   const file = await receiveFile(req.isMultipart() ? await req.file() : undefined, uploadDir, uploadLimits)
   try {
     const stored = await inTx((tx) => recordUpload(tx, session, file, now))
-    return { url: absoluteUrl(req, stored.url) }
+    return { url: publicUrl(req, stored.url) }
   } catch (error) {
     await discardFile(uploadDir, file.storedName)
     throw error
@@ -70,11 +62,11 @@ async function upload({ req, inTx, session, now }: Ctx) {
 }
 
 export const maintenanceOperations = [
-  txOperation('listPrompt', { query: MacQuery }, listPrompt),
-  txOperation('getByMac', { query: MacQuery }, getByMac),
-  txOperation('getmaintenance', { query: PageQuery }, getmaintenance),
-  txOperation('getrecordetails', { query: DetailsQuery }, getrecordetails),
-  txOperation('maintenance', { idempotent: true, body: ReportBody }, maintenance),
+  txOperation('listPrompt', {}, listPrompt),
+  txOperation('getByMac', {}, getByMac),
+  txOperation('getmaintenance', {}, getmaintenance),
+  txOperation('getrecordetails', {}, getrecordetails),
+  txOperation('maintenance', { idempotent: true }, maintenance),
   txOperation('maintenanceUpload', {}, upload),
   txOperation('maintenanceRecordUpload', {}, upload),
 ]

@@ -1,29 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
 import { changeMemberLevel, chargeMember, findMembers, identifyMember, memberLevels, registerMember, registerWalkInMember } from '../domain/memberActions.ts'
 import { formatDate, parseCalendarDate } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
-import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
+import { ChargeBody, MemberAddBody, MemberDeptCountQuery, MemberFitAddBody, MemberListBody, UpdateMemberDeptBody } from '../../../protocol/schemas/members.ts'
 
 // Members of the session's store: search, identification, registration, levels and manual charges.
 
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
-
-const MemberDeptCountQuery = Type.Object({ memberMobile: OptionalText })
-const MemberListBody = Type.Object({ ...PageFields, keywords: OptionalText })
-const MemberAddBody = Type.Object({
-  memberName: Type.String(),
-  memberSex: NumberOrText,
-  memberBirthday: Type.String(),
-  memberMobile: Type.String(),
-  isPeople: Type.Optional(NumberOrText),
-  name: OptionalText,
-})
-const MemberFitAddBody = Type.Object({ isFitUser: NumberOrText })
-const UpdateMemberDeptBody = Type.Object({ memberId: IdField, memberLevel: IdField })
-const ChargeBody = Type.Object({ memberId: IdField, cost: NumberOrText, isTimes: Type.Boolean() })
 
 const MAX_KEYWORDS = 100
 const MAX_NAME = 30
@@ -39,7 +26,7 @@ export async function memberDeptCount({ query, session, req, inTx }: Ctx<unknown
 
 export async function memberList({ body, session, inTx }: Ctx<Static<typeof MemberListBody>>) {
   const page = parsePage(body)
-  const keywords = body.keywords ?? ''
+  const keywords = searchText(body.keywords)
   if (keywords.length > MAX_KEYWORDS) throw fieldError('keywords')
   return inTx((tx) => findMembers(tx, session.deptId, keywords, page))
 }
@@ -90,11 +77,11 @@ export async function charge({ body, session, now, inTx }: Ctx<Static<typeof Cha
 }
 
 export const memberOperations = [
-  txOperation('memberDeptCount', { query: MemberDeptCountQuery }, memberDeptCount),
-  txOperation('memberList', { body: MemberListBody }, memberList),
-  txOperation('memberAdd', { idempotent: true, body: MemberAddBody }, memberAdd),
-  txOperation('memberFitAdd', { idempotent: true, body: MemberFitAddBody }, memberFitAdd),
+  txOperation('memberDeptCount', {}, memberDeptCount),
+  txOperation('memberList', {}, memberList),
+  txOperation('memberAdd', { idempotent: true }, memberAdd),
+  txOperation('memberFitAdd', { idempotent: true }, memberFitAdd),
   txOperation('memberLevelOptions', {}, memberLevelOptions),
-  txOperation('updateMemberDept', { body: UpdateMemberDeptBody }, updateMemberDept),
-  txOperation('charge', { idempotent: true, body: ChargeBody }, charge),
+  txOperation('updateMemberDept', {}, updateMemberDept),
+  txOperation('charge', { idempotent: true }, charge),
 ]

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
-import { parseAmount, parseOptionalAmount, yuan } from '../domain/amount.ts'
+import type { Static } from '@sinclair/typebox'
+import { parseAmount, parseOptionalAmount, yuan, refuseAboveCeiling } from '../domain/amount.ts'
 import { storeMember } from '../domain/members.ts'
 import {
   FREE_AMOUNT_MEAL_ID,
@@ -21,7 +21,8 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
-import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
+import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
 
@@ -30,30 +31,6 @@ type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The member name a walk-in payment is listed with. */
 const WALK_IN_NAME = '散客'
-const MaybeAmount = Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]))
-
-const MealListsBody = Type.Object({})
-const AddRechargeBody = Type.Object({
-  mealId: IdField,
-  money: MaybeAmount,
-  memberId: IdField,
-  paymentType: IdField,
-  // absent after a cancelled scan; any value is ignored for cash
-  authNo: Type.Optional(Type.Unknown()),
-})
-const RechargeLogPageBody = Type.Object({
-  ...PageFields,
-  memberId: Type.Optional(IdField),
-  keywords: OptionalText,
-  deptId: Type.Optional(IdField),
-})
-const RefundBody = Type.Object({
-  memberId: IdField,
-  offlineMoney: MaybeAmount,
-  onlineMoney: MaybeAmount,
-  offlineMoneyVal: MaybeAmount,
-  onlineMoneyVal: MaybeAmount,
-})
 
 /**
  * Packages the store offers: on the shelf, and for a limited-time offer only within its days
@@ -93,7 +70,7 @@ export function scannedPaymentCode(authNo: unknown): { authNo: string; provider:
  * Tops a member up with a package (priced by the package, whatever the body says) or, in an
  * amount-mode store, with a free amount, paid by a scanned payment code or in cash.
  */
-export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRechargeBody>>) {
+export function addRecharge({ db, body, session, now, req }: Ctx<Static<typeof AddRechargeBody>>) {
   const paymentType = parseId(body.paymentType, 'paymentType')
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const memberId = parseId(body.memberId, 'memberId')
@@ -110,6 +87,7 @@ export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRec
       if (countMode) throw new BizError('该店铺不支持其他金额充值')
       const amount = parseAmount(body.money)
       if (amount === undefined || amount <= 0) throw new BizError('充值金额无效')
+      refuseAboveCeiling(amount, req.server.config.maxAmount, '充值金额')
       money = amount
     } else {
       meal =
@@ -199,7 +177,7 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
     return rows.map(rechargeRecord)
   }
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.keywords ?? '').trim()
+  const keyword = searchText(body.keywords).trim()
   const pattern = likeContains(keyword)
   const rows = db
     .prepare(
@@ -215,6 +193,8 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
 }
 
 const present = (value: unknown) => value !== undefined
+
+export const refundAboveWorth = (worth: number) => `退款金额超过余额可退金额(最多${yuan(worth)}元)`
 
 /**
  * One path, three forms: with `offlineMoneyVal`/`onlineMoneyVal` a refund from the count-mode
@@ -258,6 +238,9 @@ export function refund({ db, body, session, req, now }: Ctx<Static<typeof Refund
     const figures = refundFigures(db, session.deptId, memberId, countMode)
     if (offline > figures.offlineLeft) throw new BizError('线下金额不能大于总充值线下金额')
     if (online > figures.onlineLeft) throw new BizError('线上金额不能大于总充值线上金额')
+    // what the balance left is worth bounds the refund: coins or plays already used are not paid back
+    const worth = suggestedRefund(figures).money
+    if (online + offline > worth) throw new BizError(refundAboveWorth(worth))
     const takes = refundTakes(figures, online + offline)
     recordRefund(db, { deptId: session.deptId, memberId, online, offline, takes, userId: session.userId, now })
     return null
@@ -265,8 +248,8 @@ export function refund({ db, body, session, req, now }: Ctx<Static<typeof Refund
 }
 
 export const rechargeOperations = [
-  operation('mealLists', { body: MealListsBody }, mealLists),
-  operation('addRecharge', { idempotent: true, body: AddRechargeBody }, addRecharge),
-  operation('rechargeLogPage', { body: RechargeLogPageBody }, rechargeLogPage),
-  operation('refund', { idempotent: true, body: RefundBody }, refund),
+  operation('mealLists', {}, mealLists),
+  operation('addRecharge', { idempotent: true }, addRecharge),
+  operation('rechargeLogPage', {}, rechargeLogPage),
+  operation('refund', { idempotent: true }, refund),
 ]

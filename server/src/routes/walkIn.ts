@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole } from '../domain/amount.ts'
+import type { Static } from '@sinclair/typebox'
+import { parseAmount, parseWhole, refuseAboveCeiling } from '../domain/amount.ts'
 import { PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import {
@@ -19,37 +19,15 @@ import {
 } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { IdField, parseId } from './fields.ts'
+import { parseId } from './fields.ts'
 import { scannedPaymentCode } from './recharge.ts'
+import { AddRechargeFitBody, FitChargeBody, FitChargeClickBody, RefundFitBody } from '../../../protocol/schemas/orders.ts'
 
 // Walk-in customers: payments handed an experience code, its redeem and refund, and its state.
 
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 
-const MaybeValue = Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]))
 const MAX_CODE = 64
-
-const AddRechargeFitBody = Type.Object({
-  paymentType: IdField,
-  money: MaybeValue,
-  // absent after a cancelled scan; any value is ignored for cash
-  authNo: Type.Optional(Type.Unknown()),
-  num: MaybeValue,
-  otherCharges: MaybeValue,
-})
-const FitChargeBody = Type.Object({
-  memberId: Type.Optional(IdField),
-  // the amount the screen still shows: the stored payment's amount counts
-  cost: Type.Optional(Type.Unknown()),
-  isTimes: Type.Optional(Type.Boolean()),
-  fitPayCode: Type.String(),
-})
-const FitChargeClickBody = Type.Object({ fitPayCode: Type.String() })
-const RefundFitBody = Type.Object({
-  // as with `cost`: the stored payment's amount is refunded
-  money: Type.Optional(Type.Unknown()),
-  payQrcode: Type.String(),
-})
 
 function experienceCode(value: string, field: string): string {
   if (value.length > MAX_CODE) throw fieldError(field)
@@ -79,6 +57,7 @@ export function addRechargeFit({ db, body, session, now, req }: Ctx<Static<typeo
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const money = parseAmount(body.money)
   if (money === undefined || money <= 0) throw new BizError('充值金额无效')
+  refuseAboveCeiling(money, req.server.config.maxAmount, '支付金额')
   const num = body.num === undefined || body.num === null ? 1 : parseWhole(typeof body.num === 'string' ? body.num.trim() : body.num)
   if (num === undefined || num < 1) throw new BizError('次数无效')
   // a cash payment never carries a payment code, even when the screen still holds an old one
@@ -130,8 +109,8 @@ export function fitChargeClick({ db, body, session }: Ctx<Static<typeof FitCharg
 }
 
 export const walkInOperations = [
-  operation('addRechargeFit', { idempotent: true, body: AddRechargeFitBody }, addRechargeFit),
-  operation('fitCharge', { idempotent: true, body: FitChargeBody }, fitCharge),
-  operation('refundFit', { idempotent: true, body: RefundFitBody }, refundFit),
-  operation('fitChargeClick', { body: FitChargeClickBody }, fitChargeClick),
+  operation('addRechargeFit', { idempotent: true }, addRechargeFit),
+  operation('fitCharge', { idempotent: true }, fitCharge),
+  operation('refundFit', { idempotent: true }, refundFit),
+  operation('fitChargeClick', {}, fitChargeClick),
 ]

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Answer } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
 import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
@@ -18,10 +19,8 @@ export const HOME_DELAY_MS = 3000
 export const MAX_VIDEO_SECONDS = 30
 export const NO_DEVICE = '设备不存在'
 
-export interface MaintainStep {
-  sort: number | string
-  promptContent: string
-  promptImgUrl: string
+/** A step of the device (`sort`, `promptContent`, `promptImgUrl`) with the files uploaded for it. */
+export type MaintainStep = Answer<'listPrompt'>[number] & {
   /** addresses uploaded for this step in this report, in order */
   fileLists: string[]
 }
@@ -96,10 +95,10 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
       return
     }
     void records.read()
-    api.listPrompt<MaintainStep[]>({ mac: state.mac }).then((steps) => {
+    api.listPrompt({ mac: state.mac }).then((steps) => {
       state.stepslist = (Array.isArray(steps) ? steps : []).map((step) => ({ ...step, fileLists: [] }))
     })
-    api.getByMac<{ deviceName?: string }>({ mac: state.mac }).then((device) => {
+    api.getByMac({ mac: state.mac }).then((device) => {
       state.deviceName = device?.deviceName ?? ''
     })
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Answer } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { BATCH_SIZE, RECORD_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
@@ -22,20 +23,8 @@ export interface RecordStep {
   fileLists: string[]
 }
 
-interface StoredStep {
-  sort: number | string
-  promptContent: string
-  imgUrl?: string | null
-}
-
-export interface RecordDetails {
-  status: number | string
-  reviewComment?: string | null
-  reviewUserName?: string | null
-  updateTime?: string | null
-  acceptTime?: string | null
-  maintainDetailList?: StoredStep[] | null
-}
+/** A report as the server answers it. */
+export type RecordDetails = Answer<'getrecordetails'>
 
 /** The addresses of a step as stored, joined with ","; a missing text is a step without files. */
 export function splitAddresses(imgUrl: string | null | undefined): string[] {
@@ -70,7 +59,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     state.id = query.id ?? ''
     state.mac1 = query.mac ?? ''
-    api.getrecordetails<RecordDetails>({ maintainId: state.id }).then((report) => {
+    api.getrecordetails({ maintainId: state.id }).then((report) => {
       state.updateTime = report?.updateTime ?? ''
       state.acceptTime = report?.acceptTime ?? ''
       state.reviewUserName = report?.reviewUserName ?? ''
@@ -82,7 +71,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
         fileLists: splitAddresses(step.imgUrl),
       }))
     })
-    api.getByMac<{ deviceName?: string }>({ mac: state.mac1 }).then((device) => {
+    api.getByMac({ mac: state.mac1 }).then((device) => {
       state.deviceName = device?.deviceName ?? ''
     })
     state.macs = platform.runtime.systemInfo().deviceId

@@ -68,7 +68,8 @@ const rejected: RecordDetails = {
   maintainDetailList: [
     { sort: 1, promptContent: '清洁镜片', imgUrl: '/u/a.jpg,/u/b.mp4,/u/c.png' },
     { sort: 2, promptContent: '检查线缆', imgUrl: '/u/d.jpg' },
-    { sort: 3, promptContent: '试运行', imgUrl: null },
+    // a step the server sends without addresses
+    { sort: 3, promptContent: '试运行' } as RecordDetails['maintainDetailList'][number],
   ],
 }
 
