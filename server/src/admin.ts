@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { loadConfig, REPO_ROOT } from './config.ts'
 import { checkReachable, openConfiguredDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
@@ -53,7 +54,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const envFile = join(REPO_ROOT, '.env')
   if (existsSync(envFile)) process.loadEnvFile(envFile)
   main(process.argv.slice(2)).then(

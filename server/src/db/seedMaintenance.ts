@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { APPROVED, REJECTED, SUBMITTED, UPLOAD_URL_PREFIX } from '../domain/maintenance.ts'
-import { SERVER_STATIC_DIR } from '../http/staticFiles.ts'
 import type { Tx } from './database.ts'
 import { insertDetail, insertRecord, insertStep, insertUpload, markReviewed } from './maintenance.ts'
 import { MAINTENANCE_STEPS } from './maintenanceSteps.ts'
@@ -16,6 +16,8 @@ import { MAINTENANCE_STEPS } from './maintenanceSteps.ts'
  */
 
 const DAY_MS = 24 * 60 * 60 * 1000
+/** the server's own media (server/static), where the step examples are */
+const SERVER_STATIC_DIR = fileURLToPath(new URL('../../static/', import.meta.url))
 const REVIEWER = '王审核'
 
 interface SeedReport {

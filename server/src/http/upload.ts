@@ -114,19 +114,26 @@ export async function discardFile(dir: string, storedName: string): Promise<void
 }
 
 /**
- * Multipart parsing for the upload routes (one file per request, the largest kind's limit as the
- * parser's hard stop; the kind's own limit is checked while streaming), and the stored files
- * served back from their one folder under their server-made names only, with their content
- * type and `nosniff`.
+ * Multipart parsing, for the scope of the upload routes only (every other route reads JSON
+ * alone): one file per request, with the largest kind's limit as the parser's hard stop (the
+ * kind's own limit is checked while streaming).
  */
-export function registerUploads(app: FastifyInstance): void {
-  const { uploadDir, uploadLimits } = app.config
-  app.register(fastifyMultipart, {
+export function registerMultipart(scope: FastifyInstance): void {
+  const { uploadLimits } = scope.config
+  scope.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     // the client's name as sent, so that a name with path parts is refused rather than cut down
     preservePath: true,
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100, fileSize: Math.max(uploadLimits.image, uploadLimits.video) + 1 },
   })
+}
+
+/**
+ * The stored files, served from their one folder under their server-made names only, with their
+ * content type and `nosniff`.
+ */
+export function registerUploadedFiles(app: FastifyInstance): void {
+  const { uploadDir } = app.config
   mkdirSync(uploadDir, { recursive: true })
   app.register(fastifyStatic, {
     root: uploadDir,

@@ -6,7 +6,7 @@ import { accountOperations } from './account.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
-import { maintenanceOperations } from './maintenance.ts'
+import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
 import { orderOperations } from './orders.ts'
@@ -93,7 +93,8 @@ function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void 
 
 export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
-  registerOperations(app, IMPLEMENTED)
+  registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
+  registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
   registerHelpPages(app)
 }

@@ -7,8 +7,9 @@ import {
   saveReport,
   stepsOfDevice,
 } from '../domain/maintenanceActions.ts'
-import { txOperation, type TxOperationContext } from '../http/operation.ts'
-import { discardFile, receiveFile } from '../http/upload.ts'
+import type { FastifyInstance } from 'fastify'
+import { registerOperations, txOperation, type TxOperationContext } from '../http/operation.ts'
+import { discardFile, receiveFile, registerMultipart } from '../http/upload.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 import { MAX_PAGE_SIZE, parseWholeField } from './fields.ts'
 import { MacQuery, MaintenanceBody as ReportBody, MaintenanceIdQuery as DetailsQuery, MaintenancePageQuery as PageQuery } from '../../../protocol/schemas/maintenance.ts'
@@ -61,12 +62,23 @@ async function upload({ req, inTx, session, now }: Ctx) {
   }
 }
 
-export const maintenanceOperations = [
+const reportOperations = [
   txOperation('listPrompt', {}, listPrompt),
   txOperation('getByMac', {}, getByMac),
   txOperation('getmaintenance', {}, getmaintenance),
   txOperation('getrecordetails', {}, getrecordetails),
   txOperation('maintenance', { idempotent: true }, maintenance),
-  txOperation('maintenanceUpload', {}, upload),
-  txOperation('maintenanceRecordUpload', {}, upload),
 ]
+
+const uploadOperations = [txOperation('maintenanceUpload', {}, upload), txOperation('maintenanceRecordUpload', {}, upload)]
+
+export const maintenanceOperations = [...reportOperations, ...uploadOperations]
+export const UPLOAD_OPERATIONS: readonly string[] = uploadOperations.map((definition) => definition.name)
+
+/** The upload routes in a scope of their own, the only one that reads multipart bodies. */
+export function registerUploadRoutes(app: FastifyInstance): void {
+  app.register(async (scope) => {
+    registerMultipart(scope)
+    registerOperations(scope, uploadOperations)
+  })
+}
