@@ -1,4 +1,7 @@
-import type { Answer, Api } from '../api/catalogue.ts'
+import type { Answer } from '../api/catalogue.ts'
+import type { Services } from '../api/services.ts'
+import type { Timers } from '../platform/types.ts'
+import { load } from './load.ts'
 
 // Maintenance records read page by page with `getmaintenance`, shared by the maintenance report
 // (one device, each page replaces the rows) and the records list (every device, pages append).
@@ -40,22 +43,25 @@ export interface RecordPagingOptions {
   append: boolean
 }
 
-export function createRecordPaging(api: Api, state: RecordPageState, options: RecordPagingOptions) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+export function createRecordPaging(
+  services: Pick<Services, 'maintenanceService'>,
+  timers: Timers,
+  state: RecordPageState,
+  options: RecordPagingOptions,
+) {
+  const pending = new Set<() => void>()
 
   /** Reads one page (by default the page asked last). */
-  function read(page = state.page): Promise<void> {
-    return api
-      .getmaintenance({ page, pageSize: RECORDS_PAGE_SIZE, mac: options.mac() })
-      .then((rows) => {
-        const list = Array.isArray(rows) ? rows : []
-        if (list.length === 0) {
-          state.falg = true
-          state.status = 'nomore'
-          return
-        }
-        state.maintenancelist = options.append ? [...state.maintenancelist, ...list] : list
-      })
+  function read(page = state.page): Promise<boolean> {
+    return load(services.maintenanceService.records({ page, pageSize: RECORDS_PAGE_SIZE, mac: options.mac() }), (rows) => {
+      const list = Array.isArray(rows) ? rows : []
+      if (list.length === 0) {
+        state.falg = true
+        state.status = 'nomore'
+        return
+      }
+      state.maintenancelist = options.append ? [...state.maintenancelist, ...list] : list
+    })
   }
 
   /** The bottom of the screen was reached: the next page, half a second later, unless the end came first. */
@@ -64,17 +70,17 @@ export function createRecordPaging(api: Api, state: RecordPageState, options: Re
     state.status = 'loading'
     state.page += 1
     const page = state.page
-    const timer = setTimeout(() => {
-      timers.delete(timer)
+    const cancel = timers.after(NEXT_PAGE_DELAY_MS, () => {
+      pending.delete(cancel)
       if (state.falg) state.status = 'nomore'
       else void read(page)
-    }, NEXT_PAGE_DELAY_MS)
-    timers.add(timer)
+    })
+    pending.add(cancel)
   }
 
   function dispose(): void {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    for (const cancel of pending) cancel()
+    pending.clear()
   }
 
   return { read, reachBottom, dispose }

@@ -90,7 +90,8 @@ export function uploadBatch(platform: Pick<Platform, 'uploader' | 'storage'>, op
       resolve(complete ? answers.map((record) => record.url) : null)
     }
     options.files.forEach((file, index) => {
-      platform.uploader
+      // a failed transfer is no file record; nothing here rejects
+      void platform.uploader
         .upload({
           url: options.origin + options.path,
           headers,

@@ -212,6 +212,12 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<UploadAnswer>
 }
 
+/** One-shot timers; every delay a screen waits for goes through here. */
+export interface Timers {
+  /** Runs `fn` once after `ms` milliseconds; the answer cancels it when it has not run yet. */
+  after(ms: number, fn: () => void): () => void
+}
+
 export interface Platform {
   ui: Ui
   storage: KeyValueStorage
@@ -228,4 +234,5 @@ export interface Platform {
   printer: LabelPrinter
   chooser: MediaChooser
   uploader: Uploader
+  timers: Timers
 }

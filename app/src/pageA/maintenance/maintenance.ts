@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Answer } from '../../api/catalogue.ts'
-import { customCatch } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
+import { load } from '../../composables/load.ts'
 import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
 import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
@@ -58,7 +59,8 @@ export function deviceCodeOfQuery(query: Query): string {
 }
 
 export function createMaintenanceScreen(ctx: ScreenContext) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
+  const { maintenanceService } = services
   const state = reactive({
     mac: '',
     macs: '',
@@ -80,10 +82,11 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
     pageTrue: true,
     /** uploads on their way, with their progress */
     uploading: [] as UploadProgress[],
-    submitting: false,
   })
-  const records = createRecordPaging(api, state, { mac: () => state.mac, append: false })
-  let homeTimer: ReturnType<typeof setTimeout> | undefined
+  const records = createRecordPaging(services, platform.timers, state, { mac: () => state.mac, append: false })
+  // a report is sent once: after it was accepted the screen only waits to leave
+  const submission = createWrite(ctx.intent, { once: true })
+  let cancelHome: (() => void) | undefined
   let leaving = false
 
   function onLoad(query: Query): void {
@@ -95,11 +98,11 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
       return
     }
     void records.read()
-    api.listPrompt({ mac: state.mac }).then((steps) => {
+    void load(maintenanceService.steps({ mac: state.mac }), (steps) => {
       state.stepslist = (Array.isArray(steps) ? steps : []).map((step) => ({ ...step, fileLists: [] }))
     })
-    api.getByMac({ mac: state.mac }).then((device) => {
-      state.deviceName = device?.deviceName ?? ''
+    void load(maintenanceService.device({ mac: state.mac }), (device) => {
+      state.deviceName = device.deviceName ?? ''
     })
   }
 
@@ -145,8 +148,8 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
     stepOf(sort)?.fileLists.push(...addresses)
   }
 
-  /** "上传记录": every step needs files; then the report goes for review. */
-  function clickupload(): void {
+  /** "上传记录": every step needs files; then the report goes for review (a second tap meanwhile does nothing). */
+  async function clickupload(): Promise<void> {
     const maintainDetailList: MaintainDetail[] = []
     let missing = false
     for (const step of state.stepslist) {
@@ -157,23 +160,18 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
         maintainDetailList.push({ promptId: step.sort, imgUrl: step.fileLists.join(',') })
       }
     }
-    if (missing || state.submitting) return
-    state.submitting = true
-    api
-      .maintenance({ mac: state.mac, maintainDetailList }, { ...customCatch, intent: ctx.intent() })
-      .then(() => {
-        platform.ui.toast(SUBMITTED, { icon: 'success', duration: 2000 })
-        for (const step of state.stepslist) step.fileLists = []
-        leaving = true
-        homeTimer = setTimeout(() => platform.nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
-      })
-      .catch(() => {
-        // the server's message was shown; the report stays so it can be sent again
-        state.submitting = false
-      })
+    if (missing || !submission.begin()) return
+    const request = { mac: state.mac, maintainDetailList }
+    // a refusal (shown by the request pipeline) leaves the report as it is, to be sent again
+    const answer = await submission.send(request, (intent) => maintenanceService.save(request, intent))
+    if (answer === undefined) return
+    platform.ui.toast(SUBMITTED, { icon: 'success', duration: 2000 })
+    for (const step of state.stepslist) step.fileLists = []
+    leaving = true
+    cancelHome = platform.timers.after(HOME_DELAY_MS, () => platform.nav.switchTab(HOME_ROUTE))
   }
 
-  function getmaintenances(): Promise<void> {
+  function getmaintenances(): Promise<boolean> {
     return records.read()
   }
 
@@ -212,11 +210,12 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
 
   function onUnload(): void {
     records.dispose()
-    if (homeTimer !== undefined) clearTimeout(homeTimer)
+    cancelHome?.()
   }
 
   return {
     state,
+    submission,
     onLoad,
     onUnload,
     onBackPress,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Answer } from '../../api/catalogue.ts'
-import { customCatch } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
+import { load } from '../../composables/load.ts'
 import { BATCH_SIZE, RECORD_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
@@ -32,7 +33,8 @@ export function splitAddresses(imgUrl: string | null | undefined): string[] {
 }
 
 export function createRecordDetailsScreen(ctx: ScreenContext) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
+  const { maintenanceService } = services
   const state = reactive({
     id: '',
     mac1: '',
@@ -50,8 +52,8 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     files: [] as string[],
     fileLists: [] as string[],
     uploading: [] as UploadProgress[],
-    submitting: false,
   })
+  const submission = createWrite(ctx.intent)
   /** per step, the batch whose addresses the step's list now waits for */
   const currentBatch = new Map<unknown, number>()
   let batches = 0
@@ -59,20 +61,20 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     state.id = query.id ?? ''
     state.mac1 = query.mac ?? ''
-    api.getrecordetails({ maintainId: state.id }).then((report) => {
-      state.updateTime = report?.updateTime ?? ''
-      state.acceptTime = report?.acceptTime ?? ''
-      state.reviewUserName = report?.reviewUserName ?? ''
-      state.reviewComment = report?.reviewComment ?? ''
-      state.status = report?.status ?? ''
-      state.stepslist = (report?.maintainDetailList ?? []).map((step) => ({
+    void load(maintenanceService.details({ maintainId: state.id }), (report) => {
+      state.updateTime = report.updateTime ?? ''
+      state.acceptTime = report.acceptTime ?? ''
+      state.reviewUserName = report.reviewUserName ?? ''
+      state.reviewComment = report.reviewComment ?? ''
+      state.status = report.status ?? ''
+      state.stepslist = (report.maintainDetailList ?? []).map((step) => ({
         sort: step.sort,
         promptContent: step.promptContent,
         fileLists: splitAddresses(step.imgUrl),
       }))
     })
-    api.getByMac({ mac: state.mac1 }).then((device) => {
-      state.deviceName = device?.deviceName ?? ''
+    void load(maintenanceService.device({ mac: state.mac1 }), (device) => {
+      state.deviceName = device.deviceName ?? ''
     })
     state.macs = platform.runtime.systemInfo().deviceId
   }
@@ -125,18 +127,13 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
   }
 
   /** "上传记录": the report with every step's current files (a step may have none) goes again. */
-  function clickupload(): void {
-    if (isApproved() || state.submitting) return
-    const maintainDetailList = state.stepslist.map((step) => ({ promptId: step.sort, imgUrl: step.fileLists.join(',') }))
-    state.submitting = true
-    api
-      .maintenance({ mac: state.mac1, id: state.id, maintainDetailList }, { ...customCatch, intent: ctx.intent() })
-      .then(() => platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 }))
-      .catch(() => undefined)
-      .finally(() => {
-        state.submitting = false
-      })
+  async function clickupload(): Promise<void> {
+    if (isApproved() || !submission.begin()) return
+    const request = { mac: state.mac1, id: state.id, maintainDetailList: state.stepslist.map((step) => ({ promptId: step.sort, imgUrl: step.fileLists.join(',') })) }
+    // the screen stays open and is not read again; a refusal leaves the edited files in place
+    const answer = await submission.send(request, (intent) => maintenanceService.save(request, intent))
+    if (answer !== undefined) platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
   }
 
-  return { state, onLoad, reupload, uploadfile, clickupload, isApproved }
+  return { state, submission, onLoad, reupload, uploadfile, clickupload, isApproved }
 }

@@ -13,7 +13,7 @@ export function createRecordingScreen(ctx: ScreenContext) {
     falg: false,
     status: 'nomore' as FooterStatus,
   })
-  const records = createRecordPaging(ctx.api, state, { mac: () => '', append: true })
+  const records = createRecordPaging(ctx.services, ctx.platform.timers, state, { mac: () => '', append: true })
 
   function onLoad(): void {
     void records.read(1)

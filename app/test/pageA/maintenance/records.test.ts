@@ -168,8 +168,8 @@ describe('record details', () => {
   it('resubmits every step with its current files, an emptied step with ""', async () => {
     const { t, s } = await details()
     s.reupload(1)
-    s.clickupload()
-    s.clickupload()
+    void s.clickupload()
+    void s.clickupload()
     await settle()
     const sent = t.sent(SAVE)
     expect(sent).toHaveLength(1)
@@ -187,14 +187,23 @@ describe('record details', () => {
     expect(t.sent(DETAILS)).toHaveLength(1)
   })
 
+  it('a resubmission whose answer was lost goes again under the same key', async () => {
+    const { t, s } = await details(rejected, { [SAVE]: ['fail', ok(null)] })
+    await s.clickupload()
+    await s.clickupload()
+    const [lost, again] = t.sent(SAVE)
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
+    expect(t.toasts()).toEqual(['上传成功'])
+  })
+
   it('a refused resubmission keeps the edited files and can be sent again', async () => {
     const { t, s } = await details(rejected, { [SAVE]: [err(1, '已通过的保养记录不能修改'), ok(null)] })
     s.reupload(2)
-    s.clickupload()
+    void s.clickupload()
     await settle()
     expect(t.toasts()).toEqual(['已通过的保养记录不能修改'])
     expect(s.state.stepslist[1].fileLists).toEqual([])
-    s.clickupload()
+    void s.clickupload()
     await settle()
     expect(t.sent(SAVE)).toHaveLength(2)
   })
@@ -202,7 +211,7 @@ describe('record details', () => {
   it('an approved report is not sent again', async () => {
     const { t, s } = await details({ ...rejected, status: 3 })
     expect(s.isApproved()).toBe(true)
-    s.clickupload()
+    void s.clickupload()
     await settle()
     expect(t.sent(SAVE)).toEqual([])
   })
