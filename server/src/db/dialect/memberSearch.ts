@@ -53,3 +53,8 @@ export async function searchMemberIds(tx: Tx, deptId: number, keyword: string, p
   }
   return (await query.execute(tx)).rows.map((row) => row.id)
 }
+
+/** `column` contains the LIKE pattern, ASCII case ignored (SQLite's LIKE ignores it; PostgreSQL needs ILIKE). */
+export function containsIgnoringCase(tx: Tx, column: RawBuilder<unknown>, pattern: string): RawBuilder<unknown> {
+  return engineOf(tx) === 'postgres' ? sql`${column} ILIKE ${pattern} ESCAPE '\\'` : sql`${column} LIKE ${pattern} ESCAPE '\\'`
+}
