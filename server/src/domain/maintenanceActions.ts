@@ -22,7 +22,6 @@ import { formatDateTime } from './time.ts'
 
 /** The maintenance actions, one function each, in the caller's transaction. */
 
-
 export interface Staff {
   userId: number
   deptId: number
