@@ -31,6 +31,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/scope.test.ts',
   'server/test/idempotency.test.ts',
   'server/test/memberList.test.ts',
+  'server/test/memberSearch.test.ts',
   'server/test/memberAdd.test.ts',
   'server/test/memberIdentity.test.ts',
   'server/test/charge.test.ts',
