@@ -35,6 +35,12 @@ export interface DetailRow {
   img_url: string
 }
 
+/** Whether the database holds the maintenance tables (migration 0100). */
+export async function hasMaintenanceSchema(tx: Tx, version: number): Promise<boolean> {
+  const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations WHERE version = ${version}`.execute(tx)
+  return found.rows[0]!.n > 0
+}
+
 export async function deviceOfStore(tx: Tx, deptId: number, mac: string): Promise<DeviceRow | undefined> {
   const found = await sql<DeviceRow>`
     SELECT device_id, device_name, device_type_id, mac FROM device WHERE dept_id = ${deptId} AND mac = ${mac}`.execute(tx)

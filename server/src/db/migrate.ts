@@ -40,6 +40,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'safe figures', sqlite: safeFigures, postgres: pgSafeFigures },
   { version: 8, name: 'login throttle', sqlite: loginThrottle, postgres: pgLoginThrottle },
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },
+  // 100 to 109: device maintenance
   { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
 ]
 

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { APPROVED, REJECTED, SUBMITTED, UPLOAD_URL_PREFIX } from '../domain/maintenance.ts'
 import type { Tx } from './database.ts'
-import { insertDetail, insertRecord, insertStep, insertUpload, markReviewed } from './maintenance.ts'
+import { hasMaintenanceSchema, insertDetail, insertRecord, insertStep, insertUpload, markReviewed } from './maintenance.ts'
 import { MAINTENANCE_STEPS } from './maintenanceSteps.ts'
 
 /**
@@ -70,7 +70,12 @@ interface DeviceRow {
   mac: string
 }
 
+/** The migration that made the maintenance tables. */
+export const MAINTENANCE_MIGRATION = 100
+
 export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number): Promise<void> {
+  // a database seeded at an older schema (its stores are demo data already) gets no maintenance demo
+  if (!(await hasMaintenanceSchema(tx, MAINTENANCE_MIGRATION))) return
   for (const step of MAINTENANCE_STEPS) {
     await insertStep(tx, step.typeId, { sort: step.sort, prompt_content: step.promptContent, prompt_img_url: step.promptImgUrl })
   }
