@@ -141,6 +141,13 @@ describe('maintenance reports', () => {
     await details.getByText('王审核').waitFor()
     assert.equal(await details.getByTestId('submit').count(), 0)
     await shot(page, '66-maintenance-details-approved')
+
+    // an earlier report of the demo data: its run-through video plays in its tile
+    await details.locator('.van-nav-bar__left').click()
+    await report.getByTestId('record-row').nth(1).click()
+    await details.locator('.tile[data-kind="video"] video').waitFor()
+    assert.equal(await details.getByTestId('submit').count(), 0)
+    await shot(page, '67-maintenance-details-demo-video')
     assert.deepEqual(problems, [])
     await page.close()
   })
