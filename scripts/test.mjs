@@ -38,6 +38,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
   'server/test/meal.test.ts',
+  'server/test/walkIn.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
