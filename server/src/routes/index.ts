@@ -6,6 +6,7 @@ import { accountOperations } from './account.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations } from './help.ts'
+import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
 import { registerPosterPage } from './posterPage.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
@@ -28,6 +29,7 @@ const implemented = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...maintenanceOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
@@ -94,7 +96,8 @@ function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void 
 
 export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
-  registerOperations(app, IMPLEMENTED)
+  registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
+  registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
   registerPosterPage(app)
 }

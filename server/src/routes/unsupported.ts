@@ -10,13 +10,10 @@ export const NOT_YET_SUPPORTED = [
   'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
   'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
   'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'deviceMealPrice', 'maintenance',
-  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers', 'dravoltDeptRecharge',
+  'deliver', 'couponsIssue', 'deviceMealPrice', 'vouchers', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
   'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
-  // transfers beside the catalogue
-  'maintenanceUpload', 'maintenanceRecordUpload',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
