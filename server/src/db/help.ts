@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Tx } from './database.ts'
 
-/** Tutorials: the app's guide videos, the device types' operating material, store names for the poster page. */
+/** Tutorials: the app's guide videos and the device types' operating material. */
 
 export async function guideVideos(tx: Tx): Promise<{ id: number; guideName: string; guideVideoUrl: string }[]> {
   return (
