@@ -33,15 +33,13 @@ export async function levelRule(tx: Tx, deptId: number, id: number): Promise<Lev
   ).rows[0]
 }
 
-export async function levelRuleForTarget(tx: Tx, deptId: number, toLevelCode: number): Promise<boolean> {
-  return (await sql`SELECT 1 AS x FROM level_rule WHERE dept_id = ${deptId} AND to_level_code = ${toLevelCode}`.execute(tx)).rows.length > 0
-}
-
-export async function insertLevelRule(tx: Tx, deptId: number, rule: Omit<LevelRuleRow, 'id'>): Promise<number> {
+/** undefined when the store already has a rule for that target level (its unique index decides) */
+export async function insertLevelRule(tx: Tx, deptId: number, rule: Omit<LevelRuleRow, 'id'>): Promise<number | undefined> {
   const inserted = await sql<{ id: number }>`
     INSERT INTO level_rule (dept_id, from_level_code, to_level_code, recharge_money)
-    VALUES (${deptId}, ${rule.fromLevelCode}, ${rule.toLevelCode}, ${rule.rechargeMoney}) RETURNING id`.execute(tx)
-  return inserted.rows[0]!.id
+    VALUES (${deptId}, ${rule.fromLevelCode}, ${rule.toLevelCode}, ${rule.rechargeMoney})
+    ON CONFLICT (dept_id, to_level_code) DO NOTHING RETURNING id`.execute(tx)
+  return inserted.rows[0]?.id
 }
 
 /** false when the store has no such rule */

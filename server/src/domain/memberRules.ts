@@ -7,7 +7,6 @@ import {
   insertLevelRule,
   insertPointsRule,
   levelExists,
-  levelRuleForTarget,
   levelRules,
   memberStanding,
   pointsRules,
@@ -67,8 +66,9 @@ export async function addLevelRule(tx: Tx, deptId: number, rule: NewLevelRule): 
   await requireLevel(tx, deptId, rule.fromLevelCode)
   await requireLevel(tx, deptId, rule.toLevelCode)
   if (rule.toLevelCode <= rule.fromLevelCode) throw new DomainError('升级后的等级必须高于原等级')
-  if (await levelRuleForTarget(tx, deptId, rule.toLevelCode)) throw new DomainError('该等级已有升级规则')
-  return insertLevelRule(tx, deptId, rule)
+  const id = await insertLevelRule(tx, deptId, rule)
+  if (id === undefined) throw new DomainError('该等级已有升级规则')
+  return id
 }
 
 export async function changeLevelRule(tx: Tx, deptId: number, id: number, rechargeMoney: number): Promise<void> {
