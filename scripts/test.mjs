@@ -38,6 +38,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/meal.test.ts',
   'server/test/walkIn.test.ts',
   'server/test/trialTicket.test.ts',
+  'server/test/report.test.ts',
+  'server/test/reportExport.test.ts',
+  'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
 ]
 
