@@ -42,6 +42,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reportExport.test.ts',
   'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
+  'server/test/connectionLoss.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
