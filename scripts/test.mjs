@@ -17,9 +17,9 @@ let failed = 0
 const timings = []
 
 /**
- * Server test files that run on both engines. The others still read fixtures through the
- * embedded engine's own connection and run on SQLite only, until their area moves onto the
- * shared query layer.
+ * Server test files that run on both engines. The others run on SQLite only: orders (its order
+ * writers are the demo seed's, still on the embedded connection), pipeline (test routes on that
+ * connection) and dailyFigures (a SQL function registered on it).
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
@@ -40,7 +40,20 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/meal.test.ts',
   'server/test/walkIn.test.ts',
   'server/test/trialTicket.test.ts',
+  'server/test/report.test.ts',
+  'server/test/reportExport.test.ts',
+  'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
+  'server/test/connectionLoss.test.ts',
+  'server/test/secrets.test.ts',
+  'server/test/setup.test.ts',
+  'server/test/static.test.ts',
+  'server/test/amount.test.ts',
+  'server/test/importCycles.test.ts',
+  'server/test/logFile.test.ts',
+  'server/test/password.test.ts',
+  'server/test/reportRange.test.ts',
+  'server/test/securityHeaders.test.ts',
   'server/test/memberRules.test.ts',
 ]
 

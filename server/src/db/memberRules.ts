@@ -103,9 +103,13 @@ export interface MemberStanding {
   points: number
 }
 
-/** The member's level and points, locked on PostgreSQL until the transaction ends. */
+/**
+ * The member's level and points, locked on PostgreSQL until the transaction ends (FOR NO KEY
+ * UPDATE, as every member row lock: a plain FOR UPDATE deadlocks against the key-share locks of
+ * rows that refer to the member).
+ */
 export async function memberStanding(tx: Tx, deptId: number, memberId: number): Promise<MemberStanding | undefined> {
-  const forUpdate = engineOf(tx) === 'postgres' ? sql` FOR UPDATE` : sql``
+  const forUpdate = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
   return (
     await sql<MemberStanding>`SELECT level_code AS "levelCode", points FROM member
       WHERE dept_id = ${deptId} AND member_id = ${memberId}${forUpdate}`.execute(tx)
