@@ -28,6 +28,10 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/device/deviceList': () => import('./pageA/device/deviceList.vue'),
+  'pageA/device/gameList/gameList': () => import('./pageA/device/gameList/gameList.vue'),
+  'pageA/device/gameList/deviceOrder': () => import('./pageA/device/gameList/deviceOrder.vue'),
+  'pageA/device/deviceShutDown': () => import('./pageA/device/deviceShutDown.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

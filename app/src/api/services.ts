@@ -77,7 +77,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   const shutdownService = {
     queryList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     /** With no device given the server switches every device of the store off. */
-    shutDeviceDown: (deviceId?: Id) => api.shutdown(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
+    shutDeviceDown: (deviceId?: Id, intent?: string, base: RequestOptions = custom) =>
+      api.shutdown(withIntent(deviceId === undefined ? base : { ...base, params: { deviceId } }, intent)),
   }
 
   const rechargeService = {
@@ -99,7 +100,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
     addOrUpdate: (request: Request<'saveOrUpdate'>) => api.saveOrUpdate(request, custom),
     pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
-    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string) => api.deviceOrderAdd(request, withIntent(custom, intent)),
+    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string, base: RequestOptions = custom) =>
+      api.deviceOrderAdd(request, withIntent(base, intent)),
     deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
   }
 

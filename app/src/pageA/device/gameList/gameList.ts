@@ -1,0 +1,146 @@
+import { computed, reactive } from 'vue'
+import type { Id } from '../../../api/catalogue.ts'
+import { custom } from '../../../api/options.ts'
+import { createPagedList } from '../../../components/pagedList.ts'
+import type { ScreenContext } from '../../../context.ts'
+import type { Query } from '../../../platform/types.ts'
+import { CHARGE_DONE, countModeOf, repairMemberCode, type GameRow } from '../shared/devices.ts'
+
+// The game list of a device that runs games: one game is charged for one play of the member on
+// the device. The charge goes out 2000 ms after the tap; from the tap until the server has booked
+// it (`time` false) further taps only show the busy toast, and a charge the server refuses keeps
+// it so until the screen is left. The game, device and member code are those of the tap.
+
+export const PAGE_SIZE = 10
+export const LOADING_TITLE = '正在加载...'
+export const CHARGE_DELAY_MS = 2000
+export const CHARGE_BUSY = '正在扣费.....'
+export const GAME_USED_UP = '对不起该游戏次数已经使用完'
+
+/** Licences bought or given for a number of plays: they run out. */
+const COUNTED_LICENCES = [2, 3]
+
+export function isCountedLicence(isBuy: unknown): boolean {
+  return COUNTED_LICENCES.includes(Number(isBuy))
+}
+
+/** The licence line of a game row: plays left under a counted licence, "永久" for a permanent one. */
+export function licenceText(row: Pick<GameRow, 'isBuy' | 'count'>): string {
+  switch (Number(row.isBuy)) {
+    case 2:
+      return `买断次数:${row.count}`
+    case 3:
+      return `赠送次数:${row.count}`
+    case 1:
+    case 4:
+      return '永久'
+    default:
+      return ''
+  }
+}
+
+/** A game whose counted plays are used up cannot be charged. */
+export function usedUp(row: Pick<GameRow, 'isBuy' | 'count'>): boolean {
+  return isCountedLicence(row.isBuy) && Number(row.count) === 0
+}
+
+export interface GameOrderRequest {
+  gameId: Id
+  deviceId: Id
+  memberCode: string
+}
+
+export function createGameListScreen(ctx: ScreenContext) {
+  const { platform, api, services } = ctx
+  const { ui } = platform
+
+  async function queryList(pageNo: number, pageSize: number): Promise<GameRow[]> {
+    ui.loading(LOADING_TITLE)
+    const rows = await services.gameService.gamePricePage({ keywords: state.keywords, pageNo, pageSize, deviceTypeId: state.deviceTypeId })
+    ui.hideLoading()
+    return rows
+  }
+  const list = createPagedList<GameRow>({ fetch: queryList, pageSize: PAGE_SIZE })
+
+  const state = reactive({
+    memberScan: '',
+    deviceId: '' as Id,
+    deviceTypeId: '' as Id,
+    rechargeTypeFlag: false,
+    /** the device's price of one play, Vexaro币 */
+    price: 0 as number,
+    keywords: '',
+    gamePriceList: computed(() => list.state.rows),
+    popupShow: false,
+    itemInfo: null as GameRow | null,
+    /** true when no charge is pending */
+    time: true,
+  })
+
+  let cancelPending: (() => void) | null = null
+
+  function onLoad(query: Query): void {
+    state.rechargeTypeFlag = countModeOf(platform.storage)
+    state.memberScan = query.memberScan ?? ''
+    state.deviceId = query.deviceId ?? ''
+    state.deviceTypeId = query.deviceTypeId ?? ''
+    void api.deviceMealList({ deviceId: state.deviceId }, custom).then((records) => {
+      const first = Array.isArray(records) ? records[0] : undefined
+      state.price = first ? Number(first.memberScore) || 0 : 0
+    })
+    void list.reload()
+  }
+
+  function search(value?: string): void {
+    if (value !== undefined) state.keywords = value
+    void list.reload()
+  }
+
+  function addOrder(row: GameRow): void {
+    state.itemInfo = row
+    state.popupShow = true
+  }
+
+  function chargeConfirm(): void {
+    const game = state.itemInfo
+    if (!game) return
+    if (usedUp(game)) {
+      ui.toast(GAME_USED_UP)
+      return
+    }
+    const memberCode = repairMemberCode(state.memberScan)
+    if (!state.time) {
+      ui.toast(CHARGE_BUSY, { icon: 'success' })
+      return
+    }
+    state.time = false
+    // taken now: what the cashier tapped is what is charged, whatever changes in the delay
+    const request: GameOrderRequest = { gameId: game.gameId, deviceId: state.deviceId, memberCode }
+    const intent = ctx.intent()
+    const timer = setTimeout(() => {
+      cancelPending = null
+      services.gameService.memberOrderSave(request, intent).then(
+        () => {
+          ui.toast(CHARGE_DONE, { icon: 'success' })
+          state.time = true
+          state.popupShow = false
+        },
+        // a failed transfer shows nothing and, like a refusal, keeps the charge pending
+        () => {},
+      )
+    }, CHARGE_DELAY_MS)
+    cancelPending = () => clearTimeout(timer)
+  }
+
+  function closePopup(): void {
+    state.popupShow = false
+  }
+
+  /** a charge still waiting for its delay is not sent once the screen is gone */
+  function onUnload(): void {
+    cancelPending?.()
+    cancelPending = null
+  }
+
+  return { state, list, onLoad, onUnload, search, addOrder, chargeConfirm, closePopup }
+}
