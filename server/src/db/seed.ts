@@ -6,6 +6,7 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge,
 import { sql } from 'kysely'
 import type { Database, Tx } from './database.ts'
 import type { Db } from './index.ts'
+import { seedDevicePrices } from './seedDevices.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 
@@ -116,6 +117,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedTrialTickets(db, now)
     seedMembers(db, now)
     seedOrders(db, now)
+    seedDevicePrices(db, now)
     seedReport(db, now)
   })()
 }

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formatDate } from '../src/domain/time.ts'
+import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, balances, encipherTicket, ledgerMismatches, memberId, withKey } from './members.ts'
+
+// Devices at the counter over HTTP (seeded demo data): lists, the three body forms of the
+// device price records, charging members on devices, once-only charges and device shutdown.
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+let managerInB: { token: string; uuid: string }
+
+beforeEach(async () => {
+  server = await startServer()
+  manager = await server.login('manager')
+  managerInB = await server.login('manager', undefined, STORE_B)
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+type Session = { token: string; uuid: string }
+const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
+  (await server.call('POST', path, { headers: withKey(session, key), body })).json() as { errcode: number; errmsg: string; data: any }
+const get = async (path: string, query: Record<string, string>, session: Session = manager, key?: string) =>
+  (await server.call('GET', path, { headers: withKey(session, key), query })).json() as { errcode: number; errmsg: string; data: any }
+
+const deviceId = (name: string) => server.db.prepare('SELECT device_id FROM device WHERE device_name = ?').pluck().get(name) as number
+const gameId = (name: string) => server.db.prepare('SELECT game_id FROM game WHERE game_name = ?').pluck().get(name) as number
+const licence = (deptId: number, game: string) => server.db.prepare('SELECT count FROM dept_game WHERE dept_id = ? AND game_id = ?').pluck().get(deptId, gameId(game))
+const mealIds = (device: string) => server.db.prepare('SELECT id FROM device_meal WHERE device_id = ? ORDER BY device_type_code, id').pluck().all(deviceId(device)) as number[]
+const writes = () => ({
+  orders: server.db.prepare('SELECT (SELECT COUNT(*) FROM member_order) + (SELECT COUNT(*) FROM device_order)').pluck().get(),
+  ledger: server.db.prepare('SELECT COUNT(*) FROM member_ledger').pluck().get(),
+  figures: server.db.prepare('SELECT SUM(count) FROM daily_figure').pluck().get(),
+  licences: server.db.prepare('SELECT SUM(count) FROM dept_game').pluck().get(),
+})
+const testMember = (deptId = STORE_A) => memberId(server.db, TEST_MEMBER_MOBILE, deptId)
+const setBalance = (id: number, score: number, times: number) => {
+  // a test fixture: the ledger gets the matching opening row, so balances stay explained
+  server.db.prepare(`INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta, score_after, times_after, points_after, create_time)
+    SELECT dept_id, member_id, 'opening', NULL, ? - member_score, ? - member_times, 0, ?, ?, points, 0 FROM member WHERE member_id = ?`).run(score, times, score, times, id)
+  server.db.prepare('UPDATE member SET member_score = ?, member_times = ? WHERE member_id = ?').run(score, times, id)
+}
+
+describe('lists', () => {
+  it('devicePage answers the store’s devices by name, page by page, in the protocol’s types', async () => {
+    const all = await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' })
+    expect(all.errcode).toBe(0)
+    expect(all.data.map((d: any) => d.deviceName)).toEqual(['VR蛋椅-1号', 'VR蛋椅-2号', '赛车模拟器-1号', 'VR飞行影院-1号', 'VR飞行影院-2号'])
+    expect(all.data[3]).toEqual({ deviceId: deviceId('VR飞行影院-1号'), deviceName: 'VR飞行影院-1号', deviceTypeId: 4, typeCode: 3, otherDevice: '3' })
+    expect((await post('/device/devicePage', { pageNo: '2', pageSize: '2', keywords: '' })).data.map((d: any) => d.deviceName)).toEqual(['赛车模拟器-1号', 'VR飞行影院-1号'])
+    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '蛋椅' })).data).toHaveLength(2)
+    // LIKE wildcards are literal
+    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '%' })).data).toEqual([])
+    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' }, managerInB)).data.map((d: any) => d.deviceName)).toEqual(['滨江VR蛋椅', '滨江赛车模拟器', '滨江VR飞行影院'])
+  })
+
+  it('deptGamePage answers the store’s games of a device type (0: all) with price, licence and plays left', async () => {
+    const eggChair = await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: '1' })
+    expect(eggChair.data.map((g: any) => g.gameName)).toEqual(['过山车大冒险', '深海探险', '太空漫步', '恐龙乐园', '丛林飞跃'])
+    expect(eggChair.data[1]).toEqual({ gameId: gameId('深海探险'), gameName: '深海探险', imageUrl: '/static/games/deep-sea.png', price: 15, isBuy: 2, count: licence(STORE_A, '深海探险') })
+    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 })).data).toHaveLength(8)
+    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '漂移', deviceTypeId: 0 })).data.map((g: any) => g.gameName)).toEqual(['山道漂移'])
+    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 }, managerInB)).data).toHaveLength(5)
+  })
+
+  it.each([
+    ['a page', (id: number) => ({ deviceId: id, pageNo: 1, pageSize: 1 }), 1],
+    ['a page, ids as texts', (id: number) => ({ deviceId: String(id), pageNo: '2', pageSize: '1' }), 1],
+    ['all of a device', (id: number) => ({ deviceId: id }), 2],
+    ['the bare id as a number', (id: number) => id, 2],
+    ['the bare id as JSON text', (id: number) => String(id), 2],
+  ])('/deviceMeal/list answers %s', async (_form, body, rows) => {
+    const id = deviceId('VR飞行影院-1号')
+    const answer = await post('/deviceMeal/list', body(id))
+    expect(answer.errcode).toBe(0)
+    expect(answer.data).toHaveLength(rows)
+    expect(answer.data[0]).toMatchObject({ duration: expect.any(Number), memberScore: expect.any(Number), memberTimes: 0, deviceTypeCode: 3 })
+  })
+
+  it('/deviceMeal/list answers a device’s single price first, then its packages', async () => {
+    const all = await post('/deviceMeal/list', { deviceId: deviceId('VR蛋椅-2号') })
+    expect(all.data).toEqual([{ id: mealIds('VR蛋椅-2号')[0], duration: 8, memberScore: 20, memberTimes: 0, deviceTypeCode: 2, singlemoney: 0 }])
+    expect((await post('/deviceMeal/list', deviceId('VR飞行影院-1号'))).data.map((m: any) => m.memberScore)).toEqual([30, 50])
+  })
+
+  it.each([
+    ['another store’s device', () => deviceId('滨江VR飞行影院'), '设备不存在'],
+    ['an unknown device', () => 99999, '设备不存在'],
+    ['a text that is no id', () => 'abc', '参数错误: deviceId'],
+    ['half a page', () => ({ deviceId: deviceId('VR飞行影院-1号'), pageNo: 1 }), '参数错误: pageSize'],
+  ])('/deviceMeal/list refuses %s', async (_case, body, errmsg) => {
+    expect(await post('/deviceMeal/list', body())).toMatchObject({ errcode: 1, errmsg })
+  })
+})
+
+describe('game orders', () => {
+  it('charge the device’s play price through the ledger and book an order the order list and the report read', async () => {
+    const member = testMember()
+    const before = balances(server.db, member)
+    const playsLeft = licence(STORE_A, '深海探险') as number
+    const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }, manager, 'k-game-1')
+    expect(answer).toMatchObject({ errcode: 0, data: null })
+    // the play price is the device's first price record (15), not the game's own price
+    expect(balances(server.db, member)).toEqual({ ...before, score: before.score - 1500 })
+    expect(licence(STORE_A, '深海探险')).toBe(playsLeft - 1)
+    expect(ledgerMismatches(server.db)).toEqual([])
+
+    const list = await post('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    expect(list.data[0]).toMatchObject({ deviceName: 'VR蛋椅-1号', orderType: '1', score: 15, status: '1' })
+    const day = formatDate(server.clock.now())
+    const report = await post('/statistic/statisticNew', { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] })
+    expect(report.data.gamePlayRank).toContainEqual({ gameName: '深海探险', playCount: 1 })
+  })
+
+  it('in count mode charge the single price’s plays', async () => {
+    const member = testMember(STORE_B)
+    setBalance(member, 0, 5)
+    const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('山道漂移'), deviceId: deviceId('滨江赛车模拟器'), memberCode: TEST_MEMBER_MOBILE }, managerInB)
+    expect(answer.errcode).toBe(0)
+    expect(balances(server.db, member).times).toBe(3)
+  })
+
+  it('find the member by a scanned ticket as the game list repairs it, and by one still damaged', async () => {
+    const code = server.db.prepare('SELECT member_code FROM member WHERE member_id = ?').pluck().get(testMember()) as string
+    const ticket = encipherTicket(`${code}-1717200000000`, server.config.memberCodeKey!)
+    for (const memberCode of [ticket, ticket.replace('+', '#'), ticket.replaceAll('+', ' ')]) {
+      const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode })
+      expect(answer.errcode, memberCode).toBe(0)
+    }
+  })
+
+  it.each([
+    ['an unknown member', { memberCode: '19999999999' }, '会员不存在'],
+    ['a used-up given licence', { gameName: '太空漫步' }, '对不起该游戏次数已经使用完'],
+    ['a game of another device type', { gameName: '极速狂飙' }, '该设备不能运行此游戏'],
+    ['a device that charges by itself', { device: 'VR飞行影院-1号' }, '该设备不能运行此游戏'],
+    ['another store’s device', { device: '滨江VR蛋椅' }, '设备不存在'],
+    ['a game the store does not offer', { gameName: '城市赛道', session: 'B' }, '游戏不存在'],
+    ['a non-numeric game id', { gameId: 'x' }, '参数错误: gameId'],
+  ])('refuse %s and write nothing', async (_case, change: any, errmsg) => {
+    const session = change.session === 'B' ? managerInB : manager
+    const device = change.device ?? (change.session === 'B' ? '滨江赛车模拟器' : 'VR蛋椅-1号')
+    const before = writes()
+    const body = { gameId: change.gameId ?? gameId(change.gameName ?? '过山车大冒险'), deviceId: deviceId(device), memberCode: change.memberCode ?? TEST_MEMBER_MOBILE }
+    expect(await post('/memberOrder/addMemberOrder', body, session, 'k-refused')).toMatchObject({ errcode: 1, errmsg })
+    expect(writes()).toEqual(before)
+  })
+
+  it('refuse a short balance and give the licence play back', async () => {
+    setBalance(testMember(), 1499, 0)
+    const before = writes()
+    const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE })
+    expect(answer).toMatchObject({ errcode: 1, errmsg: '余额不足' })
+    expect(writes()).toEqual(before)
+  })
+})
+
+describe('device orders', () => {
+  it('with a package charge its Vexaro币 and record the package', async () => {
+    const member = testMember()
+    const before = balances(server.db, member)
+    const [tenMinutes] = mealIds('VR飞行影院-1号')
+    const answer = await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, deviceId: String(deviceId('VR飞行影院-1号')), deviceMealId: tenMinutes }, manager, 'k-dev-1')
+    expect(answer.errcode).toBe(0)
+    expect(balances(server.db, member).score).toBe(before.score - 3000)
+    const row = server.db.prepare('SELECT device_meal_id, is_times, score FROM device_order ORDER BY id DESC LIMIT 1').get()
+    expect(row).toEqual({ device_meal_id: tenMinutes, is_times: '1', score: 3000 })
+    const list = await post('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    expect(list.data[0]).toMatchObject({ deviceName: 'VR飞行影院-1号', isTimes: '1', score: 30 })
+  })
+
+  it.each([
+    ['the one-play charge (no single price): 1 play', undefined, 1],
+    ['a package: its plays', 0, 2],
+  ])('in count mode, %s', async (_case, packageIndex, plays) => {
+    const member = testMember(STORE_B)
+    setBalance(member, 0, 4)
+    const body: Record<string, unknown> = { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('滨江VR飞行影院') }
+    if (packageIndex !== undefined) body.deviceMealId = mealIds('滨江VR飞行影院')[packageIndex]
+    expect((await post('/deviceOrder/add', body, managerInB)).errcode).toBe(0)
+    expect(balances(server.db, member).times).toBe(4 - plays)
+  })
+
+  it.each([
+    ['another device’s package', () => ({ deviceId: deviceId('VR飞行影院-2号'), deviceMealId: mealIds('VR飞行影院-1号')[0] }), '套餐不存在'],
+    ['no package in amount mode', () => ({ deviceId: deviceId('VR飞行影院-1号') }), '请选择设备套餐'],
+    ['a device that runs games', () => ({ deviceId: deviceId('VR蛋椅-1号') }), '该设备不能按设备扣费'],
+    ['another store’s device', () => ({ deviceId: deviceId('滨江VR飞行影院') }), '设备不存在'],
+  ])('refuse %s and write nothing', async (_case, body, errmsg) => {
+    const before = writes()
+    expect(await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, ...body() })).toMatchObject({ errcode: 1, errmsg })
+    expect(writes()).toEqual(before)
+  })
+
+  it('refuse a short balance in plays', async () => {
+    setBalance(testMember(STORE_B), 0, 1)
+    const body = { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('滨江VR飞行影院'), deviceMealId: mealIds('滨江VR飞行影院')[0] }
+    expect(await post('/deviceOrder/add', body, managerInB)).toMatchObject({ errcode: 1, errmsg: '次数不足' })
+  })
+})
+
+describe('once-only charges', () => {
+  it('a retry with the same key replays the first answer and charges once; the same key with another body is refused', async () => {
+    const member = testMember()
+    const before = balances(server.db, member)
+    const body = { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }
+    const first = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
+    const retry = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
+    expect(retry.json()).toEqual(first.json())
+    expect(retry.headers['idempotent-replayed']).toBe('true')
+    expect(balances(server.db, member).score).toBe(before.score - 1500)
+    const other = await post('/memberOrder/addMemberOrder', { ...body, gameId: gameId('深海探险') }, manager, 'intent-7')
+    expect(other).toMatchObject({ errcode: 1, errmsg: '重复的请求标识' })
+    expect(balances(server.db, member).score).toBe(before.score - 1500)
+  })
+
+  it('many charges at once never overdraw: as many pass as the balance pays for', async () => {
+    const member = testMember()
+    setBalance(member, 4500, 0)
+    const body = { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post('/memberOrder/addMemberOrder', body, manager, `burst-${i}`)))
+    expect(answers.filter((a) => a.errcode === 0)).toHaveLength(3)
+    expect(answers.filter((a) => a.errcode !== 0).every((a) => a.errmsg === '余额不足')).toBe(true)
+    expect(balances(server.db, member).score).toBe(0)
+    expect(ledgerMismatches(server.db)).toEqual([])
+  })
+})
+
+describe('shutdown', () => {
+  const powered = (deptId: number) => server.db.prepare('SELECT device_name, powered FROM device WHERE dept_id = ? ORDER BY device_id').all(deptId)
+  const logged = () => server.db.prepare('SELECT COUNT(*) FROM device_shutdown').pluck().get()
+
+  it('switches one device off and logs it', async () => {
+    const id = deviceId('VR蛋椅-2号')
+    expect(await get('/device/shutdown', { deviceId: String(id) }, manager, 'off-1')).toMatchObject({ errcode: 0, data: null })
+    expect(server.db.prepare('SELECT powered FROM device WHERE device_id = ?').pluck().get(id)).toBe(0)
+    expect(server.db.prepare('SELECT dept_id, device_id, user_id FROM device_shutdown').all()).toEqual([{ dept_id: STORE_A, device_id: id, user_id: 1 }])
+    expect(powered(STORE_A).filter((d: any) => d.powered === 0)).toHaveLength(2)
+  })
+
+  it('without a device switches every device of the session’s store off, and no other store’s', async () => {
+    expect((await get('/device/shutdown', {})).errcode).toBe(0)
+    expect(powered(STORE_A).every((d: any) => d.powered === 0)).toBe(true)
+    expect(powered(STORE_B).every((d: any) => d.powered === 1)).toBe(true)
+    expect(logged()).toBe(5)
+  })
+
+  it.each([
+    ['another store’s device', () => String(deviceId('滨江VR蛋椅')), '设备不存在'],
+    ['a text that is no id', () => 'all', '参数错误: deviceId'],
+  ])('refuses %s and changes nothing', async (_case, id, errmsg) => {
+    expect(await get('/device/shutdown', { deviceId: id() })).toMatchObject({ errcode: 1, errmsg })
+    expect(logged()).toBe(0)
+    expect(powered(STORE_B).every((d: any) => d.powered === 1)).toBe(true)
+  })
+
+  it('a key names one request: the same key for another device is refused', async () => {
+    expect((await get('/device/shutdown', { deviceId: String(deviceId('VR蛋椅-1号')) }, manager, 'off-2')).errcode).toBe(0)
+    expect(await get('/device/shutdown', {}, manager, 'off-2')).toMatchObject({ errcode: 1, errmsg: '重复的请求标识' })
+    expect(logged()).toBe(1)
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['POST', '/device/devicePage'],
+    ['POST', '/deviceMeal/list'],
+    ['POST', '/deviceOrder/add'],
+    ['POST', '/memberOrder/addMemberOrder'],
+    ['GET', '/device/shutdown'],
+  ] as const)('%s %s answers -100 without a session', async (method, path) => {
+    const answer = (await server.call(method, path, method === 'POST' ? { body: {} } : {})).json()
+    expect(answer.errcode).toBe(-100)
+  })
+})
