@@ -94,7 +94,7 @@ describe(`device charges at once (${TEST_ENGINE})`, () => {
 
 describe(`one intent, one charge (${TEST_ENGINE})`, () => {
   const intent = (db: Database) =>
-    runIdempotentTx(db, { userId: 1, key: 'intent-1', operation: 'addMemberOrder', body: { gameId: GAME }, now: caller.now }, (tx) => chargeGame(tx, game).then(() => null))
+    runIdempotentTx(db, { userId: 1, deptId: 1, key: 'intent-1', operation: 'addMemberOrder', body: { gameId: GAME }, now: caller.now }, (tx) => chargeGame(tx, game).then(() => null))
 
   it('books once when the same key arrives many times at once', SLOW, async () => {
     const db = await fresh(5000, 'permanent')

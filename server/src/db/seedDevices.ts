@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { SEED_STORE_A, SEED_STORE_B } from './seed.ts'
+import { SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
 
 /**
  * Demo price records of the seeded devices (seeded after them): the single price of every device

@@ -26,8 +26,9 @@ export async function findSession(tx: Tx, tokenHash: string): Promise<SessionRow
   return found.rows[0]
 }
 
-export async function touchSession(tx: Tx, tokenHash: string, now: number): Promise<void> {
-  await sql`UPDATE session SET last_seen_at = ${now} WHERE token_hash = ${tokenHash}`.execute(tx)
+/** Records the session's use unless another request did within the last `precisionMs`. */
+export async function touchSession(tx: Tx, tokenHash: string, now: number, precisionMs: number): Promise<void> {
+  await sql`UPDATE session SET last_seen_at = ${now} WHERE token_hash = ${tokenHash} AND last_seen_at <= ${now - precisionMs}`.execute(tx)
 }
 
 export async function endSession(tx: Tx, tokenHash: string, now: number): Promise<void> {
@@ -42,4 +43,16 @@ export async function permissionCodes(tx: Tx, userId: number): Promise<string[]>
     return index < 0 ? PERMISSION_CODES.length : index
   }
   return rows.rows.map((row) => row.code).sort((a, b) => rank(a) - rank(b))
+}
+
+export async function insertSession(
+  tx: Tx,
+  session: { tokenHash: string; uuidHash: string; userId: number; deptId: number; now: number },
+): Promise<void> {
+  await sql`INSERT INTO session (token_hash, uuid_hash, user_id, dept_id, created_at, last_seen_at)
+    VALUES (${session.tokenHash}, ${session.uuidHash}, ${session.userId}, ${session.deptId}, ${session.now}, ${session.now})`.execute(tx)
+}
+
+export async function endUserSessions(tx: Tx, userId: number, now: number): Promise<void> {
+  await sql`UPDATE session SET ended_at = ${now} WHERE user_id = ${userId} AND ended_at IS NULL`.execute(tx)
 }

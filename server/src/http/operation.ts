@@ -7,7 +7,7 @@ import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
-import { BizError, ok, type Envelope } from './envelope.ts'
+import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotent, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
@@ -88,14 +88,6 @@ export function operation<N extends RouteName>(name: N, options: OperationOption
   return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
 }
 
-/** A handler of a protocol route on the shared query layer, typed like `RouteHandler`. */
-export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
-
-/** One route of the protocol on the shared query layer (either engine). */
-export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
-  return { ...operation(name, options, handler as unknown as RouteHandler<N>), layer: 'tx' }
-}
-
 /** An operation outside the protocol (test routes), with its own schemas. */
 export function defineOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
   name: N,
@@ -111,6 +103,26 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
     validateQuery: options.query ? compileValidator(options.query, 'query') : undefined,
     handler,
   }
+}
+
+/** An operation outside the protocol (test routes) on the shared query layer, with its own schemas. */
+export function defineTxOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: N,
+  options: OperationOptions & { body?: B; query?: Q },
+  handler: TxOperationHandler<Static<B>, Static<Q>>,
+): OperationDefinition<N> {
+  return { ...defineOperation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
+}
+
+/** A handler of a protocol route on the shared query layer. */
+export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
+
+/**
+ * One protocol route on the shared query layer (either engine): schemas by the route's name, as
+ * with `operation`; the handler makes its one domain call through `ctx.inTx`.
+ */
+export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
+  return { ...operation(name, options, handler as unknown as RouteHandler<N>), layer: 'tx' }
 }
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
@@ -144,8 +156,9 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
         return await runOperation(app, definition, req, reply)
       } catch (error) {
         // a download is saved as a file on HTTP 200: its refusals need a failure status
-        if (target.kind === 'download' && error instanceof BizError && error.httpStatus === 200) {
-          throw new BizError(error.message, error.errcode, error.data, 400)
+        const refused = asBizError(error)
+        if (target.kind === 'download' && refused && refused.httpStatus === 200) {
+          throw new BizError(refused.message, refused.errcode, refused.data, 400)
         }
         throw error
       }
@@ -186,7 +199,7 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
     const request = req.method === 'GET' ? query : body
     const { envelope, replayed } = await runIdempotentTx(
       database,
-      { userId: session.userId, key, operation: definition.name, body: request, now },
+      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body: request, now },
       (tx) => handler(ctx((work) => work(tx))),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')
@@ -216,7 +229,7 @@ async function runSqliteOperation(app: FastifyInstance, definition: OperationDef
   if (key !== undefined) {
     const { envelope, replayed } = runIdempotent(
       app.db,
-      { userId: ctx.session.userId, key, operation: definition.name, body, now: ctx.now },
+      { userId: ctx.session.userId, deptId: ctx.session.deptId, key, operation: definition.name, body, now: ctx.now },
       () => definition.handler(ctx),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')

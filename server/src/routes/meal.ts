@@ -1,12 +1,12 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
+import { parseAmount, parseWhole, yuan, refuseAboveCeiling } from '../domain/amount.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
 import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
-import { parseId, parsePage } from './fields.ts'
+import { joinableDeptsSync, requireMenuSync, resolveDeptFilterSync } from '../http/scope.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
 import { MealIdBody, MealListBody, MealSaveBody, UpdateLevelCodeBody } from '../../../protocol/schemas/packages.ts'
 
 // Package management: the packages of the user's stores, listed, added, edited, put on and off
@@ -49,10 +49,10 @@ function mealRecord(row: MealListRow) {
 
 /** Packages of the user's stores (`deptId` "" for all of them) on or off the shelf, by name, newest first. */
 export function mealList({ db, body, req }: Ctx<Static<typeof MealListBody>>) {
-  requireMenu(db, req, 'appMeal')
+  requireMenuSync(db, req, 'appMeal')
   const page = parsePage(body)
-  const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.name || body.keywords || '').trim()
+  const depts = resolveDeptFilterSync(req, body.deptId)
+  const keyword = searchText(body.name || body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('name')
   const rows = db
     .prepare(
@@ -95,7 +95,7 @@ function parseCount<T>(value: unknown, blank: T, message: string, max = MAX_COUN
 function existingMeal(ctx: Ctx, mealId: unknown): MealListRow | undefined {
   if (isBlank(mealId)) return undefined
   const id = parseId(mealId, 'mealId')
-  const stores = joinableDepts(ctx.db, ctx.session.userId).map((dept) => dept.deptId)
+  const stores = joinableDeptsSync(ctx.db, ctx.session.userId).map((dept) => dept.deptId)
   const meal = ctx.db.prepare('SELECT m.*, d.dept_name FROM meal m JOIN dept d ON d.dept_id = m.dept_id WHERE m.meal_id = ?').get(id) as
     | MealListRow
     | undefined
@@ -116,7 +116,7 @@ function requireLevel(ctx: Ctx, deptId: number, code: number): void {
  * a saved one keeps its type.
  */
 export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const { db, body, session, now } = ctx
   const name = body.name.trim()
   if (name === '') throw new BizError('请填写套餐名称')
@@ -128,6 +128,8 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
   if (money === undefined) throw new BizError('金额不能为0并且保留两位小数')
   const give = isBlank(body.give) ? 0 : parseAmount(typeof body.give === 'string' ? body.give.trim() : body.give)
   if (give === undefined) throw new BizError('Vexaro币最多保留2位小数')
+  refuseAboveCeiling(money, ctx.req.server.config.maxAmount, '套餐金额')
+  refuseAboveCeiling(give, ctx.req.server.config.maxAmount, '赠送Vexaro币', '个')
   const num = parseCount(body.num, 0, '游戏次数必须是整数')
   const giveTimes = parseCount(body.giveTimes, 0, '赠送次数必须是整数')
   const points = parseCount(body.giveMemberPoints, 0, '赠送积分必须是整数')
@@ -189,7 +191,7 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
 
 /** The member levels a package is offered to, in code order; none for a new package. */
 export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const meal = existingMeal(ctx, ctx.body.mealId)
   if (!meal) return { levelCodeList: [] }
   const codes = ctx.db.prepare('SELECT level_code FROM meal_level WHERE meal_id = ? ORDER BY level_code').pluck().all(meal.meal_id) as number[]
@@ -202,7 +204,7 @@ export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
  * by editing it once it is saved.
  */
 export function updateLevelCodeByMealId(ctx: Ctx<Static<typeof UpdateLevelCodeBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const { db, body } = ctx
   if (isBlank(body.mealId)) return null
   const codes = [...new Set((body.levelCodeList ?? []).map((code, index) => parseId(code, `levelCodeList[${index}]`)))]
