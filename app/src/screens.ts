@@ -27,6 +27,9 @@ const built: Record<string, Loader> = {
   'pageA/device/gameList/gameList': () => import('./pageA/device/gameList/gameList.vue'),
   'pageA/device/gameList/deviceOrder': () => import('./pageA/device/gameList/deviceOrder.vue'),
   'pageA/device/deviceShutDown': () => import('./pageA/device/deviceShutDown.vue'),
+  'pageA/device/devicePrice': () => import('./pageA/device/devicePrice.vue'),
+  'pageA/device/deviceMeal': () => import('./pageA/device/deviceMeal.vue'),
+  'pageA/device/gamePrice': () => import('./pageA/device/gamePrice.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

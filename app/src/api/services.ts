@@ -92,13 +92,14 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
     gamePricePage: (request: Request<'deptGamePage'>) => api.deptGamePage(request, custom),
-    updateGamePrice: (request: Request<'updateDeptGame'>) => api.updateDeptGame(request, custom),
+    updateGamePrice: (request: Request<'updateDeptGame'>, intent?: string, base: RequestOptions = custom) =>
+      api.updateDeptGame(request, withIntent(base, intent)),
     memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
   }
 
   const deviceService = {
     queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
-    addOrUpdate: (request: Request<'saveOrUpdate'>) => api.saveOrUpdate(request, custom),
+    addOrUpdate: (request: Request<'saveOrUpdate'>, intent?: string, base: RequestOptions = custom) => api.saveOrUpdate(request, withIntent(base, intent)),
     pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string, base: RequestOptions = custom) =>
       api.deviceOrderAdd(request, withIntent(base, intent)),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createGameListScreen, licenceText, usedUp } from '../../../src/pageA/device/gameList/gameList.ts'
-import { repairMemberCode, type GameRow } from '../../../src/pageA/device/shared/devices.ts'
+import { createGameListScreen } from '../../../src/pageA/device/gameList/gameList.ts'
+import { licenceText, repairMemberCode, usedUp, type GameRow } from '../../../src/pageA/device/shared/devices.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
 const game = (extra: Partial<GameRow> = {}): GameRow => ({ gameId: 11, gameName: '过山车大冒险', imageUrl: '/static/games/roller-coaster.png', price: 20, isBuy: 1, count: 0, ...extra })

@@ -4,7 +4,7 @@ import { custom } from '../../../api/options.ts'
 import { createPagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { Query } from '../../../platform/types.ts'
-import { CHARGE_DONE, countModeOf, repairMemberCode, type GameRow } from '../shared/devices.ts'
+import { CHARGE_DONE, countModeOf, repairMemberCode, usedUp, type GameRow } from '../shared/devices.ts'
 
 // The game list of a device that runs games: one game is charged for one play of the member on
 // the device. The charge goes out 2000 ms after the tap; from the tap until the server has booked
@@ -16,33 +16,6 @@ export const LOADING_TITLE = '正在加载...'
 export const CHARGE_DELAY_MS = 2000
 export const CHARGE_BUSY = '正在扣费.....'
 export const GAME_USED_UP = '对不起该游戏次数已经使用完'
-
-/** Licences bought or given for a number of plays: they run out. */
-const COUNTED_LICENCES = [2, 3]
-
-export function isCountedLicence(isBuy: unknown): boolean {
-  return COUNTED_LICENCES.includes(Number(isBuy))
-}
-
-/** The licence line of a game row: plays left under a counted licence, "永久" for a permanent one. */
-export function licenceText(row: Pick<GameRow, 'isBuy' | 'count'>): string {
-  switch (Number(row.isBuy)) {
-    case 2:
-      return `买断次数:${row.count}`
-    case 3:
-      return `赠送次数:${row.count}`
-    case 1:
-    case 4:
-      return '永久'
-    default:
-      return ''
-  }
-}
-
-/** A game whose counted plays are used up cannot be charged. */
-export function usedUp(row: Pick<GameRow, 'isBuy' | 'count'>): boolean {
-  return isCountedLicence(row.isBuy) && Number(row.count) === 0
-}
 
 export interface GameOrderRequest {
   gameId: Id

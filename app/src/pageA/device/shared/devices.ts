@@ -36,3 +36,30 @@ export function repairMemberCode(memberScan: string): string {
     .replace('#', '+')
     .replace(/\s+/g, '+')
 }
+
+/** Licences bought or given for a number of plays: they run out. */
+const COUNTED_LICENCES = [2, 3]
+
+export function isCountedLicence(isBuy: unknown): boolean {
+  return COUNTED_LICENCES.includes(Number(isBuy))
+}
+
+/** The licence line of a game row: plays left under a counted licence, "永久" for a permanent one. */
+export function licenceText(row: Pick<GameRow, 'isBuy' | 'count'>): string {
+  switch (Number(row.isBuy)) {
+    case 2:
+      return `买断次数:${row.count}`
+    case 3:
+      return `赠送次数:${row.count}`
+    case 1:
+    case 4:
+      return '永久'
+    default:
+      return ''
+  }
+}
+
+/** A game whose counted plays are used up cannot be charged. */
+export function usedUp(row: Pick<GameRow, 'isBuy' | 'count'>): boolean {
+  return isCountedLicence(row.isBuy) && Number(row.count) === 0
+}
