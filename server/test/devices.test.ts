@@ -275,3 +275,112 @@ describe('sessions', () => {
     expect(answer.errcode).toBe(-100)
   })
 })
+
+describe('device prices', () => {
+  const records = (device: string) =>
+    server.db.prepare('SELECT device_type_code, pay_mode, duration, member_score, member_times, singlemoney FROM device_meal WHERE device_id = ? ORDER BY device_type_code, id').all(deviceId(device))
+  const allRecords = () => server.db.prepare('SELECT * FROM device_meal ORDER BY id').all()
+  const save = (body: Record<string, unknown>, session: Session = manager) => post('/deviceMeal/saveOrUpdate', body, session)
+
+  it('the single price with id 0 is replaced in place; its pay mode and length read back, and the next charge uses it', async () => {
+    const id = deviceId('VR蛋椅-1号')
+    expect((await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 1, duration: '12', memberScore: '7.5' })).errcode).toBe(0)
+    expect((await save({ id: 0, deviceId: String(id), deviceTypeCode: '2', payMode: '1', duration: 12, memberScore: 7.5 })).errcode).toBe(0)
+    expect(records('VR蛋椅-1号')).toEqual([{ device_type_code: 2, pay_mode: 1, duration: 12, member_score: 750, member_times: 0, singlemoney: 0 }])
+    expect((await post('/kestrune/payMode', { deviceId: id })).data).toEqual({ payMode: '1', burningTime: 12 })
+    expect((await post('/deviceMeal/deviceMealPrice', { deviceId: id })).data).toEqual({ memberScore: 7.5, memberTimes: 0, duration: 12 })
+    expect((await post('/deviceMeal/list', { deviceId: id })).data[0].memberScore).toBe(7.5)
+
+    const member = testMember()
+    const before = balances(server.db, member).score
+    await post('/memberOrder/addMemberOrder', { gameId: gameId('过山车大冒险'), deviceId: id, memberCode: TEST_MEMBER_MOBILE })
+    expect(balances(server.db, member).score).toBe(before - 750)
+  })
+
+  it('a save leaves the fields it does not send as they were; a device without a price reads null and per play', async () => {
+    const id = deviceId('滨江VR蛋椅')
+    await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 1, duration: 9, memberScore: '35', memberTimes: '2' }, managerInB)
+    await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 0, memberScore: '30', memberTimes: '3' }, managerInB)
+    expect(records('滨江VR蛋椅')).toEqual([{ device_type_code: 2, pay_mode: 0, duration: 9, member_score: 3000, member_times: 3, singlemoney: 0 }])
+    const unpriced = deviceId('VR飞行影院-1号')
+    expect((await post('/deviceMeal/deviceMealPrice', { deviceId: unpriced })).data).toBeNull()
+    expect((await post('/kestrune/payMode', { deviceId: unpriced })).data).toEqual({ payMode: '0', burningTime: 0 })
+  })
+
+  it('packages of a device that charges by itself are added and edited', async () => {
+    const id = deviceId('VR飞行影院-2号')
+    expect((await save({ id: 0, duration: '5', memberScore: '60', memberTimes: 0, singlemoney: 0, deviceId: id, deviceTypeCode: 3 })).errcode).toBe(0)
+    const [first] = mealIds('VR飞行影院-2号')
+    expect((await save({ id: first, duration: '2', memberScore: '35.5', memberTimes: 0, singlemoney: 0, deviceId: id, deviceTypeCode: 3 })).errcode).toBe(0)
+    expect((await post('/deviceMeal/list', id)).data.map((m: any) => [m.duration, m.memberScore])).toEqual([[2, 35.5], [3, 50], [5, 60]])
+  })
+
+  it.each([
+    ['a negative price', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: '-1' }), '价格必须是不小于0的数字, 最多两位小数'],
+    ['a price with three decimals', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: '1.234' }), '价格必须是不小于0的数字, 最多两位小数'],
+    ['a price that is no number', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: 'abc' }), '价格必须是不小于0的数字, 最多两位小数'],
+    ['fractional plays', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberTimes: '1.5' }), '扣除次数必须是不小于0的整数'],
+    ['fractional minutes', () => ({ id: 0, deviceId: deviceId('VR飞行影院-1号'), deviceTypeCode: 3, duration: '2.5', memberScore: '3' }), '时长必须是大于0的整数'],
+    ['a package without a length', () => ({ id: 0, deviceId: deviceId('VR飞行影院-1号'), deviceTypeCode: 3, duration: 0, memberScore: '3' }), '时长必须是大于0的整数'],
+    ['per time without a length', () => ({ id: 0, deviceId: deviceId('VR蛋椅-2号'), deviceTypeCode: 2, payMode: 1, duration: 0, memberScore: '3' }), '请输入游戏时长'],
+    ['an unknown kind', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 5, memberScore: '3' }), '参数错误: deviceTypeCode'],
+    ['another store’s device', () => ({ id: 0, deviceId: deviceId('滨江VR蛋椅'), deviceTypeCode: 2, memberScore: '3' }), '设备不存在'],
+    ['a package on a device that runs games', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 3, duration: 5, memberScore: '3' }), '该设备没有设备套餐'],
+    ['another device’s package', () => ({ id: mealIds('VR飞行影院-1号')[0], deviceId: deviceId('VR飞行影院-2号'), deviceTypeCode: 3, duration: 5, memberScore: '3' }), '套餐不存在'],
+  ])('refuse %s and change nothing', async (_case, body, errmsg) => {
+    const before = allRecords()
+    expect(await save(body())).toMatchObject({ errcode: 1, errmsg })
+    expect(allRecords()).toEqual(before)
+  })
+
+  it('need the menu entry "设备价格" to change prices', async () => {
+    const cashier = await server.login('cashier')
+    const before = allRecords()
+    expect(await save({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: '1' }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
+    expect(await post('/deptGame/updateDeptGame', { deviceTypeId: 0, gameId: 0, price: 1 }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
+    expect(allRecords()).toEqual(before)
+  })
+})
+
+describe('game prices', () => {
+  const prices = (deptId: number) =>
+    Object.fromEntries(
+      (server.db.prepare('SELECT g.game_name, g.device_type_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id WHERE dg.dept_id = ? ORDER BY g.game_id').all(deptId) as any[]).map(
+        (row) => [row.game_name, [row.device_type_id, row.price]],
+      ),
+    )
+
+  it('listDongGanDeviceType answers the types of the store’s games', async () => {
+    expect((await post('/deviceType/listDongGanDeviceType', {})).data).toEqual([{ typeId: 1, typeName: 'VR蛋椅' }, { typeId: 2, typeName: '赛车模拟器' }])
+  })
+
+  it.each([
+    ['every game of the store', 0, () => 0, (type: number) => true],
+    ['every game of one type', 2, () => 0, (type: number) => type === 2],
+    ['one game', 0, () => gameId('深海探险'), (_type: number, name: string) => name === '深海探险'],
+  ])('price %s, and no other store’s', async (_case, deviceTypeId, game, changed: (type: number, name: string) => boolean) => {
+    const before = prices(STORE_A)
+    const otherStore = prices(STORE_B)
+    expect((await post('/deptGame/updateDeptGame', { deviceTypeId, gameId: game(), price: 5 })).errcode).toBe(0)
+    const after = prices(STORE_A)
+    for (const [name, [type, price]] of Object.entries(before) as [string, [number, number]][]) {
+      expect(after[name], name).toEqual([type, changed(type, name) ? 500 : price])
+    }
+    expect(prices(STORE_B)).toEqual(otherStore)
+  })
+
+  it.each([
+    ['a type that does not exist', { deviceTypeId: 99, gameId: 0, price: 5 }, '设备类型不存在'],
+    ['another store’s game', { deviceTypeId: 0, gameId: -1, price: 5 }, '游戏不存在'],
+    ['a game of another type', { deviceTypeId: 2, gameId: -2, price: 5 }, '游戏不存在'],
+    ['three decimals', { deviceTypeId: 0, gameId: 0, price: 1.234 }, '价格必须是不小于0的数字, 最多两位小数'],
+    ['a negative price', { deviceTypeId: 0, gameId: 0, price: -1 }, '价格必须是不小于0的数字, 最多两位小数'],
+  ])('refuse %s and change nothing', async (_case, body, errmsg) => {
+    const gameOf = { [-1]: gameId('城市赛道'), [-2]: gameId('深海探险') } as Record<number, number>
+    const resolved = { ...body, gameId: body.gameId < 0 ? gameOf[body.gameId] : body.gameId }
+    const before = prices(STORE_A)
+    const session = body.gameId === -1 ? managerInB : manager
+    expect(await post('/deptGame/updateDeptGame', resolved, session)).toMatchObject({ errcode: 1, errmsg })
+    expect(prices(STORE_A)).toEqual(before)
+  })
+})

@@ -143,3 +143,72 @@ export async function shutDevices(tx: Tx, deptId: number, deviceId: number | und
   await sql`UPDATE device SET powered = 0 WHERE dept_id = ${deptId}${one}`.execute(tx)
   return logged.rows.length
 }
+
+export interface PriceValues {
+  payMode: number
+  duration: number | null
+  memberScore: number
+  memberTimes: number
+  singlemoney: number
+}
+
+/** The fields a save leaves out keep their stored values (a new record takes the defaults). */
+export type PriceUpdate = { [K in keyof PriceValues]?: PriceValues[K] }
+
+/** Writes the device's one single price: inserted the first time, replaced in place afterwards. */
+export async function upsertSinglePrice(tx: Tx, deviceId: number, values: PriceUpdate, now: number): Promise<void> {
+  const keep = (column: string, value: number | null | undefined) =>
+    value === undefined ? sql.raw(`device_meal.${column}`) : sql`${value}`
+  await sql`INSERT INTO device_meal (device_id, device_type_code, pay_mode, duration, member_score, member_times, singlemoney, create_time, update_time)
+    VALUES (${deviceId}, ${SINGLE_PRICE}, ${values.payMode ?? 0}, ${values.duration ?? null}, ${values.memberScore ?? 0}, ${values.memberTimes ?? 0},
+      ${values.singlemoney ?? 0}, ${now}, ${now})
+    ON CONFLICT (device_id) WHERE device_type_code = 2 DO UPDATE SET
+      pay_mode = ${keep('pay_mode', values.payMode)}, duration = ${keep('duration', values.duration)},
+      member_score = ${keep('member_score', values.memberScore)}, member_times = ${keep('member_times', values.memberTimes)},
+      singlemoney = ${keep('singlemoney', values.singlemoney)}, update_time = ${now}`.execute(tx)
+}
+
+export async function insertPackage(tx: Tx, deviceId: number, values: PriceValues & { duration: number }, now: number): Promise<number> {
+  const found = await sql<{ id: number }>`INSERT INTO device_meal (device_id, device_type_code, pay_mode, duration, member_score, member_times,
+      singlemoney, create_time, update_time)
+    VALUES (${deviceId}, ${TIMED_PACKAGE}, 0, ${values.duration}, ${values.memberScore}, ${values.memberTimes}, ${values.singlemoney}, ${now}, ${now})
+    RETURNING id`.execute(tx)
+  return found.rows[0]!.id
+}
+
+/** Rewrites one of the device's packages; false when it has no such package. */
+export async function updatePackage(tx: Tx, deviceId: number, id: number, values: PriceValues & { duration: number }, now: number): Promise<boolean> {
+  const changed = await sql`UPDATE device_meal SET duration = ${values.duration}, member_score = ${values.memberScore}, member_times = ${values.memberTimes},
+      singlemoney = ${values.singlemoney}, update_time = ${now}
+    WHERE id = ${id} AND device_id = ${deviceId} AND device_type_code = ${TIMED_PACKAGE} RETURNING id`.execute(tx)
+  return changed.rows.length > 0
+}
+
+export interface DeviceTypeRow {
+  typeId: number
+  typeName: string
+}
+
+/** The device types of the games the store offers, by id. */
+export async function storeGameTypes(tx: Tx, deptId: number): Promise<DeviceTypeRow[]> {
+  const found = await sql<DeviceTypeRow>`SELECT DISTINCT t.type_id AS "typeId", t.type_name AS "typeName"
+    FROM device_type t JOIN game g ON g.device_type_id = t.type_id JOIN dept_game dg ON dg.game_id = g.game_id AND dg.dept_id = ${deptId}
+    ORDER BY t.type_id`.execute(tx)
+  return found.rows
+}
+
+export async function deviceTypeExists(tx: Tx, typeId: number): Promise<boolean> {
+  return (await sql`SELECT 1 AS x FROM device_type WHERE type_id = ${typeId}`.execute(tx)).rows.length > 0
+}
+
+/**
+ * Sets the price of the store's games: one game (`gameId`), every game of a device type
+ * (`deviceTypeId`), or every game of the store (neither). One statement: all change or none.
+ * Answers how many games it priced.
+ */
+export async function setGamePrices(tx: Tx, deptId: number, filter: { gameId?: number; deviceTypeId?: number }, price: number): Promise<number> {
+  const game = filter.gameId === undefined ? sql`` : sql` AND game_id = ${filter.gameId}`
+  const type = filter.deviceTypeId === undefined ? sql`` : sql` AND game_id IN (SELECT game_id FROM game WHERE device_type_id = ${filter.deviceTypeId})`
+  const changed = await sql`UPDATE dept_game SET price = ${price} WHERE dept_id = ${deptId}${game}${type} RETURNING game_id`.execute(tx)
+  return changed.rows.length
+}
