@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate } from '../src/domain/time.ts'
+import { TEST_ENGINE } from './engines.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, encipherTicket, ledgerMismatches, memberId, withKey } from './members.ts'
 
-// Devices at the counter over HTTP (seeded demo data): lists, the three body forms of the
+// Devices at the counter over HTTP (seeded demo data, either engine): lists, the three body forms of the
 // device price records, charging members on devices, once-only charges and device shutdown.
 
 let server: TestServer
@@ -25,22 +26,39 @@ const post = async (path: string, body: unknown, session: Session = manager, key
 const get = async (path: string, query: Record<string, string>, session: Session = manager, key?: string) =>
   (await server.call('GET', path, { headers: withKey(session, key), query })).json() as { errcode: number; errmsg: string; data: any }
 
-const deviceId = (name: string) => server.db.prepare('SELECT device_id FROM device WHERE device_name = ?').pluck().get(name) as number
-const gameId = (name: string) => server.db.prepare('SELECT game_id FROM game WHERE game_name = ?').pluck().get(name) as number
-const licence = (deptId: number, game: string) => server.db.prepare('SELECT count FROM dept_game WHERE dept_id = ? AND game_id = ?').pluck().get(deptId, gameId(game))
-const mealIds = (device: string) => server.db.prepare('SELECT id FROM device_meal WHERE device_id = ? ORDER BY device_type_code, id').pluck().all(deviceId(device)) as number[]
-const writes = () => ({
-  orders: server.db.prepare('SELECT (SELECT COUNT(*) FROM member_order) + (SELECT COUNT(*) FROM device_order)').pluck().get(),
-  ledger: server.db.prepare('SELECT COUNT(*) FROM member_ledger').pluck().get(),
-  figures: server.db.prepare('SELECT SUM(count) FROM daily_figure').pluck().get(),
-  licences: server.db.prepare('SELECT SUM(count) FROM dept_game').pluck().get(),
+let deviceIds = new Map<string, number>()
+let gameIds = new Map<string, number>()
+let mealsByDevice = new Map<number, number[]>()
+beforeEach(async () => {
+  deviceIds = new Map((await server.q.rows<{ name: string; id: number }>('SELECT device_name AS name, device_id AS id FROM device')).map((r) => [r.name, r.id]))
+  gameIds = new Map((await server.q.rows<{ name: string; id: number }>('SELECT game_name AS name, game_id AS id FROM game')).map((r) => [r.name, r.id]))
+  await loadMealIds()
 })
-const testMember = (deptId = STORE_A) => memberId(server.db, TEST_MEMBER_MOBILE, deptId)
-const setBalance = (id: number, score: number, times: number) => {
+/** the seeded ids, read once per test */
+const deviceId = (name: string) => deviceIds.get(name)!
+const gameId = (name: string) => gameIds.get(name)!
+/** a device's price records, single price first (as last read: `loadMealIds` after a change) */
+const mealIds = (device: string) => mealsByDevice.get(deviceId(device)) ?? []
+async function loadMealIds() {
+  const rows = await server.q.rows<{ device: number; id: number }>('SELECT device_id AS device, id FROM device_meal ORDER BY device_type_code, id')
+  mealsByDevice = new Map()
+  for (const row of rows) mealsByDevice.set(row.device, [...(mealsByDevice.get(row.device) ?? []), row.id])
+}
+const licence = (deptId: number, game: string) => server.q.value('SELECT count FROM dept_game WHERE dept_id = ? AND game_id = ?', deptId, gameId(game))
+const writes = async () => ({
+  orders: await server.q.value('SELECT (SELECT COUNT(*) FROM member_order) + (SELECT COUNT(*) FROM device_order)'),
+  ledger: await server.q.value('SELECT COUNT(*) FROM member_ledger'),
+  figures: await server.q.value('SELECT SUM(count) FROM daily_figure'),
+  licences: await server.q.value('SELECT SUM(count) FROM dept_game'),
+})
+const testMember = (deptId = STORE_A) => memberId(server.q, TEST_MEMBER_MOBILE, deptId)
+const balance = async (deptId = STORE_A) => balances(server.q, await testMember(deptId))
+async function setBalance(deptId: number, score: number, times: number) {
   // a test fixture: the ledger gets the matching opening row, so balances stay explained
-  server.db.prepare(`INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta, score_after, times_after, points_after, create_time)
-    SELECT dept_id, member_id, 'opening', NULL, ? - member_score, ? - member_times, 0, ?, ?, points, 0 FROM member WHERE member_id = ?`).run(score, times, score, times, id)
-  server.db.prepare('UPDATE member SET member_score = ?, member_times = ? WHERE member_id = ?').run(score, times, id)
+  const id = await testMember(deptId)
+  await server.q.run(`INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta, score_after, times_after, points_after, create_time)
+    SELECT dept_id, member_id, 'opening', NULL, ? - member_score, ? - member_times, 0, ?, ?, points, 0 FROM member WHERE member_id = ?`, score, times, score, times, id)
+  await server.q.run('UPDATE member SET member_score = ?, member_times = ? WHERE member_id = ?', score, times, id)
 }
 
 describe('lists', () => {
@@ -59,7 +77,7 @@ describe('lists', () => {
   it('deptGamePage answers the store’s games of a device type (0: all) with price, licence and plays left', async () => {
     const eggChair = await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: '1' })
     expect(eggChair.data.map((g: any) => g.gameName)).toEqual(['过山车大冒险', '深海探险', '太空漫步', '恐龙乐园', '丛林飞跃'])
-    expect(eggChair.data[1]).toEqual({ gameId: gameId('深海探险'), gameName: '深海探险', imageUrl: '/static/games/deep-sea.png', price: 15, isBuy: 2, count: licence(STORE_A, '深海探险') })
+    expect(eggChair.data[1]).toEqual({ gameId: gameId('深海探险'), gameName: '深海探险', imageUrl: '/static/games/deep-sea.png', price: 15, isBuy: 2, count: await licence(STORE_A, '深海探险') })
     expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 })).data).toHaveLength(8)
     expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '漂移', deviceTypeId: 0 })).data.map((g: any) => g.gameName)).toEqual(['山道漂移'])
     expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 }, managerInB)).data).toHaveLength(5)
@@ -97,33 +115,39 @@ describe('lists', () => {
 
 describe('game orders', () => {
   it('charge the device’s play price through the ledger and book an order the order list and the report read', async () => {
-    const member = testMember()
-    const before = balances(server.db, member)
-    const playsLeft = licence(STORE_A, '深海探险') as number
+    const before = await balance()
+    const playsLeft = (await licence(STORE_A, '深海探险'))!
     const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }, manager, 'k-game-1')
     expect(answer).toMatchObject({ errcode: 0, data: null })
     // the play price is the device's first price record (15), not the game's own price
-    expect(balances(server.db, member)).toEqual({ ...before, score: before.score - 1500 })
-    expect(licence(STORE_A, '深海探险')).toBe(playsLeft - 1)
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await balance()).toEqual({ ...before, score: before.score - 1500 })
+    expect(await licence(STORE_A, '深海探险')).toBe(playsLeft - 1)
+    expect(await ledgerMismatches(server.q)).toEqual([])
+  })
 
-    const list = await post('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
-    expect(list.data[0]).toMatchObject({ deviceName: 'VR蛋椅-1号', orderType: '1', score: 15, status: '1' })
+  // the order list and the report still read through the embedded engine's own connection
+  it.runIf(TEST_ENGINE === 'sqlite')('show in the order list ("动感类消费"), the device list ("平台类消费") and the report', async () => {
+    await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE })
+    await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('VR飞行影院-1号'), deviceMealId: mealIds('VR飞行影院-1号')[0] })
+    const games = await post('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    expect(games.data[0]).toMatchObject({ deviceName: 'VR蛋椅-1号', orderType: '1', score: 15, status: '1' })
+    const devices = await post('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    expect(devices.data[0]).toMatchObject({ deviceName: 'VR飞行影院-1号', isTimes: '1', score: 30 })
     const day = formatDate(server.clock.now())
     const report = await post('/statistic/statisticNew', { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] })
     expect(report.data.gamePlayRank).toContainEqual({ gameName: '深海探险', playCount: 1 })
+    expect(report.data.devicePlayRank).toContainEqual({ deviceName: 'VR飞行影院-1号', playCount: 1 })
   })
 
   it('in count mode charge the single price’s plays', async () => {
-    const member = testMember(STORE_B)
-    setBalance(member, 0, 5)
+    await setBalance(STORE_B, 0, 5)
     const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('山道漂移'), deviceId: deviceId('滨江赛车模拟器'), memberCode: TEST_MEMBER_MOBILE }, managerInB)
     expect(answer.errcode).toBe(0)
-    expect(balances(server.db, member).times).toBe(3)
+    expect((await balance(STORE_B)).times).toBe(3)
   })
 
   it('find the member by a scanned ticket as the game list repairs it, and by one still damaged', async () => {
-    const code = server.db.prepare('SELECT member_code FROM member WHERE member_id = ?').pluck().get(testMember()) as string
+    const code = (await server.q.value<string>('SELECT member_code FROM member WHERE member_id = ?', await testMember()))!
     const ticket = encipherTicket(`${code}-1717200000000`, server.config.memberCodeKey!)
     for (const memberCode of [ticket, ticket.replace('+', '#'), ticket.replaceAll('+', ' ')]) {
       const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode })
@@ -142,45 +166,41 @@ describe('game orders', () => {
   ])('refuse %s and write nothing', async (_case, change: any, errmsg) => {
     const session = change.session === 'B' ? managerInB : manager
     const device = change.device ?? (change.session === 'B' ? '滨江赛车模拟器' : 'VR蛋椅-1号')
-    const before = writes()
+    const before = await writes()
     const body = { gameId: change.gameId ?? gameId(change.gameName ?? '过山车大冒险'), deviceId: deviceId(device), memberCode: change.memberCode ?? TEST_MEMBER_MOBILE }
     expect(await post('/memberOrder/addMemberOrder', body, session, 'k-refused')).toMatchObject({ errcode: 1, errmsg })
-    expect(writes()).toEqual(before)
+    expect(await writes()).toEqual(before)
   })
 
   it('refuse a short balance and give the licence play back', async () => {
-    setBalance(testMember(), 1499, 0)
-    const before = writes()
+    await setBalance(STORE_A, 1499, 0)
+    const before = await writes()
     const answer = await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE })
     expect(answer).toMatchObject({ errcode: 1, errmsg: '余额不足' })
-    expect(writes()).toEqual(before)
+    expect(await writes()).toEqual(before)
   })
 })
 
 describe('device orders', () => {
   it('with a package charge its Vexaro币 and record the package', async () => {
-    const member = testMember()
-    const before = balances(server.db, member)
+    const before = await balance()
     const [tenMinutes] = mealIds('VR飞行影院-1号')
     const answer = await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, deviceId: String(deviceId('VR飞行影院-1号')), deviceMealId: tenMinutes }, manager, 'k-dev-1')
     expect(answer.errcode).toBe(0)
-    expect(balances(server.db, member).score).toBe(before.score - 3000)
-    const row = server.db.prepare('SELECT device_meal_id, is_times, score FROM device_order ORDER BY id DESC LIMIT 1').get()
+    expect((await balance()).score).toBe(before.score - 3000)
+    const row = await server.q.row('SELECT device_meal_id, is_times, score FROM device_order ORDER BY id DESC LIMIT 1')
     expect(row).toEqual({ device_meal_id: tenMinutes, is_times: '1', score: 3000 })
-    const list = await post('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
-    expect(list.data[0]).toMatchObject({ deviceName: 'VR飞行影院-1号', isTimes: '1', score: 30 })
   })
 
   it.each([
     ['the one-play charge (no single price): 1 play', undefined, 1],
     ['a package: its plays', 0, 2],
   ])('in count mode, %s', async (_case, packageIndex, plays) => {
-    const member = testMember(STORE_B)
-    setBalance(member, 0, 4)
+    await setBalance(STORE_B, 0, 4)
     const body: Record<string, unknown> = { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('滨江VR飞行影院') }
     if (packageIndex !== undefined) body.deviceMealId = mealIds('滨江VR飞行影院')[packageIndex]
     expect((await post('/deviceOrder/add', body, managerInB)).errcode).toBe(0)
-    expect(balances(server.db, member).times).toBe(4 - plays)
+    expect((await balance(STORE_B)).times).toBe(4 - plays)
   })
 
   it.each([
@@ -189,13 +209,13 @@ describe('device orders', () => {
     ['a device that runs games', () => ({ deviceId: deviceId('VR蛋椅-1号') }), '该设备不能按设备扣费'],
     ['another store’s device', () => ({ deviceId: deviceId('滨江VR飞行影院') }), '设备不存在'],
   ])('refuse %s and write nothing', async (_case, body, errmsg) => {
-    const before = writes()
+    const before = await writes()
     expect(await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, ...body() })).toMatchObject({ errcode: 1, errmsg })
-    expect(writes()).toEqual(before)
+    expect(await writes()).toEqual(before)
   })
 
   it('refuse a short balance in plays', async () => {
-    setBalance(testMember(STORE_B), 0, 1)
+    await setBalance(STORE_B, 0, 1)
     const body = { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('滨江VR飞行影院'), deviceMealId: mealIds('滨江VR飞行影院')[0] }
     expect(await post('/deviceOrder/add', body, managerInB)).toMatchObject({ errcode: 1, errmsg: '次数不足' })
   })
@@ -203,48 +223,46 @@ describe('device orders', () => {
 
 describe('once-only charges', () => {
   it('a retry with the same key replays the first answer and charges once; the same key with another body is refused', async () => {
-    const member = testMember()
-    const before = balances(server.db, member)
+    const before = await balance()
     const body = { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }
     const first = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
     const retry = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
     expect(retry.json()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
-    expect(balances(server.db, member).score).toBe(before.score - 1500)
+    expect((await balance()).score).toBe(before.score - 1500)
     const other = await post('/memberOrder/addMemberOrder', { ...body, gameId: gameId('深海探险') }, manager, 'intent-7')
     expect(other).toMatchObject({ errcode: 1, errmsg: '重复的请求标识' })
-    expect(balances(server.db, member).score).toBe(before.score - 1500)
+    expect((await balance()).score).toBe(before.score - 1500)
   })
 
   it('many charges at once never overdraw: as many pass as the balance pays for', async () => {
-    const member = testMember()
-    setBalance(member, 4500, 0)
+    await setBalance(STORE_A, 4500, 0)
     const body = { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post('/memberOrder/addMemberOrder', body, manager, `burst-${i}`)))
     expect(answers.filter((a) => a.errcode === 0)).toHaveLength(3)
     expect(answers.filter((a) => a.errcode !== 0).every((a) => a.errmsg === '余额不足')).toBe(true)
-    expect(balances(server.db, member).score).toBe(0)
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect((await balance()).score).toBe(0)
+    expect(await ledgerMismatches(server.q)).toEqual([])
   })
 })
 
 describe('shutdown', () => {
-  const powered = (deptId: number) => server.db.prepare('SELECT device_name, powered FROM device WHERE dept_id = ? ORDER BY device_id').all(deptId)
-  const logged = () => server.db.prepare('SELECT COUNT(*) FROM device_shutdown').pluck().get()
+  const powered = (deptId: number) => server.q.rows<{ powered: number }>('SELECT device_name, powered FROM device WHERE dept_id = ? ORDER BY device_id', deptId)
+  const logged = () => server.q.value('SELECT COUNT(*) FROM device_shutdown')
 
   it('switches one device off and logs it', async () => {
     const id = deviceId('VR蛋椅-2号')
     expect(await get('/device/shutdown', { deviceId: String(id) }, manager, 'off-1')).toMatchObject({ errcode: 0, data: null })
-    expect(server.db.prepare('SELECT powered FROM device WHERE device_id = ?').pluck().get(id)).toBe(0)
-    expect(server.db.prepare('SELECT dept_id, device_id, user_id FROM device_shutdown').all()).toEqual([{ dept_id: STORE_A, device_id: id, user_id: 1 }])
-    expect(powered(STORE_A).filter((d: any) => d.powered === 0)).toHaveLength(2)
+    expect(await server.q.value('SELECT powered FROM device WHERE device_id = ?', id)).toBe(0)
+    expect(await server.q.rows('SELECT dept_id, device_id, user_id FROM device_shutdown')).toEqual([{ dept_id: STORE_A, device_id: id, user_id: 1 }])
+    expect((await powered(STORE_A)).filter((d) => d.powered === 0)).toHaveLength(2)
   })
 
   it('without a device switches every device of the session’s store off, and no other store’s', async () => {
     expect((await get('/device/shutdown', {})).errcode).toBe(0)
-    expect(powered(STORE_A).every((d: any) => d.powered === 0)).toBe(true)
-    expect(powered(STORE_B).every((d: any) => d.powered === 1)).toBe(true)
-    expect(logged()).toBe(5)
+    expect((await powered(STORE_A)).every((d) => d.powered === 0)).toBe(true)
+    expect((await powered(STORE_B)).every((d) => d.powered === 1)).toBe(true)
+    expect(await logged()).toBe(5)
   })
 
   it.each([
@@ -252,14 +270,14 @@ describe('shutdown', () => {
     ['a text that is no id', () => 'all', '参数错误: deviceId'],
   ])('refuses %s and changes nothing', async (_case, id, errmsg) => {
     expect(await get('/device/shutdown', { deviceId: id() })).toMatchObject({ errcode: 1, errmsg })
-    expect(logged()).toBe(0)
-    expect(powered(STORE_B).every((d: any) => d.powered === 1)).toBe(true)
+    expect(await logged()).toBe(0)
+    expect((await powered(STORE_B)).every((d) => d.powered === 1)).toBe(true)
   })
 
   it('a key names one request: the same key for another device is refused', async () => {
     expect((await get('/device/shutdown', { deviceId: String(deviceId('VR蛋椅-1号')) }, manager, 'off-2')).errcode).toBe(0)
     expect(await get('/device/shutdown', {}, manager, 'off-2')).toMatchObject({ errcode: 1, errmsg: '重复的请求标识' })
-    expect(logged()).toBe(1)
+    expect(await logged()).toBe(1)
   })
 })
 
@@ -278,30 +296,29 @@ describe('sessions', () => {
 
 describe('device prices', () => {
   const records = (device: string) =>
-    server.db.prepare('SELECT device_type_code, pay_mode, duration, member_score, member_times, singlemoney FROM device_meal WHERE device_id = ? ORDER BY device_type_code, id').all(deviceId(device))
-  const allRecords = () => server.db.prepare('SELECT * FROM device_meal ORDER BY id').all()
+    server.q.rows('SELECT device_type_code, pay_mode, duration, member_score, member_times, singlemoney FROM device_meal WHERE device_id = ? ORDER BY device_type_code, id', deviceId(device))
+  const allRecords = () => server.q.rows('SELECT * FROM device_meal ORDER BY id')
   const save = (body: Record<string, unknown>, session: Session = manager) => post('/deviceMeal/saveOrUpdate', body, session)
 
   it('the single price with id 0 is replaced in place; its pay mode and length read back, and the next charge uses it', async () => {
     const id = deviceId('VR蛋椅-1号')
     expect((await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 1, duration: '12', memberScore: '7.5' })).errcode).toBe(0)
     expect((await save({ id: 0, deviceId: String(id), deviceTypeCode: '2', payMode: '1', duration: 12, memberScore: 7.5 })).errcode).toBe(0)
-    expect(records('VR蛋椅-1号')).toEqual([{ device_type_code: 2, pay_mode: 1, duration: 12, member_score: 750, member_times: 0, singlemoney: 0 }])
+    expect(await records('VR蛋椅-1号')).toEqual([{ device_type_code: 2, pay_mode: 1, duration: 12, member_score: 750, member_times: 0, singlemoney: 0 }])
     expect((await post('/kestrune/payMode', { deviceId: id })).data).toEqual({ payMode: '1', burningTime: 12 })
     expect((await post('/deviceMeal/deviceMealPrice', { deviceId: id })).data).toEqual({ memberScore: 7.5, memberTimes: 0, duration: 12 })
     expect((await post('/deviceMeal/list', { deviceId: id })).data[0].memberScore).toBe(7.5)
 
-    const member = testMember()
-    const before = balances(server.db, member).score
+    const before = (await balance()).score
     await post('/memberOrder/addMemberOrder', { gameId: gameId('过山车大冒险'), deviceId: id, memberCode: TEST_MEMBER_MOBILE })
-    expect(balances(server.db, member).score).toBe(before - 750)
+    expect((await balance()).score).toBe(before - 750)
   })
 
   it('a save leaves the fields it does not send as they were; a device without a price reads null and per play', async () => {
     const id = deviceId('滨江VR蛋椅')
     await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 1, duration: 9, memberScore: '35', memberTimes: '2' }, managerInB)
     await save({ id: 0, deviceId: id, deviceTypeCode: 2, payMode: 0, memberScore: '30', memberTimes: '3' }, managerInB)
-    expect(records('滨江VR蛋椅')).toEqual([{ device_type_code: 2, pay_mode: 0, duration: 9, member_score: 3000, member_times: 3, singlemoney: 0 }])
+    expect(await records('滨江VR蛋椅')).toEqual([{ device_type_code: 2, pay_mode: 0, duration: 9, member_score: 3000, member_times: 3, singlemoney: 0 }])
     const unpriced = deviceId('VR飞行影院-1号')
     expect((await post('/deviceMeal/deviceMealPrice', { deviceId: unpriced })).data).toBeNull()
     expect((await post('/kestrune/payMode', { deviceId: unpriced })).data).toEqual({ payMode: '0', burningTime: 0 })
@@ -310,6 +327,7 @@ describe('device prices', () => {
   it('packages of a device that charges by itself are added and edited', async () => {
     const id = deviceId('VR飞行影院-2号')
     expect((await save({ id: 0, duration: '5', memberScore: '60', memberTimes: 0, singlemoney: 0, deviceId: id, deviceTypeCode: 3 })).errcode).toBe(0)
+    await loadMealIds()
     const [first] = mealIds('VR飞行影院-2号')
     expect((await save({ id: first, duration: '2', memberScore: '35.5', memberTimes: 0, singlemoney: 0, deviceId: id, deviceTypeCode: 3 })).errcode).toBe(0)
     expect((await post('/deviceMeal/list', id)).data.map((m: any) => [m.duration, m.memberScore])).toEqual([[2, 35.5], [3, 50], [5, 60]])
@@ -328,26 +346,27 @@ describe('device prices', () => {
     ['a package on a device that runs games', () => ({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 3, duration: 5, memberScore: '3' }), '该设备没有设备套餐'],
     ['another device’s package', () => ({ id: mealIds('VR飞行影院-1号')[0], deviceId: deviceId('VR飞行影院-2号'), deviceTypeCode: 3, duration: 5, memberScore: '3' }), '套餐不存在'],
   ])('refuse %s and change nothing', async (_case, body, errmsg) => {
-    const before = allRecords()
+    const before = await allRecords()
     expect(await save(body())).toMatchObject({ errcode: 1, errmsg })
-    expect(allRecords()).toEqual(before)
+    expect(await allRecords()).toEqual(before)
   })
 
   it('need the menu entry "设备价格" to change prices', async () => {
     const cashier = await server.login('cashier')
-    const before = allRecords()
+    const before = await allRecords()
     expect(await save({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: '1' }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
     expect(await post('/deptGame/updateDeptGame', { deviceTypeId: 0, gameId: 0, price: 1 }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
-    expect(allRecords()).toEqual(before)
+    expect(await allRecords()).toEqual(before)
   })
 })
 
 describe('game prices', () => {
-  const prices = (deptId: number) =>
+  const prices = async (deptId: number) =>
     Object.fromEntries(
-      (server.db.prepare('SELECT g.game_name, g.device_type_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id WHERE dg.dept_id = ? ORDER BY g.game_id').all(deptId) as any[]).map(
-        (row) => [row.game_name, [row.device_type_id, row.price]],
-      ),
+      (await server.q.rows<{ game_name: string; device_type_id: number; price: number }>(
+        'SELECT g.game_name, g.device_type_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id WHERE dg.dept_id = ? ORDER BY g.game_id',
+        deptId,
+      )).map((row) => [row.game_name, [row.device_type_id, row.price]]),
     )
 
   it('listDongGanDeviceType answers the types of the store’s games', async () => {
@@ -359,14 +378,14 @@ describe('game prices', () => {
     ['every game of one type', 2, () => 0, (type: number) => type === 2],
     ['one game', 0, () => gameId('深海探险'), (_type: number, name: string) => name === '深海探险'],
   ])('price %s, and no other store’s', async (_case, deviceTypeId, game, changed: (type: number, name: string) => boolean) => {
-    const before = prices(STORE_A)
-    const otherStore = prices(STORE_B)
+    const before = await prices(STORE_A)
+    const otherStore = await prices(STORE_B)
     expect((await post('/deptGame/updateDeptGame', { deviceTypeId, gameId: game(), price: 5 })).errcode).toBe(0)
-    const after = prices(STORE_A)
+    const after = await prices(STORE_A)
     for (const [name, [type, price]] of Object.entries(before) as [string, [number, number]][]) {
       expect(after[name], name).toEqual([type, changed(type, name) ? 500 : price])
     }
-    expect(prices(STORE_B)).toEqual(otherStore)
+    expect(await prices(STORE_B)).toEqual(otherStore)
   })
 
   it.each([
@@ -378,9 +397,9 @@ describe('game prices', () => {
   ])('refuse %s and change nothing', async (_case, body, errmsg) => {
     const gameOf = { [-1]: gameId('城市赛道'), [-2]: gameId('深海探险') } as Record<number, number>
     const resolved = { ...body, gameId: body.gameId < 0 ? gameOf[body.gameId] : body.gameId }
-    const before = prices(STORE_A)
+    const before = await prices(STORE_A)
     const session = body.gameId === -1 ? managerInB : manager
     expect(await post('/deptGame/updateDeptGame', resolved, session)).toMatchObject({ errcode: 1, errmsg })
-    expect(prices(STORE_A)).toEqual(before)
+    expect(await prices(STORE_A)).toEqual(before)
   })
 })
