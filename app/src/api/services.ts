@@ -145,6 +145,10 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string, base: RequestOptions = custom) =>
       api.deviceOrderAdd(request, withIntent(base, intent)),
     deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
+    /** All of a device's price records, without paging (the first is its play price). */
+    priceRecords: (deviceId: Id) => api.deviceMealList({ deviceId }, custom),
+    /** The pay mode of a device's single price. */
+    payModeSelect: (request: Request<'payMode'>) => api.payMode(request, custom),
   }
 
   const orderService = {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
-import { createWrite } from '../fitUser/write.ts'
+import { createWrite } from '../../api/write.ts'
 import type { Query } from '../../platform/types.ts'
 import { CHARGE_DONE, DEVICE_ORDER_ROUTE, GAME_LIST_ROUTE, chargesByItself, countModeOf, type DeviceRow } from './shared/devices.ts'
 

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { Id, Request } from '../../api/catalogue.ts'
 import { sameValue } from '../../api/localStore.ts'
-import { custom, customCatch } from '../../api/options.ts'
+import { customCatch } from '../../api/options.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
-import { createWrite } from '../fitUser/write.ts'
+import { createWrite } from '../../api/write.ts'
+import { load } from '../../composables/load.ts'
 import { chargesByItself, countModeOf, type DeviceRow } from './shared/devices.ts'
 
 // Device prices: what a play on each device costs. A device that charges by itself has timed
@@ -30,7 +31,7 @@ function field(value: unknown): Field {
 }
 
 export function createDevicePriceScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { ui, nav } = platform
 
   async function queryList(pageNo: number, pageSize: number): Promise<DeviceRow[]> {
@@ -74,7 +75,7 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
   }
 
   function askPrice(apply: (answer: { memberScore?: number; memberTimes?: number; duration?: number }) => void): void {
-    void services.deviceService.deviceMealPriceSelect({ deviceId: state.deviceId }).then((answer) => apply(answer ?? {}))
+    void load(services.deviceService.deviceMealPriceSelect({ deviceId: state.deviceId }), (answer) => apply(answer ?? {}))
   }
 
   /** "设置价格" of a row */
@@ -112,7 +113,7 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     state.devicePriceMeal = ''
     state.deviceTypeShow = true
     if (payModeChoice) {
-      void api.payMode({ deviceId: state.deviceId }, custom).then((answer) => {
+      void load(services.deviceService.payModeSelect({ deviceId: state.deviceId }), (answer) => {
         const perPlay = sameValue(answer.payMode, '0')
         state.payMode = perPlay ? 0 : 1
         state.radiovalue1 = perPlay ? PER_PLAY : PER_TIME

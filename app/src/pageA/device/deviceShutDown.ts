@@ -3,7 +3,7 @@ import type { Id } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
-import { createWrite } from '../fitUser/write.ts'
+import { createWrite } from '../../api/write.ts'
 import type { DeviceRow } from './shared/devices.ts'
 
 // Device shutdown: one device at a time, or every device of the store at once ("一键关机", sent

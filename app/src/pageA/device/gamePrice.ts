@@ -3,7 +3,8 @@ import type { Answer, Id } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
-import { createWrite } from '../fitUser/write.ts'
+import { createWrite } from '../../api/write.ts'
+import { load } from '../../composables/load.ts'
 import { checkAmount } from '../../utils/amount.ts'
 import type { GameRow } from './shared/devices.ts'
 
@@ -62,7 +63,7 @@ export function createGamePriceScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     // the answer replaces the one column
-    void services.gameService.deviceType({}).then((types) => {
+    void load(services.gameService.deviceType({}), (types) => {
       state.deviceTypeArray = [Array.isArray(types) ? types : []]
     })
     if (!shownOnce) {

@@ -110,8 +110,11 @@ describe('game list', () => {
     expect(s.state).toMatchObject({ time: true, popupShow: false })
   })
 
-  it('a refused charge keeps the screen locked: later taps only show the busy toast', async () => {
-    const { t, s } = setup('2', { '/memberOrder/addMemberOrder': err(1, '余额不足') })
+  it.each([
+    ['refused', err(1, '余额不足'), ['余额不足', '正在扣费.....']],
+    ['lost on the way', 'fail' as Reply, ['正在扣费.....']],
+  ])('a charge %s keeps the screen locked: later taps only show the busy toast', async (_case, reply, toasts) => {
+    const { t, s } = setup('2', { '/memberOrder/addMemberOrder': reply })
     s.onLoad(query)
     s.addOrder(game())
     s.chargeConfirm()
@@ -120,8 +123,8 @@ describe('game list', () => {
     s.chargeConfirm()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.sent('/memberOrder/addMemberOrder')).toHaveLength(1)
-    expect(t.toasts()).toEqual(['余额不足', '正在扣费.....'])
-    expect(s.state.popupShow).toBe(true)
+    expect(t.toasts()).toEqual(toasts)
+    expect(s.state).toMatchObject({ popupShow: true, time: false })
   })
 
   it('a charge still in its delay is not sent once the screen is left', async () => {

@@ -3,7 +3,7 @@ import type { Id } from '../../../api/catalogue.ts'
 import { customCatch } from '../../../api/options.ts'
 import { createPagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
-import { createWrite } from '../../fitUser/write.ts'
+import { createWrite } from '../../../api/write.ts'
 import type { Query } from '../../../platform/types.ts'
 import { CHARGE_DONE, type DeviceMealRow } from '../shared/devices.ts'
 
@@ -37,9 +37,8 @@ export function createDeviceOrderScreen(ctx: ScreenContext) {
     item: null as DeviceMealRow | null,
   })
 
-  const charge = createWrite(ctx.intent)
-  /** a booked charge: the screen is on its way back and takes no further charge */
-  let charged = false
+  // once booked, the screen is on its way back and takes no further charge
+  const charge = createWrite(ctx.intent, { once: true })
   let cancelBack: (() => void) | null = null
 
   function onLoad(query: Query): void {
@@ -55,24 +54,22 @@ export function createDeviceOrderScreen(ctx: ScreenContext) {
   }
 
   function cancel(): void {
-    if (charge.open) return
+    if (charge.busy) return
     state.modelShow = false
   }
 
   async function confirm(): Promise<void> {
     const item = state.item
-    if (!item || charged || !charge.begin()) return
+    if (!item || !charge.begin()) return
     const request = { memberCode: state.memberScan, deviceId: state.deviceId, deviceMealId: item.id }
     const done = await charge.send(request, (intent) => services.deviceService.addDeviceOrder(request, intent, customCatch).then(() => true))
     if (!done) return
-    charged = true
     ui.toast(CHARGE_DONE)
     state.modelShow = false
-    const timer = setTimeout(() => {
+    cancelBack = platform.timers.after(BACK_DELAY_MS, () => {
       cancelBack = null
       nav.back()
-    }, BACK_DELAY_MS)
-    cancelBack = () => clearTimeout(timer)
+    })
   }
 
   function onUnload(): void {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Id } from '../../../api/catalogue.ts'
-import { custom } from '../../../api/options.ts'
+import { createWrite } from '../../../api/write.ts'
+import { load } from '../../../composables/load.ts'
 import { createPagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { Query } from '../../../platform/types.ts'
@@ -10,6 +11,7 @@ import { CHARGE_DONE, countModeOf, repairMemberCode, usedUp, type GameRow } from
 // the device. The charge goes out 2000 ms after the tap; from the tap until the server has booked
 // it (`time` false) further taps only show the busy toast, and a charge the server refuses keeps
 // it so until the screen is left. The game, device and member code are those of the tap.
+// A charge still waiting for its delay when the screen is left is not sent.
 
 export const PAGE_SIZE = 10
 export const LOADING_TITLE = '正在加载...'
@@ -24,8 +26,13 @@ export interface GameOrderRequest {
 }
 
 export function createGameListScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { ui } = platform
+
+  // from the tap until the server has booked the charge; a refusal never answers and a lost
+  // answer is held too, so the screen stays locked until it is left
+  const charge = createWrite(ctx.intent, { holdOnLoss: true })
+  let cancelPending: (() => void) | null = null
 
   async function queryList(pageNo: number, pageSize: number): Promise<GameRow[]> {
     ui.loading(LOADING_TITLE)
@@ -47,17 +54,15 @@ export function createGameListScreen(ctx: ScreenContext) {
     popupShow: false,
     itemInfo: null as GameRow | null,
     /** true when no charge is pending */
-    time: true,
+    time: computed(() => !charge.busy),
   })
-
-  let cancelPending: (() => void) | null = null
 
   function onLoad(query: Query): void {
     state.rechargeTypeFlag = countModeOf(platform.storage)
     state.memberScan = query.memberScan ?? ''
     state.deviceId = query.deviceId ?? ''
     state.deviceTypeId = query.deviceTypeId ?? ''
-    void api.deviceMealList({ deviceId: state.deviceId }, custom).then((records) => {
+    void load(services.deviceService.priceRecords(state.deviceId), (records) => {
       const first = Array.isArray(records) ? records[0] : undefined
       state.price = first ? Number(first.memberScore) || 0 : 0
     })
@@ -82,27 +87,20 @@ export function createGameListScreen(ctx: ScreenContext) {
       return
     }
     const memberCode = repairMemberCode(state.memberScan)
-    if (!state.time) {
+    if (!charge.begin()) {
       ui.toast(CHARGE_BUSY, { icon: 'success' })
       return
     }
-    state.time = false
     // taken now: what the cashier tapped is what is charged, whatever changes in the delay
     const request: GameOrderRequest = { gameId: game.gameId, deviceId: state.deviceId, memberCode }
-    const intent = ctx.intent()
-    const timer = setTimeout(() => {
+    cancelPending = platform.timers.after(CHARGE_DELAY_MS, () => {
       cancelPending = null
-      services.gameService.memberOrderSave(request, intent).then(
-        () => {
-          ui.toast(CHARGE_DONE, { icon: 'success' })
-          state.time = true
-          state.popupShow = false
-        },
-        // a failed transfer shows nothing and, like a refusal, keeps the charge pending
-        () => {},
-      )
-    }, CHARGE_DELAY_MS)
-    cancelPending = () => clearTimeout(timer)
+      void charge.send(request, (intent) => services.gameService.memberOrderSave(request, intent).then(() => true)).then((done) => {
+        if (!done) return
+        ui.toast(CHARGE_DONE, { icon: 'success' })
+        state.popupShow = false
+      })
+    })
   }
 
   function closePopup(): void {
