@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { compactDateTime } from '../domain/time.ts'
-import { engineOf, type Tx } from './database.ts'
+import type { Tx } from './database.ts'
 
 /**
  * Consumption orders booked at the counter on the shared layer: game orders (`member_order`)
@@ -76,14 +76,3 @@ export async function insertDeviceOrder(tx: Tx, order: OrderInsert & { deviceMea
   })
 }
 
-/**
- * Holds the member's row for this transaction before its order is written. The order's foreign
- * key takes a share lock on the member row, and the balance move then needs the row for update:
- * two charges of one member at once would each hold the first and wait for the other's second
- * (a deadlock on PostgreSQL). Taking the row first makes them queue instead. SQLite runs one
- * writer at a time and needs nothing.
- */
-export async function holdMember(tx: Tx, memberId: number): Promise<void> {
-  if (engineOf(tx) !== 'postgres') return
-  await sql`SELECT member_id FROM member WHERE member_id = ${memberId} FOR UPDATE`.execute(tx)
-}

@@ -1,6 +1,6 @@
 import type { Tx } from '../db/database.ts'
 import { bumpDaily } from '../db/dailyFigures.ts'
-import { holdMember, insertDeviceOrder, insertGameOrder, type BookedOrder } from '../db/deviceOrders.ts'
+import { insertDeviceOrder, insertGameOrder, type BookedOrder } from '../db/deviceOrders.ts'
 import {
   findDeviceMeal,
   findStoreDevice,
@@ -15,6 +15,7 @@ import {
   type DeviceRow,
 } from '../db/devices.ts'
 import { moveBalance } from '../db/ledger.ts'
+import { lockStoreMember } from '../db/members.ts'
 import { DomainError } from './errors.ts'
 import { identifyMember } from './memberActions.ts'
 
@@ -116,7 +117,8 @@ async function pay(tx: Tx, memberId: number, price: Price, source: 'game_order' 
 /** One play of a game on a device that runs games, for a member of the store. */
 export async function chargeGame(tx: Tx, input: GameOrderInput): Promise<BookedOrder> {
   const member = await identifyMember(tx, input.deptId, input.memberCode, input.ticketKey)
-  await holdMember(tx, member.memberId)
+  // writes to one member queue here: its order's foreign key and the balance move then need no other lock
+  await lockStoreMember(tx, input.deptId, member.memberId)
   const device = await storeDevice(tx, input.deptId, input.deviceId)
   const game = await findStoreGame(tx, input.deptId, input.gameId)
   if (!game) throw new DomainError(GAME_NOT_FOUND)
@@ -146,7 +148,8 @@ export async function chargeGame(tx: Tx, input: GameOrderInput): Promise<BookedO
 /** One run of a device that charges by itself, for a member of the store. */
 export async function chargeDeviceRun(tx: Tx, input: DeviceOrderInput): Promise<BookedOrder> {
   const member = await identifyMember(tx, input.deptId, input.memberCode, input.ticketKey)
-  await holdMember(tx, member.memberId)
+  // writes to one member queue here: its order's foreign key and the balance move then need no other lock
+  await lockStoreMember(tx, input.deptId, member.memberId)
   const device = await storeDevice(tx, input.deptId, input.deviceId)
   if (device.typeCode !== SELF_CHARGING_TYPE_CODE) throw new DomainError('该设备不能按设备扣费')
   let pack: DeviceMealRow | undefined
