@@ -37,6 +37,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/charge.test.ts',
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
+  'server/test/meal.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
