@@ -25,6 +25,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
   'server/test/deviceCharges.test.ts',
   'server/test/devices.test.ts',
+  'server/test/maintenanceStore.test.ts',
+  'server/test/maintenance.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
   'server/test/loginThrottle.test.ts',
@@ -38,6 +40,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
   'server/test/meal.test.ts',
+  'server/test/walkIn.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

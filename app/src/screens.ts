@@ -30,6 +30,9 @@ const built: Record<string, Loader> = {
   'pageA/device/devicePrice': () => import('./pageA/device/devicePrice.vue'),
   'pageA/device/deviceMeal': () => import('./pageA/device/deviceMeal.vue'),
   'pageA/device/gamePrice': () => import('./pageA/device/gamePrice.vue'),
+  'pageA/maintenance/maintenance': () => import('./pageA/maintenance/maintenance.vue'),
+  'pageA/maintenance/recording': () => import('./pageA/maintenance/recording.vue'),
+  'pageA/maintenance/recorddetails': () => import('./pageA/maintenance/recorddetails.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
