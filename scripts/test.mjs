@@ -41,6 +41,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/refund.test.ts',
   'server/test/meal.test.ts',
   'server/test/walkIn.test.ts',
+  'server/test/trialTicket.test.ts',
+  'server/test/crossProcess.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
