@@ -42,7 +42,11 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/meal.test.ts',
   'server/test/walkIn.test.ts',
   'server/test/trialTicket.test.ts',
+  'server/test/report.test.ts',
+  'server/test/reportExport.test.ts',
+  'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
+  'server/test/connectionLoss.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
