@@ -178,8 +178,8 @@ describe('daily figures and report rollups', () => {
     const database = sqliteDatabase(db)
     const clock = new TestClock()
     try {
-      // the schema before the figures, with the member rules' tables that the seed also fills
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.name === 'member rules') })
+      // the schema before the figures were counted, with the device price records and member rules the seed also writes
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || ['device prices', 'member rules'].includes(migration.name)) })
       seed(db, testConfig(), clock.now())
       // as in a database of that time: the member-side rows are there, their figures are not
       const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])

@@ -9,6 +9,7 @@ import { migrate } from './migrate.ts'
 import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
 import { seedMemberRules } from './seedMemberRules.ts'
 import { seedOrders } from './seedOrders.ts'
@@ -134,6 +135,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedMemberRules(db)
     seedMembers(db, now)
     seedOrders(db, now)
+    seedDevicePrices(db, now)
     seedReport(db, now)
   })()
 }

@@ -7,12 +7,9 @@ import type { RouteName } from '../../../protocol/routes.ts'
  */
 export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
-  'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
-  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
-  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'deviceMealPrice', 'vouchers', 'dravoltDeptRecharge',
+  'pagePingTai', 'statistic', 'trialTicketPage', 'deliver', 'couponsIssue', 'vouchers', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
+  'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
 ] as const satisfies readonly RouteName[]
 
