@@ -23,6 +23,10 @@ const timings = []
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
+  'server/test/deviceCharges.test.ts',
+  'server/test/devices.test.ts',
+  'server/test/maintenanceStore.test.ts',
+  'server/test/maintenance.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
   'server/test/loginThrottle.test.ts',
@@ -47,6 +51,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/setup.test.ts',
   'server/test/static.test.ts',
   'server/test/pipeline.test.ts',
+  'server/test/maintenanceReview.test.ts',
+  'server/test/maintenanceRules.test.ts',
   'server/test/amount.test.ts',
   'server/test/importCycles.test.ts',
   'server/test/logFile.test.ts',

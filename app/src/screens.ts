@@ -23,6 +23,16 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/device/deviceList': () => import('./pageA/device/deviceList.vue'),
+  'pageA/device/gameList/gameList': () => import('./pageA/device/gameList/gameList.vue'),
+  'pageA/device/gameList/deviceOrder': () => import('./pageA/device/gameList/deviceOrder.vue'),
+  'pageA/device/deviceShutDown': () => import('./pageA/device/deviceShutDown.vue'),
+  'pageA/device/devicePrice': () => import('./pageA/device/devicePrice.vue'),
+  'pageA/device/deviceMeal': () => import('./pageA/device/deviceMeal.vue'),
+  'pageA/device/gamePrice': () => import('./pageA/device/gamePrice.vue'),
+  'pageA/maintenance/maintenance': () => import('./pageA/maintenance/maintenance.vue'),
+  'pageA/maintenance/recording': () => import('./pageA/maintenance/recording.vue'),
+  'pageA/maintenance/recorddetails': () => import('./pageA/maintenance/recorddetails.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

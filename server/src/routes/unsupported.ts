@@ -9,16 +9,10 @@ export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
-  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
-  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'deviceMealPrice', 'maintenance',
-  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers', 'dravoltDeptRecharge',
+  'pagePingTai', 'statistic', 'trialTicketPage', 'deliver', 'couponsIssue', 'vouchers', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
+  'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
-  // transfers beside the catalogue
-  'maintenanceUpload', 'maintenanceRecordUpload',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
