@@ -18,8 +18,8 @@ const timings = []
 
 /**
  * Server test files that run on both engines. The others run on SQLite only: orders (its order
- * writers are the demo seed's, still on the embedded connection), pipeline (test routes on that
- * connection) and dailyFigures (a SQL function registered on it).
+ * writers are the demo seed's, still on the embedded connection) and dailyFigures (a SQL
+ * function registered on that connection).
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
@@ -50,6 +50,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/secrets.test.ts',
   'server/test/setup.test.ts',
   'server/test/static.test.ts',
+  'server/test/pipeline.test.ts',
+  'server/test/maintenanceReview.test.ts',
+  'server/test/maintenanceRules.test.ts',
   'server/test/amount.test.ts',
   'server/test/importCycles.test.ts',
   'server/test/logFile.test.ts',

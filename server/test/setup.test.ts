@@ -118,20 +118,20 @@ describe('the database', () => {
 
     const first = await buildServer(config)
     await first.ready()
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
+    expect(first.database.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.database.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(first.database.sqlite!.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
     expect(await migrate(first.database)).toEqual([])
-    first.db.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
+    first.database.sqlite!.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
     await first.close()
 
     // a restart keeps the data and does not seed again, whatever the passwords say now
     const second = await buildServer({ ...config, seedManagerPassword: undefined, seedCashierPassword: undefined })
     await second.ready()
-    expect(second.db.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
-    expect(second.db.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)
+    expect(second.database.sqlite!.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
+    expect(second.database.sqlite!.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)
     await second.close()
-    expect(second.db.open).toBe(false)
+    expect(second.database.sqlite!.open).toBe(false)
   })
 
   it('seeds two stores whose names exercise the short store name rule', async () => {
