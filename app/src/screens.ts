@@ -23,6 +23,11 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/agent/agent': () => import('./pageA/agent/agent.vue'),
+  'pageA/agent/agentequipment': () => import('./pageA/agent/agentequipment.vue'),
+  'pageA/dravolttopup/dravolttopup': () => import('./pageA/dravolttopup/dravolttopup.vue'),
+  'pageA/dravolttopup/empty': () => import('./pageA/dravolttopup/empty.vue'),
+  'pageA/dravolttopup/listing': () => import('./pageA/dravolttopup/listing.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

@@ -3,6 +3,8 @@ import type { Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { createTimers } from '../timers.ts'
+import { selectPayment } from '../payment/index.ts'
+import { createBrowserExternalApps, createBrowserForeground } from './externalApps.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
 import { createFetchDownloader } from './download.ts'
@@ -26,11 +28,13 @@ function printerKind(): string {
 }
 
 export function createBrowserPlatform(nav: Navigator): Platform {
+  const ui = createBrowserUi()
+  const http = createFetchTransport()
   return {
-    ui: createBrowserUi(),
+    ui,
     storage: createBrowserStorage(),
     credentials: createBrowserCredentialStore(),
-    http: createFetchTransport(),
+    http,
     downloader: createFetchDownloader(),
     files: createBrowserFiles(),
     events: createEvents(),
@@ -41,5 +45,8 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     timers: createTimers(),
+    payment: selectPayment(config.payment, { ui, http, apiBase: config.apiBase }),
+    externalApps: createBrowserExternalApps(config.externalAppUrl),
+    foreground: createBrowserForeground(),
   }
 }

@@ -11,9 +11,12 @@ import type {
   DialogOptions,
   DialogResult,
   DownloadedFile,
+  ExternalPage,
   HttpRequest,
   HttpResponse,
   LabelPrinter,
+  PaymentParameters,
+  PaymentResult,
   Platform,
   ScanResult,
   TabBarStyle,
@@ -92,6 +95,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const runtimeScript: { checkSignature?: unknown; install?: unknown } = {}
   const saved: DownloadedFile[] = []
   const opened: string[] = []
+  const payments: PaymentParameters[] = []
+  const paymentScript: PaymentResult[] = []
+  const externalPages: ExternalPage[] = []
+  let externalAnswer: 'opened' | 'unavailable' = 'opened'
+  const foregroundHandlers = new Set<() => void>()
   const events = createEvents()
   const emitted: { event: string; payload: unknown }[] = []
 
@@ -233,6 +241,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
     printer,
     timers: createTimers(),
+    payment: {
+      pay: async (parameters) => {
+        payments.push({ ...parameters })
+        return paymentScript.shift() ?? 'cancel'
+      },
+    },
+    externalApps: {
+      open: async (page) => {
+        externalPages.push({ ...page })
+        return externalAnswer
+      },
+    },
+    foreground: {
+      on: (handler) => {
+        foregroundHandlers.add(handler)
+        return () => void foregroundHandlers.delete(handler)
+      },
+    },
   }
 
   const store = createLocalStore(platform.storage, options.now)
@@ -286,6 +312,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     opened,
     emitted,
     listenerCount: events.listenerCount,
+    /** every payment asked for, with its parameters; answered from the script, else "cancel" */
+    payments,
+    scriptPayment: (...results: PaymentResult[]) => void paymentScript.push(...results),
+    externalPages,
+    setExternalAnswer: (answer: 'opened' | 'unavailable') => void (externalAnswer = answer),
+    /** the app returns to the foreground */
+    fireForeground: () => [...foregroundHandlers].forEach((handler) => handler()),
+    foregroundListeners: () => foregroundHandlers.size,
   }
 }
 
