@@ -4,6 +4,7 @@ import { sql as members } from './migrations/0002_members.ts'
 import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
 import { sql as orders } from './migrations/0004_orders.ts'
 import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
+import { sql as memberSearchShort } from './migrations/0006_member_search_short.ts'
 import { sql as safeFigures } from './migrations/0007_safe_figures.ts'
 import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
 import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
@@ -21,7 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'daily figures', sql: dailyFigures },
   { version: 4, name: 'orders', sql: orders },
   { version: 5, name: 'report rollups', sql: reportRollups },
-  // 6 is kept for the member search indexes
+  { version: 6, name: 'member search short', sql: memberSearchShort },
   { version: 7, name: 'safe figures', sql: safeFigures },
   { version: 8, name: 'login throttle', sql: loginThrottle },
   { version: 9, name: 'idempotency per store', sql: idempotencyPerStore },
