@@ -27,6 +27,19 @@ function printerKind(): string {
   }
 }
 
+/**
+ * The payment provider: the build setting, or the sandbox for a demo or end-to-end run opened with
+ * ?payment=sandbox (it pays only where the server runs its sandbox provider, PAY_SANDBOX=1).
+ */
+function paymentKind(): string {
+  try {
+    if (new URLSearchParams(location.search).get('payment') === 'sandbox') sessionStorage.setItem('payment', 'sandbox')
+    return sessionStorage.getItem('payment') ?? config.payment
+  } catch {
+    return config.payment
+  }
+}
+
 export function createBrowserPlatform(nav: Navigator): Platform {
   const ui = createBrowserUi()
   const http = createFetchTransport()
@@ -45,7 +58,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     timers: createTimers(),
-    payment: selectPayment(config.payment, { ui, http, apiBase: config.apiBase }),
+    payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
     foreground: createBrowserForeground(),
   }
