@@ -70,7 +70,7 @@ describe('login throttling', () => {
   })
 
   it('is shared by every server on the database', async () => {
-    other = buildServer(server.config, { db: server.db, now: server.clock.now })
+    other = await buildServer(server.config, { database: server.database, now: server.clock.now })
     await other.ready()
     for (let i = 0; i < 5; i++) await login('manager', 'guess', '10.0.0.1', i % 2 ? other : server.app)
     expect(await login('manager', MANAGER_PASSWORD, '10.0.0.1', other)).toBe('登录失败次数过多,请5分钟后再试')

@@ -27,10 +27,8 @@ const list = async (keywords: unknown, pageNo: unknown = 1, pageSize: unknown = 
 const ids = async (keywords: string) => ((await list(keywords)).data as Row[]).map((row) => row.memberId)
 
 /** The store's current members containing the keyword in phone, name or code (ASCII case ignored), newest first. */
-function expected(keyword: string, deptId = STORE_A): number[] {
-  const rows = server.db
-    .prepare('SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC')
-    .all(deptId) as { member_id: number; member_mobile: string; member_name: string; member_code: string }[]
+async function expected(keyword: string, deptId = STORE_A): Promise<number[]> {
+  const rows = (await server.q.rows('SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC', deptId)) as { member_id: number; member_mobile: string; member_name: string; member_code: string }[]
   const needle = keyword.toLowerCase()
   return rows.filter((row) => [row.member_mobile, row.member_name, row.member_code].some((text) => text.toLowerCase().includes(needle))).map((row) => row.member_id)
 }
@@ -44,7 +42,7 @@ describe('memberList', () => {
   ])('searches a keyword with %s as the keyword without them', async (_case, keywords) => {
     const answer = await list(keywords)
     expect(answer.errcode).toBe(0)
-    expect((answer.data as Row[]).map((row) => row.memberId)).toEqual(expected('138'))
+    expect((answer.data as Row[]).map((row) => row.memberId)).toEqual(await expected('138'))
   })
 
   it('answers the member record, newest first, coins as a decimal number', async () => {
@@ -71,7 +69,7 @@ describe('memberList', () => {
     const inB = await server.login('manager', undefined, STORE_B)
     const rows = (await list(TEST_MEMBER_MOBILE, 1, 100, inB)).data as Row[]
     expect(rows.map((row) => row.memberName)).toEqual(['滨江测试会员'])
-    expect(((await list('', 1, 100, inB)).data as Row[]).map((row) => row.memberId)).toEqual(expected('', STORE_B))
+    expect(((await list('', 1, 100, inB)).data as Row[]).map((row) => row.memberId)).toEqual(await expected('', STORE_B))
   })
 
   it('pages without gaps or overlaps', async () => {

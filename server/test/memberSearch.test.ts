@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
-import { seed } from '../src/db/seed.ts'
-import { searchMembers } from '../src/domain/memberSearch.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
+import { openTestDatabase, TEST_ENGINE } from './engines.ts'
 import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
+import { queryOn, type Query } from './query.ts'
+
+// The same rows on either engine (the run's one) for every shape of keyword.
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -14,18 +17,19 @@ const DIGIT_NAME = { name: '王13912345678', mobile: '13512340001', code: '90000
 const DIGIT_PHONE = { name: '钱多多', mobile: '13912345678', code: '90000002' }
 const LATIN_NAME = { name: 'Li AB', mobile: '15000001234', code: '90000003' }
 
-function addMember(db: Db, member: { name: string; mobile: string; code: string }, deptId = STORE_A): number {
-  const level = db.prepare('SELECT MIN(level_code) FROM member_level WHERE dept_id = ?').pluck().get(deptId)
-  const result = db
-    .prepare('INSERT INTO member (dept_id, member_code, member_name, member_mobile, level_code, create_time) VALUES (?, ?, ?, ?, ?, 0)')
-    .run(deptId, member.code, member.name, member.mobile, level)
-  return Number(result.lastInsertRowid)
+async function addMember(q: Query, member: { name: string; mobile: string; code: string }, deptId = STORE_A): Promise<number> {
+  const level = await q.value('SELECT MIN(level_code) FROM member_level WHERE dept_id = ?', deptId)
+  return (await q.value(
+    'INSERT INTO member (dept_id, member_code, member_name, member_mobile, level_code, create_time) VALUES (?, ?, ?, ?, ?, 0) RETURNING member_id',
+    deptId, member.code, member.name, member.mobile, level,
+  ))!
 }
 
 beforeAll(async () => {
   server = await startServer()
   manager = await server.login('manager')
-  for (const member of [DIGIT_NAME, DIGIT_PHONE, LATIN_NAME]) addMember(server.db, member)
+  for (const member of [DIGIT_NAME, DIGIT_PHONE, LATIN_NAME]) await addMember(server.q, member)
+  walkInMember = (await server.q.row('SELECT member_mobile, member_code FROM member WHERE is_fit_user = 2 AND dept_id = ? ORDER BY member_id LIMIT 1', STORE_A))!
 })
 afterAll(async () => {
   await server.app.close()
@@ -42,10 +46,11 @@ const asciiLower = (text: string) => text.replace(/[A-Z]/g, (char) => char.toLow
  * keyword of 1 or 2 characters starts the phone or the code or is in the name; a longer one is
  * anywhere in phone, name or code. ASCII letters in either case.
  */
-function expected(keyword: string, db: Db = server.db, deptId = STORE_A): number[] {
-  const rows = db
-    .prepare('SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC')
-    .all(deptId) as { member_id: number; member_mobile: string; member_name: string; member_code: string }[]
+async function expected(keyword: string, q: Query = server.q, deptId = STORE_A): Promise<number[]> {
+  const rows = await q.rows<{ member_id: number; member_mobile: string; member_name: string; member_code: string }>(
+    'SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC',
+    deptId,
+  )
   const needle = asciiLower(keyword)
   const short = [...needle].length <= 2
   return rows
@@ -56,7 +61,8 @@ function expected(keyword: string, db: Db = server.db, deptId = STORE_A): number
     .map((row) => row.member_id)
 }
 
-const walkIn = () => server.db.prepare('SELECT member_mobile, member_code FROM member WHERE is_fit_user = 2 AND dept_id = ? LIMIT 1').get(STORE_A) as { member_mobile: string; member_code: string }
+let walkInMember: { member_mobile: string; member_code: string }
+const walkIn = () => walkInMember
 
 describe('member search', () => {
   // [case, keyword]; a function where the keyword comes from the seeded rows
@@ -85,7 +91,7 @@ describe('member search', () => {
     const text = typeof keyword === 'function' ? keyword() : keyword
     const found = await ids(text)
     expect(found.length).toBeGreaterThan(0)
-    expect(found).toEqual(expected(text))
+    expect(found).toEqual(await expected(text))
   })
 
   it.each([
@@ -98,18 +104,18 @@ describe('member search', () => {
     ['a phone number of another store only', '13900000000'],
     ['a long number with a letter inside', '1380a138000'],
   ])('finds nothing for %s', async (_case, keyword) => {
-    expect(expected(keyword)).toEqual([])
+    expect(await expected(keyword)).toEqual([])
     expect(await list(keyword)).toMatchObject({ errcode: 0, data: [] })
   })
 
   it('agrees with the plain filter for every 1- to 4-character and every long piece of the seeded phones, names and codes', async () => {
-    const texts = server.db.prepare('SELECT member_mobile, member_name, member_code FROM member WHERE dept_id = ?').raw().all(STORE_A) as string[][]
+    const rows = await server.q.rows<Record<string, string>>('SELECT member_mobile, member_name, member_code FROM member WHERE dept_id = ?', STORE_A)
     const pieces = new Set<string>()
-    for (const text of texts.flat()) {
+    for (const text of rows.flatMap((row) => Object.values(row))) {
       const chars = [...text]
       for (const size of [1, 2, 3, 4, 8, 9]) if (chars.length >= size) pieces.add(chars.slice(chars.length - size).join('')).add(chars.slice(0, size).join(''))
     }
-    for (const piece of pieces) expect(await ids(piece), piece).toEqual(expected(piece))
+    for (const piece of pieces) expect(await ids(piece), piece).toEqual(await expected(piece))
   })
 
   it.each([
@@ -123,7 +129,7 @@ describe('member search', () => {
     const answer = await list(keyword)
     expect(answer.errcode).toBe(0)
     expect((answer.data as { memberId: number }[]).map((row) => row.memberId)).toEqual(await ids(clean))
-    expect(await ids(clean)).toEqual(expected(clean))
+    expect(await ids(clean)).toEqual(await expected(clean))
   })
 
   it.each([
@@ -143,7 +149,7 @@ describe('member search', () => {
     ['a column filter', 'member_name:测试'],
     ['a prefix query', '138*'],
   ])('takes %s literally: nothing extra is found', async (_case, keyword) => {
-    expect(expected(keyword)).toEqual([])
+    expect(await expected(keyword)).toEqual([])
     expect(await list(keyword)).toMatchObject({ errcode: 0, data: [] })
   })
 
@@ -151,7 +157,7 @@ describe('member search', () => {
     const inB = await server.login('manager', undefined, STORE_B)
     for (const keyword of ['1', '滨江', TEST_MEMBER_MOBILE, '测试会员']) {
       const rows = (await list(keyword, 1, 100, inB)).data as { memberId: number }[]
-      expect(rows.map((row) => row.memberId), keyword).toEqual(expected(keyword, server.db, STORE_B))
+      expect(rows.map((row) => row.memberId), keyword).toEqual(await expected(keyword, server.q, STORE_B))
     }
   })
 
@@ -160,7 +166,7 @@ describe('member search', () => {
     ['trigram', '000'],
     ['long number', DIGIT_PHONE.mobile],
   ])('pages the %s path without gaps or overlaps', async (_case, keyword) => {
-    const all = expected(keyword)
+    const all = await expected(keyword)
     expect(all.length).toBeGreaterThan(1)
     const pageSize = Math.max(1, Math.floor(all.length / 3))
     const pages: number[] = []
@@ -169,57 +175,56 @@ describe('member search', () => {
   })
 
   it('follows changes, removal and return of a member on every path', async () => {
-    const id = addMember(server.db, { name: '孔方兄', mobile: '16612345670', code: '90000009' })
+    const id = await addMember(server.q, { name: '孔方兄', mobile: '16612345670', code: '90000009' })
     const search = () => Promise.all(['孔', '方兄', '16', '90', '孔方兄', '16612345670', '12345670', '90000009'].map((keyword) => ids(keyword)))
     const holds = async (expectation: boolean[]) => expect((await search()).map((found) => found.includes(id))).toEqual(expectation)
 
     await holds([true, true, true, true, true, true, true, true])
-    server.db.prepare("UPDATE member SET member_name = '周全', member_mobile = '17712345671', member_code = '80000009' WHERE member_id = ?").run(id)
+    await server.q.run("UPDATE member SET member_name = '周全', member_mobile = '17712345671', member_code = '80000009' WHERE member_id = ?", id)
     await holds([false, false, false, false, false, false, false, false])
     expect(await ids('17712345671')).toEqual([id])
     expect(await ids('周全')).toContain(id)
 
-    server.db.prepare("UPDATE member SET member_name = '孔方兄', member_mobile = '16612345670', member_code = '90000009', deleted = 1 WHERE member_id = ?").run(id)
+    await server.q.run("UPDATE member SET member_name = '孔方兄', member_mobile = '16612345670', member_code = '90000009', deleted = 1 WHERE member_id = ?", id)
     await holds([false, false, false, false, false, false, false, false])
-    server.db.prepare('UPDATE member SET deleted = 0 WHERE member_id = ?').run(id)
+    await server.q.run('UPDATE member SET deleted = 0 WHERE member_id = ?', id)
     await holds([true, true, true, true, true, true, true, true])
 
-    server.db.prepare('DELETE FROM member WHERE member_id = ?').run(id)
+    await server.q.run('DELETE FROM member WHERE member_id = ?', id)
     await holds([false, false, false, false, false, false, false, false])
-    const left = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(id)
-    expect([left('member_search_short'), left('member_search_tail')]).toEqual([0, 0])
+    // PostgreSQL keeps no tails: its trigram indexes answer long keywords
+    const tables = TEST_ENGINE === 'sqlite' ? ['member_search_short', 'member_search_tail'] : ['member_search_short']
+    for (const table of tables) expect(await server.q.value(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`, id), table).toBe(0)
   })
 })
 
 describe('the short-keyword indexes of members already there', () => {
-  it('are filled by the migration as the triggers fill them', () => {
-    const db = openDatabase(':memory:')
+  it('are filled by the migration as the triggers fill them', async () => {
+    const { database, drop } = await openTestDatabase()
+    const q = queryOn(database)
     try {
-      migrate(
-        db,
-        MIGRATIONS.filter((migration) => migration.version < 6),
-      )
-      seed(db, testConfig(), new TestClock().now())
-      addMember(db, DIGIT_NAME)
-      db.prepare("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'").run()
-      migrate(db)
+      const config = testConfig()
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 6), afterwards: (tx) => seedIfEmpty(database, tx, config, new TestClock().now()).then(() => undefined) })
+      await addMember(q, DIGIT_NAME)
+      await q.run("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'")
+      await migrate(database)
 
-      const contents = () => ({
-        short: db.prepare('SELECT * FROM member_search_short ORDER BY 1, 2, 3').raw().all(),
-        tail: db.prepare('SELECT * FROM member_search_tail ORDER BY 1, 2, 3').raw().all(),
-      })
-      const filled = contents()
-      expect(filled.short.length).toBeGreaterThan(100)
-      expect(filled.tail.length).toBeGreaterThan(50)
-      db.exec('DELETE FROM member_search_short; DELETE FROM member_search_tail; UPDATE member SET deleted = deleted')
-      expect(contents()).toEqual(filled)
+      const tables = TEST_ENGINE === 'sqlite' ? ['member_search_short', 'member_search_tail'] : ['member_search_short']
+      const contents = () => Promise.all(tables.map((table) => q.rows(`SELECT * FROM ${table} ORDER BY 1, 2, 3`)))
+      const filled = await contents()
+      expect(filled[0]!.length).toBeGreaterThan(100)
+      if (tables.length > 1) expect(filled[1]!.length).toBeGreaterThan(50)
+      for (const table of tables) await q.run(`DELETE FROM ${table}`)
+      await q.run('UPDATE member SET deleted = deleted')
+      expect(await contents()).toEqual(filled)
 
       const page = { limit: 100, offset: 0 }
       for (const keyword of ['王', '13', TEST_MEMBER_MOBILE, '12345678', '13700137002']) {
-        expect(searchMembers(db, STORE_A, keyword, page).map((row) => row.memberId), keyword).toEqual(expected(keyword, db))
+        expect(await searchMemberIds(database.kysely, STORE_A, keyword, page), keyword).toEqual(await expected(keyword, q))
       }
     } finally {
-      db.close()
+      await database.close()
+      await drop()
     }
   })
 })

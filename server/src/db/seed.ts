@@ -3,6 +3,10 @@ import { createMember } from '../domain/members.ts'
 import { hashPasswordSync } from '../domain/password.ts'
 import { compactDateTime } from '../domain/time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
+import { sql } from 'kysely'
+import { openSqliteFile, sqliteDatabase, type Database, type Tx } from './database.ts'
+import { migrate } from './migrate.ts'
+import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedOrders } from './seedOrders.ts'
@@ -42,14 +46,27 @@ export const PERMISSION_CODES = [
 export const SEED_MANAGER = 'manager'
 export const SEED_CASHIER = 'cashier'
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM dept').pluck().get() === 0
+export async function isEmpty(tx: Tx): Promise<boolean> {
+  const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dept`.execute(tx)
+  return found.rows[0]!.n === 0
 }
 
-/** Seeds an empty database once; a database that holds stores is left alone. */
-export function seedIfEmpty(db: Db, config: ServerConfig, now: number): boolean {
-  if (!isEmpty(db)) return false
-  seed(db, config, now)
+/** Seeds an empty database once, inside the caller's transaction; a database that holds stores is left alone. */
+export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConfig, now: number): Promise<boolean> {
+  if (!(await isEmpty(tx))) return false
+  if (database.sqlite) {
+    // the demo writers run on the embedded engine's own connection, inside this transaction
+    seed(database.sqlite, config, now)
+    return true
+  }
+  const scratch = sqliteDatabase(openSqliteFile(':memory:'))
+  try {
+    await migrate(scratch)
+    seed(scratch.sqlite!, config, now)
+    await copySeedRows(scratch.sqlite!, tx)
+  } finally {
+    await scratch.close()
+  }
   return true
 }
 

@@ -1,4 +1,4 @@
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 
 /**
  * Money and coin amounts as the counter types them, held as integer hundredths.
@@ -54,7 +54,7 @@ export function parseOptionalAmount(value: unknown): number | undefined {
  * takes that much at once, and it keeps balances and daily figures far from what a number holds.
  */
 export function refuseAboveCeiling(amount: number, ceiling: number, what: string, unit = '元'): void {
-  if (amount > ceiling) throw new BizError(`${what}不能超过${yuan(ceiling)}${unit}`)
+  if (amount > ceiling) throw new DomainError(`${what}不能超过${yuan(ceiling)}${unit}`)
 }
 
 /**

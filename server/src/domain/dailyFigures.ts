@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { FIGURE_OUT_OF_RANGE } from '../db/migrations/0007_safe_figures.ts'
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 import { prepared } from './statements.ts'
 import { formatDate } from './time.ts'
 
@@ -48,7 +48,7 @@ export function bumpDaily(db: Db, bump: DailyBump): void {
   try {
     upsertDaily(db, bump)
   } catch (error) {
-    if (error instanceof Error && error.message.includes(FIGURE_OUT_OF_RANGE)) throw new BizError(FIGURE_CEILING_MESSAGE)
+    if (error instanceof Error && error.message.includes(FIGURE_OUT_OF_RANGE)) throw new DomainError(FIGURE_CEILING_MESSAGE)
     throw error
   }
 }

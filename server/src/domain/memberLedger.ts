@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 import { prepared } from './statements.ts'
 
 /**
@@ -90,7 +90,7 @@ export function applyBalanceChange(db: Db, change: BalanceChange): Balances {
     const before = memberBalances(db, change.memberId)
     const sums = [before.score + delta.score, before.times + delta.times, before.points + delta.points]
     if (sums.some((sum) => sum < 0)) throw new BalanceError(`member ${change.memberId} would go below zero`)
-    throw new BizError(BALANCE_CEILING_MESSAGE)
+    throw new DomainError(BALANCE_CEILING_MESSAGE)
   }
   prepared(
     db,

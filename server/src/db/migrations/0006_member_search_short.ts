@@ -1,6 +1,6 @@
 /**
  * Member search indexes for the keywords the trigram index answers badly (see
- * domain/memberSearch.ts for what each keyword shape means):
+ * db/dialect/memberSearch.ts for what each keyword shape means):
  *
  * - `member_search_short`: per store, every 1- and 2-character piece that a short keyword can
  *   match (the first one and two characters of the phone and of the member code, every 1- and
