@@ -33,6 +33,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberIdentity.test.ts',
   'server/test/charge.test.ts',
   'server/test/deviceLinesConcurrency.test.ts',
+  'server/test/kestrune.test.ts',
+  'server/test/dravolt.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

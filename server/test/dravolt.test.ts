@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
-import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
+import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 let server: TestServer
 let manager: Session
 let managerInB: Session
+/** the store's first Dravolt device */
+let device: number
 
 beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
   managerInB = await server.login('manager', undefined, STORE_B)
+  device = (await server.q.value("SELECT device_id FROM device_line WHERE line = 'dravolt' ORDER BY device_id"))!
 })
 afterEach(async () => {
   await server.app.close()
@@ -18,8 +21,8 @@ afterEach(async () => {
 
 const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
   (await server.call('POST', path, { headers: withKey(session, key), body })).json()
-const first = () => server.db.prepare("SELECT device_id FROM device_line WHERE line = 'dravolt' ORDER BY device_id").pluck().get() as number
-const plays = (deviceId = first()) => server.db.prepare('SELECT remain_coin FROM dravolt_device WHERE device_id = ?').pluck().get(deviceId) as number
+const first = () => device
+const plays = async () => (await server.q.value('SELECT remain_coin FROM dravolt_device WHERE device_id = ?', device))!
 const add = (body: object, session?: Session, key?: string) => post('/dravoltDeptRecharge/addCoin', { deviceId: first(), ...body }, session, key)
 
 describe('Dravolt devices', () => {
@@ -46,11 +49,11 @@ describe('Dravolt devices', () => {
 
   it('adds typed plays (0 included) and clears them', async () => {
     expect(await add({ type: '1', coin: '3' })).toMatchObject({ errcode: 0 })
-    expect(plays()).toBe(15)
+    expect(await plays()).toBe(15)
     expect(await add({ type: '1', coin: '0' })).toMatchObject({ errcode: 0 })
-    expect(plays()).toBe(15)
+    expect(await plays()).toBe(15)
     expect(await post('/dravoltDeptRecharge/clearCoin', { deviceId: first() })).toMatchObject({ errcode: 0 })
-    expect(plays()).toBe(0)
+    expect(await plays()).toBe(0)
   })
 
   it.each([
@@ -62,27 +65,27 @@ describe('Dravolt devices', () => {
     [{ type: '3', coin: '3', code: 'NOPE', deviceMealId: '', vexaroCoin: '10' }, '体验码不存在'],
     [{ type: '9', coin: '3' }, '参数错误: type'],
   ])('refuses %j, changing nothing', async (body, errmsg) => {
-    const before = { plays: plays(), member: balances(server.db, memberId(server.db, TEST_MEMBER_MOBILE)) }
+    const before = { plays: await plays(), member: await balances(server.q, await memberId(server.q, TEST_MEMBER_MOBILE)) }
     expect(await add(body)).toMatchObject({ errcode: 1, errmsg })
-    expect({ plays: plays(), member: balances(server.db, memberId(server.db, TEST_MEMBER_MOBILE)) }).toEqual(before)
+    expect({ plays: await plays(), member: await balances(server.q, await memberId(server.q, TEST_MEMBER_MOBILE)) }).toEqual(before)
   })
 
   it('sells plays to a member once per intent, and to a member short of coins not at all', async () => {
-    const id = memberId(server.db, TEST_MEMBER_MOBILE)
-    const before = balances(server.db, id).score
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const before = (await balances(server.q, id)).score
     const body = { type: '2', coin: '6', code: TEST_MEMBER_MOBILE, deviceMealId: '', vexaroCoin: '25' }
     const answer = await add(body, manager, 'plays-1')
     expect(await add(body, manager, 'plays-1')).toEqual(answer)
-    expect(balances(server.db, id).score).toBe(before - 2500)
-    expect(plays()).toBe(18)
+    expect((await balances(server.q, id)).score).toBe(before - 2500)
+    expect(await plays()).toBe(18)
     expect(await add({ ...body, vexaroCoin: String(before) })).toMatchObject({ errcode: 1, errmsg: '余额不足' })
-    expect(plays()).toBe(18)
+    expect(await plays()).toBe(18)
   })
 
   it('sells plays for a walk-in code once', async () => {
-    const code = (await post('/rechargeLog/addRechargeFit', { paymentType: 3, money: '20', authNo: '', num: 1, otherCharges: 2 })).data.orderCode
+    const code = await walkInPayment(server.q, 'FIT-D-1', 2000)
     expect(await add({ type: '3', coin: '4', code, deviceMealId: '', vexaroCoin: '20' })).toMatchObject({ errcode: 0 })
     expect(await add({ type: '3', coin: '4', code, deviceMealId: '', vexaroCoin: '20' })).toMatchObject({ errcode: 1, errmsg: '体验码已核销' })
-    expect(plays()).toBe(16)
+    expect(await plays()).toBe(16)
   })
 })
