@@ -35,6 +35,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/charge.test.ts',
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
+  'server/test/deviceLinesConcurrency.test.ts',
+  'server/test/kestrune.test.ts',
+  'server/test/dravolt.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

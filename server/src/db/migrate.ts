@@ -18,6 +18,8 @@ import { sql as pgMemberSearchShort } from './migrations/postgres/0006_member_se
 import { sql as pgSafeFigures } from './migrations/postgres/0007_safe_figures.ts'
 import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttle.ts'
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
+import { sql as deviceLines } from './migrations/0140_device_lines.ts'
+import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -38,6 +40,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'safe figures', sqlite: safeFigures, postgres: pgSafeFigures },
   { version: 8, name: 'login throttle', sqlite: loginThrottle, postgres: pgLoginThrottle },
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },
+  { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
 ]
 
 export class SchemaTooNewError extends Error {

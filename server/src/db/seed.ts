@@ -11,6 +11,7 @@ import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
+import { seedDeviceLines } from './seedDeviceLines.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -130,6 +131,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedMembers(db, now)
     seedOrders(db, now)
     seedReport(db, now)
+    seedDeviceLines(db, now)
   })()
 }
 

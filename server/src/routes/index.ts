@@ -3,6 +3,9 @@ import { BizError } from '../http/envelope.ts'
 import { registerOperations, type OperationDefinition } from '../http/operation.ts'
 import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
+import { dravoltOperations } from './dravolt.ts'
+import { kestruneOperations } from './kestrune.ts'
+import { registerPaymentRoutes } from './payment.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
@@ -25,6 +28,8 @@ const implemented = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...kestruneOperations,
+  ...dravoltOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
@@ -94,4 +99,5 @@ export function registerRoutes(app: FastifyInstance): void {
   registerOperations(app, IMPLEMENTED)
   for (const entry of refused) registerUnsupported(app, entry)
   registerHelpPages(app)
+  registerPaymentRoutes(app)
 }

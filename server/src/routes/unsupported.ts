@@ -13,15 +13,17 @@ export const NOT_YET_SUPPORTED = [
   'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
   'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
   'deliver', 'couponsIssue', 'deviceMealPrice', 'maintenance',
-  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers', 'dravoltDeptRecharge',
-  'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
-  'getDeptBalance', 'manualCloseSeat',
+  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers',
+  'packagelist',
   // transfers beside the catalogue
   'maintenanceUpload', 'maintenanceRecordUpload',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
-export const NEVER_SUPPORTED = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType'] as const satisfies readonly RouteName[]
+export const NEVER_SUPPORTED = [
+  'getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType',
+  // the device lines' own recharge and seat stop: the devices do these themselves
+  'dravolttopups', 'manualCloseSeat',
+] as const satisfies readonly RouteName[]
 
 export const UNSUPPORTED_MESSAGE = '暂不支持'
