@@ -30,7 +30,7 @@ describe('the Kestrune and Dravolt device lines', () => {
   let system: System
   let api: Awaited<ReturnType<typeof apiClient>>
   const memberScore = async () => {
-    const rows = (await api.call('/member/memberList', { pageNo: 1, pageSize: 10, keywords: MEMBER })) as { memberMobile: string; memberScore: number }[]
+    const rows = (await api.call('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: MEMBER })) as { memberMobile: string; memberScore: number }[]
     return rows.find((row) => row.memberMobile === MEMBER)!.memberScore
   }
 
@@ -58,7 +58,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await device.getByTestId('kestrune-modes').getByText('会员').click()
     const seats = device.getByTestId('kestrune-seats').locator('.van-checkbox')
     assert.equal(await seats.count(), 4)
-    assert.equal(await seats.nth(1).getAttribute('aria-disabled'), 'true')
+    assert.match((await seats.nth(1).getAttribute('class')) ?? '', /van-checkbox--disabled/)
     await seats.nth(0).click()
     await seats.nth(2).click()
     const coins = device.getByTestId('kestrune-coins').locator('input')
@@ -70,8 +70,8 @@ describe('the Kestrune and Dravolt device lines', () => {
     await device.getByTestId('kestrune-start').click()
     assert.equal(await toastText(page), '启动成功')
     await page.waitForTimeout(1500)
-    assert.equal(await seats.nth(0).getAttribute('aria-disabled'), 'true')
-    assert.equal(await seats.nth(2).getAttribute('aria-disabled'), 'true')
+    assert.match((await seats.nth(0).getAttribute('class')) ?? '', /van-checkbox--disabled/)
+    assert.match((await seats.nth(2).getAttribute('class')) ?? '', /van-checkbox--disabled/)
     assert.equal(Math.round((before - (await memberScore())) * 100), Math.round(charged * 100))
     await shot(page, 'lines-04-kestrune-seats-on')
 
