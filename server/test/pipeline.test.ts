@@ -196,7 +196,8 @@ describe('the route table', () => {
   it('refuses to build when an operation is both implemented and listed as unsupported, or unknown', () => {
     expect(() => planRoutes(IMPLEMENTED)).not.toThrow()
     expect(() => planRoutes([...IMPLEMENTED, defineOperation('maintenance', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    // the bare-id name of the device price records' path is served by that path's one handler
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/implemented twice/)
     expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
     expect(() => planRoutes(IMPLEMENTED.filter((definition) => definition.name !== 'brief'))).toThrow(/brief has no route/)
   })

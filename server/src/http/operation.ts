@@ -195,9 +195,11 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
   if (key !== undefined) {
     const session = requireSession(req)
     const now = app.now()
+    // a GET that acts is told apart by its query
+    const request = req.method === 'GET' ? query : body
     const { envelope, replayed } = await runIdempotentTx(
       database,
-      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body, now },
+      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body: request, now },
       (tx) => handler(ctx((work) => work(tx))),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')

@@ -8,6 +8,7 @@ import { kestruneOperations } from './kestrune.ts'
 import { registerPaymentRoutes } from './payment.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
+import { deviceOperations, deviceRouteAliases } from './devices.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
@@ -28,13 +29,14 @@ const implemented = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...deviceOperations,
   ...kestruneOperations,
   ...dravoltOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
 // the unsupported list, or one forgotten in both places, is a type error naming it.
-type Served = (typeof implemented)[number]['name']
+type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)[number]
 type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
 type Unrouted = Exclude<RouteName, Served | Refused>
 type ServedAndRefused = Served & Refused

@@ -9,12 +9,10 @@ export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
-  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
-  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'deviceMealPrice', 'maintenance',
+  'pagePingTai',
+  'statistic', 'trialTicketPage',
+  'deliver', 'couponsIssue', 'maintenance',
   'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers',
-  'packagelist',
   // transfers beside the catalogue
   'maintenanceUpload', 'maintenanceRecordUpload',
 ] as const satisfies readonly RouteName[]
