@@ -93,6 +93,21 @@ describe('Kestrune devices and seats', () => {
     expect(await offSeats(device!)).toContain(b)
   })
 
+  it('reads the device\'s packages from the bare device id; a start with a package runs for its minutes', async () => {
+    const [device, other] = devices()
+    const packages = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: String(device) })).json().data
+    expect(packages.map((p: { duration: number; memberScore: number }) => [p.duration, p.memberScore])).toEqual([[10, 15], [20, 28]])
+    const [seat, next] = await offSeats(device!)
+    const charged = { type: '2', deviceId: device, code: TEST_MEMBER_MOBILE, vexaroCoin: '28' }
+    expect(await start({ ...charged, deviceSeatIdList: [seat], deviceMealId: packages[1].id })).toMatchObject({ errcode: 0 })
+    const otherPackage = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: other })).json().data[0].id
+    expect(await start({ ...charged, deviceSeatIdList: [next], deviceMealId: otherPackage })).toMatchObject({ errcode: 1, errmsg: '套餐不存在' })
+    server.clock.advance(20 * 60_000 - 1)
+    expect(await onSeats(device!)).toContain(seat)
+    server.clock.advance(1)
+    expect((await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus).toBe(0)
+  })
+
   it('turns a seat off when its time is up, by the server\'s clock', async () => {
     const [device] = devices()
     const [seat] = await offSeats(device!)

@@ -52,6 +52,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await list.getByTestId('line-device').first().click()
     const device = screen(page, KESTRUNE)
     await device.getByTestId('kestrune-balance').getByText('500').waitFor()
+    await device.getByTestId('kestrune-record').first().waitFor()
     await shot(page, 'lines-02-kestrune-top-up-mode')
 
     // member mode: two free seats, the seeded member's number, the coins as the seats' price
@@ -61,9 +62,10 @@ describe('the Kestrune and Dravolt device lines', () => {
     assert.match((await seats.nth(1).getAttribute('class')) ?? '', /van-checkbox--disabled/)
     await seats.nth(0).click()
     await seats.nth(2).click()
+    // the first package's 15 Vexaro币 per seat, for two seats
     const coins = device.getByTestId('kestrune-coins').locator('input')
-    if ((await coins.inputValue()) === '0') await coins.fill('30')
-    const charged = Number(await coins.inputValue())
+    assert.equal(await coins.inputValue(), '30')
+    const charged = 30
     await device.getByTestId('kestrune-member').locator('input').fill(MEMBER)
     await shot(page, 'lines-03-kestrune-member-start')
     const before = await memberScore()

@@ -1,5 +1,6 @@
 import type { Tx } from '../db/database.ts'
 import { addPlays, clearPlays, dravoltDevices, dravoltFigures, insertCoinLog, playPage, rechargesByUdid } from '../db/dravolt.ts'
+import { findDevicePackage } from '../db/devicePackages.ts'
 import { moveBalance } from '../db/ledger.ts'
 import { yuan } from './amount.ts'
 import { DomainError } from './errors.ts'
@@ -74,6 +75,8 @@ export async function addCoins(tx: Tx, request: AddPlaysRequest): Promise<void> 
     await insertCoinLog(tx, { ...base, type: 1, memberId: null, walkInCode: null, deviceMealId: null, vexaroCoin: 0 })
     return
   }
+  // the plays and coins are the counter's (they may be edited); a named package must be the device's
+  if (sale.deviceMealId !== null && !(await findDevicePackage(tx, deviceId, sale.deviceMealId))) throw new DomainError('套餐不存在')
   const paid = { deviceMealId: sale.deviceMealId, vexaroCoin: sale.vexaroCoin }
   if (sale.type === 3) {
     await useWalkInCode(tx, deptId, sale.code, userId, now)

@@ -15,6 +15,7 @@ import {
   storeBalance,
   switchSeatsOn,
 } from '../db/kestrune.ts'
+import { findDevicePackage } from '../db/devicePackages.ts'
 import { moveBalance } from '../db/ledger.ts'
 import { yuan } from './amount.ts'
 import { compactDateTime, formatDateTime } from './time.ts'
@@ -70,7 +71,7 @@ export interface SeatStartRequest {
   start: SeatStart
   userId: number
   now: number
-  /** how long the seats run */
+  /** how long the seats run when their package gives no minutes */
   runMs: number
   ticketKey: string | undefined
 }
@@ -87,8 +88,9 @@ export async function startSeats(tx: Tx, request: SeatStartRequest): Promise<voi
     throw new DomainError(SEAT_NOT_FOUND)
   }
   if (start.type === 2 && start.vexaroCoin <= 0) throw new DomainError('Vexaro币不能为零')
+  const minutes = start.type === 1 || start.deviceMealId === null ? null : await packageMinutes(tx, deviceId, start.deviceMealId)
   await stopFinishedSeats(tx, deviceId, now)
-  const endsAt = now + request.runMs
+  const endsAt = now + (minutes ? minutes * 60_000 : request.runMs)
   if ((await switchSeatsOn(tx, deviceId, seatIds, endsAt)) !== seatIds.length) throw new SeatRunningError()
 
   const base = { deptId, deviceId, seatIds, endsAt, userId, now }
@@ -106,6 +108,15 @@ export async function startSeats(tx: Tx, request: SeatStartRequest): Promise<voi
   const startId = await insertStart(tx, { ...base, ...paid, type: 2, memberId: member.memberId, walkInCode: null })
   const after = await moveBalance(tx, { memberId: member.memberId, source: 'kestrune_start', sourceId: startId, score: -start.vexaroCoin, now })
   if (!after) throw new DomainError('余额不足')
+}
+
+export const PACKAGE_NOT_FOUND = '套餐不存在'
+
+/** The minutes of the device's package, if it gives any; another device's package is refused. */
+async function packageMinutes(tx: Tx, deviceId: number, mealId: number): Promise<number | null> {
+  const found = await findDevicePackage(tx, deviceId, mealId)
+  if (!found) throw new DomainError(PACKAGE_NOT_FOUND)
+  return found.duration && found.duration > 0 ? found.duration : null
 }
 
 /** The store's Kestrune balance in 元. */
