@@ -37,6 +37,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/charge.test.ts',
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
+  'server/test/meal.test.ts',
+  'server/test/walkIn.test.ts',
   'server/test/deviceLinesConcurrency.test.ts',
   'server/test/kestrune.test.ts',
   'server/test/dravolt.test.ts',

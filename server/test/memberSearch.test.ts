@@ -108,7 +108,8 @@ describe('member search', () => {
     expect(await list(keyword)).toMatchObject({ errcode: 0, data: [] })
   })
 
-  it('agrees with the plain filter for every 1- to 4-character and every long piece of the seeded phones, names and codes', async () => {
+  // hundreds of searches: an explicit limit, so a busy machine does not fail it
+  it('agrees with the plain filter for every 1- to 4-character and every long piece of the seeded phones, names and codes', { timeout: 120_000 }, async () => {
     const rows = await server.q.rows<Record<string, string>>('SELECT member_mobile, member_name, member_code FROM member WHERE dept_id = ?', STORE_A)
     const pieces = new Set<string>()
     for (const text of rows.flatMap((row) => Object.values(row))) {
