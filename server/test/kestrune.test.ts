@@ -49,8 +49,12 @@ describe('Kestrune devices and seats', () => {
     const [a, b] = await offSeats(device!)
     expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [a] })).toMatchObject({ errcode: 0 })
     const running = await onSeats(device!)
-    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [b, a] })).toEqual({ errcode: -200, errmsg: '枪位已开启', data: null })
+    const refused = { errcode: -200, errmsg: '枪位已开启', data: null }
+    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [b, a] }, manager, 'seat-on')).toEqual(refused)
     expect(await onSeats(device!)).toEqual(running)
+    // a retry of the same intent is answered the same, even once the seat's time is up
+    server.clock.advance(20 * 60_000)
+    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [b, a] }, manager, 'seat-on')).toEqual(refused)
   })
 
   it.each([

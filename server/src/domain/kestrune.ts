@@ -34,10 +34,13 @@ import { useWalkInCode } from './walkInCodes.ts'
 export const DEVICE_NOT_FOUND = '设备不存在'
 export const SEAT_NOT_FOUND = '座位不存在'
 
-/** A chosen seat runs already: the counter reads it from its own code (−200). */
+/** The envelope code of a start whose seat runs already. */
+export const SEAT_RUNNING_CODE = -200
+
+/** A chosen seat runs already: the counter reads it by its own code. */
 export class SeatRunningError extends DomainError {
   constructor() {
-    super('枪位已开启')
+    super('枪位已开启', SEAT_RUNNING_CODE)
     this.name = 'SeatRunningError'
   }
 }

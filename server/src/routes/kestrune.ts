@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, refuseAboveCeiling } from '../domain/amount.ts'
-import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, rechargeRecords, SeatRunningError, startSeats, type SeatStart } from '../domain/kestrune.ts'
+import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, rechargeRecords, startSeats, type SeatStart } from '../domain/kestrune.ts'
 import { BizError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'
@@ -10,9 +10,6 @@ import { ActivateSeatBody, DeviceIdBody, EquipmentRechargeBody, KestruneRecharge
 // Kestrune devices of the session's store: seats, starts, the store's balance and its top-ups.
 
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
-
-/** The envelope code of a start whose seat runs already. */
-export const SEAT_RUNNING_CODE = -200
 
 async function alldeviceslist({ session, inTx }: Ctx) {
   return inTx((tx) => listKestruneDevices(tx, session.deptId))
@@ -44,13 +41,7 @@ async function activateDeviceSeat({ body, session, now, req, inTx }: Ctx<Static<
       : { type, code: parseCode(body.code), deviceMealId: parseMealId(body.deviceMealId), vexaroCoin: parseCoins(body.vexaroCoin, config.maxAmount) }
   if (start.type === 2 && start.code.trim() === '') throw new BizError('请输入会员号')
   const runMs = config.kestruneSeatMinutes * 60_000
-  try {
-    await inTx((tx) => startSeats(tx, { deptId: session.deptId, deviceId, seatIds, start, userId: session.userId, now, runMs, ticketKey: config.memberCodeKey }))
-  } catch (error) {
-    // the transaction has rolled back; the counter reads this refusal by its code
-    if (error instanceof SeatRunningError) throw new BizError(error.message, SEAT_RUNNING_CODE)
-    throw error
-  }
+  await inTx((tx) => startSeats(tx, { deptId: session.deptId, deviceId, seatIds, start, userId: session.userId, now, runMs, ticketKey: config.memberCodeKey }))
   return null
 }
 
