@@ -114,6 +114,12 @@ describe('lists', () => {
 })
 
 describe('game orders', () => {
+  /** one game and one device run of the test member today */
+  async function charged() {
+    await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE })
+    await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('VR飞行影院-1号'), deviceMealId: mealIds('VR飞行影院-1号')[0] })
+  }
+
   it('charge the device’s play price through the ledger and book an order the order list and the report read', async () => {
     const before = await balance()
     const playsLeft = (await licence(STORE_A, '深海探险'))!
@@ -125,14 +131,17 @@ describe('game orders', () => {
     expect(await ledgerMismatches(server.q)).toEqual([])
   })
 
-  // the order list and the report still read through the embedded engine's own connection
-  it.runIf(TEST_ENGINE === 'sqlite')('show in the order list ("动感类消费"), the device list ("平台类消费") and the report', async () => {
-    await post('/memberOrder/addMemberOrder', { gameId: gameId('深海探险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE })
-    await post('/deviceOrder/add', { memberCode: TEST_MEMBER_MOBILE, deviceId: deviceId('VR飞行影院-1号'), deviceMealId: mealIds('VR飞行影院-1号')[0] })
+  it('show in the order list: games under "动感类消费", device runs under "平台类消费"', async () => {
+    await charged()
     const games = await post('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
     expect(games.data[0]).toMatchObject({ deviceName: 'VR蛋椅-1号', orderType: '1', score: 15, status: '1' })
     const devices = await post('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
     expect(devices.data[0]).toMatchObject({ deviceName: 'VR飞行影院-1号', isTimes: '1', score: 30 })
+  })
+
+  // the report still reads through the embedded engine's own connection
+  it.runIf(TEST_ENGINE === 'sqlite')('count in the report’s device and game ranks', async () => {
+    await charged()
     const day = formatDate(server.clock.now())
     const report = await post('/statistic/statisticNew', { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] })
     expect(report.data.gamePlayRank).toContainEqual({ gameName: '深海探险', playCount: 1 })
