@@ -114,6 +114,15 @@ describe('the Kestrune and Dravolt device lines', () => {
 
     await settings.getByTestId('dravolt-add').click()
     const add = screen(page, ADD_PLAYS)
+    // the package picker: the device's packages last first, then "其他"
+    await add.getByTestId('dravolt-modes').getByText('会员').click()
+    await add.getByTestId('dravolt-package').click()
+    const entries = page.locator('.van-picker:visible .van-picker-column__item')
+    await entries.first().waitFor()
+    assert.deepEqual((await entries.allInnerTexts()).map((t) => t.trim()), ['40 Vexaro币,   玩 10 次', '25 Vexaro币,   玩 6 次', '10 Vexaro币,   玩 2 次', '其他'])
+    await shot(page, 'lines-10a-dravolt-package-picker')
+    await page.locator('.van-picker:visible').getByRole('button', { name: '取消' }).click()
+    await add.getByTestId('dravolt-modes').getByText('手动').click()
     await add.getByTestId('dravolt-plays').locator('input').fill('3')
     await shot(page, 'lines-10-dravolt-add-plays')
     await add.getByTestId('dravolt-listing').click()
