@@ -35,6 +35,9 @@ const built: Record<string, Loader> = {
   'pageA/dravolttopup/dravolttopup': () => import('./pageA/dravolttopup/dravolttopup.vue'),
   'pageA/dravolttopup/empty': () => import('./pageA/dravolttopup/empty.vue'),
   'pageA/dravolttopup/listing': () => import('./pageA/dravolttopup/listing.vue'),
+  'pageA/maintenance/maintenance': () => import('./pageA/maintenance/maintenance.vue'),
+  'pageA/maintenance/recording': () => import('./pageA/maintenance/recording.vue'),
+  'pageA/maintenance/recorddetails': () => import('./pageA/maintenance/recorddetails.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

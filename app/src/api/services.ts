@@ -203,6 +203,16 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     verify: (request: Request<'Verification'>, intent?: string) => api.Verification(request, withIntent(custom, intent)),
   }
 
+  const maintenanceService = {
+    steps: (request: Request<'listPrompt'>) => api.listPrompt(request),
+    device: (request: Request<'getByMac'>) => api.getByMac(request),
+    /** one page of reports (`page`, not `pageNo`); an empty list past the end */
+    records: (request: Request<'getmaintenance'>) => api.getmaintenance(request),
+    details: (request: Request<'getrecordetails'>) => api.getrecordetails(request),
+    /** a new report, or with `id` a report sent again; failures reach the caller */
+    save: (request: Request<'maintenance'>, intent?: string) => api.maintenance(request, withIntent(customCatch, intent)),
+  }
+
   const kestruneRechargeService = {
     page: (request: PagedRequest<'listRecharge'>) => paged(api.listRecharge, request),
   }
@@ -250,6 +260,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     mealService,
     memberService,
     trialTicketService,
+    maintenanceService,
     kestruneRechargeService,
     dravoltRechargeService,
     kestruneService,

@@ -188,7 +188,7 @@ describe('service objects', () => {
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
-        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService',
+        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService',
       ].sort(),
     )
   })
@@ -210,6 +210,7 @@ describe('service objects', () => {
       [(s) => s.kestruneService.activateDeviceSeat(body, intent), customCatch],
       [(s) => s.kestruneService.equipmentrecharge(body, intent), customCatch],
       [(s) => s.dravoltService.addCoin(body, intent), customCatch],
+      [(s) => s.maintenanceService.save(body, intent), customCatch],
     ]
     for (const [write] of writes) await write(services)
     expect(calls.map((call) => call.options)).toEqual(writes.map(([, base]) => ({ ...base, intent })))

@@ -10,6 +10,7 @@ import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedDevicePrices } from './seedDevices.ts'
+import { seedMaintenance } from './seedMaintenance.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 import { seedDeviceLines } from './seedDeviceLines.ts'
@@ -59,16 +60,18 @@ export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConf
   if (database.sqlite) {
     // the demo writers run on the embedded engine's own connection, inside this transaction
     seed(database.sqlite, config, now)
-    return true
+  } else {
+    const scratch = sqliteDatabase(openSqliteFile(':memory:'))
+    try {
+      await migrate(scratch)
+      seed(scratch.sqlite!, config, now)
+      await copySeedRows(scratch.sqlite!, tx)
+    } finally {
+      await scratch.close()
+    }
   }
-  const scratch = sqliteDatabase(openSqliteFile(':memory:'))
-  try {
-    await migrate(scratch)
-    seed(scratch.sqlite!, config, now)
-    await copySeedRows(scratch.sqlite!, tx)
-  } finally {
-    await scratch.close()
-  }
+  // demo writers on the shared layer write into this transaction on either engine
+  await seedMaintenance(tx, config, now)
   return true
 }
 

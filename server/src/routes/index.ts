@@ -10,6 +10,7 @@ import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { deviceOperations, deviceRouteAliases } from './devices.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
+import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
 import { orderOperations } from './orders.ts'
@@ -32,6 +33,7 @@ const implemented = [
   ...deviceOperations,
   ...kestruneOperations,
   ...dravoltOperations,
+  ...maintenanceOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
@@ -98,7 +100,8 @@ function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void 
 
 export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
-  registerOperations(app, IMPLEMENTED)
+  registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
+  registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
   registerHelpPages(app)
   registerPaymentRoutes(app)

@@ -11,10 +11,7 @@ export const NOT_YET_SUPPORTED = [
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
   'pagePingTai',
   'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'maintenance',
-  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'vouchers',
-  // transfers beside the catalogue
-  'maintenanceUpload', 'maintenanceRecordUpload',
+  'deliver', 'couponsIssue', 'vouchers',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */

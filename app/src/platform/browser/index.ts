@@ -10,6 +10,8 @@ import { createBrowserCredentialStore } from './credentials.ts'
 import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
+import { createBrowserChooser } from './media.ts'
+import { createXhrUploader } from './upload.ts'
 import { createBrowserOverlay } from './overlay.ts'
 import { createBrowserRuntime } from './runtime.ts'
 import { createBrowserStorage } from './storage.ts'
@@ -57,6 +59,8 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     tabBar: createTabBar(),
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
+    chooser: createBrowserChooser(ui),
+    uploader: createXhrUploader(),
     timers: createTimers(),
     payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
