@@ -13,21 +13,21 @@ afterEach(async () => {
 
 const verify = (session: { token: string; uuid: string }, code: unknown, key?: string) =>
   server.call('POST', '/trialTicket/verify', { headers: { ...session, ...(key ? { 'idempotency-key': key } : {}) }, body: { code } })
-const ticket = (code: string) =>
-  server.db.prepare('SELECT status, order_times AS orderTimes FROM trial_ticket WHERE code = ?').get(code) as { status: number; orderTimes: number }
+const ticket = async (code: string) =>
+  (await server.q.row('SELECT status, order_times AS "orderTimes" FROM trial_ticket WHERE code = ?', code)) as { status: number; orderTimes: number }
 
 describe('Verification', () => {
   it('uses one use and answers the uses left', async () => {
-    expect(ticket('T10000003')).toEqual({ status: 2, orderTimes: 3 })
+    expect(await ticket('T10000003')).toEqual({ status: 2, orderTimes: 3 })
     expect((await verify(manager, 'T10000003')).json()).toEqual({ errcode: 0, errmsg: '成功', data: { orderTimes: 2 } })
     expect((await verify(manager, 'T10000003')).json().data).toEqual({ orderTimes: 1 })
-    expect(ticket('T10000003')).toEqual({ status: 2, orderTimes: 1 })
-    expect(server.db.prepare('SELECT times_left FROM trial_ticket_use ORDER BY id').pluck().all()).toEqual([2, 1])
+    expect(await ticket('T10000003')).toEqual({ status: 2, orderTimes: 1 })
+    expect((await server.q.values('SELECT times_left FROM trial_ticket_use ORDER BY id'))).toEqual([2, 1])
   })
 
   it('voids the ticket when its last use is taken, and refuses it after that', async () => {
     expect((await verify(manager, 'T10000004')).json().data).toEqual({ orderTimes: 0 })
-    expect(ticket('T10000004')).toEqual({ status: 3, orderTimes: 0 })
+    expect(await ticket('T10000004')).toEqual({ status: 3, orderTimes: 0 })
     expect((await verify(manager, 'T10000004')).json()).toEqual({ errcode: 1, errmsg: '体验劵已失效', data: null })
   })
 
@@ -42,10 +42,10 @@ describe('Verification', () => {
     ['a void ticket', 'T10000005', '体验劵已失效'],
     ['an empty code', '', '体验劵不存在'],
   ])('refuses %s and changes nothing', async (_case, code, errmsg) => {
-    const before = server.db.prepare('SELECT code, status, order_times FROM trial_ticket ORDER BY id').all()
+    const before = (await server.q.rows('SELECT code, status, order_times FROM trial_ticket ORDER BY id'))
     expect((await verify(manager, code)).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect(server.db.prepare('SELECT code, status, order_times FROM trial_ticket ORDER BY id').all()).toEqual(before)
-    expect(server.db.prepare('SELECT COUNT(*) FROM trial_ticket_use').pluck().get()).toBe(0)
+    expect((await server.q.rows('SELECT code, status, order_times FROM trial_ticket ORDER BY id'))).toEqual(before)
+    expect((await server.q.value('SELECT COUNT(*) FROM trial_ticket_use'))).toBe(0)
   })
 
   it('refuses a ticket once its validity ends', async () => {
@@ -64,14 +64,14 @@ describe('Verification', () => {
   it('needs the permission "trialTicket:use"', async () => {
     const cashier = await server.login('cashier')
     expect((await verify(cashier, 'T10000003')).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
-    expect(ticket('T10000003').orderTimes).toBe(3)
+    expect((await ticket('T10000003')).orderTimes).toBe(3)
   })
 
   it('uses a ticket once per Idempotency-Key', async () => {
     const first = (await verify(manager, 'T10000003', 'scan-1')).json()
     const retry = (await verify(manager, 'T10000003', 'scan-1')).json()
     expect(retry).toEqual(first)
-    expect(ticket('T10000003').orderTimes).toBe(2)
+    expect((await ticket('T10000003')).orderTimes).toBe(2)
     expect((await verify(manager, 'T10000001', 'scan-1')).json().errmsg).toBe('重复的请求标识')
   })
 

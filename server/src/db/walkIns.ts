@@ -14,7 +14,7 @@ export async function storeTakesOtherPayments(tx: Tx, deptId: number, otherPayme
  * check and the payment of one cashier run one after the other across processes.
  */
 export async function lockCashier(tx: Tx, userId: number): Promise<void> {
-  if (engineOf(tx) === 'postgres') await sql`SELECT user_id FROM sys_user WHERE user_id = ${userId} FOR UPDATE`.execute(tx)
+  if (engineOf(tx) === 'postgres') await sql`SELECT user_id FROM sys_user WHERE user_id = ${userId} FOR NO KEY UPDATE`.execute(tx)
 }
 
 export async function recentCashPayment(
