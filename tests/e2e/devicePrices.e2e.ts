@@ -8,6 +8,12 @@ const top = (page: Page, route: string) => page.locator(`section.screen[data-rou
 
 const MEMBER = '13800138000'
 
+/** The system back, then wait until `route` is the screen on top. */
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
+}
+
 async function balance(page: Page): Promise<number> {
   await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
   const counter = top(page, 'pageA/member/member')
@@ -16,7 +22,7 @@ async function balance(page: Page): Promise<number> {
   await card.waitFor()
   await page.waitForTimeout(400)
   const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
-  await page.goBack()
+  await backTo(page, 'pages/home/home')
   return value
 }
 
@@ -46,7 +52,7 @@ describe('device and game prices', () => {
     await shot(page, 'prices-02-price-popup')
     await popup.getByTestId('price-submit').click()
     assert.equal(await toastText(page), 'VR蛋椅-1号价格设置成功')
-    await page.goBack()
+    await backTo(page, 'pages/home/home')
 
     await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
     await page.getByTestId('member-search').locator('input').fill(MEMBER)
@@ -57,8 +63,8 @@ describe('device and game prices', () => {
     await card.getByTestId('game-charge').click()
     await page.getByTestId('game-charge-popup').getByTestId('game-charge-confirm').click()
     await page.getByText('扣费成功').waitFor({ timeout: 10_000 })
-    await page.goBack()
-    await page.goBack()
+    await backTo(page, 'pageA/device/deviceList')
+    await backTo(page, 'pages/home/home')
     assert.equal(await balance(page), before - 8)
     assert.deepEqual(problems, [])
     await page.close()

@@ -8,6 +8,12 @@ const top = (page: Page, route: string) => page.locator(`section.screen[data-rou
 
 const MEMBER = '13800138000'
 
+/** The system back, then wait until `route` is the screen on top. */
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
+}
+
 async function balance(page: Page): Promise<number> {
   await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
   const counter = top(page, 'pageA/member/member')
@@ -16,7 +22,7 @@ async function balance(page: Page): Promise<number> {
   await card.waitFor()
   await page.waitForTimeout(400)
   const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
-  await page.goBack()
+  await backTo(page, 'pages/home/home')
   return value
 }
 
@@ -59,8 +65,8 @@ describe('charging members on devices, and device shutdown', () => {
     await page.getByText('扣费成功').waitFor({ timeout: 10_000 })
     await shot(page, 'devices-04-charged')
 
-    await page.goBack()
-    await page.goBack()
+    await backTo(page, 'pageA/device/deviceList')
+    await backTo(page, 'pages/home/home')
     await page.getByTestId('menu-grid').getByText('订单管理', { exact: true }).click()
     const orders = top(page, 'pages/orderList/orderList')
     await orders.getByTestId('order-search').locator('input').fill(MEMBER)
@@ -68,7 +74,7 @@ describe('charging members on devices, and device shutdown', () => {
     await row.waitFor()
     assert.match(await row.innerText(), /15\s*Vexaro币/)
     await shot(page, 'devices-05-order-list')
-    await page.goBack()
+    await backTo(page, 'pages/home/home')
 
     assert.equal(await balance(page), before - 15)
     assert.deepEqual(problems, [])
