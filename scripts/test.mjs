@@ -17,9 +17,9 @@ let failed = 0
 const timings = []
 
 /**
- * Server test files that run on both engines. The others still read fixtures through the
- * embedded engine's own connection and run on SQLite only, until their area moves onto the
- * shared query layer.
+ * Server test files that run on both engines. The others run on SQLite only: orders (its order
+ * writers are the demo seed's, still on the embedded connection) and dailyFigures (a SQL
+ * function registered on that connection).
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
@@ -47,6 +47,16 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
   'server/test/connectionLoss.test.ts',
+  'server/test/secrets.test.ts',
+  'server/test/setup.test.ts',
+  'server/test/static.test.ts',
+  'server/test/pipeline.test.ts',
+  'server/test/amount.test.ts',
+  'server/test/importCycles.test.ts',
+  'server/test/logFile.test.ts',
+  'server/test/password.test.ts',
+  'server/test/reportRange.test.ts',
+  'server/test/securityHeaders.test.ts',
   'server/test/deviceLinesConcurrency.test.ts',
   'server/test/kestrune.test.ts',
   'server/test/dravolt.test.ts',
