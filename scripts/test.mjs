@@ -51,6 +51,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/setup.test.ts',
   'server/test/static.test.ts',
   'server/test/pipeline.test.ts',
+  'server/test/maintenanceReview.test.ts',
+  'server/test/maintenanceRules.test.ts',
   'server/test/amount.test.ts',
   'server/test/importCycles.test.ts',
   'server/test/logFile.test.ts',
