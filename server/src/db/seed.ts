@@ -14,6 +14,7 @@ import { seedMaintenance } from './seedMaintenance.ts'
 import { seedMemberRules } from './seedMemberRules.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
+import { seedDeviceLines } from './seedDeviceLines.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -137,6 +138,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedOrders(db, now)
     seedDevicePrices(db, now)
     seedReport(db, now)
+    seedDeviceLines(db, now)
   })()
 }
 

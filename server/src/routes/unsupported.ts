@@ -7,13 +7,16 @@ import type { RouteName } from '../../../protocol/routes.ts'
  */
 export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
-  'pagePingTai', 'statistic', 'trialTicketPage', 'deliver', 'couponsIssue', 'vouchers', 'dravoltDeptRecharge',
-  'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
-  'getDeptBalance', 'manualCloseSeat',
+  'pagePingTai',
+  'statistic', 'trialTicketPage',
+  'deliver', 'couponsIssue', 'vouchers',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
-export const NEVER_SUPPORTED = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType'] as const satisfies readonly RouteName[]
+export const NEVER_SUPPORTED = [
+  'getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType',
+  // the device lines' own recharge and seat stop: the devices do these themselves
+  'dravolttopups', 'manualCloseSeat',
+] as const satisfies readonly RouteName[]
 
 export const UNSUPPORTED_MESSAGE = '暂不支持'

@@ -14,9 +14,12 @@ import type {
   DialogOptions,
   DialogResult,
   DownloadedFile,
+  ExternalPage,
   HttpRequest,
   HttpResponse,
   LabelPrinter,
+  PaymentParameters,
+  PaymentResult,
   Platform,
   PosterBoard,
   ScanResult,
@@ -131,6 +134,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const album = { written: [] as string[], saved: [] as string[], saveFails: false }
   const saved: DownloadedFile[] = []
   const opened: string[] = []
+  const payments: PaymentParameters[] = []
+  const paymentScript: PaymentResult[] = []
+  const externalPages: ExternalPage[] = []
+  let externalAnswer: 'opened' | 'unavailable' = 'opened'
+  const foregroundHandlers = new Set<() => void>()
   const chooseQueue: (ChosenMedia[] | 'cancel')[] = []
   const chooses: ChooseMediaOptions[] = []
   const uploads: RecordedUpload[] = []
@@ -313,6 +321,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         }),
     },
     timers: createTimers(),
+    payment: {
+      pay: async (parameters) => {
+        payments.push({ ...parameters })
+        return paymentScript.shift() ?? 'cancel'
+      },
+    },
+    externalApps: {
+      open: async (page) => {
+        externalPages.push({ ...page })
+        return externalAnswer
+      },
+    },
+    foreground: {
+      on: (handler) => {
+        foregroundHandlers.add(handler)
+        return () => void foregroundHandlers.delete(handler)
+      },
+    },
     painter: {
       paint: (board) => {
         paintedBoards.push(board)
@@ -390,6 +416,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     chooses,
     uploads,
     listenerCount: events.listenerCount,
+    /** every payment asked for, with its parameters; answered from the script, else "cancel" */
+    payments,
+    scriptPayment: (...results: PaymentResult[]) => void paymentScript.push(...results),
+    externalPages,
+    setExternalAnswer: (answer: 'opened' | 'unavailable') => void (externalAnswer = answer),
+    /** the app returns to the foreground */
+    fireForeground: () => [...foregroundHandlers].forEach((handler) => handler()),
+    foregroundListeners: () => foregroundHandlers.size,
   }
 }
 
