@@ -111,6 +111,9 @@ describe('member counter, top-up and registration', () => {
     const topUp = screen(page, TOP_UP)
     const sheet = topUp.locator('.van-action-sheet')
     await sheet.getByText('100元送20:充100元送20Vexaro币').waitFor()
+    // the sheet offers every package until the member's top-ups are shown; a member with
+    // top-ups is then offered no first-recharge package
+    await topUp.getByTestId('pay-record').first().waitFor()
     assert.equal(await sheet.getByText('首充特惠', { exact: false }).count(), 0)
     assert.equal(await sheet.getByText('其他', { exact: true }).count(), 1)
     await shot(page, 'member-05-package-sheet')

@@ -98,6 +98,34 @@ describe('top-up: package sheet', () => {
     expect([s.state.payInfo.meal, s.state.payInfo.money, s.state.mealId]).toEqual(['', '', 0])
   })
 
+  // the sheet was filled with every package before the records answered; the records then show a
+  // top-up while the reload of the packages is still out, or it fails
+  it.each([
+    ['the reload is still out', null],
+    ['the reload fails', 'fail'],
+    ['the reload answers', ok([coins, plays, firstOnly])],
+  ] as [string, Reply | null][])('records showing a top-up take the first-recharge packages off the sheet at once: %s', async (_name, reload) => {
+    const { t, s } = setup()
+    const meals = holdPath(t, MEALS)
+    const records = holdPath(t, RECORDS)
+    s.onLoad(fromCounter)
+    await meals[0].release(ok([coins, plays, firstOnly]))
+    await settle()
+    expect(s.state.mealActions.map((c) => c.mealId)).toEqual([1, 2, 3, 0])
+    s.mealSelect(s.state.mealActions[2])
+    await records[0].release(ok([record]))
+    await settle()
+    if (reload !== null) {
+      await meals[1].release(reload)
+      await settle()
+    }
+    expect(s.state.mealActions.map((c) => c.mealId)).toEqual([1, 2, 0])
+    expect([s.state.payInfo.meal, s.state.payInfo.money, s.state.mealId]).toEqual(['', '', 0])
+    // nothing chosen: the tap on "提交" sends no top-up
+    await s.submit()
+    expect(t.sent(RECHARGE)).toEqual([])
+  })
+
   it('a package locks the amount to its price; "其他" unlocks and empties it; the choice clears the package message', async () => {
     const { s } = await open()
     await s.submit()

@@ -238,12 +238,22 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   // the top-up: once per opening of the screen, from the tap on "提交" until its answer
   const topUp = createWrite(ctx.intent, { once: true })
 
+  // the first-recharge packages of the answer the sheet was filled from
+  let firstRechargeIds: Id[] = []
+
   function loadPackages(): void {
     const rechargeType = storage.get('rechargeType')
     void packages.load(services.rechargeService.mealL({}), (meals) => {
       state.mealActions = mealChoices(meals, state.isFirstRecharge, rechargeType)
+      firstRechargeIds = (Array.isArray(meals) ? (meals as MealRecord[]) : []).filter(isFirstRechargePackage).map((meal) => meal.mealId)
       dropVanishedChoice()
     })
+  }
+
+  /** Takes the first-recharge packages off the sheet as it stands. */
+  function dropFirstRechargeChoices(): void {
+    state.mealActions = state.mealActions.filter((choice) => !firstRechargeIds.some((id) => sameValue(id, choice.mealId)))
+    dropVanishedChoice()
   }
 
   /** A package chosen before it left the sheet (a first-recharge package) is no longer chosen. */
@@ -259,6 +269,10 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   function setFirstRecharge(value: boolean): void {
     if (state.isFirstRecharge === value) return
     state.isFirstRecharge = value
+    // A member who has topped up is offered no first-recharge package from here on: the sheet
+    // filled before the records answered loses them now, not only once the reload answers
+    // (which may be slow, or fail and leave the sheet as it was).
+    if (!value) dropFirstRechargeChoices()
     loadPackages()
   }
 
