@@ -46,6 +46,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reportExport.test.ts',
   'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
+  'server/test/processKill.test.ts',
   'server/test/connectionLoss.test.ts',
   'server/test/secrets.test.ts',
   'server/test/setup.test.ts',

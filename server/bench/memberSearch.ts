@@ -5,11 +5,20 @@
  *
  *   npx tsx server/bench/memberSearch.ts            all three sizes
  *   npx tsx server/bench/memberSearch.ts 10000      one size
+ *   DATABASE_URL=postgres://user@host:port/admin_db npx tsx server/bench/memberSearch.ts ...
+ *                                                   the same on a fresh PostgreSQL database
+ *
+ * On PostgreSQL the members go in by multi-row inserts of BATCH rows, with the short-piece
+ * trigger off and the trigram indexes dropped; the pieces and the indexes are then built in one
+ * pass each, as the migrations define them, before anything is timed.
  */
 import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import type { Db } from '../src/db/index.ts'
 import { sequence } from '../src/db/seed.ts'
-import { benchDir, benchServer, managerSession, median } from './timing.ts'
+import type { FastifyInstance } from 'fastify'
+import type pg from 'pg'
+import { BENCH_ENGINE, BENCH_POSTGRES_URL, benchDir, benchPostgresServer, benchServer, managerSession, median } from './timing.ts'
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000, 1_000_000]
 const RUNS = 31
@@ -47,35 +56,96 @@ interface Result {
   hits: number[]
 }
 
+/** The columns of members from..to-1: as the registration would create them (empty balances), unique phones and codes. */
+interface MemberRow {
+  code: string
+  name: string
+  mobile: string
+  sex: number | null
+  fit: number
+  level: number
+}
+
+function members(random: () => number, from: number, to: number): MemberRow[] {
+  const rows: MemberRow[] = []
+  for (let i = from; i < to; i++) {
+    const code = String(3_000_000_000 + i)
+    if (i % 10 === 3) {
+      rows.push({ code, name: `散客${code}`, mobile: `F${code}`, sex: null, fit: 2, level: 1 })
+      continue
+    }
+    const name = SURNAMES[Math.floor(random() * SURNAMES.length)]! + GIVEN[Math.floor(random() * GIVEN.length)]!
+    // i × 7919 mod 10^9 is one-to-one below 10^9, so the phones are unique
+    const mobile = `1${3 + (i % 7)}${String((i * 7919 + 12345) % 1_000_000_000).padStart(9, '0')}`
+    rows.push({ code, name, mobile, sex: 1 + (i % 2), fit: 1, level: 1 + (i % 3) })
+  }
+  return rows
+}
+
+function fillSqlite(db: Db, size: number): void {
+  db.pragma('synchronous = OFF')
+  const random = sequence(size)
+  const insert = db.prepare(`INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user,
+    level_code, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const fill = db.transaction((rows: MemberRow[]) => {
+    for (const row of rows) insert.run(STORE, row.code, row.name, row.mobile, row.sex, row.fit, row.level, Date.now())
+  })
+  for (let from = 0; from < size; from += BATCH) fill(members(random, from, Math.min(size, from + BATCH)))
+  db.pragma('synchronous = NORMAL')
+  db.exec('ANALYZE')
+}
+
+const TRIGRAM_INDEXES = [
+  ['member_search_mobile', 'member_mobile'],
+  ['member_search_name', 'member_name'],
+  ['member_search_code', 'member_code'],
+] as const
+
+async function fillPostgres(client: pg.Client, size: number): Promise<void> {
+  const random = sequence(size)
+  await client.query('SET synchronous_commit = off')
+  await client.query('ALTER TABLE member DISABLE TRIGGER member_search_short_insert')
+  for (const [index] of TRIGRAM_INDEXES) await client.query(`DROP INDEX ${index}`)
+  for (let from = 0; from < size; from += BATCH) {
+    const rows = members(random, from, Math.min(size, from + BATCH))
+    await client.query(
+      `INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user, level_code, create_time)
+       SELECT ${STORE}, * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[], $7::bigint[])`,
+      [rows.map((r) => r.code), rows.map((r) => r.name), rows.map((r) => r.mobile), rows.map((r) => r.sex), rows.map((r) => r.fit), rows.map((r) => r.level), rows.map(() => Date.now())],
+    )
+  }
+  // the pieces of the new members, as the trigger would have written them
+  await client.query(`INSERT INTO member_search_short (dept_id, piece, member_id)
+    SELECT m.dept_id, piece, m.member_id FROM member m CROSS JOIN LATERAL member_short_pieces(m.member_mobile, m.member_code, m.member_name) piece
+     WHERE m.deleted = 0 AND m.member_code >= '3000000000' AND m.dept_id = ${STORE}
+    ON CONFLICT DO NOTHING`)
+  await client.query('ALTER TABLE member ENABLE TRIGGER member_search_short_insert')
+  await client.query("SET maintenance_work_mem = '512MB'")
+  for (const [index, column] of TRIGRAM_INDEXES) await client.query(`CREATE INDEX ${index} ON member USING gin (${column} gin_trgm_ops)`)
+  await client.query('ANALYZE')
+}
+
 async function measure(size: number): Promise<Result> {
-  const dir = benchDir()
+  let app: FastifyInstance
+  let close: () => Promise<void>
+  const fillStart = performance.now()
+  if (BENCH_POSTGRES_URL) {
+    const server = await benchPostgresServer()
+    app = server.app
+    close = server.close
+    await fillPostgres(server.client, size)
+  } else {
+    const dir = benchDir()
+    const server = await benchServer(dir)
+    app = server.app
+    close = async () => {
+      await server.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    fillSqlite(server.db, size)
+  }
+  const fillSeconds = (performance.now() - fillStart) / 1000
   try {
-    const { app, db } = await benchServer(dir)
-
-    // members as the registration would create them (empty balances), unique phones and codes
-    const fillStart = performance.now()
-    db.pragma('synchronous = OFF')
-    const random = sequence(size)
-    const insert = db.prepare(`INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user,
-      level_code, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    const fill = db.transaction((from: number, to: number) => {
-      for (let i = from; i < to; i++) {
-        const code = String(3_000_000_000 + i)
-        if (i % 10 === 3) {
-          insert.run(STORE, code, `散客${code}`, `F${code}`, null, 2, 1, Date.now())
-          continue
-        }
-        const name = SURNAMES[Math.floor(random() * SURNAMES.length)]! + GIVEN[Math.floor(random() * GIVEN.length)]!
-        // i × 7919 mod 10^9 is one-to-one below 10^9, so the phones are unique
-        const mobile = `1${3 + (i % 7)}${String((i * 7919 + 12345) % 1_000_000_000).padStart(9, '0')}`
-        insert.run(STORE, code, name, mobile, 1 + (i % 2), 1, 1 + (i % 3), Date.now())
-      }
-    })
-    for (let from = 0; from < size; from += BATCH) fill(from, Math.min(size, from + BATCH))
-    db.pragma('synchronous = NORMAL')
-    db.exec('ANALYZE')
-    const fillSeconds = (performance.now() - fillStart) / 1000
-
     const session = await managerSession(app, STORE)
     const list = async (keywords: string, pageSize = PAGE_SIZE) => {
       const answer = await app.inject({
@@ -102,10 +172,9 @@ async function measure(size: number): Promise<Result> {
       medians.push(median(times))
       hits.push((await list(keyword, 100)).length)
     }
-    await app.close()
     return { size, fillSeconds, medians, hits }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    await close()
   }
 }
 
@@ -119,7 +188,7 @@ const cell = (text: string, width: number) => text.padStart(width)
 /** pads to a display width: CJK characters take two columns */
 const padDisplay = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((sum, char) => sum + (char.codePointAt(0)! > 0x2e80 ? 2 : 1), 0)))
 const sizeWidth = 13
-console.log(`memberList, median of ${RUNS} calls in ms (page size ${PAGE_SIZE}; rows found on a page of 100 in brackets)`)
+console.log(`memberList on ${BENCH_ENGINE}, median of ${RUNS} calls in ms (page size ${PAGE_SIZE}; rows found on a page of 100 in brackets)`)
 console.log(['keyword'.padEnd(56), ...results.map((result) => cell(result.size.toLocaleString('en-US'), sizeWidth))].join(' | '))
 console.log(['-'.repeat(56), ...results.map(() => '-'.repeat(sizeWidth))].join('-|-'))
 KEYWORDS.forEach(([label, keyword, path], index) => {

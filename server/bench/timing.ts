@@ -1,17 +1,65 @@
 /**
- * What the benchmarks share: a server on a database of their own in a temporary folder (seeded
- * with the demo data, no built app), a session of the demo manager, and the median of a run.
+ * What the benchmarks share: a server on a database of their own (seeded with the demo data, no
+ * built app), a session of the demo manager, and the median of a run. The database is a SQLite
+ * file in a temporary folder, or, when DATABASE_URL names a PostgreSQL server, a fresh database
+ * there that is dropped afterwards (the URL's own database is used only to create and drop it).
  */
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openSqliteFile, sqliteDatabase } from '../src/db/database.ts'
 import type { Db } from '../src/db/index.ts'
+import pg from 'pg'
 
 const PASSWORD = 'bench-password'
+
+/** The PostgreSQL server the benchmarks run on, or undefined for SQLite. */
+export const BENCH_POSTGRES_URL = process.env.DATABASE_URL?.trim() || undefined
+export const BENCH_ENGINE = BENCH_POSTGRES_URL ? 'PostgreSQL' : 'SQLite'
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: BENCH_POSTGRES_URL })
+  await client.connect()
+  await client.query(statement).finally(() => client.end())
+}
+
+/**
+ * A ready server on a fresh database of BENCH_POSTGRES_URL's server, and a connection of its own
+ * for filling it; `close` stops both and drops the database.
+ */
+export async function benchPostgresServer(now?: () => number): Promise<{ app: FastifyInstance; client: pg.Client; close: () => Promise<void> }> {
+  const name = `vx_bench_${randomBytes(4).toString('hex')}`
+  await onServer(`CREATE DATABASE ${name}`)
+  const url = new URL(BENCH_POSTGRES_URL!)
+  url.pathname = `/${name}`
+  const dir = benchDir()
+  const config = loadConfig({
+    DATABASE_URL: url.toString(),
+    DATA_DIR: dir,
+    DIST_DIR: join(dir, 'no-app'),
+    SEED_MANAGER_PASSWORD: PASSWORD,
+    SEED_CASHIER_PASSWORD: PASSWORD,
+    MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+  })
+  const app = await buildServer(config, { now })
+  await app.ready()
+  const client = new pg.Client({ connectionString: url.toString() })
+  await client.connect()
+  return {
+    app,
+    client,
+    close: async () => {
+      await client.end()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
 
 /** A new temporary folder; the caller removes it. */
 export function benchDir(): string {

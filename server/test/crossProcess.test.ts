@@ -1,60 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/config.ts'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD } from './helpers.ts'
+import { MANAGER_PASSWORD } from './helpers.ts'
 import { ledgerMismatches, memberId, TEST_MEMBER_MOBILE } from './members.ts'
 import { queryOn, type Query } from './query.ts'
+import { post, startProcess, stopProcesses, type Process } from './serverProcesses.ts'
 
 // Two server processes on one PostgreSQL database: every money rule holds across them.
-
-interface Process {
-  child: ChildProcess
-  url: string
-}
-
-/** Starts `server/src/index.ts` on a free port; resolves once it prints its address. */
-function startProcess(databaseUrl: string): Promise<Process> {
-  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/index.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      WORKERS: '1',
-      LOG_LEVEL: 'warn',
-      SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
-      SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
-      PASSWORD_HASH_COST: '10',
-      MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
-      DIST_DIR: '/nonexistent/dist',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString('utf8')
-      const address = /已启动[^:]*: (http:\/\/[\d.]+:\d+)\//.exec(output)
-      if (address) resolve({ child, url: address[1]! })
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.on('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)))
-  })
-}
-
-async function post(server: Process, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const answer = await fetch(`${server.url}/platfromapi${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  return (await answer.json()) as { errcode: number; errmsg: string; data: unknown }
-}
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one database', () => {
   let drop: () => Promise<void>
@@ -76,16 +28,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one databas
   }, 120_000)
 
   afterAll(async () => {
-    await Promise.all(
-      servers.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (server.child.exitCode !== null) return resolve()
-            server.child.once('exit', () => resolve())
-            server.child.kill('SIGTERM')
-          }),
-      ),
-    )
+    await stopProcesses(servers)
     await database?.close()
     await drop?.()
   }, 60_000)
