@@ -28,6 +28,8 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
+  'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
