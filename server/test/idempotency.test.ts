@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
 import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency.ts'
-import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
 import { startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -19,7 +19,7 @@ function extend(app: FastifyInstance) {
   registerOperationAt(
     app,
     { method: 'POST', url: '/platfromapi/__test__/transfer', kind: 'envelope' },
-    operation('transfer', { idempotent: true, body: Type.Object({ amount: Type.Integer(), note: Type.Optional(Type.String()) }) }, ({ db, body }) => {
+    defineOperation('transfer', { idempotent: true, body: Type.Object({ amount: Type.Integer(), note: Type.Optional(Type.String()) }) }, ({ db, body }) => {
       db.prepare('UPDATE test_balance SET total = total + ? WHERE id = 1').run(body.amount)
       if (body.amount < 0) throw new BizError('金额不能为负')
       if (body.note === 'crash') throw new Error('unexpected')

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
-import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
 import { ALL_ENTRIES, CATALOGUE } from '../src/routes/catalogue.ts'
 import { IMPLEMENTED, planRoutes } from '../src/routes/index.ts'
 import { NEVER_SUPPORTED } from '../src/routes/unsupported.ts'
@@ -15,19 +15,19 @@ const seen: unknown[] = []
 /** Test-only routes: echo what the parser and the validator let through; fail on purpose. */
 function extend(app: FastifyInstance) {
   const route = (url: string) => ({ method: 'POST' as const, url: `/platfromapi/__test__/${url}`, kind: 'envelope' as const })
-  registerOperationAt(app, route('echo'), operation('echo', { auth: false }, ({ body }) => (seen.push(body), { body })))
+  registerOperationAt(app, route('echo'), defineOperation('echo', { auth: false }, ({ body }) => (seen.push(body), { body })))
   registerOperationAt(
     app,
     route('typed'),
-    operation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, ({ body }) => body),
+    defineOperation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, ({ body }) => body),
   )
-  registerOperationAt(app, route('crash'), operation('crash', { auth: false }, () => {
+  registerOperationAt(app, route('crash'), defineOperation('crash', { auth: false }, () => {
     throw new Error('boom: secret detail')
   }))
-  registerOperationAt(app, route('refuse'), operation('refuse', { auth: false }, () => {
+  registerOperationAt(app, route('refuse'), defineOperation('refuse', { auth: false }, () => {
     throw new BizError('余额不足')
   }))
-  registerOperationAt(app, { ...route('file'), kind: 'download' }, operation('file', { auth: false }, () => {
+  registerOperationAt(app, { ...route('file'), kind: 'download' }, defineOperation('file', { auth: false }, () => {
     throw new BizError('没有可导出的数据')
   }))
 }
@@ -182,9 +182,9 @@ describe('the route table', () => {
 
   it('refuses to build when an operation is both implemented and listed as unsupported, or unknown', () => {
     expect(() => planRoutes(IMPLEMENTED)).not.toThrow()
-    expect(() => planRoutes([...IMPLEMENTED, operation('maintenance', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, operation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, operation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('maintenance', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
     expect(() => planRoutes(IMPLEMENTED.filter((definition) => definition.name !== 'brief'))).toThrow(/brief has no route/)
   })
 })

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operation, registerOperationAt } from '../src/http/operation.ts'
+import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
 import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 
@@ -15,7 +15,7 @@ function extend(app: FastifyInstance) {
   registerOperationAt(
     app,
     { method: 'POST', url: '/platfromapi/__test__/scope', kind: 'envelope' },
-    operation('scope', { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) }, ({ req, body }) => {
+    defineOperation('scope', { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) }, ({ req, body }) => {
       if (body.need === 'role') requireRole(req)
       else if (body.need) requirePermission(req, body.need)
       return { sessionDept: sessionDept(req), depts: resolveDeptFilter(req, body.deptId) }

@@ -2,7 +2,7 @@
 // guard in front of every paged list request.
 
 import type { Ui } from '../platform/types.ts'
-import type { Api, Id } from './catalogue.ts'
+import type { Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
 import type { RequestOptions } from './options.ts'
 
@@ -48,111 +48,110 @@ function sameKind(kind: OrderKind, expected: number): boolean {
   return String(kind) === String(expected)
 }
 
-type Send = (request: PageRequest, options: RequestOptions) => Promise<unknown>
+/** A paged request as the screens hold it: the page numbers may still be missing (the guard refuses those). */
+export type PagedRequest<N extends OperationName> = Omit<Extract<Request<N>, object>, keyof PageRequest> & PageRequest
 
 export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   /**
    * The paging guard. The loading indicator is hidden by the screen when the page arrives (or
    * replaced by the pipeline's toast on a server error), never here. The request goes out unchanged.
    */
-  function paged<T>(send: Send, request: PageRequest, showLoading = true): Promise<T> {
-    if (isPageRefused(request)) return Promise.resolve([] as T)
+  function paged<R, A>(send: (request: R, options: RequestOptions) => Promise<A>, request: PageRequest, showLoading = true): Promise<A | never[]> {
+    if (isPageRefused(request)) return Promise.resolve([])
     if (showLoading) ui.loading(PAGE_LOADING_TITLE)
-    return send(request, custom) as Promise<T>
+    // past the guard the page numbers are present
+    return send(request as R, custom)
   }
 
   const reportService = {
-    index: <T = unknown>(request?: unknown) => api.statisticNew<T>(request, custom),
+    index: (request: Request<'statisticNew'>) => api.statisticNew(request, custom),
   }
 
   const accountService = {
     mybrief: () => api.brief(),
-    out: <T = unknown>() => api.loginOut<T>(),
-    enableFlag: <T = unknown>(request?: unknown) => api.enableSelectUser<T>(request, custom),
-    userPassWord: <T = unknown>(request?: unknown) => api.updatePassWord<T>(request, custom),
+    out: () => api.loginOut(),
+    enableFlag: (request: Request<'enableSelectUser'>) => api.enableSelectUser(request, custom),
+    userPassWord: (request: Request<'updatePassWord'>) => api.updatePassWord(request, custom),
   }
 
   const shutdownService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.devicePage, request),
+    queryList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     /** With no device given the server switches every device of the store off. */
-    shutDeviceDown: <T = unknown>(deviceId?: Id) =>
-      api.shutdown<T>(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
+    shutDeviceDown: (deviceId?: Id) => api.shutdown(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
   }
 
   const rechargeService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.rechargeLogPage, request),
-    mealL: <T = unknown>(request?: unknown) => api.mealLists<T>(request, custom),
-    addRechargeLog: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.addRecharge<T>(request, withIntent(base, intent)),
+    queryList: (request: PagedRequest<'rechargeLogPage'>) => paged(api.rechargeLogPage, request),
+    mealL: (request?: Request<'mealLists'>) => api.mealLists(request, custom),
+    addRechargeLog: (request: Request<'addRecharge'>, intent?: string, base: RequestOptions = custom) =>
+      api.addRecharge(request, withIntent(base, intent)),
   }
 
   const gameService = {
-    deviceType: <T = unknown>(request?: unknown) => api.listDongGanDeviceType<T>(request, custom),
+    deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
-    gamePricePage: <T = unknown>(request?: unknown) => api.deptGamePage<T>(request, custom),
-    updateGamePrice: <T = unknown>(request?: unknown) => api.updateDeptGame<T>(request, custom),
-    memberOrderSave: <T = unknown>(request?: unknown, intent?: string) =>
-      api.addMemberOrder<T>(request, withIntent(custom, intent)),
+    gamePricePage: (request: Request<'deptGamePage'>) => api.deptGamePage(request, custom),
+    updateGamePrice: (request: Request<'updateDeptGame'>) => api.updateDeptGame(request, custom),
+    memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
   }
 
   const deviceService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.deviceMealList, request),
-    addOrUpdate: <T = unknown>(request?: unknown) => api.saveOrUpdate<T>(request, custom),
-    pagePingTaiList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.devicePage, request),
-    addDeviceOrder: <T = unknown>(request?: unknown, intent?: string) =>
-      api.deviceOrderAdd<T>(request, withIntent(custom, intent)),
-    deviceMealPriceSelect: <T = unknown>(request?: unknown) => api.deviceMealPrice<T>(request, custom),
+    queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
+    addOrUpdate: (request: Request<'saveOrUpdate'>) => api.saveOrUpdate(request, custom),
+    pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
+    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string) => api.deviceOrderAdd(request, withIntent(custom, intent)),
+    deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
   }
 
   const orderService = {
     /** Kind 2 lists top-ups, kind 0 game consumptions, any other kind device consumptions. No loading indicator. */
-    memberOrderPage: <Row = unknown>(request: PageRequest, kind: OrderKind) => {
-      const send = sameKind(kind, 2) ? api.rechargeLogPage : sameKind(kind, 0) ? api.memberOrderList : api.deviceOrderList
-      return paged<Row[]>(send, request, false)
+    memberOrderPage: (request: PagedRequest<'memberOrderList'>, kind: OrderKind) => {
+      if (sameKind(kind, 2)) return paged(api.rechargeLogPage, request, false)
+      if (sameKind(kind, 0)) return paged(api.memberOrderList, request, false)
+      return paged(api.deviceOrderList, request, false)
     },
     // `base` lets a screen whose guard must be released on a refusal ask for customCatch
     /** Kind 1 reverses a device order, any other kind a game order. */
-    chargeback: <T = unknown>(request: unknown, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
+    chargeback: (request: Request<'memberChargeback'>, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
-      return send<T>(request, withIntent(base, intent))
+      return send(request, withIntent(base, intent))
     },
-    fitChargeOrder: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.fitCharge<T>(request, withIntent(base, intent)),
-    refundFitAdd: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.refundFit<T>(request, withIntent(base, intent)),
-    fitChargeClickOrder: <T = unknown>(request?: unknown) => api.fitChargeClick<T>(request, custom),
+    fitChargeOrder: (request: Request<'fitCharge'>, intent?: string, base: RequestOptions = custom) =>
+      api.fitCharge(request, withIntent(base, intent)),
+    refundFitAdd: (request: Request<'refundFit'>, intent?: string, base: RequestOptions = custom) =>
+      api.refundFit(request, withIntent(base, intent)),
+    fitChargeClickOrder: (request: Request<'fitChargeClick'>) => api.fitChargeClick(request, custom),
   }
 
   const mealService = {
-    queryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.mealList, request),
-    mealAddorUpdate: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.mealSaveOrUpdate<T>(request, withIntent(base, intent)),
+    queryList: (request: PagedRequest<'mealList'>) => paged(api.mealList, request),
+    mealAddorUpdate: (request: Request<'mealSaveOrUpdate'>, intent?: string, base: RequestOptions = custom) =>
+      api.mealSaveOrUpdate(request, withIntent(base, intent)),
   }
 
   const memberService = {
-    memberQueryList: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.memberList, request),
-    chargeOrder: <T = unknown>(request?: unknown, intent?: string) => api.charge<T>(request, withIntent(custom, intent)),
+    memberQueryList: (request: PagedRequest<'memberList'>) => paged(api.memberList, request),
+    chargeOrder: (request: Request<'charge'>, intent?: string) => api.charge(request, withIntent(custom, intent)),
     /** The refund look-up and the refund itself; failures reach the caller too. */
-    refundLog: <T = unknown>(request?: unknown, intent?: string) =>
-      api.refund<T>(request, withIntent(customCatch, intent)),
-    addMember: <T = unknown>(request?: unknown, intent?: string, base: RequestOptions = custom) =>
-      api.memberAdd<T>(request, withIntent(base, intent)),
-    addMemberFit: <T = unknown>(request?: unknown, base: RequestOptions = custom) => api.memberFitAdd<T>(request, base),
+    refundLog: (request: Request<'refund'>, intent?: string) => api.refund(request, withIntent(customCatch, intent)),
+    addMember: (request: Request<'memberAdd'>, intent?: string, base: RequestOptions = custom) =>
+      api.memberAdd(request, withIntent(base, intent)),
+    addMemberFit: (request: Request<'memberFitAdd'>, base: RequestOptions = custom) => api.memberFitAdd(request, base),
   }
 
   const trialTicketService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.trialTicketPage, request),
-    deliverUpdate: <T = unknown>(request?: unknown) => api.deliver<T>(request, custom),
+    page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
+    deliverUpdate: (request: Request<'deliver'>) => api.deliver(request, custom),
   }
 
   const kestruneRechargeService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.listRecharge, request),
+    page: (request: PagedRequest<'listRecharge'>) => paged(api.listRecharge, request),
   }
 
   const dravoltRechargeService = {
-    page: <Row = unknown>(request: PageRequest) => paged<Row[]>(api.dravoltDeptRecharge, request),
+    page: (request: PagedRequest<'dravoltDeptRecharge'>) => paged(api.dravoltDeptRecharge, request),
     /** Answers a page record with its rows in `records`, or an empty list when the guard refuses. */
-    pages: <P = unknown>(request: PageRequest) => paged<P | never[]>(api.listPlayRecord, request),
+    pages: (request: PagedRequest<'listPlayRecord'>) => paged(api.listPlayRecord, request),
   }
 
   return {

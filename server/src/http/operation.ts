@@ -1,6 +1,8 @@
 import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol/routes.ts'
+import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
 import { BizError, ok, type Envelope } from './envelope.ts'
@@ -23,7 +25,7 @@ export interface OperationContext<Body, Query> {
 
 export type OperationHandler<Body, Query> = (ctx: OperationContext<Body, Query>) => unknown
 
-export interface OperationOptions<B extends TSchema, Q extends TSchema> {
+export interface OperationOptions {
   /** default true: the `token` + `uuid` session check runs before anything else */
   auth?: boolean
   /**
@@ -31,12 +33,10 @@ export interface OperationOptions<B extends TSchema, Q extends TSchema> {
    * Its handler must be synchronous, so that its writes commit together with the recorded answer.
    */
   idempotent?: boolean
-  body?: B
-  query?: Q
 }
 
-export interface OperationDefinition {
-  name: string
+export interface OperationDefinition<N extends string = string> {
+  name: N
   auth: boolean
   idempotent: boolean
   validateBody: Validator<unknown> | undefined
@@ -44,12 +44,32 @@ export interface OperationDefinition {
   handler: OperationHandler<any, any>
 }
 
-/** One catalogue operation: its name gives the method and path. */
-export function operation<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
-  name: string,
-  options: OperationOptions<B, Q>,
+type RouteOf<N extends RouteName> = Extract<OperationEntry | TransferEntry, { name: N }>
+/** The request schema's type where the route carries it: the body of a POST, the query of a GET. */
+type BodyOf<N extends RouteName> = RouteOf<N>['method'] extends 'POST' ? RequestOf<N> : unknown
+type QueryOf<N extends RouteName> = RouteOf<N>['method'] extends 'GET' ? RequestOf<N> : unknown
+
+/** A handler of a protocol route: its context typed by the request schema, its `data` by the answer schema. */
+export type RouteHandler<N extends RouteName> = (
+  ctx: OperationContext<BodyOf<N>, QueryOf<N>>,
+) => AnswerOf<N> | Promise<AnswerOf<N>>
+
+/**
+ * One route of the protocol: its name gives the method and path, and its schemas the request
+ * validation and the types of the handler's context and answer.
+ */
+export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
+  const schema: TSchema = SCHEMAS[name].request
+  const { method } = catalogueEntry(name)
+  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
+}
+
+/** An operation outside the protocol (test routes), with its own schemas. */
+export function defineOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: N,
+  options: OperationOptions & { body?: B; query?: Q },
   handler: OperationHandler<Static<B>, Static<Q>>,
-): OperationDefinition {
+): OperationDefinition<N> {
   return {
     name,
     auth: options.auth ?? true,

@@ -1,26 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { createSession, endSession, endUserSessions } from '../http/session.ts'
 import { absoluteUrl } from '../http/urls.ts'
+import { DeptConfigBody, InquireLoginBody, LoginBody, PermissionsBody, SysUserQuery, UpdatePassWordBody, VersionTypeBody } from '../../../protocol/schemas/account.ts'
 
 // Session, account and store operations.
-
-const Text = Type.String()
-const TextOrNumber = Type.Union([Type.String(), Type.Number()])
-
-const InquireLoginBody = Type.Object({ userName: Text })
-const LoginBody = Type.Object({ userName: Text, passWord: Text, deptId: TextOrNumber })
-const UpdatePassWordBody = Type.Object({ oldPassWord: Text, newPassWord: Text, confirmPassWord: Text })
-const VersionTypeBody = Type.Object({ versionType: TextOrNumber, versionCode: TextOrNumber })
-const PermissionsBody = Type.Object({ token: Text, uuid: Text })
-const DeptConfigBody = Type.Object({
-  enableSelectUser: Type.Optional(Type.Boolean()),
-  enableAdvertise: Type.Optional(Type.Boolean()),
-})
-const SysUserQuery = Type.Object({ deptId: Type.Optional(Text) })
 
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 
@@ -181,19 +168,19 @@ export function sysUserSelect({ db, query, session, req }: Ctx<unknown, Static<t
          FROM user_dept ud JOIN sys_user u ON u.user_id = ud.user_id
         WHERE ud.dept_id = ? ORDER BY u.user_id`,
     )
-    .all(deptId)
+    .all(deptId) as { userId: number; username: string }[]
 }
 
 export const accountOperations = [
-  operation('inquirelogin', { auth: false, body: InquireLoginBody }, inquirelogin),
-  operation('login', { auth: false, body: LoginBody }, login),
-  operation('versionType', { auth: false, body: VersionTypeBody }, versionType),
+  operation('inquirelogin', { auth: false }, inquirelogin),
+  operation('login', { auth: false }, login),
+  operation('versionType', { auth: false }, versionType),
   operation('loginOut', {}, loginOut),
-  operation('updatePassWord', { body: UpdatePassWordBody }, updatePassWord),
+  operation('updatePassWord', {}, updatePassWord),
   operation('userMenu', {}, userMenu),
   operation('brief', {}, brief),
-  operation('Permissions', { body: PermissionsBody }, Permissions),
-  operation('enableSelectUser', { body: DeptConfigBody }, enableSelectUser),
+  operation('Permissions', {}, Permissions),
+  operation('enableSelectUser', {}, enableSelectUser),
   operation('Getname', {}, Getname),
-  operation('sysUserSelect', { query: SysUserQuery }, sysUserSelect),
+  operation('sysUserSelect', {}, sysUserSelect),
 ]

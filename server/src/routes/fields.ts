@@ -1,15 +1,9 @@
-import { Type } from '@sinclair/typebox'
 import { fieldError } from '../http/envelope.ts'
 
 /**
- * Request fields shared by the member and top-up operations. Ids and page numbers arrive as
- * numbers or as digit texts (screens pass route parameters on as texts); amounts as typed texts
- * or numbers. The schemas take the form, the parsers below the value.
+ * The values of request fields whose form the protocol's schemas take: ids and page numbers
+ * arrive as numbers or as digit texts, and are parsed here.
  */
-
-export const IdField = Type.Union([Type.Integer(), Type.String()])
-export const NumberOrText = Type.Union([Type.Number(), Type.String()])
-export const OptionalText = Type.Optional(Type.String())
 
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE_NO = 1_000_000
@@ -24,11 +18,6 @@ export function parseWholeField(value: unknown, field: string, min: number, max 
 /** A row id: a whole number ≥ 0 (0 names nothing, and finds nothing). */
 export function parseId(value: unknown, field: string): number {
   return parseWholeField(value, field, 0)
-}
-
-export const PageFields = {
-  pageNo: NumberOrText,
-  pageSize: NumberOrText,
 }
 
 /** LIMIT and OFFSET of page `pageNo` (from 1) of `pageSize` rows (1 to 100). */

@@ -3,6 +3,7 @@ import { BizError } from '../http/envelope.ts'
 import { registerOperations, type OperationDefinition } from '../http/operation.ts'
 import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
+import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
 import { mealOperations } from './meal.ts'
@@ -14,7 +15,7 @@ import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
 
-export const IMPLEMENTED: readonly OperationDefinition[] = [
+const implemented = [
   ...accountOperations,
   ...helpOperations,
   ...trialTicketOperations,
@@ -26,16 +27,27 @@ export const IMPLEMENTED: readonly OperationDefinition[] = [
   ...orderOperations,
 ]
 
+// Every route of the protocol is served or refused, never both. A route built without leaving
+// the unsupported list, or one forgotten in both places, is a type error naming it.
+type Served = (typeof implemented)[number]['name']
+type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
+type Unrouted = Exclude<RouteName, Served | Refused>
+type ServedAndRefused = Served & Refused
+const everyRouteHasOneAnswer: [Unrouted | ServedAndRefused] extends [never] ? true : { unrouted: Unrouted; servedAndRefused: ServedAndRefused } = true
+void everyRouteHasOneAnswer
+
+export const IMPLEMENTED: readonly OperationDefinition[] = implemented
+
 const routeKey = (entry: Pick<CatalogueEntry, 'method' | 'url'>) => `${entry.method} ${entry.url}`
 
 /**
  * Splits the catalogue into implemented routes and "暂不支持" routes. Two names may share one
- * route (a path with two body forms); an implemented route serves both. Throws when the lists
- * and the catalogue disagree, so a newly built operation cannot stay refused by mistake.
+ * route (a path with two body forms); an implemented route serves both. The compiler checks the
+ * names; this checks again at start, and also that no route is implemented twice.
  */
 export function planRoutes(implemented: readonly OperationDefinition[]): CatalogueEntry[] {
-  const unsupported = new Set([...NOT_YET_SUPPORTED, ...NEVER_SUPPORTED])
-  const byName = new Map(ALL_ENTRIES.map((entry) => [entry.name, entry]))
+  const unsupported = new Set<string>([...NOT_YET_SUPPORTED, ...NEVER_SUPPORTED])
+  const byName = new Map<string, CatalogueEntry>(ALL_ENTRIES.map((entry) => [entry.name, entry]))
   const implementedRoutes = new Set<string>()
   for (const definition of implemented) {
     const entry = byName.get(definition.name)

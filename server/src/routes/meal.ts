@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
 import { likeContains } from '../domain/memberSearch.ts'
 import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
@@ -6,7 +6,8 @@ import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
-import { IdField, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { parseId, parsePage } from './fields.ts'
+import { MealIdBody, MealListBody, MealSaveBody, UpdateLevelCodeBody } from '../../../protocol/schemas/packages.ts'
 
 // Package management: the packages of the user's stores, listed, added, edited, put on and off
 // the shelf, and the member levels an amount-mode package is offered to.
@@ -17,37 +18,6 @@ const MAX_NAME = 50
 const MAX_KEYWORDS = 100
 const MAX_DAYS = 36_500
 const MAX_COUNT = 1_000_000
-
-const MealListBody = Type.Object({
-  ...PageFields,
-  name: OptionalText,
-  isOnShelf: Type.Optional(Type.Boolean()),
-  keywords: OptionalText,
-  deptId: Type.Optional(IdField),
-})
-
-/** The editor's record: texts as typed, numbers and flags as the screen holds them ("" when never set). */
-const Loose = Type.Optional(Type.Unknown())
-const MealSaveBody = Type.Object({
-  mealId: Type.Optional(Type.Union([IdField, Type.Null()])),
-  name: Type.String(),
-  money: Type.Union([Type.Number(), Type.String()]),
-  give: Loose,
-  num: Loose,
-  giveTimes: Loose,
-  giveMemberPoints: Loose,
-  mealLevelCode: Loose,
-  isFirstRecharge: Loose,
-  isOnShelf: Loose,
-  isActivity: Loose,
-  rechargeDuration: Loose,
-  orderDuration: Loose,
-})
-const MealIdBody = Type.Object({ mealId: Type.Optional(Type.Union([IdField, Type.Null()])) })
-const UpdateLevelCodeBody = Type.Object({
-  mealId: Type.Optional(Type.Union([IdField, Type.Null()])),
-  levelCodeList: Type.Optional(Type.Array(IdField, { maxItems: 100 })),
-})
 
 /** A package row with what the management list shows beyond the top-up view of it. */
 interface MealListRow extends MealRow {
@@ -247,8 +217,8 @@ export function updateLevelCodeByMealId(ctx: Ctx<Static<typeof UpdateLevelCodeBo
 }
 
 export const mealOperations = [
-  operation('mealList', { body: MealListBody }, mealList),
-  operation('mealSaveOrUpdate', { idempotent: true, body: MealSaveBody }, mealSaveOrUpdate),
-  operation('listLevelCodeByMealId', { body: MealIdBody }, listLevelCodeByMealId),
-  operation('updateLevelCodeByMealId', { body: UpdateLevelCodeBody }, updateLevelCodeByMealId),
+  operation('mealList', {}, mealList),
+  operation('mealSaveOrUpdate', { idempotent: true }, mealSaveOrUpdate),
+  operation('listLevelCodeByMealId', {}, listLevelCodeByMealId),
+  operation('updateLevelCodeByMealId', {}, updateLevelCodeByMealId),
 ]

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
 import { identifyMember } from '../domain/memberIdentity.ts'
 import { createMember, createWalkInMember, memberRecord, storeMember } from '../domain/members.ts'
@@ -8,25 +8,12 @@ import { formatDate, parseCalendarDate } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
-import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { parseId, parsePage } from './fields.ts'
+import { ChargeBody, MemberAddBody, MemberDeptCountQuery, MemberFitAddBody, MemberListBody, UpdateMemberDeptBody } from '../../../protocol/schemas/members.ts'
 
 // Members of the session's store: search, identification, registration, levels and manual charges.
 
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
-
-const MemberDeptCountQuery = Type.Object({ memberMobile: OptionalText })
-const MemberListBody = Type.Object({ ...PageFields, keywords: OptionalText })
-const MemberAddBody = Type.Object({
-  memberName: Type.String(),
-  memberSex: NumberOrText,
-  memberBirthday: Type.String(),
-  memberMobile: Type.String(),
-  isPeople: Type.Optional(NumberOrText),
-  name: OptionalText,
-})
-const MemberFitAddBody = Type.Object({ isFitUser: NumberOrText })
-const UpdateMemberDeptBody = Type.Object({ memberId: IdField, memberLevel: IdField })
-const ChargeBody = Type.Object({ memberId: IdField, cost: NumberOrText, isTimes: Type.Boolean() })
 
 const MAX_KEYWORDS = 100
 const MAX_NAME = 30
@@ -80,7 +67,7 @@ export function memberFitAdd({ db, body, session, now }: Ctx<Static<typeof Membe
 export function memberLevelOptions({ db, session }: Ctx) {
   return db
     .prepare('SELECT level_name AS levelName, level_code AS levelCode FROM member_level WHERE dept_id = ? ORDER BY level_code')
-    .all(session.deptId)
+    .all(session.deptId) as { levelName: string; levelCode: number }[]
 }
 
 export function updateMemberDept({ db, body, session, req }: Ctx<Static<typeof UpdateMemberDeptBody>>) {
@@ -111,11 +98,11 @@ export function charge({ db, body, session, now }: Ctx<Static<typeof ChargeBody>
 }
 
 export const memberOperations = [
-  operation('memberDeptCount', { query: MemberDeptCountQuery }, memberDeptCount),
-  operation('memberList', { body: MemberListBody }, memberList),
-  operation('memberAdd', { idempotent: true, body: MemberAddBody }, memberAdd),
-  operation('memberFitAdd', { idempotent: true, body: MemberFitAddBody }, memberFitAdd),
+  operation('memberDeptCount', {}, memberDeptCount),
+  operation('memberList', {}, memberList),
+  operation('memberAdd', { idempotent: true }, memberAdd),
+  operation('memberFitAdd', { idempotent: true }, memberFitAdd),
   operation('memberLevelOptions', {}, memberLevelOptions),
-  operation('updateMemberDept', { body: UpdateMemberDeptBody }, updateMemberDept),
-  operation('charge', { idempotent: true, body: ChargeBody }, charge),
+  operation('updateMemberDept', {}, updateMemberDept),
+  operation('charge', { idempotent: true }, charge),
 ]

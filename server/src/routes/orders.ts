@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { yuan } from '../domain/amount.ts'
 import { likeContains } from '../domain/memberSearch.ts'
 import { reverseOrder, type OrderKind } from '../domain/orders.ts'
@@ -6,7 +6,9 @@ import { formatDateTime } from '../domain/time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
-import { IdField, OptionalText, PageFields, parsePage } from './fields.ts'
+import { parsePage } from './fields.ts'
+import type { AnswerOf } from '../../../protocol/schemas/index.ts'
+import { ChargebackBody, OrderListBody } from '../../../protocol/schemas/orders.ts'
 
 // The order list of consumptions (game orders and device orders) and their chargebacks.
 
@@ -15,13 +17,6 @@ type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 const MAX_KEYWORDS = 100
 const MAX_ORDER_CODE = 64
 export const CHARGEBACK_PERMISSION = 'appOrder:chargeback'
-
-const OrderListBody = Type.Object({
-  ...PageFields,
-  keywords: OptionalText,
-  deptId: Type.Optional(IdField),
-})
-const ChargebackBody = Type.Object({ orderCode: Type.String() })
 
 interface OrderRow {
   orderCode: string
@@ -82,12 +77,13 @@ function orderPage(kind: OrderKind, { db, body, req }: Ctx<Static<typeof OrderLi
 
 /** Game orders ("动感类消费"). */
 export function memberOrderList(ctx: Ctx<Static<typeof OrderListBody>>) {
-  return orderPage('game', ctx)
+  // the paid-in key is computed per kind, which the compiler cannot follow
+  return orderPage('game', ctx) as AnswerOf<'memberOrderList'>
 }
 
 /** Device orders ("平台类消费"). */
 export function deviceOrderList(ctx: Ctx<Static<typeof OrderListBody>>) {
-  return orderPage('device', ctx)
+  return orderPage('device', ctx) as AnswerOf<'deviceOrderList'>
 }
 
 function chargeback(kind: OrderKind, { db, body, session, req, now }: Ctx<Static<typeof ChargebackBody>>) {
@@ -108,8 +104,8 @@ export function deviceChargeback(ctx: Ctx<Static<typeof ChargebackBody>>) {
 }
 
 export const orderOperations = [
-  operation('memberOrderList', { body: OrderListBody }, memberOrderList),
-  operation('deviceOrderList', { body: OrderListBody }, deviceOrderList),
-  operation('memberChargeback', { idempotent: true, body: ChargebackBody }, memberChargeback),
-  operation('deviceChargeback', { idempotent: true, body: ChargebackBody }, deviceChargeback),
+  operation('memberOrderList', {}, memberOrderList),
+  operation('deviceOrderList', {}, deviceOrderList),
+  operation('memberChargeback', { idempotent: true }, memberChargeback),
+  operation('deviceChargeback', { idempotent: true }, deviceChargeback),
 ]

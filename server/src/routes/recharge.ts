@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseOptionalAmount, yuan } from '../domain/amount.ts'
 import { storeMember } from '../domain/members.ts'
 import {
@@ -21,7 +21,8 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { likeContains } from '../domain/memberSearch.ts'
-import { IdField, NumberOrText, OptionalText, PageFields, parseId, parsePage } from './fields.ts'
+import { parseId, parsePage } from './fields.ts'
+import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
 
@@ -30,30 +31,6 @@ type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The member name a walk-in payment is listed with. */
 const WALK_IN_NAME = '散客'
-const MaybeAmount = Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]))
-
-const MealListsBody = Type.Object({})
-const AddRechargeBody = Type.Object({
-  mealId: IdField,
-  money: MaybeAmount,
-  memberId: IdField,
-  paymentType: IdField,
-  // absent after a cancelled scan; any value is ignored for cash
-  authNo: Type.Optional(Type.Unknown()),
-})
-const RechargeLogPageBody = Type.Object({
-  ...PageFields,
-  memberId: Type.Optional(IdField),
-  keywords: OptionalText,
-  deptId: Type.Optional(IdField),
-})
-const RefundBody = Type.Object({
-  memberId: IdField,
-  offlineMoney: MaybeAmount,
-  onlineMoney: MaybeAmount,
-  offlineMoneyVal: MaybeAmount,
-  onlineMoneyVal: MaybeAmount,
-})
 
 /**
  * Packages the store offers: on the shelf, and for a limited-time offer only within its days
@@ -265,8 +242,8 @@ export function refund({ db, body, session, req, now }: Ctx<Static<typeof Refund
 }
 
 export const rechargeOperations = [
-  operation('mealLists', { body: MealListsBody }, mealLists),
-  operation('addRecharge', { idempotent: true, body: AddRechargeBody }, addRecharge),
-  operation('rechargeLogPage', { body: RechargeLogPageBody }, rechargeLogPage),
-  operation('refund', { idempotent: true, body: RefundBody }, refund),
+  operation('mealLists', {}, mealLists),
+  operation('addRecharge', { idempotent: true }, addRecharge),
+  operation('rechargeLogPage', {}, rechargeLogPage),
+  operation('refund', { idempotent: true }, refund),
 ]

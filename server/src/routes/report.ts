@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { localDay } from '../domain/dailyFigures.ts'
 import { isCountModeStore } from '../domain/recharge.ts'
 import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, statisticAnswer, type ReportScope } from '../domain/report.ts'
@@ -7,27 +7,14 @@ import { parseReportRange } from '../domain/reportRange.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
-import { IdField, parseId } from './fields.ts'
+import { parseId } from './fields.ts'
+import { ExportQuery, ReportBody } from '../../../protocol/schemas/report.ts'
 
 // The business report: the revenue figures, the four tables and their spreadsheet export.
 
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 
-const ReportBody = Type.Object({
-  // "" (or absent) for all of the user's stores
-  deptId: Type.Optional(IdField),
-  // "" (or absent: a tab switch leaves it out) for all staff
-  userId: Type.Optional(Type.Union([IdField, Type.Null()])),
-  timeRange: Type.Array(Type.String()),
-  timeRangeType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2), Type.Literal('')])),
-})
 type ReportQuery = Static<typeof ReportBody>
-
-const ExportQuery = Type.Object({
-  scopeCode: Type.String(),
-  timeRange: Type.Array(Type.String()),
-  deptId: Type.Optional(Type.String()),
-})
 
 /**
  * Who and what a query reports on: stores among the user's, a staff member or all, whole days.
@@ -88,10 +75,10 @@ export async function reportExport(ctx: Ctx<unknown, Static<typeof ExportQuery>>
 }
 
 export const reportOperations = [
-  operation('statisticNew', { body: ReportBody }, statisticNew),
-  operation('Revenue', { body: ReportBody }, Revenue),
-  operation('deviceTableData', { body: ReportBody }, deviceTableData),
-  operation('mealTableData', { body: ReportBody }, mealTableData),
-  operation('gameTableData', { body: ReportBody }, gameTableData),
-  operation('reportExport', { query: ExportQuery }, reportExport),
+  operation('statisticNew', {}, statisticNew),
+  operation('Revenue', {}, Revenue),
+  operation('deviceTableData', {}, deviceTableData),
+  operation('mealTableData', {}, mealTableData),
+  operation('gameTableData', {}, gameTableData),
+  operation('reportExport', {}, reportExport),
 ]

@@ -1,11 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { BizError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission } from '../http/scope.ts'
+import { VerifyBody } from '../../../protocol/schemas/trialTicket.ts'
 
 // Trial tickets ("体验劵"): status 1 created, 2 given out, 3 void or used up.
-
-const VerifyBody = Type.Object({ code: Type.String() })
 
 interface TicketRow {
   id: number
@@ -41,4 +40,4 @@ export function Verification({ db, body, req, session, now }: OperationContext<S
   })()
 }
 
-export const trialTicketOperations = [operation('Verification', { idempotent: true, body: VerifyBody }, Verification)]
+export const trialTicketOperations = [operation('Verification', { idempotent: true }, Verification)]

@@ -1,9 +1,11 @@
+import type { RouteName } from '../../../protocol/routes.ts'
+
 /**
  * Operations that answer errcode 1 "暂不支持" (after the session check) until they are built.
- * Remove a name here when its area implements it; the server refuses to start while a name is
- * both here and implemented, or while a catalogue entry is in neither place.
+ * Remove a name here when its area implements it: the compiler refuses a name that is both here
+ * and implemented, or a route that is in neither place.
  */
-export const NOT_YET_SUPPORTED: readonly string[] = [
+export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
@@ -17,9 +19,9 @@ export const NOT_YET_SUPPORTED: readonly string[] = [
   'getDeptBalance', 'manualCloseSeat',
   // transfers beside the catalogue
   'maintenanceUpload', 'maintenanceRecordUpload',
-]
+] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
-export const NEVER_SUPPORTED: readonly string[] = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType']
+export const NEVER_SUPPORTED = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType'] as const satisfies readonly RouteName[]
 
 export const UNSUPPORTED_MESSAGE = '暂不支持'

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
 import { PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -19,37 +19,15 @@ import {
 } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { IdField, parseId } from './fields.ts'
+import { parseId } from './fields.ts'
 import { scannedPaymentCode } from './recharge.ts'
+import { AddRechargeFitBody, FitChargeBody, FitChargeClickBody, RefundFitBody } from '../../../protocol/schemas/orders.ts'
 
 // Walk-in customers: payments handed an experience code, its redeem and refund, and its state.
 
 type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
 
-const MaybeValue = Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]))
 const MAX_CODE = 64
-
-const AddRechargeFitBody = Type.Object({
-  paymentType: IdField,
-  money: MaybeValue,
-  // absent after a cancelled scan; any value is ignored for cash
-  authNo: Type.Optional(Type.Unknown()),
-  num: MaybeValue,
-  otherCharges: MaybeValue,
-})
-const FitChargeBody = Type.Object({
-  memberId: Type.Optional(IdField),
-  // the amount the screen still shows: the stored payment's amount counts
-  cost: Type.Optional(Type.Unknown()),
-  isTimes: Type.Optional(Type.Boolean()),
-  fitPayCode: Type.String(),
-})
-const FitChargeClickBody = Type.Object({ fitPayCode: Type.String() })
-const RefundFitBody = Type.Object({
-  // as with `cost`: the stored payment's amount is refunded
-  money: Type.Optional(Type.Unknown()),
-  payQrcode: Type.String(),
-})
 
 function experienceCode(value: string, field: string): string {
   if (value.length > MAX_CODE) throw fieldError(field)
@@ -130,8 +108,8 @@ export function fitChargeClick({ db, body, session }: Ctx<Static<typeof FitCharg
 }
 
 export const walkInOperations = [
-  operation('addRechargeFit', { idempotent: true, body: AddRechargeFitBody }, addRechargeFit),
-  operation('fitCharge', { idempotent: true, body: FitChargeBody }, fitCharge),
-  operation('refundFit', { idempotent: true, body: RefundFitBody }, refundFit),
-  operation('fitChargeClick', { body: FitChargeClickBody }, fitChargeClick),
+  operation('addRechargeFit', { idempotent: true }, addRechargeFit),
+  operation('fitCharge', { idempotent: true }, fitCharge),
+  operation('refundFit', { idempotent: true }, refundFit),
+  operation('fitChargeClick', {}, fitChargeClick),
 ]

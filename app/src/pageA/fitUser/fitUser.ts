@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Answer, Request } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
@@ -113,9 +114,11 @@ export function createFitUserScreen(ctx: ScreenContext) {
     state.show = false
   }
 
-  function paymentBody(): Record<string, unknown> {
+  function paymentBody(): Request<'addRechargeFit'> {
     const { paymentType, money, authNo, num, otherCharges } = state.fitModel
-    const body: Record<string, unknown> = { paymentType, money, authNo, num, otherCharges }
+    // the store's switch as kept from the store brief
+    const kind = otherCharges as Request<'addRechargeFit'>['otherCharges']
+    const body: Request<'addRechargeFit'> = { paymentType, money, authNo, num, otherCharges: kind }
     if (authNo === undefined) delete body.authNo
     return body
   }
@@ -131,7 +134,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
       state.fitModel.authNo = 'text' in scanned ? scanned.text : undefined
     }
     const body = paymentBody()
-    const answer = await payment.send(body, (intent) => api.addRechargeFit<FitPayAnswer>(body, { ...customCatch, intent }))
+    const answer = await payment.send(body, (intent) => api.addRechargeFit(body, { ...customCatch, intent }))
     if (answer === undefined) return
     const code = outcomeCode(answer)
     if (code === -300) {
@@ -144,9 +147,11 @@ export function createFitUserScreen(ctx: ScreenContext) {
       if (typeof message === 'string' && message) platform.ui.toast(message)
       return
     }
-    state.payQrCode = answer.orderCode ?? ''
-    state.payTime = answer.createTime ?? ''
-    state.paymentTypeName = paymentKindName(answer.paymentType, '现金支付')
+    // every outcome envelope has returned above
+    const paid = answer as Exclude<Answer<'addRechargeFit'>, { errcode: number }>
+    state.payQrCode = paid.orderCode ?? ''
+    state.payTime = paid.createTime ?? ''
+    state.paymentTypeName = paymentKindName(paid.paymentType, '现金支付')
     if (!takesOtherPayments(state.fitModel.otherCharges)) state.qrcodeShow = true
   }
 

@@ -113,7 +113,7 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     state.chargeShow = 2
     state.showPopup = true
     const memberId = row.memberId
-    services.memberService.refundLog<RefundLookup>({ memberId }).then(
+    services.memberService.refundLog({ memberId }).then(
       (answer) => {
         // a slow answer for a member whose form is no longer open is not shown
         if (!sameValue(state.memberItem.memberId, memberId)) return

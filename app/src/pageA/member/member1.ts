@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
-import type { Id } from '../../api/catalogue.ts'
+import type { Id, Request } from '../../api/catalogue.ts'
 import type { ScreenContext } from '../../context.ts'
 import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, serverMessage, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
@@ -66,7 +66,9 @@ export function countRefundCheck(offlineValue: unknown, onlineValue: unknown, of
 }
 
 /** The refund request: the typed amounts travel in the `...Val` fields. */
-export function countRefundRequest(memberId: Id, offlineMoneyVal: unknown, onlineMoneyVal: unknown) {
+type RefundPart = Request<'refund'>['offlineMoneyVal']
+
+export function countRefundRequest(memberId: Id, offlineMoneyVal: RefundPart, onlineMoneyVal: RefundPart) {
   return { memberId, offlineMoney: REFUND_MARKER, onlineMoney: REFUND_MARKER, offlineMoneyVal, onlineMoneyVal }
 }
 
@@ -166,7 +168,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     const memberId = row.memberId
     // an answer for a member whose refund was not the last one asked for is dropped
     const stillCurrent = () => sameValue(state.refundMember.memberId, memberId)
-    services.memberService.refundLog<CountRefundLookup>({ memberId }).then(
+    services.memberService.refundLog({ memberId }).then(
       (answer) => {
         if (!stillCurrent()) return
         state.sumRechargeTimes = answer.sumRechargeTimes ?? 0
@@ -221,7 +223,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     state.fitAdding = true
     let member: WalkInMember
     try {
-      member = await services.memberService.addMemberFit<WalkInMember>({ isFitUser: WALK_IN }, customCatch)
+      member = await services.memberService.addMemberFit({ isFitUser: WALK_IN }, customCatch)
     } catch {
       return
     } finally {

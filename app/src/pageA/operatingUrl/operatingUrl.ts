@@ -32,7 +32,7 @@ export function createOperatingUrlScreen(ctx: ScreenContext) {
   })
 
   function onLoad(): void {
-    ctx.api.operatingUrl<OperatingEntry[]>({}).then((list) => {
+    ctx.api.operatingUrl({}).then((list) => {
       state.operatinglist = Array.isArray(list) ? list : []
     })
   }

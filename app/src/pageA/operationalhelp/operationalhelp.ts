@@ -11,7 +11,7 @@ export function createOperationalHelpScreen(ctx: ScreenContext) {
   const state = reactive({ videoslist: [] as Guide[], videoname: '', guideVideoUrl: '', propflag: false })
 
   function onLoad(): void {
-    ctx.api.Instructionalvideos<Guide[]>({}).then((list) => {
+    ctx.api.Instructionalvideos({}).then((list) => {
       state.videoslist = Array.isArray(list) ? list : []
     })
   }

@@ -205,7 +205,7 @@ export function createReportScreen(ctx: ScreenContext) {
   function getServerData(query: ReportQuery): void {
     const scope = String(state.scopeCode)
     if (scope === '0') {
-      services.reportService.index<Row>(query).then(revenueAnswer)
+      services.reportService.index(query).then(revenueAnswer)
       return
     }
     if (isTableScope(scope)) tableRequest(scope, query).then((rows) => tableAnswer(scope, rows))
@@ -244,7 +244,7 @@ export function createReportScreen(ctx: ScreenContext) {
 
   function loadStaff(deptId: Id): void {
     const lookup = ++staffLookup
-    api.sysUserSelect<StaffRow[]>({ params: { deptId } }).then((users) => {
+    api.sysUserSelect({ params: { deptId } }).then((users) => {
       if (lookup === staffLookup) state.sysUserList = [Array.isArray(users) ? users : []]
     })
   }
@@ -254,7 +254,7 @@ export function createReportScreen(ctx: ScreenContext) {
     const today = getDate(0)
     setRange(today, today, true)
     const ownDept = platform.storage.get('deptId')
-    api.Getname<StoreRow[]>().then((stores) => {
+    api.Getname().then((stores) => {
       const list = Array.isArray(stores) ? stores : []
       state.deptListAll = [list]
       const index = list.findIndex((row) => String(row.deptId) === String(ownDept ?? ''))

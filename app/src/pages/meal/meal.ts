@@ -213,7 +213,7 @@ export function createMealScreen(ctx: ScreenContext) {
 
   async function queryList(pageNo: number, pageSize: number): Promise<MealRow[]> {
     const request = { pageNo, pageSize, name: state.keywords, isOnShelf: state.isOnShelf, keywords: state.keywords, deptId: state.deptId }
-    const pending = services.mealService.queryList<MealRow>(request)
+    const pending = services.mealService.queryList(request)
     // shown after the request went out, so this screen's title is the one in the shared place
     ui.loading(LOADING_TITLE)
     const rows = await pending
@@ -227,11 +227,11 @@ export function createMealScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.gameflag = isCountMode(platform.storage.get('rechargeType'))
-    api.Getname<StoreRow[]>().then((stores) => {
+    api.Getname().then((stores) => {
       state.columnsAll = [Array.isArray(stores) ? stores : []]
     })
     state.gradecheckboxList = []
-    api.memberLevelOptions<LevelOption[]>().then((levels) => {
+    api.memberLevelOptions().then((levels) => {
       state.gradecheckboxList = Array.isArray(levels) ? levels : []
     })
     void reload()
@@ -319,7 +319,7 @@ export function createMealScreen(ctx: ScreenContext) {
     clearErrors()
     if (row) {
       const lookup = ++levelLookup
-      api.listLevelCodeByMealId<{ levelCodeList?: Id[] }>({ mealId: row.mealId }, custom).then((answer) => {
+      api.listLevelCodeByMealId({ mealId: row.mealId }, custom).then((answer) => {
         if (lookup === levelLookup) state.gradecheckboxValue = Array.isArray(answer?.levelCodeList) ? answer.levelCodeList : []
       })
       state.Addnewplan = !state.gameflag

@@ -153,7 +153,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
   function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
     const request = { pageNo, pageSize, keywords: state.keywords, deptId: state.deptId }
-    return orderService.memberOrderPage<OrderRow>(request, state.subNum).catch(() => new Promise<OrderRow[]>(() => {}))
+    return orderService.memberOrderPage(request, state.subNum).catch(() => new Promise<OrderRow[]>(() => {}))
   }
 
   function reload(): void {
@@ -168,7 +168,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   function onLoad(): void {
     state.permissions = hasPermission(platform.storage, CHARGEBACK_PERMISSION)
     api
-      .Getname<StoreChoice[]>(custom)
+      .Getname(custom)
       .then((stores) => {
         state.columnsAll = [Array.isArray(stores) ? stores : []]
       })
@@ -243,7 +243,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
       return
     }
     if (!chargebackWrite.begin()) return
-    const request = { orderCode }
+    // rows come from the server, each with its order code
+    const request = { orderCode: orderCode! }
     const done = await chargebackWrite.send({ kind, request }, (intent) =>
       orderService.chargeback(request, kind, intent, customCatch).then(() => true),
     )
@@ -258,7 +259,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const turn = ++popupTurn
     let answer: unknown
     try {
-      answer = await orderService.fitChargeClickOrder({ fitPayCode: row.orderCode })
+      answer = await orderService.fitChargeClickOrder({ fitPayCode: row.orderCode! })
     } catch {
       // a failed transfer opens nothing
       return

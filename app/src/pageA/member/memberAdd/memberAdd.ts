@@ -144,7 +144,7 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
     try {
       // a refusal (a mobile number already registered, ...) is shown by the pipeline; the form
       // stays as filled and can be sent again
-      answer = await ctx.services.memberService.addMember<{ memberId: Id; memberCode: string }>(body, ctx.intent(), customCatch)
+      answer = await ctx.services.memberService.addMember(body, ctx.intent(), customCatch)
     } catch {
       submitting = false
       return

@@ -182,7 +182,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     async fetch(pageNo: number, pageSize: number): Promise<RechargeRecord[]> {
       platform.ui.loading(PAGE_LOADING)
       const request = { pageNo, pageSize, memberId: memberInfo().memberId }
-      const rows = await pageOrNever(platform.ui, services.rechargeService.queryList<RechargeRecord>(request))
+      const rows = await pageOrNever(platform.ui, services.rechargeService.queryList(request))
       platform.ui.hideLoading()
       if (pageNo === 1) setFirstRecharge(!Array.isArray(rows) || rows.length === 0)
       return rows
@@ -223,7 +223,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   function loadPackages(): void {
     const load = ++packageLoad
     const rechargeType = storage.get('rechargeType')
-    services.rechargeService.mealL<MealRecord[]>({}).then((meals) => {
+    services.rechargeService.mealL({}).then((meals) => {
       if (load !== packageLoad) return
       state.mealActions = mealChoices(meals, state.isFirstRecharge, rechargeType)
       dropVanishedChoice()
@@ -308,7 +308,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     let answer: RechargeAnswer
     try {
       // a refusal is shown by the pipeline; the form stays as filled and can be sent again
-      answer = await ctx.services.rechargeService.addRechargeLog<RechargeAnswer>(request, ctx.intent(), customCatch)
+      answer = await ctx.services.rechargeService.addRechargeLog(request, ctx.intent(), customCatch)
     } catch (error) {
       // the pipeline's toast has replaced the indicator of a refusal; a failed transfer shows nothing
       if (error instanceof TransportError) platform.ui.hideLoading()

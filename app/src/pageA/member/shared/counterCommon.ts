@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import type { Request } from '../../../api/catalogue.ts'
 import { hasPermission } from '../../../api/localStore.ts'
 import { ServerError } from '../../../api/request.ts'
 import type { PagedList } from '../../../components/pagedList.ts'
@@ -176,7 +177,7 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
    * list reloads; a refusal first shows the server's message in "退款提示". Answers whether the
    * refund went through.
    */
-  async function sendRefund(request: object, closeForm: () => void): Promise<boolean> {
+  async function sendRefund(request: Request<'refund'>, closeForm: () => void): Promise<boolean> {
     try {
       await services.memberService.refundLog(request, ctx.intent())
     } catch (error) {

@@ -21,7 +21,7 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   function loadLevels(): void {
     state.ratingcolumns = []
-    api.memberLevelOptions<MemberLevel[]>().then((levels) => {
+    api.memberLevelOptions().then((levels) => {
       state.ratingcolumns = [Array.isArray(levels) ? levels : []]
     })
   }

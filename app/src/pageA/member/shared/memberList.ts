@@ -15,7 +15,7 @@ export function createMemberList(ctx: ScreenContext, keywords: () => string): Pa
     async fetch(pageNo, pageSize) {
       platform.ui.loading(PAGE_LOADING)
       const request = { pageNo, pageSize, keywords: keywords() }
-      const rows = await pageOrNever(platform.ui, services.memberService.memberQueryList<MemberRow>(request))
+      const rows = await pageOrNever(platform.ui, services.memberService.memberQueryList(request))
       platform.ui.hideLoading()
       return rows
     },
