@@ -111,5 +111,9 @@ export async function apiClient(system: System, userName: string, password: stri
   const store = stores.find((s) => s.deptName.includes(storeText))
   if (!store) throw new Error(`no store ${storeText}`)
   const session = (await post('/login', { userName, passWord: password, deptId: String(store.deptId) })) as { token: string; uuid: string }
-  return { call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }) }
+  return {
+    call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }),
+    /** the session headers, for the direct transfers */
+    session: { token: session.token, uuid: session.uuid },
+  }
 }
