@@ -16,10 +16,17 @@ let passed = 0
 let failed = 0
 const timings = []
 
-function step(name, command, args) {
+/**
+ * Server test files that run on both engines. The others still read fixtures through the
+ * embedded engine's own connection and run on SQLite only, until their area moves onto the
+ * shared query layer.
+ */
+const SERVER_TESTS_ON_POSTGRES = ['server/test/database.test.ts']
+
+function step(name, command, args, stepEnv = env) {
   const started = Date.now()
   console.log(`\n=== ${name} ===`)
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: stepEnv })
   timings.push(`${name} ${((Date.now() - started) / 1000).toFixed(1)}s`)
   return result.status === 0
 }
@@ -31,15 +38,34 @@ const builtOk = step('build', bin('vite'), ['build', '--config', 'app/vite.confi
 if (builtOk) passed++
 else failed++
 
-step('unit tests', bin('vitest'), ['run', '--config', 'vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
-try {
-  const unit = JSON.parse(readFileSync(join(out, 'unit.json'), 'utf8'))
-  passed += unit.numPassedTests
-  failed += unit.numFailedTests
-  // a file that fails to load holds no counted test
-  failed += (unit.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0).length
-} catch {
-  failed++
+/** Adds the counts of a Vitest JSON report; a missing report or a file that fails to load counts as a failure. */
+function countVitest(report) {
+  try {
+    const unit = JSON.parse(readFileSync(report, 'utf8'))
+    passed += unit.numPassedTests
+    failed += unit.numFailedTests
+    // a file that fails to load holds no counted test
+    failed += (unit.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0).length
+  } catch {
+    failed++
+  }
+}
+
+// app and server on SQLite (the server's default engine)
+const sqliteEnv = { ...env }
+delete sqliteEnv.TEST_DATABASE_URL
+step('unit tests', bin('vitest'), ['run', '--config', 'vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`], sqliteEnv)
+countVitest(join(out, 'unit.json'))
+
+// the server suite again on PostgreSQL, when a throw-away server is named (.ci/run starts one)
+if (env.TEST_DATABASE_URL) {
+  step('server tests on PostgreSQL', bin('vitest'), [
+    'run', '--config', 'vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'server-postgres.json')}`,
+    ...SERVER_TESTS_ON_POSTGRES,
+  ])
+  countVitest(join(out, 'server-postgres.json'))
+} else {
+  console.log('\n=== server tests on PostgreSQL: skipped (TEST_DATABASE_URL is not set; .ci/run sets it) ===')
 }
 
 if (builtOk) {

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import { openSqliteFile, sqliteDatabase } from '../src/db/database.ts'
+import type { Db } from '../src/db/index.ts'
 
 const PASSWORD = 'bench-password'
 
@@ -26,8 +27,8 @@ export async function benchServer(dir: string, now?: () => number): Promise<{ ap
     SEED_CASHIER_PASSWORD: PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
   })
-  const db = openDatabase(join(dir, 'bench.sqlite'))
-  const app = buildServer(config, { db, now })
+  const db = openSqliteFile(join(dir, 'bench.sqlite'))
+  const app = await buildServer(config, { database: sqliteDatabase(db), now })
   await app.ready()
   return { app, db }
 }

@@ -18,12 +18,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
-import { databasePath, openDatabase, type Db } from './db/index.ts'
-import { migrate } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed.ts'
+import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
+import type { Db } from './db/index.ts'
+import { prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import './http/context.ts'
-import { BizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
+import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
@@ -32,8 +32,8 @@ import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './routes/testHooks.ts'
 
 export interface BuildOptions {
-  /** an open database (tests pass an in-memory one); otherwise `<DATA_DIR>/vexaropay.sqlite` is opened and closed with the server */
-  db?: Db
+  /** an open database (tests pass their own); otherwise the configured one is opened and closed with the server */
+  database?: Database
   logger?: boolean
   /** destination of log lines when `logger` is on */
   logStream?: NodeJS.WritableStream
@@ -60,7 +60,11 @@ function frameworkRefusal(error: FastifyError): string | undefined {
   }
 }
 
-export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+/**
+ * Opens (or takes) the database, refuses one that cannot be reached or is newer than this code,
+ * migrates it and seeds it once, then answers the Fastify instance (not yet listening).
+ */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const fastifyOptions = { logger: loggerOptions(options), logController: logController(), return503OnClosing: true }
   const app = (
     config.tls
@@ -69,29 +73,31 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   ) as unknown as FastifyInstance
 
   const now = options.now ?? Date.now
-  const ownsDb = !options.db
-  const db = options.db ?? openDatabase(databasePath(config))
+  const ownsDb = !options.database
+  const database = options.database ?? openConfiguredDatabase(config)
   try {
-    migrate(db)
-    seedIfEmpty(db, config, now())
+    await checkReachable(database)
+    await prepareDatabase(database, config, now())
   } catch (error) {
-    if (ownsDb) db.close()
+    if (ownsDb) await database.close()
     throw error
   }
 
-  app.decorate('db', db)
+  app.decorate('database', database)
+  app.decorate('db', database.sqlite as Db)
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  if (ownsDb) app.addHook('onClose', async () => database.close())
 
   registerJsonBodyParser(app)
   if (options.logger) registerRequestLog(app)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const protocol = isProtocolPath(req.url)
-    if (error instanceof BizError) return sendEnvelope(req, reply, error.toEnvelope(), error.httpStatus)
+    const refused = asBizError(error)
+    if (refused) return sendEnvelope(req, reply, refused.toEnvelope(), refused.httpStatus)
     const known = frameworkRefusal(error)
     if (known) return sendEnvelope(req, reply, refusal(known), protocol ? 200 : error.statusCode)
     req.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'unexpected error')

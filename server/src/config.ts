@@ -17,6 +17,10 @@ export interface ServerConfig {
   port: number
   /** folder of the SQLite file; ":memory:" keeps the database in memory */
   dataDir: string
+  /** postgres://… : the server keeps its data in this PostgreSQL database instead of the SQLite file */
+  databaseUrl: string | undefined
+  /** server processes sharing the port (PostgreSQL only; SQLite keeps one process) */
+  workers: number
   sessionIdleHours: number
   /** demo account passwords, used only when an empty database is seeded */
   seedManagerPassword: string | undefined
@@ -77,6 +81,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     versionCodeRaw === undefined
       ? undefined
       : number(env, 'UPDATE_VERSION_CODE', 0, wholeAtLeast(0), '必须是非负整数')
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('设置 DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头')
+  }
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
@@ -84,6 +92,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
     dataDir: dataDirRaw === ':memory:' ? dataDirRaw : pathFromRoot(dataDirRaw),
+    databaseUrl,
+    workers: number(env, 'WORKERS', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64, '必须是 1 到 64 的整数'),
     sessionIdleHours: number(env, 'SESSION_IDLE_HOURS', 12, (n) => n > 0, '必须大于 0'),
     seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
     seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),

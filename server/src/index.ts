@@ -1,21 +1,26 @@
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
-import { loadConfig, REPO_ROOT } from './config.ts'
+import { loadConfig, REPO_ROOT, type ServerConfig } from './config.ts'
+import { checkReachable, openConfiguredDatabase } from './db/database.ts'
+import { prepareDatabase } from './db/prepare.ts'
 
 // Starts the reference server with the settings of the environment (and of .env at the repository root).
+// WORKERS=n (PostgreSQL) runs n processes on one port with node:cluster; the primary process
+// migrates and seeds first, then only watches its workers.
 
 const envFile = join(REPO_ROOT, '.env')
 if (existsSync(envFile)) process.loadEnvFile(envFile)
 
-async function main(): Promise<void> {
-  const config = loadConfig()
-  const app = buildServer(config, { logger: true })
+async function serve(config: ServerConfig): Promise<void> {
+  const app = await buildServer(config, { logger: true })
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Vexaropay 已启动: ${config.tls ? 'https' : 'http'}://${host}:${port}/`)
+  const worker = cluster.isWorker ? ` (进程 ${cluster.worker?.id})` : ''
+  console.log(`Vexaropay 已启动${worker}: ${config.tls ? 'https' : 'http'}://${host}:${port}/`)
 
   let closing = false
   const stop = (signal: string) => {
@@ -32,6 +37,45 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+}
+
+async function supervise(config: ServerConfig): Promise<void> {
+  const database = openConfiguredDatabase(config)
+  try {
+    await checkReachable(database)
+    await prepareDatabase(database, config, Date.now())
+  } finally {
+    await database.close()
+  }
+  let stopping = false
+  const start = () => cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    // a worker that dies is replaced; the others keep answering meanwhile
+    console.error(`进程 ${worker.id} 已退出 (${signal ?? code}), 重新启动`)
+    start()
+  })
+  for (let i = 0; i < config.workers; i++) start()
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  if (config.workers > 1 && !config.databaseUrl) {
+    console.warn(`WORKERS=${config.workers} 被忽略: SQLite 数据库文件只能由一个服务器进程写入, 多进程请使用 PostgreSQL (DATABASE_URL)`)
+    config.workers = 1
+  }
+  if (config.workers > 1 && cluster.isPrimary) await supervise(config)
+  else await serve(config)
 }
 
 main().catch((error: unknown) => {

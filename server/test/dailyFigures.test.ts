@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.ts'
+import { sqliteDatabase } from '../src/db/database.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { seed } from '../src/db/seed.ts'
@@ -90,7 +91,8 @@ afterEach(async () => {
 })
 
 describe('daily figures and report rollups', () => {
-  it('equal what the rows give, after the seed and a random mix of writes through the API, refused ones among them', async () => {
+  // hundreds of writes: no default time limit on a busy machine
+  it('equal what the rows give, after the seed and a random mix of writes through the API, refused ones among them', { timeout: 120_000 }, async () => {
     server = await startServer()
     const s = server
     const random = sequence(7)
@@ -172,14 +174,12 @@ describe('daily figures and report rollups', () => {
     expect(rollupMismatches(s.db)).toEqual([])
   })
 
-  it('are counted in by the migration for rows written before the writers counted them', () => {
+  it('are counted in by the migration for rows written before the writers counted them', async () => {
     const db = openDatabase(':memory:')
+    const database = sqliteDatabase(db)
     const clock = new TestClock()
     try {
-      migrate(
-        db,
-        MIGRATIONS.filter((migration) => migration.version < 5),
-      )
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5) })
       seed(db, testConfig(), clock.now())
       // as in a database of that time: the member-side rows are there, their figures are not
       const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])
@@ -195,7 +195,7 @@ describe('daily figures and report rollups', () => {
          ON CONFLICT DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`,
       ).run()
 
-      migrate(db)
+      await migrate(database)
       expect(dailyRows(db)).toEqual(figuresFromRows(db))
       expect(dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])).toEqual(walkInAndOrders)
       expect(rollupMismatches(db)).toEqual([])

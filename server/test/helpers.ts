@@ -2,7 +2,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { Writable } from 'node:stream'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import { type Database } from '../src/db/database.ts'
+import type { Db } from '../src/db/index.ts'
+import { openTestDatabase } from './engines.ts'
 
 export const MANAGER_PASSWORD = 'manager-test-secret'
 export const CASHIER_PASSWORD = 'cashier-test-secret'
@@ -34,6 +36,9 @@ export const HOUR_MS = 60 * 60 * 1000
 
 export interface TestServer {
   app: FastifyInstance
+  /** the database under test, on the engine the run chose (see engines.ts) */
+  database: Database
+  /** the embedded engine's raw connection (SQLite runs only) */
   db: Db
   clock: TestClock
   config: ServerConfig
@@ -44,17 +49,21 @@ export interface TestServer {
 
 export interface TestServerOptions {
   env?: Record<string, string>
-  build?: Omit<BuildOptions, 'db' | 'now'>
+  build?: Omit<BuildOptions, 'database' | 'now'>
   /** routes added before the server is ready (test-only routes) */
   extend?: (app: FastifyInstance) => void
 }
 
-/** A server on a fresh in-memory database, seeded, not listening. */
+/** A server on a fresh database of the run's engine, seeded, not listening; closing it drops the database. */
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const config = testConfig(options.env)
-  const db = openDatabase(':memory:')
+  const { database, drop } = await openTestDatabase()
   const clock = new TestClock()
-  const app = buildServer(config, { ...options.build, db, now: clock.now })
+  const app = await buildServer(config, { ...options.build, database, now: clock.now })
+  app.addHook('onClose', async () => {
+    await database.close()
+    await drop()
+  })
   options.extend?.(app)
   await app.ready()
 
@@ -72,7 +81,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     if (answer.errcode !== 0) throw new Error(`login failed: ${answer.errmsg}`)
     return answer.data
   }
-  return { app, db, clock, config, login, call }
+  return { app, database, db: database.sqlite as Db, clock, config, login, call }
 }
 
 /** Collects log lines written by the server. */

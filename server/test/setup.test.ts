@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { loadConfig, REPO_ROOT } from '../src/config.ts'
+import { sqliteDatabase } from '../src/db/database.ts'
 import { databasePath, openDatabase } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
 import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, testConfig, type TestServer } from './helpers.ts'
@@ -85,9 +86,9 @@ describe('loadConfig', () => {
 })
 
 describe('the database', () => {
-  it('refuses to seed without the demo passwords, naming the missing setting', () => {
+  it('refuses to seed without the demo passwords, naming the missing setting', async () => {
     const config = { ...testConfig(), seedCashierPassword: undefined }
-    expect(() => buildServer(config, { db: openDatabase(':memory:') })).toThrow(/SEED_CASHIER_PASSWORD/)
+    await expect(buildServer(config, { database: sqliteDatabase(openDatabase(':memory:')) })).rejects.toThrow(/SEED_CASHIER_PASSWORD/)
   })
 
   it('opens a WAL file with foreign keys, migrates once and seeds only an empty database', async () => {
@@ -95,17 +96,17 @@ describe('the database', () => {
     const config = testConfig({ DATA_DIR: join(tempDir, 'nested') })
     expect(databasePath(config)).toBe(join(tempDir, 'nested', 'vexaropay.sqlite'))
 
-    const first = buildServer(config)
+    const first = await buildServer(config)
     await first.ready()
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(first.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
-    expect(migrate(first.db)).toEqual([])
+    expect(await migrate(first.database)).toEqual([])
     first.db.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
     await first.close()
 
     // a restart keeps the data and does not seed again, whatever the passwords say now
-    const second = buildServer({ ...config, seedManagerPassword: undefined, seedCashierPassword: undefined })
+    const second = await buildServer({ ...config, seedManagerPassword: undefined, seedCashierPassword: undefined })
     await second.ready()
     expect(second.db.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
     expect(second.db.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)

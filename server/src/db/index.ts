@@ -1,38 +1,34 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ServerConfig } from '../config.ts'
+import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Database as ServerDatabase } from './database.ts'
+import { openSqliteFile } from './database.ts'
 
+/** The embedded engine's synchronous connection, used by the operations not yet on the shared query layer. */
 export type Db = Database.Database
 
-export const DATABASE_FILE = 'vexaropay.sqlite'
-
-/** `<DATA_DIR>/vexaropay.sqlite`, or ":memory:". */
-export function databasePath(config: Pick<ServerConfig, 'dataDir'>): string {
-  return config.dataDir === ':memory:' ? ':memory:' : join(config.dataDir, DATABASE_FILE)
-}
+export { DATABASE_FILE, databasePath } from './database.ts'
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  return openSqliteFile(file)
 }
 
 /** Drops every table (data and schema), leaving an empty database for migrate + seed. */
-export function dropEverything(db: Db): void {
-  const tables = db
+export async function dropEverything(db: ServerDatabase): Promise<void> {
+  if (db.engine === 'postgres') {
+    await sql.raw('DROP SCHEMA public CASCADE; CREATE SCHEMA public').execute(db.kysely)
+    return
+  }
+  const raw = db.sqlite!
+  const tables = raw
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
     .pluck()
     .all() as string[]
-  db.pragma('foreign_keys = OFF')
+  raw.pragma('foreign_keys = OFF')
   try {
-    db.transaction(() => {
-      for (const table of tables) db.exec(`DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`)
+    raw.transaction(() => {
+      for (const table of tables) raw.exec(`DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`)
     })()
   } finally {
-    db.pragma('foreign_keys = ON')
+    raw.pragma('foreign_keys = ON')
   }
 }

@@ -1,42 +1,114 @@
-import type { Db } from './index.ts'
+import { sql } from 'kysely'
+import type { Database, Engine, Tx } from './database.ts'
 import { sql as core } from './migrations/0001_core.ts'
 import { sql as members } from './migrations/0002_members.ts'
 import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
 import { sql as orders } from './migrations/0004_orders.ts'
 import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
+import { sql as pgCore } from './migrations/postgres/0001_core.ts'
+import { sql as pgMembers } from './migrations/postgres/0002_members.ts'
+import { sql as pgDailyFigures } from './migrations/postgres/0003_daily_figures.ts'
+import { sql as pgOrders } from './migrations/postgres/0004_orders.ts'
+import { sql as pgReportRollups } from './migrations/postgres/0005_report_rollups.ts'
 
+/** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
   version: number
   name: string
-  sql: string
+  sqlite: string
+  postgres: string
 }
 
 /** Ordered; append new migrations with the next version number, never edit an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'core', sql: core },
-  { version: 2, name: 'members', sql: members },
-  { version: 3, name: 'daily figures', sql: dailyFigures },
-  { version: 4, name: 'orders', sql: orders },
-  { version: 5, name: 'report rollups', sql: reportRollups },
+  { version: 1, name: 'core', sqlite: core, postgres: pgCore },
+  { version: 2, name: 'members', sqlite: members, postgres: pgMembers },
+  { version: 3, name: 'daily figures', sqlite: dailyFigures, postgres: pgDailyFigures },
+  { version: 4, name: 'orders', sqlite: orders, postgres: pgOrders },
+  { version: 5, name: 'report rollups', sqlite: reportRollups, postgres: pgReportRollups },
 ]
 
-/** Applies every migration not yet recorded in schema_migrations, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+export class SchemaTooNewError extends Error {
+  constructor(found: number, known: number) {
+    super(`数据库结构版本 ${found} 比本程序支持的版本 ${known} 新: 请使用更新版本的服务器程序 (数据库未作任何改动)`)
+    this.name = 'SchemaTooNewError'
+  }
+}
+
+/**
+ * Every PostgreSQL process takes this advisory lock (per database) before it migrates or seeds,
+ * so that several processes starting at once migrate once and seed once.
+ */
+const SCHEMA_LOCK_KEY = 7_311_245_001
+
+async function migrationsTableExists(db: Database, tx: Tx): Promise<boolean> {
+  const found =
+    db.engine === 'sqlite'
+      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`.execute(tx)
+      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_migrations'`.execute(tx)
+  return found.rows[0]!.n > 0
+}
+
+/** A migration script of several statements: SQLite runs it on its raw connection (inside the open transaction). */
+async function runScript(db: Database, tx: Tx, script: string): Promise<void> {
+  if (db.engine === 'sqlite') db.sqlite!.exec(script)
+  else await sql.raw(script).execute(tx)
+}
+
+/** The versions applied so far (empty for an empty database); refuses a database newer than this code, changing nothing. */
+export async function appliedVersions(db: Database, tx: Tx, migrations: readonly Migration[] = MIGRATIONS): Promise<Set<number>> {
+  if (!(await migrationsTableExists(db, tx))) return new Set()
+  const rows = (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(tx)).rows
+  const applied = new Set(rows.map((row) => row.version))
+  const known = Math.max(0, ...migrations.map((migration) => migration.version))
+  const newest = Math.max(0, ...applied)
+  if (newest > known) throw new SchemaTooNewError(newest, known)
+  return applied
+}
+
+async function applyPending(db: Database, tx: Tx, migrations: readonly Migration[], applied: Set<number>): Promise<number[]> {
+  if (!(await migrationsTableExists(db, tx))) {
+    await runScript(db, tx, `CREATE TABLE schema_migrations (
+      version    ${db.engine === 'sqlite' ? 'INTEGER' : 'BIGINT'} PRIMARY KEY,
+      name       TEXT    NOT NULL,
+      applied_at ${db.engine === 'sqlite' ? 'INTEGER' : 'BIGINT'} NOT NULL
+    )`)
+  }
   const done: number[] = []
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
+    await runScript(db, tx, migration[db.engine satisfies Engine])
+    await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${migration.version}, ${migration.name}, ${Date.now()})`.execute(tx)
     done.push(migration.version)
   }
+  return done
+}
+
+/**
+ * Brings the schema up to date and then runs `afterwards` (the seed) in the same critical
+ * section. SQLite applies each migration in its own transaction; PostgreSQL applies all of them
+ * and `afterwards` in one transaction under the schema lock, so a process that waited for the
+ * lock finds everything done. A database newer than the code is refused before anything changes.
+ */
+export async function migrate(
+  db: Database,
+  options: { migrations?: readonly Migration[]; afterwards?: (tx: Tx) => Promise<void> } = {},
+): Promise<number[]> {
+  const migrations = options.migrations ?? MIGRATIONS
+  if (db.engine === 'postgres') {
+    return db.kysely.transaction().execute(async (tx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK_KEY})`.execute(tx)
+      const done = await applyPending(db, tx, migrations, await appliedVersions(db, tx, migrations))
+      await options.afterwards?.(tx)
+      return done
+    })
+  }
+  const applied = await appliedVersions(db, db.kysely, migrations)
+  const done: number[] = []
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue
+    done.push(...(await db.kysely.transaction().execute((tx) => applyPending(db, tx, [migration], applied))))
+  }
+  if (options.afterwards) await db.kysely.transaction().execute(options.afterwards)
   return done
 }

@@ -3,6 +3,8 @@ import { createMember } from '../domain/members.ts'
 import { hashPasswordSync } from '../domain/password.ts'
 import { compactDateTime } from '../domain/time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
+import { sql } from 'kysely'
+import type { Database, Tx } from './database.ts'
 import type { Db } from './index.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
@@ -41,14 +43,17 @@ export const SEED_STORE_B = 2
 export const SEED_MANAGER = 'manager'
 export const SEED_CASHIER = 'cashier'
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM dept').pluck().get() === 0
+export async function isEmpty(tx: Tx): Promise<boolean> {
+  const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dept`.execute(tx)
+  return found.rows[0]!.n === 0
 }
 
-/** Seeds an empty database once; a database that holds stores is left alone. */
-export function seedIfEmpty(db: Db, config: ServerConfig, now: number): boolean {
-  if (!isEmpty(db)) return false
-  seed(db, config, now)
+/** Seeds an empty database once, inside the caller's transaction; a database that holds stores is left alone. */
+export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConfig, now: number): Promise<boolean> {
+  if (!(await isEmpty(tx))) return false
+  if (!database.sqlite) throw new SeedError('演示数据目前只能写入 SQLite 数据库')
+  // the demo writers still run on the embedded engine's own connection, inside this transaction
+  seed(database.sqlite, config, now)
   return true
 }
 

@@ -1,7 +1,4 @@
 import { createDecipheriv } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import { BizError } from '../http/envelope.ts'
-import { prepared } from './statements.ts'
 
 /**
  * Finding a member from what the counter sends: a phone number, a member code, a walk-in
@@ -58,24 +55,4 @@ export function memberLookupText(raw: string, key: string | undefined): string {
     if (payload !== undefined && dash >= 0) return payload.slice(0, dash)
   }
   return repairScannedText(raw.trim())
-}
-
-export interface IdentifiedMember {
-  memberId: number
-  memberName: string
-  memberCode: string
-}
-
-/** The current member of the store whose code or phone (walk-in number) is the identifier; else "会员不存在". */
-export function identifyMember(db: Db, deptId: number, raw: string, key: string | undefined): IdentifiedMember {
-  const text = memberLookupText(raw, key)
-  if (text === '') throw new BizError(MEMBER_NOT_FOUND)
-  // two look-ups, each on its own index (an OR of the two would walk the whole store); a code first
-  const columns = 'member_id AS memberId, member_name AS memberName, member_code AS memberCode'
-  const member = (prepared(db, `SELECT ${columns} FROM member WHERE member_code = ? AND dept_id = ? AND deleted = 0`).get(text, deptId) ??
-    prepared(db, `SELECT ${columns} FROM member WHERE dept_id = ? AND member_mobile = ? AND deleted = 0`).get(deptId, text)) as
-    | IdentifiedMember
-    | undefined
-  if (!member) throw new BizError(MEMBER_NOT_FOUND)
-  return member
 }

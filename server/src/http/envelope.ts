@@ -1,3 +1,5 @@
+import { DomainError } from '../domain/errors.ts'
+
 /** The answer of every catalogue operation: HTTP 200, errcode 0 on success. */
 export interface Envelope<T = unknown> {
   errcode: number
@@ -21,7 +23,7 @@ export function refusal(errmsg: string, errcode = 1, data: unknown = null): Enve
  * A refusal the user is shown: thrown anywhere below an operation, answered as an envelope.
  * `httpStatus` stays 200 for catalogue operations; file downloads use a failure status instead.
  */
-export class BizError extends Error {
+export class BizError extends DomainError {
   constructor(
     message: string,
     readonly errcode = 1,
@@ -46,4 +48,11 @@ export class SessionExpiredError extends BizError {
 
 export function fieldError(field: string): BizError {
   return new BizError(`参数错误: ${field}`)
+}
+
+/** Any refusal as the HTTP layer answers it: a domain refusal is errcode 1 on HTTP 200. */
+export function asBizError(error: unknown): BizError | undefined {
+  if (error instanceof BizError) return error
+  if (error instanceof DomainError) return new BizError(error.message)
+  return undefined
 }

@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify'
+import type { Database, Tx } from '../db/database.ts'
+import { claimKey, findRecord, forgetOlderThan, storeResponse } from '../db/idempotency.ts'
 import type { Db } from '../db/index.ts'
-import { BizError, fieldError, ok, type Envelope } from './envelope.ts'
+import { withTx } from '../db/tx.ts'
+import { asBizError, BizError, fieldError, ok, type Envelope } from './envelope.ts'
 import { sha256 } from './session.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -78,5 +81,42 @@ export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unk
     const answer = error.toEnvelope()
     db.transaction(() => record(answer))()
     return { envelope: answer, replayed: false }
+  }
+}
+
+/** The first answer stored for the key, or a refusal when the key came with another request. */
+async function replay(tx: Tx, request: IdempotentRequest, requestHash: string): Promise<IdempotentAnswer> {
+  const previous = await findRecord(tx, request.userId, request.key)
+  if (!previous) throw new Error(`idempotency record ${request.key} vanished`)
+  if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
+  return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }
+}
+
+/**
+ * Runs a value-moving write at most once per (user, key), across server processes. One
+ * transaction claims the key, runs the write and stores its answer; a concurrent request with
+ * the same key waits on the claim and then replays the stored answer. A business refusal
+ * rolls the write back and is then recorded on its own (it changed nothing), to be replayed too.
+ */
+export async function runIdempotentTx(
+  database: Database,
+  request: IdempotentRequest,
+  run: (tx: Tx) => Promise<unknown>,
+): Promise<IdempotentAnswer> {
+  const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
+  const attempt = (work: (tx: Tx) => Promise<Envelope>) =>
+    withTx(database, async (tx) => {
+      if (!(await claimKey(tx, request.userId, request.key, requestHash, request.now))) return replay(tx, request, requestHash)
+      const envelope = await work(tx)
+      await storeResponse(tx, request.userId, request.key, JSON.stringify(envelope))
+      await forgetOlderThan(tx, request.now - IDEMPOTENCY_RETENTION_MS)
+      return { envelope, replayed: false }
+    })
+  try {
+    return await attempt(async (tx) => ok((await run(tx)) ?? null))
+  } catch (error) {
+    const refused = asBizError(error)
+    if (!refused || refused.httpStatus !== 200) throw error
+    return attempt(async () => refused.toEnvelope())
   }
 }

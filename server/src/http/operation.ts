@@ -1,12 +1,14 @@
 import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database, Tx } from '../db/database.ts'
 import type { Db } from '../db/index.ts'
+import { withTx } from '../db/tx.ts'
 import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol/routes.ts'
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
 import { BizError, ok, type Envelope } from './envelope.ts'
-import { idempotencyKey, runIdempotent } from './idempotency.ts'
+import { idempotencyKey, runIdempotent, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
 import { compileValidator, type Validator } from './validation.ts'
@@ -25,18 +27,40 @@ export interface OperationContext<Body, Query> {
 
 export type OperationHandler<Body, Query> = (ctx: OperationContext<Body, Query>) => unknown
 
+/** What a handler on the shared query layer receives. */
+export interface TxOperationContext<Body, Query> {
+  req: FastifyRequest
+  reply: FastifyReply
+  database: Database
+  /** the request's moment, epoch milliseconds */
+  now: number
+  body: Body
+  query: Query
+  /** the caller's session; only operations that need a login may read it */
+  readonly session: SessionContext
+  /**
+   * Runs the operation's one domain call in a transaction: the idempotency wrapper's (so the
+   * answer is stored with the write) when the request carries a key, otherwise a new one.
+   */
+  inTx<T>(work: (tx: Tx) => Promise<T>): Promise<T>
+}
+
+export type TxOperationHandler<Body, Query> = (ctx: TxOperationContext<Body, Query>) => Promise<unknown>
+
 export interface OperationOptions {
   /** default true: the `token` + `uuid` session check runs before anything else */
   auth?: boolean
   /**
    * A value-moving write: an `Idempotency-Key` header makes a retry replay the first answer.
-   * Its handler must be synchronous, so that its writes commit together with the recorded answer.
+   * Its writes commit together with the recorded answer.
    */
   idempotent?: boolean
 }
 
 export interface OperationDefinition<N extends string = string> {
   name: N
+  /** 'tx': an async handler on the shared query layer; 'sqlite': a synchronous one on the embedded engine's connection */
+  layer: 'tx' | 'sqlite'
   auth: boolean
   idempotent: boolean
   validateBody: Validator<unknown> | undefined
@@ -54,14 +78,26 @@ export type RouteHandler<N extends RouteName> = (
   ctx: OperationContext<BodyOf<N>, QueryOf<N>>,
 ) => AnswerOf<N> | Promise<AnswerOf<N>>
 
+/** A handler of a protocol route on the shared query layer. */
+export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
+
+/** The request schema of a route, as the body of a POST or the query of a GET. */
+function routeSchemas(name: RouteName): { body?: TSchema; query?: TSchema } {
+  const schema: TSchema = SCHEMAS[name].request
+  return catalogueEntry(name).method === 'POST' ? { body: schema } : { query: schema }
+}
+
 /**
  * One route of the protocol: its name gives the method and path, and its schemas the request
  * validation and the types of the handler's context and answer.
  */
 export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
-  const schema: TSchema = SCHEMAS[name].request
-  const { method } = catalogueEntry(name)
-  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
+  return defineOperation(name, { ...options, ...routeSchemas(name) }, handler as OperationHandler<any, any>)
+}
+
+/** One route of the protocol on the shared query layer (either engine). */
+export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
+  return { ...defineOperation(name, { ...options, ...routeSchemas(name) }, handler as unknown as OperationHandler<any, any>), layer: 'tx' }
 }
 
 /** An operation outside the protocol (test routes), with its own schemas. */
@@ -72,12 +108,22 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
 ): OperationDefinition<N> {
   return {
     name,
+    layer: 'sqlite',
     auth: options.auth ?? true,
     idempotent: options.idempotent ?? false,
     validateBody: options.body ? compileValidator(options.body, 'body') : undefined,
     validateQuery: options.query ? compileValidator(options.query, 'query') : undefined,
     handler,
   }
+}
+
+/** An operation outside the protocol on the shared query layer (test routes), with its own schemas. */
+export function defineTxOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: N,
+  options: OperationOptions & { body?: B; query?: Q },
+  handler: TxOperationHandler<Static<B>, Static<Q>>,
+): OperationDefinition<N> {
+  return { ...defineOperation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
 }
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
@@ -103,7 +149,7 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
     url: target.url,
     onRequest: definition.auth
       ? async (req) => {
-          req.session = authenticate(req, expiredStatus)
+          req.session = await authenticate(req, expiredStatus)
         }
       : undefined,
     handler: async (req, reply) => {
@@ -121,6 +167,49 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
 }
 
 async function runOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
+  if (definition.layer === 'tx') return runTxOperation(app, definition, req, reply)
+  if (!app.database.sqlite) throw new Error(`operation ${definition.name} runs on SQLite only`)
+  // the embedded engine has one connection: hold it, so that no transaction of the shared layer
+  // is open while this synchronous handler reads and writes on it
+  return app.database.kysely.connection().execute(() => runSqliteOperation(app, definition, req, reply))
+}
+
+async function runTxOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
+  const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
+  const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
+  const database = app.database
+  const key = definition.idempotent ? idempotencyKey(req) : undefined
+  const ctx = (inTx: TxOperationContext<unknown, unknown>['inTx']): TxOperationContext<unknown, unknown> => ({
+    req,
+    reply,
+    database,
+    now: app.now(),
+    body,
+    query,
+    get session() {
+      return requireSession(req)
+    },
+    inTx,
+  })
+  const handler = definition.handler as unknown as TxOperationHandler<unknown, unknown>
+  if (key !== undefined) {
+    const session = requireSession(req)
+    const now = app.now()
+    const { envelope, replayed } = await runIdempotentTx(
+      database,
+      { userId: session.userId, key, operation: definition.name, body, now },
+      (tx) => handler(ctx((work) => work(tx))),
+    )
+    if (replayed) reply.header('idempotent-replayed', 'true')
+    return sendEnvelope(req, reply, envelope)
+  }
+  const data = await handler(ctx((work) => withTx(database, work)))
+  // a handler that streamed its own answer (a file download) has already replied
+  if (reply.sent) return reply
+  return sendEnvelope(req, reply, ok(data ?? null))
+}
+
+async function runSqliteOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
   const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
   const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
   const ctx: OperationContext<unknown, unknown> = {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { prepared } from '../domain/statements.ts'
+import { endSession as endStoredSession, findSession, permissionCodes, touchSession } from '../db/sessions.ts'
 import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
 
@@ -36,56 +36,34 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' && value !== '' && value.length <= MAX_SECRET_LENGTH ? value : undefined
 }
 
-interface SessionRow {
-  token_hash: string
-  uuid_hash: string
-  user_id: number
-  dept_id: number
-  last_seen_at: number
-  ended_at: number | null
-  user_name: string
-  role_flag: number
-}
-
 /**
  * Reads the `token` and `uuid` headers. A missing, unknown, ended or idle-expired pair, or a
- * session whose user no longer belongs to its store, throws the -100 refusal.
+ * session whose user no longer belongs to its store, throws the -100 refusal. The session is
+ * read from the database on every request, so a session made by one server process works on all.
  */
-export function authenticate(req: FastifyRequest, expiredStatus = 200): SessionContext {
-  const { db, config } = req.server
+export async function authenticate(req: FastifyRequest, expiredStatus = 200): Promise<SessionContext> {
+  const { database, config } = req.server
   const now = req.server.now()
   const token = header(req, 'token')
   const uuid = header(req, 'uuid')
   if (!token || !uuid) throw new SessionExpiredError(expiredStatus)
 
-  // runs on every request: its statements are prepared once per database
-  const row = prepared(
-    db,
-    `SELECT s.token_hash, s.uuid_hash, s.user_id, s.dept_id, s.last_seen_at, s.ended_at, u.user_name, u.role_flag
-       FROM session s
-       JOIN sys_user u ON u.user_id = s.user_id
-       JOIN user_dept ud ON ud.user_id = s.user_id AND ud.dept_id = s.dept_id
-      WHERE s.token_hash = ?`,
-  ).get(sha256(token)) as SessionRow | undefined
+  const row = await findSession(database.kysely, sha256(token))
   if (!row || row.ended_at !== null) throw new SessionExpiredError(expiredStatus)
   if (!timingSafeEqual(Buffer.from(row.uuid_hash, 'hex'), Buffer.from(sha256(uuid), 'hex'))) {
     throw new SessionExpiredError(expiredStatus)
   }
   if (now - row.last_seen_at > config.sessionIdleHours * HOUR_MS) {
-    endSession(db, row.token_hash, now)
+    await endStoredSession(database.kysely, row.token_hash, now)
     throw new SessionExpiredError(expiredStatus)
   }
-  prepared(db, 'UPDATE session SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash)
-
-  const permissions = prepared(db, 'SELECT code FROM user_permission WHERE user_id = ? ORDER BY rowid', { pluck: true }).all(
-    row.user_id,
-  ) as string[]
+  await touchSession(database.kysely, row.token_hash, now)
   return {
     tokenHash: row.token_hash,
     userId: row.user_id,
     userName: row.user_name,
     deptId: row.dept_id,
     roleFlag: row.role_flag === 1,
-    permissions,
+    permissions: await permissionCodes(database.kysely, row.user_id),
   }
 }

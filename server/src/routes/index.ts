@@ -80,7 +80,7 @@ function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void 
     method: entry.method,
     url: entry.url,
     onRequest: async (req) => {
-      req.session = authenticate(req, download ? 401 : 200)
+      req.session = await authenticate(req, download ? 401 : 200)
       throw new BizError(UNSUPPORTED_MESSAGE, 1, null, download ? 501 : 200)
     },
     handler: async () => {

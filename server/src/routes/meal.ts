@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
-import { likeContains } from '../domain/memberSearch.ts'
+import { likeContains } from '../db/dialect/memberSearch.ts'
 import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'

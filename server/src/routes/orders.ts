@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { yuan } from '../domain/amount.ts'
-import { likeContains } from '../domain/memberSearch.ts'
+import { likeContains } from '../db/dialect/memberSearch.ts'
 import { reverseOrder, type OrderKind } from '../domain/orders.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { fieldError } from '../http/envelope.ts'

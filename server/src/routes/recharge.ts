@@ -20,7 +20,7 @@ import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
-import { likeContains } from '../domain/memberSearch.ts'
+import { likeContains } from '../db/dialect/memberSearch.ts'
 import { parseId, parsePage } from './fields.ts'
 import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
 

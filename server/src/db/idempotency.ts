@@ -1,0 +1,32 @@
+import { sql } from 'kysely'
+import type { Tx } from './database.ts'
+
+/**
+ * Replay records of value-moving writes. The (user, key) primary key makes a claim exclusive:
+ * a second transaction claiming the same key waits for the first, then finds its record.
+ */
+export const PENDING_RESPONSE = ''
+
+/** Claims the key for this transaction; false when a record (committed by another request) is there. */
+export async function claimKey(tx: Tx, userId: number, key: string, requestHash: string, now: number): Promise<boolean> {
+  const claimed = await sql<{ user_id: number }>`
+    INSERT INTO idempotency (user_id, request_key, request_hash, response, created_at)
+    VALUES (${userId}, ${key}, ${requestHash}, ${PENDING_RESPONSE}, ${now})
+    ON CONFLICT (user_id, request_key) DO NOTHING
+    RETURNING user_id`.execute(tx)
+  return claimed.rows.length > 0
+}
+
+export async function findRecord(tx: Tx, userId: number, key: string): Promise<{ request_hash: string; response: string } | undefined> {
+  const found = await sql<{ request_hash: string; response: string }>`
+    SELECT request_hash, response FROM idempotency WHERE user_id = ${userId} AND request_key = ${key}`.execute(tx)
+  return found.rows[0]
+}
+
+export async function storeResponse(tx: Tx, userId: number, key: string, response: string): Promise<void> {
+  await sql`UPDATE idempotency SET response = ${response} WHERE user_id = ${userId} AND request_key = ${key}`.execute(tx)
+}
+
+export async function forgetOlderThan(tx: Tx, cutoff: number): Promise<void> {
+  await sql`DELETE FROM idempotency WHERE created_at < ${cutoff}`.execute(tx)
+}
