@@ -62,7 +62,7 @@ export function createIssueScreen(ctx: ScreenContext) {
 
   async function queryList(pageNo: number, pageSize: number): Promise<TicketRow[]> {
     const request = { pageNo, pageSize, status: '1' }
-    const rows = await services.trialTicketService.page<TicketRow>(request)
+    const rows = await services.trialTicketService.page(request)
     ui.hideLoading()
     if (Array.isArray(rows) && rows.length > 0) state.falg = true
     return rows

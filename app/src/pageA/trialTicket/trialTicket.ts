@@ -19,11 +19,6 @@ export const MAX_DAYS = 30
 /** The tab positions of the status filter: "全部", "已创建", "已发放", "已完成". */
 export const STATUS_TABS = ['全部', '已创建', '已发放', '已完成'] as const
 
-/** The answer of `Verification`: the uses that remain after this one. */
-export interface VerifyAnswer {
-  orderTimes?: number | string
-}
-
 /** The toast after a verification, by the uses left. */
 export function verifiedMessage(orderTimes: unknown): string {
   return Number(orderTimes) > 0 ? `体验卷还剩${String(orderTimes)}可用` : '体验卷已核销完成'
@@ -80,7 +75,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   async function queryList(pageNo: number, pageSize: number): Promise<TicketRow[]> {
     const request = { pageNo, pageSize, status: state.current, code: state.keywords }
-    const rows = await services.trialTicketService.page<TicketRow>(request)
+    const rows = await services.trialTicketService.page(request)
     ui.hideLoading()
     return rows
   }
@@ -163,7 +158,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   async function sendVerification(code: string): Promise<void> {
     const request = { code }
-    const answer = await verifyWrite.send(request, (intent) => api.Verification<VerifyAnswer>(request, { ...customCatch, intent }))
+    const answer = await verifyWrite.send(request, (intent) => api.Verification(request, { ...customCatch, intent }))
     if (answer === undefined) return
     state.popupShow = false
     void reload()
