@@ -21,7 +21,7 @@ const timings = []
  * embedded engine's own connection and run on SQLite only, until their area moves onto the
  * shared query layer.
  */
-const SERVER_TESTS_ON_POSTGRES = ['server/test/database.test.ts']
+const SERVER_TESTS_ON_POSTGRES = ['server/test/database.test.ts', 'server/test/trialTicketConcurrency.test.ts']
 
 function step(name, command, args, stepEnv = env) {
   const started = Date.now()

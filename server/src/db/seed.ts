@@ -8,6 +8,7 @@ import type { Database, Tx } from './database.ts'
 import type { Db } from './index.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
+import { seedTrialTickets } from './seedTrialTickets.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -54,6 +55,7 @@ export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConf
   if (!database.sqlite) throw new SeedError('演示数据目前只能写入 SQLite 数据库')
   // the demo writers still run on the embedded engine's own connection, inside this transaction
   seed(database.sqlite, config, now)
+  await seedTrialTickets(tx, now)
   return true
 }
 
@@ -113,29 +115,10 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     deviceType.run(2, '赛车模拟器', '/static/media/tutorial/racing-simulator.pdf')
     deviceType.run(3, 'Kestrune 射击台', '')
 
-    seedTrialTickets(db, now)
     seedMembers(db, now)
     seedOrders(db, now)
     seedReport(db, now)
   })()
-}
-
-function seedTrialTickets(db: Db, now: number): void {
-  const ticket = db.prepare(`INSERT INTO trial_ticket (dept_id, code, status, duration, order_times, create_time, expire_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const add = (deptId: number, code: string, status: 1 | 2 | 3, orderTimes: number, duration: number | null, ageDays: number) => {
-    const created = now - ageDays * DAY_MS
-    ticket.run(deptId, code, status, duration, orderTimes, created, duration === null ? null : created + duration * DAY_MS)
-  }
-  // store A: every status; several uses, one use, none left, expired
-  add(SEED_STORE_A, 'T10000001', 1, 5, null, 2)
-  add(SEED_STORE_A, 'T10000002', 1, 1, 7, 1)
-  add(SEED_STORE_A, 'T10000003', 2, 3, 30, 5)
-  add(SEED_STORE_A, 'T10000004', 2, 1, 30, 5)
-  add(SEED_STORE_A, 'T10000005', 3, 0, 30, 20)
-  add(SEED_STORE_A, 'T10000006', 2, 2, 7, 10)
-  // store B
-  add(SEED_STORE_B, 'T20000001', 2, 2, null, 3)
 }
 
 /** The same pseudo-random sequence on every seeding (mulberry32), so the demo data never varies. */

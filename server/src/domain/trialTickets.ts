@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import ExcelJS from 'exceljs'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 import { formatDateTime } from './time.ts'
 
 /**
@@ -59,6 +59,8 @@ export interface TicketBatch {
   orderTimes: number
 }
 
+const parameterError = (field: string) => new DomainError(`参数错误: ${field}`)
+
 /** A whole number written as digits (a number, or a text of digits), else undefined. */
 function whole(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
@@ -72,15 +74,15 @@ function whole(value: unknown): number | undefined {
  */
 export function parseTicketBatch(body: { count?: unknown; duration?: unknown; orderTimes?: unknown }): TicketBatch {
   const count = whole(body.count)
-  if (count === undefined || count < 1 || count > MAX_BATCH) throw new BizError('创建个数须为1到100的整数')
+  if (count === undefined || count < 1 || count > MAX_BATCH) throw new DomainError('创建个数须为1到100的整数')
   let duration: number | null = null
   if (body.duration !== '' && body.duration !== null && body.duration !== undefined) {
     const days = whole(body.duration)
-    if (days === undefined || days < 1 || days > MAX_DAYS) throw new BizError('有效期须为空或1到30的整数天')
+    if (days === undefined || days < 1 || days > MAX_DAYS) throw new DomainError('有效期须为空或1到30的整数天')
     duration = days
   }
   const orderTimes = whole(body.orderTimes)
-  if (orderTimes === undefined || orderTimes < 1 || orderTimes > MAX_USES) throw new BizError('有效次数须为不小于1的整数')
+  if (orderTimes === undefined || orderTimes < 1 || orderTimes > MAX_USES) throw new DomainError('有效次数须为不小于1的整数')
   return { count, duration, orderTimes }
 }
 
@@ -126,7 +128,7 @@ export function unusableReason(ticket: Ticket | undefined, now: number): string 
 export function parseStatusFilter(value: unknown): TicketStatus | null {
   if (value === '' || value === null || value === undefined) return null
   const status = whole(value)
-  if (status !== STATUS_CREATED && status !== STATUS_GIVEN_OUT && status !== STATUS_USED_UP) throw fieldError('status')
+  if (status !== STATUS_CREATED && status !== STATUS_GIVEN_OUT && status !== STATUS_USED_UP) throw parameterError('status')
   return status
 }
 
@@ -136,10 +138,10 @@ export type ExportSelection = { all: true } | { all: false; ids: number[] }
 export function parseExportSelection(query: { isSelectAll?: unknown; idList?: unknown }): ExportSelection {
   if (query.isSelectAll === 'true') return { all: true }
   const list = query.idList === undefined ? [] : Array.isArray(query.idList) ? query.idList : [query.idList]
-  if (list.length === 0 || list.length > MAX_EXPORT_IDS) throw fieldError('idList')
+  if (list.length === 0 || list.length > MAX_EXPORT_IDS) throw parameterError('idList')
   const ids = list.map((value) => {
     const id = whole(value)
-    if (id === undefined || id < 1) throw fieldError('idList')
+    if (id === undefined || id < 1) throw parameterError('idList')
     return id
   })
   return { all: false, ids: [...new Set(ids)] }

@@ -7,7 +7,7 @@ import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
-import { BizError, ok, type Envelope } from './envelope.ts'
+import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotent, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
@@ -156,10 +156,9 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
       try {
         return await runOperation(app, definition, req, reply)
       } catch (error) {
-        // a download is saved as a file on HTTP 200: its refusals need a failure status
-        if (target.kind === 'download' && error instanceof BizError && error.httpStatus === 200) {
-          throw new BizError(error.message, error.errcode, error.data, 400)
-        }
+        // a download is saved as a file on HTTP 200: its refusals (domain ones too) need a failure status
+        const refusal = target.kind === 'download' ? asBizError(error) : undefined
+        if (refusal && refusal.httpStatus === 200) throw new BizError(refusal.message, refusal.errcode, refusal.data, 400)
         throw error
       }
     },
