@@ -42,8 +42,10 @@ function files(dir: string): string[] {
 
 const dist = values.dist!
 const out = values.out ?? join(dist, 'update.json')
+// the brotli and gzip copies beside the built files are the same files in transit, not assets
+const isCompressedCopy = (path: string) => /\.(br|gz)$/.test(path) && existsSync(path.replace(/\.(br|gz)$/, ''))
 const assets = files(dist)
-  .filter((path) => path !== out)
+  .filter((path) => path !== out && !isCompressedCopy(path))
   .map((path) => ({
     path: '/' + relative(dist, path).split(sep).join('/'),
     sha256: createHash('sha256').update(readFileSync(path)).digest('hex'),

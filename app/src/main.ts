@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
-import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { createApi } from './api/catalogue.ts'
 import { createLocalStore } from './api/localStore.ts'
@@ -12,17 +10,17 @@ import { contextKey, navigatorKey, randomKey, type ScreenContext } from './conte
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createNavigator, MISSING_ROUTE_MESSAGE } from './platform/navigator.ts'
-import { ENTRY_ROUTE, screens } from './screens.ts'
+import { ENTRY_ROUTE, prefetchAfterLogin, screens } from './screens.ts'
 import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
 const app = createApp(App)
 // 2. the control kit: Vant components are imported by the views that use them (see vite.config.ts);
-// the toast and dialog styles are needed by the platform's function calls
+// the toast style is needed by the platform's function calls (the dialog brings its own)
 
 const nav = createNavigator({
   screens,
-  onMissing: () => showToast({ message: MISSING_ROUTE_MESSAGE, type: 'text' }),
+  onMissing: () => platform.ui.toast(MISSING_ROUTE_MESSAGE),
   onQuit: () => platform.runtime.exit(),
   onChange: (_verb, top) => updateHash(top?.url),
 })
@@ -50,3 +48,6 @@ nav.relaunch(ENTRY_ROUTE)
 app.mount('#app')
 bindHistory(nav)
 void createVersionCheck(ctx).launch()
+// the home screen downloads while the login form is filled in, once the first screen is complete
+if (document.readyState === 'complete') prefetchAfterLogin()
+else window.addEventListener('load', prefetchAfterLogin, { once: true })

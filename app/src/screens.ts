@@ -1,24 +1,19 @@
 import type { ScreenDef } from './platform/navigator.ts'
 import LoginView from './pages/login/login.vue'
-import HomeView from './pages/home/home.vue'
-import MyInfoView from './pages/myinfo/myinfo.vue'
-import ScanView from './pages/Scancode/Scancode.vue'
-import MealView from './pages/meal/meal.vue'
-import OrderListView from './pages/orderList/orderList.vue'
 
-// The screen table, in registration order; the first entry is the entry screen. Main-package
-// screens ship with the first bundle; sub-package ("pageA/") screens load on first use.
-type Loader = ScreenDef['load']
-const main = (view: object): Loader => () => Promise.resolve(view as never)
+// The screen table, in registration order; the first entry is the entry screen. Only the login
+// screen ships with the first bundle; every other screen loads on first use.
+type Loader = NonNullable<ScreenDef['load']>
+const entry = (view: object): Loader => () => Promise.resolve(view as never)
 
 const built: Record<string, Loader> = {
-  'pages/login/login': main(LoginView),
-  'pages/home/home': main(HomeView),
-  'pages/myinfo/myinfo': main(MyInfoView),
-  'pages/Scancode/Scancode': main(ScanView),
-  'pages/meal/meal': main(MealView),
+  'pages/login/login': entry(LoginView),
+  'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/myinfo/myinfo': () => import('./pages/myinfo/myinfo.vue'),
+  'pages/Scancode/Scancode': () => import('./pages/Scancode/Scancode.vue'),
+  'pages/meal/meal': () => import('./pages/meal/meal.vue'),
   'pageA/report/report': () => import('./pageA/report/report.vue'),
-  'pages/orderList/orderList': main(OrderListView),
+  'pages/orderList/orderList': () => import('./pages/orderList/orderList.vue'),
   'pageA/agreement/agreement': () => import('./pageA/agreement/agreement.vue'),
   'pageA/agreement/aboutUs': () => import('./pageA/agreement/aboutUs.vue'),
   'pageA/operationalhelp/operationalhelp': () => import('./pageA/operationalhelp/operationalhelp.vue'),
@@ -81,6 +76,13 @@ export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, tit
 }))
 
 export const ENTRY_ROUTE = screens[0].route
+
+/** The screen a login leads to: fetched while the login form is shown, so it opens at once. */
+export function prefetchAfterLogin(): void {
+  void built['pages/home/home']().catch(() => {
+    // offline or a new build: the screen loads (or reports) when it is opened
+  })
+}
 
 export const tabs = [
   { route: 'pages/home/home', text: '首页', icon: 'static/img/tabbar/home.png', selectedIcon: 'static/img/tabbar/homezhong.png' },

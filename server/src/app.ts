@@ -26,6 +26,7 @@ import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
+import { registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -65,7 +66,7 @@ function frameworkRefusal(error: FastifyError): string | undefined {
  * migrates it and seeds it once, then answers the Fastify instance (not yet listening).
  */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const fastifyOptions = { logger: loggerOptions(options), logController: logController(), return503OnClosing: true }
+  const fastifyOptions = { logger: loggerOptions(options, config), logController: logController(), return503OnClosing: true }
   const app = (
     config.tls
       ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
@@ -91,6 +92,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorateRequest('errcode', null)
   if (ownsDb) app.addHook('onClose', async () => database.close())
 
+  registerSecurityHeaders(app)
   registerJsonBodyParser(app)
   if (options.logger) registerRequestLog(app)
 

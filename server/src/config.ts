@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './domain/password.ts'
 
 /** The repository root (this file lives in server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -8,7 +9,7 @@ export interface UpdateOffer {
   /** version code of the newer app; undefined: no update is offered from the settings */
   versionCode: number | undefined
   remark: string
-  /** absolute address, or a path beginning with "/" made absolute per request */
+  /** absolute address, or a path beginning with "/" (under PUBLIC_URL when set) */
   manifestUrl: string
 }
 
@@ -22,6 +23,8 @@ export interface ServerConfig {
   /** server processes sharing the port (PostgreSQL only; SQLite keeps one process) */
   workers: number
   sessionIdleHours: number
+  /** log2 of scrypt's work factor for new password hashes */
+  passwordHashCost: number
   /** demo account passwords, used only when an empty database is seeded */
   seedManagerPassword: string | undefined
   seedCashierPassword: string | undefined
@@ -29,8 +32,19 @@ export interface ServerConfig {
   memberCodeKey: string | undefined
   tls: { certPath: string; keyPath: string } | undefined
   update: UpdateOffer
+  /** the address counters reach the server at ("https://pos.example:8443"), without a trailing "/"; undefined: answers carry paths */
+  publicUrl: string | undefined
   fitCashRepeatSeconds: number
+  /** failed logins before a user name or a client address is locked, and the first lock's length */
+  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; lockMs: number }
+  /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
+  maxAmount: number
   testHooks: boolean
+  /** request lines at "info", with redacted headers and bodies at "debug" */
+  logLevel: 'debug' | 'info' | 'warn' | 'error'
+  /** log to this file, capped at logFileMaxBytes (one older file kept); undefined: standard output */
+  logFile: string | undefined
+  logFileMaxBytes: number
   uploadMaxBytes: number
   /** the built counter app served at "/" */
   distDir: string
@@ -59,6 +73,11 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   return value
 }
 
+/** 12 digits of 元: what an amount field can carry at all */
+const MAX_AMOUNT_CEILING_YUAN = 999_999_999_999
+
+const LOG_LEVELS: readonly ServerConfig['logLevel'][] = ['debug', 'info', 'warn', 'error']
+
 const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >= min
 
 function pathFromRoot(value: string): string {
@@ -85,8 +104,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('设置 DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头')
   }
+  const publicUrlRaw = text(env, 'PUBLIC_URL')
+  let publicUrl: string | undefined
+  if (publicUrlRaw !== undefined) {
+    const parsed = URL.canParse(publicUrlRaw) ? new URL(publicUrlRaw) : undefined
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
+      throw new ConfigError(`设置 PUBLIC_URL="${publicUrlRaw}" 无效: 必须是 http(s) 地址, 如 https://pos.example:8443`)
+    }
+    publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '')
+  }
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
+  const logFile = text(env, 'LOG_FILE')
 
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -95,6 +127,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl,
     workers: number(env, 'WORKERS', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64, '必须是 1 到 64 的整数'),
     sessionIdleHours: number(env, 'SESSION_IDLE_HOURS', 12, (n) => n > 0, '必须大于 0'),
+    passwordHashCost: number(
+      env,
+      'PASSWORD_HASH_COST',
+      DEFAULT_PASSWORD_COST,
+      (n) => Number.isInteger(n) && n >= MIN_PASSWORD_COST && n <= MAX_PASSWORD_COST,
+      `必须是 ${MIN_PASSWORD_COST} 到 ${MAX_PASSWORD_COST} 的整数`,
+    ),
     seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
     seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),
     memberCodeKey,
@@ -104,8 +143,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       remark: env.UPDATE_REMARK ?? '',
       manifestUrl: text(env, 'UPDATE_MANIFEST_URL') ?? '',
     },
+    publicUrl,
     fitCashRepeatSeconds: number(env, 'FIT_CASH_REPEAT_SECONDS', 10, (n) => n >= 0, '必须是非负数'),
+    loginThrottle: {
+      maxFailuresPerUser: number(env, 'LOGIN_MAX_FAILURES', 5, wholeAtLeast(1), '必须是正整数'),
+      maxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, wholeAtLeast(1), '必须是正整数'),
+      lockMs: number(env, 'LOGIN_LOCK_MINUTES', 5, (n) => n > 0 && n <= 60, '必须大于 0 且不超过 60') * 60_000,
+    },
+    maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
+    logLevel: logLevel as ServerConfig['logLevel'],
+    logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
+    logFileMaxBytes: number(env, 'LOG_FILE_MAX_BYTES', 50 * 1024 * 1024, wholeAtLeast(1024), '必须是不小于 1024 的整数'),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
   }

@@ -72,7 +72,7 @@ describe('login', () => {
       ['devicePrice', '设备价格'],
       ['trialTicket', '体验劵'],
     ])
-    expect(managerMenu.menuVOList[0].icon).toMatch(/^http:\/\/localhost(:\d+)?\/static\/menu\/appScan\.png$/)
+    expect(managerMenu.menuVOList[0].icon).toBe('http://localhost/static/menu/appScan.png')
   })
 
   it('binds the session to the chosen store (a numeric deptId works too)', async () => {
@@ -197,9 +197,13 @@ describe('loginOut and updatePassWord', () => {
   })
 
   it.each([
-    [{ oldPassWord: 'wrong', newPassWord: 'n3w', confirmPassWord: 'n3w' }, '原密码错误'],
-    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'n3w', confirmPassWord: 'other' }, '两次输入的密码不一致'],
+    [{ oldPassWord: 'wrong', newPassWord: 'n3w-secret', confirmPassWord: 'n3w-secret' }, '原密码错误'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'n3w-secret', confirmPassWord: 'other-secret' }, '两次输入的密码不一致'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '', confirmPassWord: '' }, '新密码不能为空'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: ' ', confirmPassWord: ' ' }, '新密码不能全是空格'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '        ', confirmPassWord: '        ' }, '新密码不能全是空格'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'abc12', confirmPassWord: 'abc12' }, '新密码至少6位'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: CASHIER_PASSWORD, confirmPassWord: CASHIER_PASSWORD }, '新密码不能与原密码相同'],
   ])('refuses %j and changes nothing', async (body, errmsg) => {
     const cashier = await server.login('cashier')
     expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body })).json()).toMatchObject({ errcode: 1, errmsg })

@@ -91,19 +91,19 @@ afterEach(async () => {
 })
 
 describe('daily figures and report rollups', () => {
-  // hundreds of writes: no default time limit on a busy machine
+  // a few hundred writes through the whole stack: no default time limit on a busy machine
   it('equal what the rows give, after the seed and a random mix of writes through the API, refused ones among them', { timeout: 120_000 }, async () => {
-    server = await startServer()
+    // sessions outlive the hours the clock jumps, so each is opened once
+    server = await startServer({ env: { SESSION_IDLE_HOURS: '100000' } })
     const s = server
     const random = sequence(7)
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
     let serial = 0
-    const sessions = async () => ({
+    const who = {
       managerA: await s.login('manager'),
       cashierA: await s.login('cashier'),
       managerB: await s.login('manager', undefined, STORE_B),
-    })
-    let who = await sessions()
+    }
     const members = (deptId: number) =>
       s.db.prepare('SELECT member_id AS id, member_score AS score, member_times AS times FROM member WHERE dept_id = ? AND deleted = 0').all(deptId) as {
         id: number
@@ -163,9 +163,8 @@ describe('daily figures and report rollups', () => {
       }
       outcomes[answer.errcode === 0 ? 'done' : 'refused']++
       if (random() < 0.2) {
-        // hours later, some across midnight; the sessions would have idled out
+        // hours later, some across midnight
         s.clock.advance(Math.floor(1 + random() * 30) * HOUR_MS)
-        who = await sessions()
       }
     }
     expect(outcomes.done).toBeGreaterThan(50)

@@ -43,7 +43,7 @@ describe(`migrations (${TEST_ENGINE})`, () => {
     const db = await fresh()
     await migrate(db, { migrations: MIGRATIONS.filter((m) => m.version <= 2) })
     await sql`INSERT INTO dept (dept_id, dept_name, recharge_type, other_charges) VALUES (1, 'A', '2', 1)`.execute(db.kysely)
-    expect(await migrate(db)).toEqual([3, 4, 5])
+    expect(await migrate(db)).toEqual(MIGRATIONS.map((m) => m.version).filter((version) => version > 2))
     expect((await sql<{ dept_name: string }>`SELECT dept_name FROM dept`.execute(db.kysely)).rows).toEqual([{ dept_name: 'A' }])
   })
 
@@ -52,7 +52,7 @@ describe(`migrations (${TEST_ENGINE})`, () => {
     await migrate(db)
     await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'from a newer server', 0)`.execute(db.kysely)
     const before = await tableCount(db)
-    await expect(migrate(db, { migrations: [...MIGRATIONS, { version: 6, name: 'next', sqlite: 'CREATE TABLE x (a INTEGER)', postgres: 'CREATE TABLE x (a BIGINT)' }] })).rejects.toThrow(
+    await expect(migrate(db, { migrations: [...MIGRATIONS, { version: 98, name: 'next', sqlite: 'CREATE TABLE x (a INTEGER)', postgres: 'CREATE TABLE x (a BIGINT)' }] })).rejects.toThrow(
       SchemaTooNewError,
     )
     await expect(migrate(db)).rejects.toThrow(/数据库结构版本 99/)

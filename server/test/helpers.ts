@@ -19,6 +19,10 @@ export function testConfig(env: Record<string, string> = {}): ServerConfig {
     SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
     SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    // the lowest work factor: tests check passwords, not the hash's strength
+    PASSWORD_HASH_COST: '10',
+    // answers carry the addresses of served files under this public address
+    PUBLIC_URL: 'http://localhost',
     ...env,
   })
 }

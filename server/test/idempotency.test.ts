@@ -4,7 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
 import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency.ts'
 import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
-import { startServer, type TestServer } from './helpers.ts'
+import { sql } from 'kysely'
+import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
+import { openTestDatabase } from './engines.ts'
+import { STORE_B, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -74,11 +77,17 @@ describe('Idempotency-Key', () => {
     expect(balance()).toBe(10)
   })
 
-  it('keeps keys apart per user', async () => {
+  it('keeps keys apart per user and per store of the same user', async () => {
+    const managerInB = await server.login('manager', undefined, STORE_B)
     await transfer(manager, { amount: 5 }, 'shared')
-    const other = await transfer(cashier, { amount: 5 }, 'shared')
-    expect(other.headers['idempotent-replayed']).toBeUndefined()
-    expect(balance()).toBe(10)
+    for (const session of [cashier, managerInB]) {
+      const other = await transfer(session, { amount: 5 }, 'shared')
+      expect(other.headers['idempotent-replayed']).toBeUndefined()
+    }
+    expect(balance()).toBe(15)
+    // a second session of the same user and store replays
+    expect((await transfer(await server.login('manager'), { amount: 5 }, 'shared')).headers['idempotent-replayed']).toBe('true')
+    expect(balance()).toBe(15)
   })
 
   it('replays a refusal without writing, and forgets a crash so that a retry runs', async () => {
@@ -99,6 +108,23 @@ describe('Idempotency-Key', () => {
     expect(balance()).toBe(0)
   })
 
+  it.each([
+    ['far deeper than the stack', 200_000, '参数错误: body', 0],
+    ['one level deeper than allowed', 32, '参数错误: body', 0],
+    ['as deep as allowed', 31, '成功', 1],
+  ])('with a free-form value nested %s: hashes it only within the depth bound', async (_case, depth, errmsg, total) => {
+    const payload = `{"amount":1,"note":"x","extra":${'['.repeat(depth)}${']'.repeat(depth)}}`
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/platfromapi/__test__/transfer',
+      headers: { ...manager, 'idempotency-key': `deep-${depth}`, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json().errmsg).toBe(errmsg)
+    expect(balance()).toBe(total)
+  })
+
   it('forgets answers older than the retention time', async () => {
     await transfer(manager, { amount: 5 }, 'old')
     server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)
@@ -113,5 +139,27 @@ describe('canonicalJson', () => {
     expect(canonicalJson({ b: 1, a: { d: [2, 1], c: undefined } })).toBe(canonicalJson({ a: { d: [2, 1] }, b: 1 }))
     expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }))
     expect(canonicalJson('12')).not.toBe(canonicalJson(12))
+  })
+})
+
+describe('the move to keys per store', () => {
+  it("carries a kept answer over to each of its user's stores", async () => {
+    const { database, drop } = await openTestDatabase()
+    try {
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 9) })
+      await sql`INSERT INTO dept (dept_id, dept_name, recharge_type, other_charges) VALUES (1, 'A', '2', 1), (2, 'B', '2', 1)`.execute(database.kysely)
+      await sql`INSERT INTO sys_user (user_id, user_name, pw_salt, pw_hash, role_flag) VALUES (1, 'manager', 's', 'h', 1)`.execute(database.kysely)
+      await sql`INSERT INTO user_dept (user_id, dept_id) VALUES (1, 1), (1, 2)`.execute(database.kysely)
+      await sql`INSERT INTO idempotency (user_id, request_key, request_hash, response, created_at) VALUES (1, 'k', 'h', '{}', 0)`.execute(database.kysely)
+      await migrate(database)
+      const rows = await sql`SELECT user_id, dept_id, request_key FROM idempotency ORDER BY dept_id`.execute(database.kysely)
+      expect(rows.rows).toEqual([
+        { user_id: 1, dept_id: 1, request_key: 'k' },
+        { user_id: 1, dept_id: 2, request_key: 'k' },
+      ])
+    } finally {
+      await database.close()
+      await drop()
+    }
   })
 })

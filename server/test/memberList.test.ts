@@ -36,6 +36,17 @@ function expected(keyword: string, deptId = STORE_A): number[] {
 }
 
 describe('memberList', () => {
+  it.each([
+    ['a NUL inside', '138\u0000'],
+    ['a NUL between', '13\u00008'],
+    ['a trailing tab and line break', '138\t\r\n'],
+    ['other control characters', '\u0001\u007f138\u0085'],
+  ])('searches a keyword with %s as the keyword without them', async (_case, keywords) => {
+    const answer = await list(keywords)
+    expect(answer.errcode).toBe(0)
+    expect((answer.data as Row[]).map((row) => row.memberId)).toEqual(expected('138'))
+  })
+
   it('answers the member record, newest first, coins as a decimal number', async () => {
     const rows = (await list('')).data as Row[]
     expect(rows.length).toBeGreaterThanOrEqual(30)

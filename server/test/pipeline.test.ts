@@ -61,15 +61,28 @@ describe('the body parser', () => {
     expect(answer.json()).toEqual({ errcode: 0, errmsg: '成功', data: { body: expected } })
   })
 
-  it('reads a JSON body sent as text/plain, and an empty body', async () => {
-    expect((await raw('/__test__/echo', '"7"', 'text/plain')).json().data).toEqual({ body: '7' })
+  it('reads an empty body, with or without a content type', async () => {
     expect((await raw('/__test__/echo', '', 'application/json')).json()).toMatchObject({ errcode: 0 })
     expect((await raw('/__test__/echo', undefined)).json()).toMatchObject({ errcode: 0 })
+    expect((await raw('/__test__/echo', '{"a":1}', 'application/json; charset=utf-8')).json().data).toEqual({ body: { a: 1 } })
+  })
+
+  // what a page of another site can post without asking the browser: never read as a request
+  it.each([
+    ['text/plain', '"7"', 'text/plain'],
+    ['a form', 'userName=manager', 'application/x-www-form-urlencoded'],
+    ['multipart', '--x\r\n\r\n--x--', 'multipart/form-data; boundary=x'],
+    ['no content type', '{"a":1}', undefined],
+  ])('refuses a body sent as %s with HTTP 200 and "不支持的请求格式"', async (_case, payload, contentType) => {
+    const before = seen.length
+    const answer = await raw('/__test__/echo', payload, contentType)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ errcode: 1, errmsg: '不支持的请求格式', data: null })
+    expect(seen.length).toBe(before)
   })
 
   it.each([
     ['broken JSON', '{"a":', 'application/json'],
-    ['plain text', 'hello', 'text/plain'],
     ['a prototype-poisoning key', '{"__proto__":{"admin":true}}', 'application/json'],
   ])('refuses %s with errcode 1 and HTTP 200', async (_case, payload, contentType) => {
     const before = seen.length

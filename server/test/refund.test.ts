@@ -110,12 +110,30 @@ describe('refund', () => {
     ])
     expect((await lookUp(member)).data).toEqual({ ...TEST_MEMBER_FIGURES, upMoney: 249, downMoney: 140, money: 30, onlineRefund: 30 })
 
-    // more money than the coins left are worth: the balance stops at 0
-    expect((await refund({ memberId: member, onlineMoney: '249', offlineMoney: '' })).json().errcode).toBe(0)
+    // the rest of the coins: exactly what they are worth
+    expect((await refund({ memberId: member, onlineMoney: '10', offlineMoney: '20' })).json().errcode).toBe(0)
     expect(balances(server.db, member).score).toBe(0)
-    expect((await lookUp(member)).data).toMatchObject({ upMoney: 0, downMoney: 140, money: 0 })
-    expect((await refund({ memberId: member, onlineMoney: '0.01', offlineMoney: '' })).json().errmsg).toBe('线上金额不能大于总充值线上金额')
+    expect((await lookUp(member)).data).toMatchObject({ upMoney: 239, downMoney: 120, money: 0 })
+    expect((await refund({ memberId: member, onlineMoney: '0.01', offlineMoney: '' })).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
     expect(ledgerMismatches(server.db)).toEqual([])
+  })
+
+  it.each([
+    ['coins already used', { onlineMoney: '100.01', offlineMoney: '' }, 100],
+    ['the two parts together', { onlineMoney: '60', offlineMoney: '40.01' }, 100],
+  ])('refuses more than the balance left is worth (%s), within the totals, and changes nothing', async (_case, amounts, worth) => {
+    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    expect((await refund({ memberId: member, ...amounts })).json()).toEqual({ errcode: 1, errmsg: `退款金额超过余额可退金额(最多${worth}元)`, data: null })
+    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+  })
+
+  it('pays nothing back once every coin is spent', async () => {
+    const fresh = memberId(server.db, '13600136003')
+    const topUp = { mealId: 0, money: '100', memberId: fresh, paymentType: 3, authNo: '' }
+    expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/memberOrder/charge', { headers: manager, body: { memberId: fresh, cost: '100', isTimes: false } })).json().errcode).toBe(0)
+    expect((await refund({ memberId: fresh, onlineMoney: '', offlineMoney: '100' })).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
+    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = ?').pluck().get(fresh)).toBe(0)
   })
 
   it('refunds once per Idempotency-Key', async () => {
@@ -147,9 +165,18 @@ describe('refund from the count-mode counter', () => {
     expect((await countRefund('30', '')).json().errcode).toBe(0)
     expect(balances(server.db, countMember).times).toBe(15)
     expect((await lookUp(countMember, managerInB)).data).toMatchObject({ upMoney: 180, downMoney: 0, lastTimes: 15 })
-    // the rest: never below 0 plays
-    expect((await countRefund(0, '180')).json().errcode).toBe(0)
+    // 15 plays left are worth 15 × 210 元 / 29 plays = 108.62 元: no more, though 180 元 online are left
+    expect((await countRefund(0, '108.63')).json().errmsg).toBe('退款金额超过余额可退金额(最多108.62元)')
+    expect((await countRefund(0, '108.62')).json().errcode).toBe(0)
     expect(balances(server.db, countMember).times).toBe(0)
+    expect((await lookUp(countMember, managerInB)).data).toMatchObject({ upMoney: 71.38, money: 0 })
     expect(ledgerMismatches(server.db)).toEqual([])
+  })
+
+  it('pays nothing back once every play is used', async () => {
+    const charge = { memberId: countMember, cost: '20', isTimes: true }
+    expect((await server.call('POST', '/memberOrder/charge', { headers: managerInB, body: charge })).json().errcode).toBe(0)
+    expect((await countRefund('1', '')).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
+    expect(balances(server.db, countMember).times).toBe(0)
   })
 })

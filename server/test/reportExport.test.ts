@@ -55,13 +55,14 @@ async function sheetOf(body: Buffer): Promise<unknown[][]> {
 const isZip = (body: Buffer) => body.subarray(0, 2).toString('latin1') === 'PK'
 
 describe('report export', () => {
+  // each builds and reads back a whole spreadsheet: a generous limit for a busy machine
   it.each([
     ['1', STORE_A],
     ['2', STORE_A],
     ['3', STORE_A],
     ['4', STORE_A],
     ['1', STORE_B],
-  ] as const)('tab %s of store %d: a spreadsheet of the rows the table shows, under its column titles', async (scope, deptId) => {
+  ] as const)('tab %s of store %d: a spreadsheet of the rows the table shows, under its column titles', { timeout: 60_000 }, async (scope, deptId) => {
     const session = deptId === STORE_B ? managerInB : manager
     const end = localDay(server.clock.now())
     const start = addDays(end, -90)

@@ -32,7 +32,7 @@ describe('secrets at rest', () => {
     }
     const users = server.db.prepare('SELECT pw_salt, pw_hash FROM sys_user').all() as { pw_salt: string; pw_hash: string }[]
     expect(new Set(users.map((user) => user.pw_salt)).size).toBe(users.length)
-    expect(users.every((user) => /^[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
+    expect(users.every((user) => /^scrypt\$ln=10\$[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
     // what is stored is the hash of the secret
     const { createHash } = await import('node:crypto')
     const tokenHash = createHash('sha256').update(manager.token).digest('hex')
@@ -41,9 +41,9 @@ describe('secrets at rest', () => {
 })
 
 describe('the request log', () => {
-  it('logs a login without its password and its answer without the token', async () => {
+  it('at debug level logs a login without its password and its answer without the token', async () => {
     const log = new LogCapture()
-    server = await startServer({ build: { logger: true, logStream: log } })
+    server = await startServer({ env: { LOG_LEVEL: 'debug' }, build: { logger: true, logStream: log } })
     const session = await server.login('manager')
     await server.call('POST', '/auth/listAuth', { headers: session, body: { token: `${session.token}@1`, uuid: `${session.uuid}@1` } })
     await server.call('POST', '/sysUser/updatePassWord', {
@@ -57,6 +57,21 @@ describe('the request log', () => {
     expect(authLine.headers).toMatchObject({ token: '***', uuid: '***' })
     expect(authLine.body).toEqual({ token: '***', uuid: '***' })
     for (const secret of [MANAGER_PASSWORD, 'brand-new-pw', session.token, session.uuid]) expect(log.text).not.toContain(secret)
+  })
+
+  it('at info level logs one short line per request, without headers or body', async () => {
+    const log = new LogCapture()
+    server = await startServer({ build: { logger: true, logStream: log } })
+    const session = await server.login('manager')
+    await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo: 1, pageSize: 10, keywords: '13800138000' } })
+    const lines = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request')
+    expect(lines.map((entry) => entry.url)).toEqual(['/platfromapi/login', '/platfromapi/member/memberPage'])
+    for (const entry of lines) {
+      expect(Object.keys(entry)).not.toContain('headers')
+      expect(Object.keys(entry)).not.toContain('body')
+    }
+    expect(log.text).not.toContain('13800138000')
+    expect(log.text).not.toContain(MANAGER_PASSWORD)
   })
 
   it('redacts the named fields at any depth, in any letter case, and in query strings', () => {

@@ -45,6 +45,24 @@ describe('the session check', () => {
     expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
   })
 
+  it('writes the last use at most once a minute', async () => {
+    server = await startServer()
+    const session = await server.login('manager')
+    const lastSeen = () => server.db.prepare('SELECT last_seen_at FROM session').pluck().get() as number
+    const loggedIn = lastSeen()
+    const writes = () => server.db.prepare('SELECT total_changes()').pluck().get() as number
+    const before = writes()
+    for (let second = 0; second < 59; second++) {
+      expect((await server.call('GET', '/sysDept/brief', { headers: session })).json().errcode).toBe(0)
+      server.clock.advance(1000)
+    }
+    expect(lastSeen()).toBe(loggedIn)
+    expect(writes()).toBe(before)
+    server.clock.advance(1000)
+    await server.call('GET', '/sysDept/brief', { headers: session })
+    expect(lastSeen()).toBe(loggedIn + 60_000)
+  })
+
   it('expires a session whose last use lies back beyond the idle window in the database', async () => {
     server = await startServer()
     const session = await server.login('cashier')
@@ -71,21 +89,20 @@ describe('versionType', () => {
     expect((await check(server, 19, { token: 'x', uuid: 'y' })).json().errcode).toBe(0)
   })
 
-  it('offers the configured version only to older apps, with an absolute address', async () => {
+  it.each([
+    ['as a path without a public address, whatever the Host header says', { PUBLIC_URL: '' }, '/update/manifest.json'],
+    ['under the public address of the settings', { PUBLIC_URL: 'https://pos.example:8443/' }, 'https://pos.example:8443/update/manifest.json'],
+  ])('offers the configured version only to older apps, its address %s', async (_case, env, versionUrl) => {
     server = await startServer({
-      env: { UPDATE_VERSION_CODE: '20', UPDATE_REMARK: '修复问题,提升速度', UPDATE_MANIFEST_URL: '/update/manifest.json' },
+      env: { UPDATE_VERSION_CODE: '20', UPDATE_REMARK: '修复问题,提升速度', UPDATE_MANIFEST_URL: '/update/manifest.json', ...env },
     })
     const answer = await server.app.inject({
       method: 'POST',
       url: '/platfromapi/version/versionType',
-      headers: { host: 'shop.example:8443', 'content-type': 'application/json' },
+      headers: { host: 'evil.example', 'content-type': 'application/json' },
       payload: { versionType: 2, versionCode: 19 },
     })
-    expect(answer.json()).toEqual({
-      errcode: 0,
-      errmsg: '成功',
-      data: { remark: '修复问题,提升速度', versionUrl: 'http://shop.example:8443/update/manifest.json' },
-    })
+    expect(answer.json()).toEqual({ errcode: 0, errmsg: '成功', data: { remark: '修复问题,提升速度', versionUrl } })
     expect((await check(server, 20)).json().data).toBeNull()
     expect((await check(server, '21')).json().data).toBeNull()
     expect((await check(server, '18')).json().data.remark).toBe('修复问题,提升速度')

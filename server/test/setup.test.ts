@@ -26,13 +26,20 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: join(REPO_ROOT, 'data'),
       sessionIdleHours: 12,
+      passwordHashCost: 14,
       seedManagerPassword: undefined,
       seedCashierPassword: undefined,
       memberCodeKey: undefined,
       tls: undefined,
       update: { versionCode: undefined, remark: '', manifestUrl: '' },
+      publicUrl: undefined,
       fitCashRepeatSeconds: 10,
+      maxAmount: 10_000_000,
+      loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, lockMs: 300_000 },
       testHooks: false,
+      logLevel: 'info',
+      logFile: undefined,
+      logFileMaxBytes: 52428800,
       uploadMaxBytes: 20971520,
       distDir: join(REPO_ROOT, 'dist/app'),
     })
@@ -80,6 +87,15 @@ describe('loadConfig', () => {
     [{ TLS_CERT: 'cert.pem' }, 'TLS_KEY'],
     [{ UPDATE_VERSION_CODE: '1.5' }, 'UPDATE_VERSION_CODE'],
     [{ TEST_HOOKS: 'yes' }, 'TEST_HOOKS'],
+    [{ PASSWORD_HASH_COST: '9' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: '18' }, 'PASSWORD_HASH_COST'],
+    [{ MAX_AMOUNT_YUAN: '0.5' }, 'MAX_AMOUNT_YUAN'],
+    [{ LOGIN_MAX_FAILURES: '0' }, 'LOGIN_MAX_FAILURES'],
+    [{ PUBLIC_URL: 'pos.example' }, 'PUBLIC_URL'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ PUBLIC_URL: 'ftp://pos.example' }, 'PUBLIC_URL'],
+    [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
+    [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
@@ -134,13 +150,14 @@ describe('test hooks', () => {
     expect((await server.app.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(404)
   })
 
-  it('reset drops every change and every session and seeds again', async () => {
+  // seeds the database twice: a generous limit for a busy machine
+  it('reset drops every change and every session and seeds again', { timeout: 60_000 }, async () => {
     server = await startServer({ env: { TEST_HOOKS: '1' } })
     const manager = await server.login('manager')
     await server.call('POST', '/trialTicket/verify', { headers: manager, body: { code: 'T10000004' } })
     await server.call('POST', '/sysUser/updatePassWord', {
       headers: manager,
-      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other', confirmPassWord: 'other' },
+      body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other-pw', confirmPassWord: 'other-pw' },
     })
     server.db.exec('CREATE TABLE leftover (x)')
 

@@ -1,9 +1,16 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { precompressDir } from '../../app/build/precompress.ts'
 import { MENU } from '../src/db/seed.ts'
-import { startServer, type TestServer } from './helpers.ts'
+import { IMMUTABLE, REVALIDATE } from '../src/http/staticFiles.ts'
+import { LogCapture, startServer, type TestServer } from './helpers.ts'
+
+const readBytes = (path: string) => readFileSync(path)
 
 let server: TestServer
 let tempDir: string | undefined
@@ -58,11 +65,22 @@ describe('media the server owns', () => {
     }
   })
 
-  it('does not serve outside its folder', async () => {
-    server = await startServer()
-    for (const url of ['/static/../src/app.ts', '/static/%2e%2e/src/app.ts', '/static/menu/missing.png']) {
-      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+  it('answers a refused path as missing, without an error in the log', async () => {
+    const log = new LogCapture()
+    server = await startServer({ build: { logger: true, logStream: log } })
+    const refused = ['/static/', '/static/%00', '/static/menu/%00.png', '/static//menu/appScan.png', '/static/%2e%2e/src/app.ts', '/static/..%2fsrc/app.ts', '/static/menu/missing.png']
+    for (const url of refused) {
+      const answer = await server.app.inject({ method: 'GET', url })
+      expect([answer.statusCode, answer.json().errmsg], url).toEqual([404, '接口不存在'])
     }
+    // a client that sends ".." as it is (inject would resolve it first)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const raw = await new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/static/../src/app.ts' }, (res) => resolve(res.resume().statusCode!)).on('error', reject).end()
+    })
+    expect(raw).toBe(404)
+    expect(log.text).not.toMatch(/stack|"level":50|unexpected error/)
   })
 })
 
@@ -95,6 +113,57 @@ describe('the built app', () => {
     // a missing asset or operation is not answered with the page
     expect((await server.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await server.app.inject({ method: 'GET', url: '/platfromapi/no/such' })).statusCode).toBe(404)
+  })
+})
+
+describe('caching and compression of the build', () => {
+  const script = 'export const answer = ' + JSON.stringify('收银'.repeat(400))
+  function writeBuild(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vexaropay-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, 'static', 'img'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>' + ' '.repeat(2000))
+    writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script)
+    writeFileSync(join(dir, 'static', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    precompressDir(dir)
+    return dir
+  }
+
+  it('writes brotli and gzip copies only where they are smaller', () => {
+    tempDir = writeBuild()
+    const asset = join(tempDir, 'assets', 'index-Ab12Cd34.js')
+    expect(brotliDecompressSync(readBytes(asset + '.br')).toString()).toBe(script)
+    expect(gunzipSync(readBytes(asset + '.gz')).toString()).toBe(script)
+    // 42 bytes of SVG do not get smaller
+    expect(existsSync(join(tempDir, 'static', 'img', 'logo.svg.br'))).toBe(false)
+  })
+
+  const encodings = [
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+  ]
+  it.each(encodings)('sends a hashed asset for "$accept" encoded as $encoding, cached for good', async ({ accept, encoding, decode }) => {
+    tempDir = writeBuild()
+    server = await startServer({ env: { DIST_DIR: tempDir } })
+    const answer = await server.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers['content-type']).toContain('javascript')
+    expect(answer.headers['cache-control']).toBe(IMMUTABLE)
+    expect(answer.headers.vary).toContain('accept-encoding')
+    expect(decode(answer.rawPayload).toString()).toBe(script)
+  })
+
+  it('has the page and the pictures checked before each use', async () => {
+    tempDir = writeBuild()
+    server = await startServer({ env: { DIST_DIR: tempDir } })
+    const headers = { 'accept-encoding': 'br, gzip' }
+    for (const url of ['/', '/index.html', '/pages/home/home', '/static/img/logo.svg', '/static/menu/appScan.png']) {
+      const answer = await server.app.inject({ method: 'GET', url, headers })
+      expect([answer.statusCode, answer.headers['cache-control']], url).toEqual([200, REVALIDATE])
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/', headers })).headers['content-encoding']).toBe('br')
   })
 })
 

@@ -31,6 +31,7 @@ export async function startSystem(): Promise<System> {
     SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
     MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
     TEST_HOOKS: '1',
+    PASSWORD_HASH_COST: '10',
   })
   const server = await buildServer(config, { logger: false })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
@@ -51,7 +52,8 @@ export async function startSystem(): Promise<System> {
 export async function openPhone(system: System): Promise<{ page: Page; problems: string[] }> {
   const context = await system.browser.newContext(PHONE)
   const page = await context.newPage()
-  page.on('close', () => void context.close())
+  // the browser may already be closing at the end of a suite
+  page.on('close', () => void context.close().catch(() => {}))
   const problems: string[] = []
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
   page.on('console', (message) => {

@@ -48,6 +48,19 @@ describe('member counter, top-up and registration', () => {
     const { page, problems } = await openCounter(system)
     const counter = screen(page, COUNTER)
     await shot(page, 'member-01-counter')
+    // scrolled down the list, "back to top" covers no card's buttons (it sits in the bottom bar,
+    // which cards pass under)
+    await page.mouse.wheel(0, 700)
+    const toTop = await counter.getByTestId('member-to-top').boundingBox()
+    const barTop = (await counter.getByTestId('member-add').boundingBox())!.y - 10
+    for (const button of await counter.getByTestId('member-card').locator('.van-button').all()) {
+      const box = await button.boundingBox()
+      if (!box || !toTop || box.y + box.height > barTop) continue
+      const overlaps = box.x < toTop.x + toTop.width && toTop.x < box.x + box.width && box.y < toTop.y + toTop.height && toTop.y < box.y + box.height
+      assert.ok(!overlaps, `"back to top" covers "${await button.innerText()}"`)
+    }
+    await counter.getByTestId('member-to-top').click()
+    await page.waitForFunction(() => window.scrollY === 0)
 
     // charge 5 coins from "测试会员" (coins and plays, so the kind switch is shown)
     let card = await findMember(page, '13800138000')

@@ -20,6 +20,13 @@ describe('the three tabs', () => {
     const rows = (await page.locator('.rows .van-cell b').allInnerTexts()).map((t) => t.trim())
     assert.deepEqual(rows, ['店铺二维码', '使用教程', '设备使用教程', 'Dravolt', 'Kestrune', '设置'])
     await shot(page, '10-myinfo-manager-store-a')
+    // the screen fits above the tab bar: no scrolling, and the wave closes it at the bar
+    const fit = await page.evaluate(() => ({
+      overflow: document.documentElement.scrollHeight - window.innerHeight,
+      gap: document.querySelector('[data-testid="tab-bar"]')!.getBoundingClientRect().top - document.querySelector('.myinfo .wave')!.getBoundingClientRect().bottom,
+    }))
+    assert.equal(fit.overflow, 0)
+    assert.ok(Math.abs(fit.gap) <= 2, `wave ends ${fit.gap}px above the tab bar`)
 
     await page.getByText('使用教程', { exact: true }).click()
     await page.locator('section.screen[data-route="pageA/operationalhelp/operationalhelp"] .van-cell').first().waitFor()

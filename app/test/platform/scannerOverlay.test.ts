@@ -120,6 +120,8 @@ describe('scanner overlay with a camera', () => {
     denied?: Error
     /** getUserMedia waits until released */
     hold?: boolean
+    /** the browser has no detector: the app's decoder is fetched instead */
+    noDetector?: boolean
   }
   function fakeCamera(script: CameraScript) {
     const track = { stop: vi.fn() }
@@ -146,9 +148,12 @@ describe('scanner overlay with a camera', () => {
       if (script.hold) await new Promise<void>((r) => (release = r))
       return stream
     })
-    const env: CameraEnv = { mediaDevices: { getUserMedia }, BarcodeDetector: Detector, secureContext: true }
+    const loadDetector = vi.fn(async () => Detector)
+    const env: CameraEnv = script.noDetector
+      ? { mediaDevices: { getUserMedia }, loadDetector, secureContext: true }
+      : { mediaDevices: { getUserMedia }, BarcodeDetector: Detector, secureContext: true }
     const scanner = createBrowserScanner({ camera: () => env, now: () => clock, frameIntervalMs: 1 })
-    return { scanner, track, getUserMedia, constructed, release: () => release() }
+    return { scanner, track, getUserMedia, constructed, loadDetector, release: () => release() }
   }
 
   it('reads a code from the rear camera, then stops the camera and removes the overlay', async () => {
@@ -160,6 +165,16 @@ describe('scanner overlay with a camera', () => {
     expect(camera.constructed).toEqual([{ formats: ['qr_code', 'code_128'] }])
     expect(camera.track.stop).toHaveBeenCalled()
     expect(overlay()).toBeNull()
+  })
+
+  it('fetches the app\'s own decoder only when a camera opens on a browser without a detector', async () => {
+    const camera = fakeCamera({ noDetector: true, frames: [[], ['T-77']] })
+    expect(camera.loadDetector).not.toHaveBeenCalled()
+    const scan = camera.scanner.scan()
+    expect(cameraShown()).toBe(true)
+    expect(await scan).toEqual({ text: 'T-77' })
+    expect(camera.loadDetector).toHaveBeenCalledTimes(1)
+    expect(camera.constructed).toEqual([{ formats: ['qr_code', 'code_128'] }])
   })
 
   it('keeps typed entry open with a note when the camera is denied', async () => {

@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
-import { localDay, type DailyBump } from '../domain/dailyFigures.ts'
+import { FIGURE_CEILING_MESSAGE, localDay, type DailyBump } from '../domain/dailyFigures.ts'
+import { DomainError } from '../domain/errors.ts'
+import { FIGURE_OUT_OF_RANGE } from './migrations/0007_safe_figures.ts'
 import type { Tx } from './database.ts'
 
 /** Adds to a daily figure in the caller's transaction (a relative upsert: safe with concurrent writers). */
@@ -9,6 +11,16 @@ export async function bumpDaily(tx: Tx, bump: DailyBump): Promise<void> {
   if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(count)) {
     throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
   }
+  try {
+    await upsertDaily(tx, bump, amount, count)
+  } catch (error) {
+    // the database's guard keeps every figure and rollup a number held exactly
+    if (error instanceof Error && error.message.includes(FIGURE_OUT_OF_RANGE)) throw new DomainError(FIGURE_CEILING_MESSAGE)
+    throw error
+  }
+}
+
+async function upsertDaily(tx: Tx, bump: DailyBump, amount: number, count: number): Promise<void> {
   await sql`
     INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
     VALUES (${bump.deptId}, ${bump.userId}, ${localDay(bump.at)}, ${bump.metric}, ${bump.subject ?? 0}, ${amount}, ${count})

@@ -6,11 +6,14 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge,
 import { sql } from 'kysely'
 import type { Database, Tx } from './database.ts'
 import type { Db } from './index.ts'
+import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 import { seedTrialTickets } from './seedTrialTickets.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+export { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence }
 
 export class SeedError extends Error {
   constructor(message: string) {
@@ -39,8 +42,6 @@ export const PERMISSION_CODES = [
   'trialTicket:give',
 ] as const
 
-export const SEED_STORE_A = 1
-export const SEED_STORE_B = 2
 export const SEED_MANAGER = 'manager'
 export const SEED_CASHIER = 'cashier'
 
@@ -70,8 +71,8 @@ function requireSetting(value: string | undefined, name: string): string {
 export function seed(db: Db, config: ServerConfig, now: number): void {
   const managerPassword = requireSetting(config.seedManagerPassword, 'SEED_MANAGER_PASSWORD')
   const cashierPassword = requireSetting(config.seedCashierPassword, 'SEED_CASHIER_PASSWORD')
-  const managerHash = hashPasswordSync(managerPassword)
-  const cashierHash = hashPasswordSync(cashierPassword)
+  const managerHash = hashPasswordSync(managerPassword, config.passwordHashCost)
+  const cashierHash = hashPasswordSync(cashierPassword, config.passwordHashCost)
 
   db.transaction(() => {
     const dept = db.prepare(`INSERT INTO dept (dept_id, dept_name, addr_name, recharge_type, other_charges,
@@ -120,23 +121,6 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedReport(db, now)
   })()
 }
-
-/** The same pseudo-random sequence on every seeding (mulberry32), so the demo data never varies. */
-export function sequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** The demo member "测试会员" of store A: 100 Vexaro币 and 10 plays, with a top-up history behind them. */
-export const SEED_TEST_MEMBER_MOBILE = '13800138000'
-/** Seeded scan payments use codes starting with these digits; a test must choose other codes. */
-export const SEED_PAYMENT_CODE_PREFIXES = { wechat: '109999', alipay: '259999' } as const
 
 interface SeedMeal {
   name: string

@@ -4,7 +4,7 @@ import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordRecharg
 import { compactDateTime } from '../domain/time.ts'
 import { OTHER_PAYMENT, WALK_IN_PAYMENT, recordWalkInPayment, redeemWalkInPayment, refundWalkInPayment } from '../domain/walkIn.ts'
 import type { Db } from './index.ts'
-import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seed.ts'
+import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 
 /**
  * Demo data of the device and order areas, seeded after the members: devices and games of both

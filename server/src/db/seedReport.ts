@@ -1,9 +1,9 @@
 import { createMember } from '../domain/members.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
-import { recordRefund, refundFigures, refundTakes } from '../domain/refund.ts'
+import { recordRefund, refundFigures, refundTakes, suggestedRefund } from '../domain/refund.ts'
 import { compactDateTime } from '../domain/time.ts'
 import type { Db } from './index.ts'
-import { SEED_STORE_A, SEED_STORE_B } from './seed.ts'
+import { SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
 
 /**
  * Demo data for the business report, seeded after the members and orders: in both stores, for
@@ -100,10 +100,11 @@ export function seedReport(db: Db, now: number): void {
       const charge = store.countMode ? Math.min(balance.times, 2 + (visit % 3)) : Math.floor(balance.score / 4)
       if (charge > 0) recordCharge(db, { deptId: store.deptId, memberId, isTimes: store.countMode, amount: charge, userId, now: time(3) })
 
-      // a refund of part of what is left, cash first
+      // a refund of part of what is left, cash first, never more than the balance left is worth
       const figures = refundFigures(db, store.deptId, memberId, store.countMode)
-      const offline = Math.floor(figures.offlineLeft / 5)
-      const online = offline > 0 ? 0 : Math.floor(figures.onlineLeft / 5)
+      const worth = suggestedRefund(figures).money
+      const offline = Math.min(worth, Math.floor(figures.offlineLeft / 5))
+      const online = offline > 0 ? 0 : Math.min(worth, Math.floor(figures.onlineLeft / 5))
       if (offline + online > 0) {
         recordRefund(db, {
           deptId: store.deptId,

@@ -26,8 +26,9 @@ export async function findSession(tx: Tx, tokenHash: string): Promise<SessionRow
   return found.rows[0]
 }
 
-export async function touchSession(tx: Tx, tokenHash: string, now: number): Promise<void> {
-  await sql`UPDATE session SET last_seen_at = ${now} WHERE token_hash = ${tokenHash}`.execute(tx)
+/** Records the session's use unless another request did within the last `precisionMs`. */
+export async function touchSession(tx: Tx, tokenHash: string, now: number, precisionMs: number): Promise<void> {
+  await sql`UPDATE session SET last_seen_at = ${now} WHERE token_hash = ${tokenHash} AND last_seen_at <= ${now - precisionMs}`.execute(tx)
 }
 
 export async function endSession(tx: Tx, tokenHash: string, now: number): Promise<void> {

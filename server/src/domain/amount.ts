@@ -1,3 +1,5 @@
+import { DomainError } from './errors.ts'
+
 /**
  * Money and coin amounts as the counter types them, held as integer hundredths.
  *
@@ -45,6 +47,14 @@ export function parseWhole(value: unknown): number | undefined {
 export function parseOptionalAmount(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return 0
   return parseAmount(value)
+}
+
+/**
+ * A single amount above the venue's ceiling (the setting MAX_AMOUNT_YUAN) is refused: no counter
+ * takes that much at once, and it keeps balances and daily figures far from what a number holds.
+ */
+export function refuseAboveCeiling(amount: number, ceiling: number, what: string, unit = '元'): void {
+  if (amount > ceiling) throw new DomainError(`${what}不能超过${yuan(ceiling)}${unit}`)
 }
 
 /**

@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.ts'
+import { FIGURE_OUT_OF_RANGE } from '../db/migrations/0007_safe_figures.ts'
+import { DomainError } from './errors.ts'
 import { prepared } from './statements.ts'
 import { formatDate } from './time.ts'
 
@@ -36,10 +38,22 @@ export function localDay(at: number): string {
   return formatDate(at)
 }
 
+/** A write that would take a day's, month's or year's figure beyond what a number holds exactly. */
+export const FIGURE_CEILING_MESSAGE = '统计金额超出上限'
+
 export function bumpDaily(db: Db, bump: DailyBump): void {
   if (!Number.isInteger(bump.amount ?? 0) || !Number.isInteger(bump.count ?? 0)) {
     throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
   }
+  try {
+    upsertDaily(db, bump)
+  } catch (error) {
+    if (error instanceof Error && error.message.includes(FIGURE_OUT_OF_RANGE)) throw new DomainError(FIGURE_CEILING_MESSAGE)
+    throw error
+  }
+}
+
+function upsertDaily(db: Db, bump: DailyBump): void {
   prepared(
     db,
     `INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)

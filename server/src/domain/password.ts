@@ -1,38 +1,65 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
+/**
+ * Passwords are kept as scrypt hashes with a salt per user. The work factor (log2 of scrypt's N)
+ * is a setting and is written into the stored hash ("scrypt$ln=14$<hex>"), so a hash made at
+ * one cost is still checked at that cost after the setting changes. A bare hex hash is one of
+ * the first rows, made at cost 14.
+ */
+
 const KEY_LENGTH = 64
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const BLOCK_SIZE = 8
+/** The range the setting accepts: 2^10 is for tests only, 2^17 needs 128 MiB per check. */
+export const MIN_PASSWORD_COST = 10
+export const MAX_PASSWORD_COST = 17
+export const DEFAULT_PASSWORD_COST = 14
+const LEGACY_COST = 14
+const STORED = /^scrypt\$ln=(\d{1,2})\$([0-9a-f]+)$/
 
 export interface PasswordHash {
   salt: string
   hash: string
 }
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+function options(cost: number): ScryptOptions {
+  if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > MAX_PASSWORD_COST) throw new Error(`password hash cost out of range: ${cost}`)
+  // scrypt needs 128 × N × r bytes; leave room above that
+  return { N: 2 ** cost, r: BLOCK_SIZE, p: 1, maxmem: 256 * 2 ** cost * BLOCK_SIZE }
+}
+
+function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, options(cost), (error, key) => (error ? reject(error) : resolve(key))),
   )
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+const stored = (cost: number, key: Buffer) => `scrypt$ln=${cost}$${key.toString('hex')}`
+
+function parseStored(hash: string): { cost: number; key: Buffer } {
+  const match = STORED.exec(hash)
+  if (match) return { cost: Number(match[1]), key: Buffer.from(match[2]!, 'hex') }
+  return { cost: LEGACY_COST, key: Buffer.from(hash, 'hex') }
+}
+
+export async function hashPassword(password: string, cost: number): Promise<PasswordHash> {
   const salt = randomBytes(16)
-  return { salt: salt.toString('hex'), hash: (await derive(password, salt)).toString('hex') }
+  return { salt: salt.toString('hex'), hash: stored(cost, await derive(password, salt, cost)) }
 }
 
 /** For seeding, where nothing else waits. */
-export function hashPasswordSync(password: string): PasswordHash {
+export function hashPasswordSync(password: string, cost: number): PasswordHash {
   const salt = randomBytes(16)
-  return { salt: salt.toString('hex'), hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex') }
+  return { salt: salt.toString('hex'), hash: stored(cost, scryptSync(password, salt, KEY_LENGTH, options(cost))) }
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'hex')
-  const actual = await derive(password, Buffer.from(stored.salt, 'hex'))
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
+export async function verifyPassword(password: string, record: PasswordHash): Promise<boolean> {
+  const { cost, key } = parseStored(record.hash)
+  const actual = await derive(password, Buffer.from(record.salt, 'hex'), cost)
+  return key.length === actual.length && timingSafeEqual(key, actual)
 }
 
 /** Spends the same work as a real check, so an unknown user name answers no faster than a wrong password. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  await derive(password, randomBytes(16))
+export async function verifyAgainstNothing(password: string, cost: number): Promise<false> {
+  await derive(password, randomBytes(16), cost)
   return false
 }

@@ -33,6 +33,8 @@ export function canonicalJson(value: unknown): string {
 
 export interface IdempotentRequest {
   userId: number
+  /** the session's store: a key names one intent of one user in one store */
+  deptId: number
   key: string
   operation: string
   body: unknown
@@ -45,7 +47,7 @@ export interface IdempotentAnswer {
 }
 
 /**
- * Runs a value-moving write at most once per (user, key). The write and the record of its
+ * Runs a value-moving write at most once per (user, store, key). The write and the record of its
  * answer commit in one transaction, so a crash cannot leave one without the other. A business
  * refusal is recorded too (it changed nothing) and replayed as well. The same key with another
  * operation or body is refused with "重复的请求标识". `run` must be synchronous: its database work
@@ -53,15 +55,15 @@ export interface IdempotentAnswer {
  */
 export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unknown): IdempotentAnswer {
   const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
-  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND request_key = ?')
+  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND dept_id = ? AND request_key = ?')
   const record = (envelope: Envelope) => {
     db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(request.now - IDEMPOTENCY_RETENTION_MS)
     db.prepare(
-      'INSERT INTO idempotency (user_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(request.userId, request.key, requestHash, JSON.stringify(envelope), request.now)
+      'INSERT INTO idempotency (user_id, dept_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(request.userId, request.deptId, request.key, requestHash, JSON.stringify(envelope), request.now)
   }
 
-  const previous = find.get(request.userId, request.key) as { request_hash: string; response: string } | undefined
+  const previous = find.get(request.userId, request.deptId, request.key) as { request_hash: string; response: string } | undefined
   if (previous) {
     if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
     return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }
@@ -77,8 +79,9 @@ export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unk
     })()
     return { envelope, replayed: false }
   } catch (error) {
-    if (!(error instanceof BizError) || error.httpStatus !== 200) throw error
-    const answer = error.toEnvelope()
+    const refused = asBizError(error)
+    if (!refused || refused.httpStatus !== 200) throw error
+    const answer = refused.toEnvelope()
     db.transaction(() => record(answer))()
     return { envelope: answer, replayed: false }
   }
@@ -86,14 +89,14 @@ export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unk
 
 /** The first answer stored for the key, or a refusal when the key came with another request. */
 async function replay(tx: Tx, request: IdempotentRequest, requestHash: string): Promise<IdempotentAnswer> {
-  const previous = await findRecord(tx, request.userId, request.key)
+  const previous = await findRecord(tx, request)
   if (!previous) throw new Error(`idempotency record ${request.key} vanished`)
   if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
   return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }
 }
 
 /**
- * Runs a value-moving write at most once per (user, key), across server processes. One
+ * Runs a value-moving write at most once per (user, store, key), across server processes. One
  * transaction claims the key, runs the write and stores its answer; a concurrent request with
  * the same key waits on the claim and then replays the stored answer. A business refusal
  * rolls the write back and is then recorded on its own (it changed nothing), to be replayed too.
@@ -106,9 +109,9 @@ export async function runIdempotentTx(
   const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
   const attempt = (work: (tx: Tx) => Promise<Envelope>) =>
     withTx(database, async (tx) => {
-      if (!(await claimKey(tx, request.userId, request.key, requestHash, request.now))) return replay(tx, request, requestHash)
+      if (!(await claimKey(tx, request, requestHash))) return replay(tx, request, requestHash)
       const envelope = await work(tx)
-      await storeResponse(tx, request.userId, request.key, JSON.stringify(envelope))
+      await storeResponse(tx, request, JSON.stringify(envelope))
       await forgetOlderThan(tx, request.now - IDEMPOTENCY_RETENTION_MS)
       return { envelope, replayed: false }
     })

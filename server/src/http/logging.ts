@@ -1,4 +1,6 @@
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { ServerConfig } from '../config.ts'
+import { CappedLogFile } from './logFile.ts'
 
 /** Names (compared without case) whose values never reach a log: passwords, session secrets, payment codes. */
 export const REDACTED_NAMES = new Set(
@@ -46,15 +48,16 @@ export function redactUrl(url: string): string {
 
 export interface LoggingOptions {
   logger?: boolean
-  /** where log lines go (tests capture them); default standard output */
+  /** where log lines go (tests capture them); default LOG_FILE, else standard output */
   logStream?: NodeJS.WritableStream
 }
 
-export function loggerOptions(options: LoggingOptions): FastifyServerOptions['logger'] {
+export function loggerOptions(options: LoggingOptions, config: Pick<ServerConfig, 'logLevel' | 'logFile' | 'logFileMaxBytes'>): FastifyServerOptions['logger'] {
   if (!options.logger) return false
+  const stream = options.logStream ?? (config.logFile ? new CappedLogFile(config.logFile, config.logFileMaxBytes) : undefined)
   return {
-    level: 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       // our own request line replaces Fastify's; keep error objects short of request data
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url ? redactUrl(req.url) : req.url }),
@@ -71,21 +74,15 @@ export function logController(): LogController {
   return new QuietLogController({ disableRequestLogging: true })
 }
 
-/** One line per request: method, path, redacted headers and body, status, errcode and time. */
+/**
+ * One line per request: method, path, status, errcode and time; at debug level also the
+ * redacted headers and body (at info level they would fill the disk with every request's data).
+ */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
+    const line = { method: req.method, url: redactUrl(req.url), statusCode: reply.statusCode, errcode: req.errcode, ms: Math.round(reply.elapsedTime) }
+    if (req.log.level !== 'debug' && req.log.level !== 'trace') return req.log.info(line, 'request')
     const { host: _host, connection: _connection, ...headers } = req.headers
-    req.log.info(
-      {
-        method: req.method,
-        url: redactUrl(req.url),
-        headers: redact(headers),
-        body: redact(req.body),
-        statusCode: reply.statusCode,
-        errcode: req.errcode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    )
+    req.log.debug({ ...line, headers: redact(headers), body: redact(req.body) }, 'request')
   })
 }

@@ -52,7 +52,7 @@ export interface OperationOptions {
   auth?: boolean
   /**
    * A value-moving write: an `Idempotency-Key` header makes a retry replay the first answer.
-   * Its writes commit together with the recorded answer.
+   * Its handler must be synchronous, so that its writes commit together with the recorded answer.
    */
   idempotent?: boolean
 }
@@ -78,26 +78,14 @@ export type RouteHandler<N extends RouteName> = (
   ctx: OperationContext<BodyOf<N>, QueryOf<N>>,
 ) => AnswerOf<N> | Promise<AnswerOf<N>>
 
-/** A handler of a protocol route on the shared query layer. */
-export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
-
-/** The request schema of a route, as the body of a POST or the query of a GET. */
-function routeSchemas(name: RouteName): { body?: TSchema; query?: TSchema } {
-  const schema: TSchema = SCHEMAS[name].request
-  return catalogueEntry(name).method === 'POST' ? { body: schema } : { query: schema }
-}
-
 /**
  * One route of the protocol: its name gives the method and path, and its schemas the request
  * validation and the types of the handler's context and answer.
  */
 export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
-  return defineOperation(name, { ...options, ...routeSchemas(name) }, handler as OperationHandler<any, any>)
-}
-
-/** One route of the protocol on the shared query layer (either engine). */
-export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
-  return { ...defineOperation(name, { ...options, ...routeSchemas(name) }, handler as unknown as OperationHandler<any, any>), layer: 'tx' }
+  const schema: TSchema = SCHEMAS[name].request
+  const { method } = catalogueEntry(name)
+  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
 }
 
 /** An operation outside the protocol (test routes), with its own schemas. */
@@ -117,13 +105,15 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
   }
 }
 
-/** An operation outside the protocol on the shared query layer (test routes), with its own schemas. */
-export function defineTxOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
-  name: N,
-  options: OperationOptions & { body?: B; query?: Q },
-  handler: TxOperationHandler<Static<B>, Static<Q>>,
-): OperationDefinition<N> {
-  return { ...defineOperation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
+/** A handler of a protocol route on the shared query layer. */
+export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
+
+/**
+ * One protocol route on the shared query layer (either engine): schemas by the route's name, as
+ * with `operation`; the handler makes its one domain call through `ctx.inTx`.
+ */
+export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
+  return { ...operation(name, options, handler as unknown as RouteHandler<N>), layer: 'tx' }
 }
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
@@ -156,9 +146,11 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
       try {
         return await runOperation(app, definition, req, reply)
       } catch (error) {
-        // a download is saved as a file on HTTP 200: its refusals (domain ones too) need a failure status
-        const refusal = target.kind === 'download' ? asBizError(error) : undefined
-        if (refusal && refusal.httpStatus === 200) throw new BizError(refusal.message, refusal.errcode, refusal.data, 400)
+        // a download is saved as a file on HTTP 200: its refusals need a failure status
+        const refused = asBizError(error)
+        if (target.kind === 'download' && refused && refused.httpStatus === 200) {
+          throw new BizError(refused.message, refused.errcode, refused.data, 400)
+        }
         throw error
       }
     },
@@ -196,7 +188,7 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
     const now = app.now()
     const { envelope, replayed } = await runIdempotentTx(
       database,
-      { userId: session.userId, key, operation: definition.name, body, now },
+      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body, now },
       (tx) => handler(ctx((work) => work(tx))),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')
@@ -226,7 +218,7 @@ async function runSqliteOperation(app: FastifyInstance, definition: OperationDef
   if (key !== undefined) {
     const { envelope, replayed } = runIdempotent(
       app.db,
-      { userId: ctx.session.userId, key, operation: definition.name, body, now: ctx.now },
+      { userId: ctx.session.userId, deptId: ctx.session.deptId, key, operation: definition.name, body, now: ctx.now },
       () => definition.handler(ctx),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')

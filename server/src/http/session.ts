@@ -6,6 +6,8 @@ import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
 
 const HOUR_MS = 60 * 60 * 1000
+/** A session's last use is written at most once a minute. */
+export const LAST_SEEN_PRECISION_MS = 60 * 1000
 /** Longer header values cannot be ours; refuse them before hashing. */
 const MAX_SECRET_LENGTH = 256
 
@@ -57,7 +59,8 @@ export async function authenticate(req: FastifyRequest, expiredStatus = 200): Pr
     await endStoredSession(database.kysely, row.token_hash, now)
     throw new SessionExpiredError(expiredStatus)
   }
-  await touchSession(database.kysely, row.token_hash, now)
+  // the idle clock is kept to the minute: most reads then write nothing
+  if (now - row.last_seen_at >= LAST_SEEN_PRECISION_MS) await touchSession(database.kysely, row.token_hash, now, LAST_SEEN_PRECISION_MS)
   return {
     tokenHash: row.token_hash,
     userId: row.user_id,

@@ -1,24 +1,22 @@
 import type { FastifyRequest } from 'fastify'
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
 /**
- * Addresses of files this server serves are stored as paths ("/static/..."); answers carry them
- * absolute, from the request's protocol and host, so any client (a video player, the system's
- * document viewer) can open them. Absolute addresses pass unchanged; so does a path when the
- * Host header is not a plain host name.
+ * Addresses of files this server serves are stored as paths ("/static/..."). Answers carry them
+ * under the public address of the setting PUBLIC_URL when there is one (the app is served from
+ * elsewhere, or a player needs a full address), else as the path itself, which the app resolves
+ * against its own origin. The request's Host header never goes into an answer: a forged one
+ * would point a cached or shared answer at another site. Absolute addresses pass unchanged.
  */
-export function absoluteUrl(req: FastifyRequest, value: string): string {
+export function publicUrl(req: FastifyRequest, value: string): string {
   if (!value.startsWith('/') || value.startsWith('//')) return value
-  const host = req.host
-  if (!host || !HOST_PATTERN.test(host)) return value
-  return `${req.protocol}://${host}${value}`
+  const base = req.server.config.publicUrl
+  return base === undefined ? value : `${base}${value}`
 }
 
-/** Each address of a ","-joined list made absolute. */
-export function absoluteUrlList(req: FastifyRequest, value: string): string {
+/** Each address of a ","-joined list under the public address. */
+export function publicUrlList(req: FastifyRequest, value: string): string {
   return value
     .split(',')
-    .map((part) => absoluteUrl(req, part.trim()))
+    .map((part) => publicUrl(req, part.trim()))
     .join(',')
 }

@@ -3,8 +3,9 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/pa
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
+import { admitAttempt, admitRight } from '../http/loginThrottle.ts'
 import { createSession, endSession, endUserSessions } from '../http/session.ts'
-import { absoluteUrl } from '../http/urls.ts'
+import { publicUrl } from '../http/urls.ts'
 import { DeptConfigBody, InquireLoginBody, LoginBody, PermissionsBody, SysUserQuery, UpdatePassWordBody, VersionTypeBody } from '../../../protocol/schemas/account.ts'
 
 // Session, account and store operations.
@@ -27,14 +28,18 @@ export function inquirelogin({ db, body }: Ctx<Static<typeof InquireLoginBody>>)
   return joinableDepts(db, user.user_id)
 }
 
-export async function login({ db, body, now }: Ctx<Static<typeof LoginBody>>) {
+export async function login({ db, body, now, req }: Ctx<Static<typeof LoginBody>>) {
+  const { passwordHashCost, loginThrottle } = req.server.config
+  const attempt = { userName: body.userName, address: req.ip, now }
+  admitAttempt(db, attempt, loginThrottle)
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_name = ?').get(body.userName) as
     | UserRow
     | undefined
   const valid = user
     ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-    : await verifyAgainstNothing(body.passWord)
+    : await verifyAgainstNothing(body.passWord, passwordHashCost)
   if (!user || !valid) throw new BizError(WRONG_CREDENTIALS)
+  admitRight(db, attempt)
   const deptId = Number(body.deptId)
   // the store is the client's choice: it must be one the user belongs to
   if (!joinableDepts(db, user.user_id).some((dept) => dept.deptId === deptId)) throw new BizError('无权登录该店铺')
@@ -46,12 +51,24 @@ export function loginOut({ db, session, now }: Ctx) {
   return null
 }
 
-export async function updatePassWord({ db, body, session, now }: Ctx<Static<typeof UpdatePassWordBody>>) {
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Why a new password is refused, or undefined when it will do. */
+function newPasswordRefusal(next: string, old: string): string | undefined {
+  if (next === '') return '新密码不能为空'
+  if (next.trim() === '') return '新密码不能全是空格'
+  if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
+  if (next === old) return '新密码不能与原密码相同'
+  return undefined
+}
+
+export async function updatePassWord({ db, body, session, now, req }: Ctx<Static<typeof UpdatePassWordBody>>) {
   const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_id = ?').get(session.userId) as UserRow
   if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
-  if (body.newPassWord === '') throw new BizError('新密码不能为空')
+  const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
+  if (refusal) throw new BizError(refusal)
   if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
-  const next = await hashPassword(body.newPassWord)
+  const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
   db.transaction(() => {
     db.prepare('UPDATE sys_user SET pw_salt = ?, pw_hash = ? WHERE user_id = ?').run(next.salt, next.hash, user.user_id)
     endUserSessions(db, user.user_id, now)
@@ -85,7 +102,7 @@ export function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   return {
     // the app shows an update only when it finds a remark
     remark: offer.remark || `发现新版本 ${offer.versionCode}`,
-    versionUrl: offer.url ? absoluteUrl(ctx.req, offer.url) : null,
+    versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null,
   }
 }
 
@@ -99,7 +116,7 @@ export function userMenu({ db, session, req }: Ctx) {
     .all(session.userId) as { path: string; menuName: string; icon: string }[]
   const dept = db.prepare('SELECT dept_name FROM dept WHERE dept_id = ?').pluck().get(session.deptId) as string
   return {
-    menuVOList: menu.map((entry) => ({ ...entry, icon: absoluteUrl(req, entry.icon) })),
+    menuVOList: menu.map((entry) => ({ ...entry, icon: publicUrl(req, entry.icon) })),
     deptId: session.deptId,
     deptName: dept,
     userName: session.userName,

@@ -26,3 +26,14 @@ export function parsePage(body: { pageNo: unknown; pageSize: unknown }): { limit
   const pageSize = parseWholeField(body.pageSize, 'pageSize', 1, MAX_PAGE_SIZE)
   return { limit: pageSize, offset: (pageNo - 1) * pageSize }
 }
+
+/** C0 and C1 control characters and DEL: never part of a name, phone or code. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g
+
+/**
+ * A search text as typed or scanned, without control characters (a scanner may end its code with
+ * a tab or a line break; a NUL would end the text early in the search index).
+ */
+export function searchText(value: string | undefined): string {
+  return (value ?? '').replace(CONTROL_CHARACTERS, '')
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { absoluteUrl, absoluteUrlList } from '../http/urls.ts'
+import { publicUrl, publicUrlList } from '../http/urls.ts'
 
 // Tutorials: the app's guide videos and each device type's operating material.
 
@@ -8,7 +8,7 @@ export function Instructionalvideos({ db, req }: OperationContext<unknown, unkno
   const guides = db
     .prepare('SELECT id, guide_name AS guideName, guide_video_url AS guideVideoUrl FROM guide_video ORDER BY sort, id')
     .all() as { id: number; guideName: string; guideVideoUrl: string }[]
-  return guides.map((guide) => ({ ...guide, guideVideoUrl: absoluteUrl(req, guide.guideVideoUrl) }))
+  return guides.map((guide) => ({ ...guide, guideVideoUrl: publicUrl(req, guide.guideVideoUrl) }))
 }
 
 /** Device types that have material; `operatingUrl` holds one address or several joined by ",". */
@@ -19,7 +19,7 @@ export function operatingUrl({ db, req }: OperationContext<unknown, unknown>) {
         WHERE operating_url <> '' ORDER BY type_id`,
     )
     .all() as { typeName: string; operatingUrl: string }[]
-  return types.map((type) => ({ ...type, operatingUrl: absoluteUrlList(req, type.operatingUrl) }))
+  return types.map((type) => ({ ...type, operatingUrl: publicUrlList(req, type.operatingUrl) }))
 }
 
 export const helpOperations = [

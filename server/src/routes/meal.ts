@@ -1,12 +1,12 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole, yuan } from '../domain/amount.ts'
+import { parseAmount, parseWhole, yuan, refuseAboveCeiling } from '../domain/amount.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
 import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
-import { parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
 import { MealIdBody, MealListBody, MealSaveBody, UpdateLevelCodeBody } from '../../../protocol/schemas/packages.ts'
 
 // Package management: the packages of the user's stores, listed, added, edited, put on and off
@@ -52,7 +52,7 @@ export function mealList({ db, body, req }: Ctx<Static<typeof MealListBody>>) {
   requireMenu(db, req, 'appMeal')
   const page = parsePage(body)
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.name || body.keywords || '').trim()
+  const keyword = searchText(body.name || body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('name')
   const rows = db
     .prepare(
@@ -128,6 +128,8 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
   if (money === undefined) throw new BizError('金额不能为0并且保留两位小数')
   const give = isBlank(body.give) ? 0 : parseAmount(typeof body.give === 'string' ? body.give.trim() : body.give)
   if (give === undefined) throw new BizError('Vexaro币最多保留2位小数')
+  refuseAboveCeiling(money, ctx.req.server.config.maxAmount, '套餐金额')
+  refuseAboveCeiling(give, ctx.req.server.config.maxAmount, '赠送Vexaro币', '个')
   const num = parseCount(body.num, 0, '游戏次数必须是整数')
   const giveTimes = parseCount(body.giveTimes, 0, '赠送次数必须是整数')
   const points = parseCount(body.giveMemberPoints, 0, '赠送积分必须是整数')

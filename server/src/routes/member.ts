@@ -5,7 +5,7 @@ import { formatDate, parseCalendarDate } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
-import { parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
 import { ChargeBody, MemberAddBody, MemberDeptCountQuery, MemberFitAddBody, MemberListBody, UpdateMemberDeptBody } from '../../../protocol/schemas/members.ts'
 
 // Members of the session's store: search, identification, registration, levels and manual charges.
@@ -26,7 +26,7 @@ export async function memberDeptCount({ query, session, req, inTx }: Ctx<unknown
 
 export async function memberList({ body, session, inTx }: Ctx<Static<typeof MemberListBody>>) {
   const page = parsePage(body)
-  const keywords = body.keywords ?? ''
+  const keywords = searchText(body.keywords)
   if (keywords.length > MAX_KEYWORDS) throw fieldError('keywords')
   return inTx((tx) => findMembers(tx, session.deptId, keywords, page))
 }

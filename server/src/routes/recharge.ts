@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseOptionalAmount, yuan } from '../domain/amount.ts'
+import { parseAmount, parseOptionalAmount, yuan, refuseAboveCeiling } from '../domain/amount.ts'
 import { storeMember } from '../domain/members.ts'
 import {
   FREE_AMOUNT_MEAL_ID,
@@ -21,7 +21,7 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
-import { parseId, parsePage } from './fields.ts'
+import { parseId, parsePage, searchText } from './fields.ts'
 import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
@@ -70,7 +70,7 @@ export function scannedPaymentCode(authNo: unknown): { authNo: string; provider:
  * Tops a member up with a package (priced by the package, whatever the body says) or, in an
  * amount-mode store, with a free amount, paid by a scanned payment code or in cash.
  */
-export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRechargeBody>>) {
+export function addRecharge({ db, body, session, now, req }: Ctx<Static<typeof AddRechargeBody>>) {
   const paymentType = parseId(body.paymentType, 'paymentType')
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const memberId = parseId(body.memberId, 'memberId')
@@ -87,6 +87,7 @@ export function addRecharge({ db, body, session, now }: Ctx<Static<typeof AddRec
       if (countMode) throw new BizError('该店铺不支持其他金额充值')
       const amount = parseAmount(body.money)
       if (amount === undefined || amount <= 0) throw new BizError('充值金额无效')
+      refuseAboveCeiling(amount, req.server.config.maxAmount, '充值金额')
       money = amount
     } else {
       meal =
@@ -176,7 +177,7 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
     return rows.map(rechargeRecord)
   }
   const depts = resolveDeptFilter(req, body.deptId)
-  const keyword = (body.keywords ?? '').trim()
+  const keyword = searchText(body.keywords).trim()
   const pattern = likeContains(keyword)
   const rows = db
     .prepare(
@@ -192,6 +193,8 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
 }
 
 const present = (value: unknown) => value !== undefined
+
+export const refundAboveWorth = (worth: number) => `退款金额超过余额可退金额(最多${yuan(worth)}元)`
 
 /**
  * One path, three forms: with `offlineMoneyVal`/`onlineMoneyVal` a refund from the count-mode
@@ -235,6 +238,9 @@ export function refund({ db, body, session, req, now }: Ctx<Static<typeof Refund
     const figures = refundFigures(db, session.deptId, memberId, countMode)
     if (offline > figures.offlineLeft) throw new BizError('线下金额不能大于总充值线下金额')
     if (online > figures.onlineLeft) throw new BizError('线上金额不能大于总充值线上金额')
+    // what the balance left is worth bounds the refund: coins or plays already used are not paid back
+    const worth = suggestedRefund(figures).money
+    if (online + offline > worth) throw new BizError(refundAboveWorth(worth))
     const takes = refundTakes(figures, online + offline)
     recordRefund(db, { deptId: session.deptId, memberId, online, offline, takes, userId: session.userId, now })
     return null

@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole } from '../domain/amount.ts'
+import { parseAmount, parseWhole, refuseAboveCeiling } from '../domain/amount.ts'
 import { PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import {
@@ -57,6 +57,7 @@ export function addRechargeFit({ db, body, session, now, req }: Ctx<Static<typeo
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const money = parseAmount(body.money)
   if (money === undefined || money <= 0) throw new BizError('充值金额无效')
+  refuseAboveCeiling(money, req.server.config.maxAmount, '支付金额')
   const num = body.num === undefined || body.num === null ? 1 : parseWhole(typeof body.num === 'string' ? body.num.trim() : body.num)
   if (num === undefined || num < 1) throw new BizError('次数无效')
   // a cash payment never carries a payment code, even when the screen still holds an old one

@@ -1,7 +1,7 @@
 import type { Navigator } from '../navigator.ts'
 import type { Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
-import { createBrowserScanner } from '../scanner/index.ts'
+import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
 import { createFetchDownloader } from './download.ts'
@@ -37,7 +37,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     overlay: createBrowserOverlay(),
     nav,
     tabBar: createTabBar(),
-    scanner: createBrowserScanner(),
+    scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
   }
 }

@@ -1,26 +1,78 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, DialogResult, ToastOptions, Ui } from '../types.ts'
 
-/** Vant's toast is one shared place, so a toast ends a loading indicator still shown. */
+/** Where Vant puts its toast: while a loading indicator waits, taps reach nothing. */
+const UNCLICKABLE = 'van-toast--unclickable'
+
+/**
+ * Vant shows one toast at a time, so messages and the loading indicator share it by these rules:
+ * - a message ends a loading indicator still shown (a request's error message replaces its
+ *   indicator, and the indicator does not come back);
+ * - a message keeps its own time: a loading indicator opened while it shows waits behind it (taps
+ *   are held back all the same) and appears only if still open when the message ends, and hiding
+ *   a loading indicator never hides a message.
+ */
 export function createBrowserUi(): Ui {
+  /** the message on screen, counted so that a replaced message's end is told apart */
+  let message = 0
+  let messageShown = false
+  /** a loading indicator that waits behind the message */
+  let waitingLoading: string | null = null
+  let loadingShown = false
+
+  const holdTaps = (held: boolean) => document.body.classList.toggle(UNCLICKABLE, held)
+
+  function showLoading(title: string) {
+    // forbidClick keeps a second tap from reaching a button while a request is open
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    loadingShown = true
+  }
+
+  function messageEnded(shown: number) {
+    if (shown !== message) return
+    messageShown = false
+    const title = waitingLoading
+    waitingLoading = null
+    if (title !== null) showLoading(title)
+    else holdTaps(false)
+  }
+
   return {
     toast(title: string, options: ToastOptions = {}) {
       const icon = options.icon ?? 'none'
+      const shown = ++message
+      waitingLoading = null
+      loadingShown = false
+      holdTaps(false)
+      messageShown = true
       showToast({
         message: title,
         type: icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : 'fail',
         duration: options.duration ?? 2000,
         wordBreak: 'break-word',
+        onClose: () => messageEnded(shown),
       })
     },
     loading(title: string) {
-      // forbidClick keeps a second tap from reaching a button while a request is open
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      if (messageShown) {
+        waitingLoading = title
+        holdTaps(true)
+      } else {
+        showLoading(title)
+      }
     },
     hideLoading() {
-      closeToast()
+      if (waitingLoading !== null) {
+        waitingLoading = null
+        holdTaps(false)
+      }
+      if (loadingShown) {
+        loadingShown = false
+        closeToast()
+      }
     },
     async dialog(options: DialogOptions): Promise<DialogResult> {
+      const { showConfirmDialog, showDialog } = await import('./dialog.ts')
       const open = options.showCancel === false ? showDialog : showConfirmDialog
       try {
         await open({

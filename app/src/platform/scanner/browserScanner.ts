@@ -3,6 +3,7 @@
 import type { ScanOptions, ScanResult, Scanner } from '../types.ts'
 import { browserCameraEnv, cameraUsable, startCameraReader, type CameraEnv, type CameraReader } from './camera.ts'
 import { CAMERA_NOTE, createScannerView, DEFAULT_TITLE } from './view.ts'
+import { errorMessage } from './errorMessage.ts'
 import { createWedgeDetector } from './wedge.ts'
 
 export interface BrowserScannerOptions {
@@ -13,11 +14,6 @@ export interface BrowserScannerOptions {
   /** longest gap between the keys of a hardware scanner's burst */
   wedgeGapMs?: number
   frameIntervalMs?: number
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name
-  return String(error)
 }
 
 export function createBrowserScanner(options: BrowserScannerOptions = {}): Scanner {

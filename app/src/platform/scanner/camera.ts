@@ -1,42 +1,36 @@
 // Reading codes from the rear camera with the browser's own BarcodeDetector, or ZXing where the
 // browser has none.
-import { ZxingBarcodeDetector } from './zxingDetector.ts'
+import { SCAN_FORMATS, type BarcodeDetectorClass, type BarcodeDetectorLike } from './detector.ts'
 
-export interface DetectedBarcode {
-  rawValue: string
-  format?: string
-}
-export interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>
-}
-export interface BarcodeDetectorClass {
-  new (options?: { formats?: string[] }): BarcodeDetectorLike
-  getSupportedFormats?(): Promise<string[]>
-}
+export type { BarcodeDetectorClass } from './detector.ts'
 
 /** What the camera reader needs from the page; every part may be missing. */
 export interface CameraEnv {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  /** the browser's own detector */
   BarcodeDetector?: BarcodeDetectorClass
+  /** a decoder of the app's own, fetched when a camera opens on a browser without a detector */
+  loadDetector?: () => Promise<BarcodeDetectorClass>
   /** false on plain-HTTP pages, where browsers refuse the camera */
   secureContext?: boolean
 }
+
+const loadZxing = () => import('./zxingDetector.ts').then((module) => module.ZxingBarcodeDetector as unknown as BarcodeDetectorClass)
 
 export function browserCameraEnv(): CameraEnv {
   const scope = globalThis as { BarcodeDetector?: BarcodeDetectorClass; isSecureContext?: boolean }
   return {
     mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
-    BarcodeDetector: scope.BarcodeDetector ?? (ZxingBarcodeDetector as unknown as BarcodeDetectorClass),
+    BarcodeDetector: scope.BarcodeDetector,
+    loadDetector: loadZxing,
     secureContext: scope.isSecureContext,
   }
 }
 
-/** QR codes of tickets and the 1D and 2D codes of customers' payment codes and devices. */
-export const SCAN_FORMATS = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_39', 'code_93', 'codabar', 'itf', 'data_matrix', 'pdf417', 'aztec']
-
 /** A camera view is worth showing only when frames can also be decoded. */
 export function cameraUsable(env: CameraEnv): boolean {
-  return env.secureContext !== false && typeof env.mediaDevices?.getUserMedia === 'function' && typeof env.BarcodeDetector === 'function'
+  const decodes = typeof env.BarcodeDetector === 'function' || typeof env.loadDetector === 'function'
+  return env.secureContext !== false && typeof env.mediaDevices?.getUserMedia === 'function' && decodes
 }
 
 export interface CameraHandlers {
@@ -91,7 +85,8 @@ export function startCameraReader(video: HTMLVideoElement, env: CameraEnv, handl
   }
 
   const open = async () => {
-    const Detector = env.BarcodeDetector!
+    const Detector = env.BarcodeDetector ?? (await env.loadDetector!())
+    if (stopped) return
     const supported = Detector.getSupportedFormats ? await Detector.getSupportedFormats() : SCAN_FORMATS
     const formats = SCAN_FORMATS.filter((format) => supported.includes(format))
     if (stopped) return
