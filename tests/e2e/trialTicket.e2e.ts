@@ -94,6 +94,16 @@ describe('trial tickets', () => {
       return row?.textContent?.includes('状态: 已发放')
     }, created[1])
 
+    // "核 销" scans a ticket and asks before it verifies
+    await list.getByTestId('trial-verify').click()
+    await page.getByTestId('scanner-input').fill('T10000003')
+    await page.getByTestId('scanner-confirm').click()
+    const question = page.getByTestId('trial-verify-dialog')
+    await question.getByText('是否核销该体验劵').waitFor()
+    await shot(page, 'trial-06-verify-question')
+    await question.getByRole('button', { name: '确认' }).click()
+    assert.equal(await toastText(page), '体验卷还剩2可用')
+
     // export the other two from the issue screen
     await list.getByTestId('trial-issue').click()
     const issue = screen(page, ISSUE)
@@ -101,13 +111,13 @@ describe('trial tickets', () => {
     assert.equal(await issue.getByTestId(`issue-box-${created[1]}`).count(), 0, 'a printed ticket is given out already')
     await issue.getByTestId(`issue-box-${created[2]}`).click()
     await issue.getByTestId(`issue-box-${created[0]}`).click()
-    await shot(page, 'trial-06-issue-ticked')
+    await shot(page, 'trial-07-issue-ticked')
     const download = page.waitForEvent('download')
     await issue.getByTestId('issue-ticked').click()
     const file = await download
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('文件已保存：').waitFor()
-    await shot(page, 'trial-07-exported')
+    await shot(page, 'trial-08-exported')
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(readFileSync((await file.path())!) as unknown as ArrayBuffer)
     const sheet = book.getWorksheet('体验劵')!
@@ -120,7 +130,7 @@ describe('trial tickets', () => {
     await (await opened).close()
     await issue.getByTestId(`issue-box-${created[2]}`).waitFor({ state: 'detached' })
     assert.equal(await issue.getByTestId(`issue-box-${created[0]}`).count(), 0)
-    await shot(page, 'trial-08-issue-after')
+    await shot(page, 'trial-09-issue-after')
     assert.deepEqual(problems, [])
     await page.close()
   })
@@ -139,7 +149,19 @@ describe('trial tickets', () => {
     const popup = await openRow(page, list, 'T10000003')
     await popup.getByTestId('trial-popup-verify').click()
     assert.equal(await toastText(page), '用户无权限')
-    await shot(page, 'trial-09-cashier-refused')
+    await shot(page, 'trial-10-cashier-refused')
+
+    // the scan tab asks the server, which refuses too
+    await page.mouse.click(20, 820) // outside the popup
+    await popup.waitFor({ state: 'hidden' })
+    await list.locator('.van-nav-bar__left').click()
+    await page.getByTestId('tab-bar').getByText('扫一扫').click()
+    await page.getByTestId('scanner-input').fill('T10000003')
+    await page.getByTestId('scanner-confirm').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('是否核销T10000003体验劵').waitFor()
+    await dialog.getByRole('button', { name: '确认' }).click()
+    assert.equal(await toastText(page), '用户无权限')
 
     // the same calls made directly are refused by the server
     const cashier = await apiClient(system, 'cashier', PASSWORDS.cashier, '星河')
