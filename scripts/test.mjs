@@ -21,7 +21,20 @@ const timings = []
  * embedded engine's own connection and run on SQLite only, until their area moves onto the
  * shared query layer.
  */
-const SERVER_TESTS_ON_POSTGRES = ['server/test/database.test.ts', 'server/test/trialTicketConcurrency.test.ts']
+const SERVER_TESTS_ON_POSTGRES = [
+  'server/test/database.test.ts',
+  'server/test/account.test.ts',
+  'server/test/sessions.test.ts',
+  'server/test/loginThrottle.test.ts',
+  'server/test/scope.test.ts',
+  'server/test/idempotency.test.ts',
+  'server/test/memberList.test.ts',
+  'server/test/memberAdd.test.ts',
+  'server/test/memberIdentity.test.ts',
+  'server/test/charge.test.ts',
+  'server/test/trialTicketConcurrency.test.ts',
+  'server/test/trialTicket.test.ts',
+]
 
 function step(name, command, args, stepEnv = env) {
   const started = Date.now()

@@ -43,7 +43,7 @@ describe('login', () => {
     const answer = await server.call('POST', '/login', { body })
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect(server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    expect((await server.q.value('SELECT COUNT(*) FROM session'))).toBe(0)
   })
 
   it('gives a token pair that works for userMenu: the cashier sees 4 entries, the manager 8 in order', async () => {
@@ -124,7 +124,7 @@ describe('brief and store switches', () => {
     expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data.enableSelectUser).toBe(true)
 
     expect((await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableAdvertise: true } })).json().errcode).toBe(0)
-    expect(server.db.prepare('SELECT enable_advertise FROM dept WHERE dept_id = 1').pluck().get()).toBe(1)
+    expect((await server.q.value('SELECT enable_advertise FROM dept WHERE dept_id = 1'))).toBe(1)
   })
 
   it.each([
@@ -182,7 +182,7 @@ describe('Getname and sysUserSelect', () => {
     expect((await server.call('GET', '/sysDept/listJoin', { headers: cashier })).json().data).toEqual([{ deptId: STORE_A, deptName: storeA }])
     // the staff list belongs to the report, which the counter menu does not grant
     expect(await staff(cashier, '1')).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
-    grantMenu(server, 'cashier', 'appDevice')
+    await grantMenu(server, 'cashier', 'appDevice')
     expect(await staff(cashier, '2')).toMatchObject({ errcode: 1, errmsg: '无权访问该店铺' })
   })
 })

@@ -18,7 +18,7 @@ const cashTopUp = (member: number, money: string) => ({ mealId: 0, money, member
 
 /** The reads that stopped answering once a balance had passed the safe range. */
 async function storeReads(session: object) {
-  const member = memberId(server.db, TEST_MEMBER_MOBILE)
+  const member = await memberId(server.q, TEST_MEMBER_MOBILE)
   const day = localDay(server.clock.now())
   const report = { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] }
   const answers = [
@@ -34,8 +34,8 @@ describe('amount ceilings', () => {
   it('refuse a hundred top-ups of "999999999999.99" with a clear message; the store keeps answering', async () => {
     server = await startServer()
     const manager = await server.login('manager')
-    const member = memberId(server.db, TEST_MEMBER_MOBILE)
-    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
     for (let i = 0; i < 100; i++) {
       expect(await post(manager, '/rechargeLog/addRecharge', cashTopUp(member, '999999999999.99'))).toEqual({
         errcode: 1,
@@ -43,7 +43,7 @@ describe('amount ceilings', () => {
         data: null,
       })
     }
-    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+    expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
     expect(await storeReads(manager)).toEqual([0, 0, 0, 0])
     expect((await post(manager, '/rechargeLog/addRecharge', cashTopUp(member, '100,000.00'))).errcode).toBe(0)
   })
@@ -57,10 +57,10 @@ describe('amount ceilings', () => {
     server = await startServer()
     const manager = await server.login('manager')
     const meals = () => server.db.prepare('SELECT COUNT(*) FROM meal').pluck().get()
-    const before = { counts: writeCounts(server.db), meals: meals() }
-    const request = { ...body, ...('memberId' in body ? { memberId: memberId(server.db, TEST_MEMBER_MOBILE) } : {}) }
+    const before = { counts: await writeCounts(server.q), meals: meals() }
+    const request = { ...body, ...('memberId' in body ? { memberId: await memberId(server.q, TEST_MEMBER_MOBILE) } : {}) }
     expect(await post(manager, url, request)).toEqual({ errcode: 1, errmsg, data: null })
-    expect({ counts: writeCounts(server.db), meals: meals() }).toEqual(before)
+    expect({ counts: await writeCounts(server.q), meals: meals() }).toEqual(before)
   })
 
   // 90 top-ups of 10^14 hundredths fit below 2^53 − 1 ≈ 9.007 × 10^15, the 91st does not: on one member
@@ -71,16 +71,16 @@ describe('amount ceilings', () => {
   ])('refuse, under the highest setting, the change that would take %s past 2^53, and write nothing of it', async (_case, mobiles, errmsg) => {
     server = await startServer({ env: { MAX_AMOUNT_YUAN: '999999999999' } })
     const manager = await server.login('manager')
-    const members = mobiles.map((mobile) => memberId(server.db, mobile))
+    const members = await Promise.all(mobiles.map((mobile) => memberId(server.q, mobile)))
     let accepted = 0
     let refusal: unknown
     for (let i = 0; i < 100 && !refusal; i++) {
-      const counts = writeCounts(server.db)
+      const counts = await writeCounts(server.q)
       const answer = await post(manager, '/rechargeLog/addRecharge', cashTopUp(members[i % members.length]!, '999999999999'))
       if (answer.errcode === 0) accepted++
       else {
         refusal = answer
-        expect(writeCounts(server.db)).toEqual(counts)
+        expect(await writeCounts(server.q)).toEqual(counts)
       }
     }
     expect(accepted).toBe(90)
@@ -90,7 +90,7 @@ describe('amount ceilings', () => {
       .pluck()
       .all() as number[]
     expect(stored.every((amount) => Number.isSafeInteger(amount))).toBe(true)
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await ledgerMismatches(server.q)).toEqual([])
     expect(await storeReads(manager)).toEqual([0, 0, 0, 0])
   })
 })

@@ -9,7 +9,7 @@ let member: number
 beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
-  member = memberId(server.db, TEST_MEMBER_MOBILE)
+  member = await memberId(server.q, TEST_MEMBER_MOBILE)
 })
 afterEach(async () => {
   await server.app.close()
@@ -18,8 +18,8 @@ afterEach(async () => {
 const charge = (body: object, key?: string) => server.call('POST', '/memberOrder/charge', { headers: withKey(manager, key), body })
 
 describe('charge', () => {
-  it('starts from the seeded test member: 100 Vexaro币 and 10 plays', () => {
-    expect(balances(server.db, member)).toMatchObject({ score: 10000, times: 10 })
+  it('starts from the seeded test member: 100 Vexaro币 and 10 plays', async () => {
+    expect(await balances(server.q, member)).toMatchObject({ score: 10000, times: 10 })
   })
 
   it.each([
@@ -36,25 +36,25 @@ describe('charge', () => {
     ['negative plays', '-1', true, '扣费金额无效'],
     ['more plays than left', '11', true, '次数不足'],
   ])('refuses %s and changes nothing', async (_case, cost, isTimes, errmsg) => {
-    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
     expect((await charge({ memberId: member, cost, isTimes })).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+    expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
   })
 
   it.each([
-    ["another store's member", () => memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)],
-    ['an unknown member', () => 999999],
-    ['member 0', () => 0],
+    ["another store's member", () => memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)],
+    ['an unknown member', async () => 999999],
+    ['member 0', async () => 0],
   ])('refuses %s with "会员不存在"', async (_case, id) => {
-    const before = allBalances(server.db)
-    expect((await charge({ memberId: id(), cost: '1', isTimes: false })).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
-    expect(allBalances(server.db)).toEqual(before)
+    const before = await allBalances(server.q)
+    expect((await charge({ memberId: await id(), cost: '1', isTimes: false })).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
+    expect(await allBalances(server.q)).toEqual(before)
   })
 
   it('charges 5 Vexaro币 of 100, leaving 95, and records the charge', async () => {
     expect((await charge({ memberId: member, cost: '5', isTimes: false })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect(balances(server.db, member)).toMatchObject({ score: 9500, times: 10 })
-    expect(server.db.prepare('SELECT is_times, score, times, user_id FROM member_charge WHERE member_id = ? ORDER BY id DESC').get(member)).toEqual({
+    expect(await balances(server.q, member)).toMatchObject({ score: 9500, times: 10 })
+    expect((await server.q.row('SELECT is_times, score, times, user_id FROM member_charge WHERE member_id = ? ORDER BY id DESC', member))).toEqual({
       is_times: 0,
       score: 500,
       times: 0,
@@ -66,16 +66,16 @@ describe('charge', () => {
 
   it('charges coins to the cent, a member id given as text, and the whole balance', async () => {
     await charge({ memberId: String(member), cost: '0.01', isTimes: false })
-    expect(balances(server.db, member).score).toBe(9999)
+    expect((await balances(server.q, member)).score).toBe(9999)
     await charge({ memberId: member, cost: '99.99', isTimes: false })
-    expect(balances(server.db, member).score).toBe(0)
+    expect((await balances(server.q, member)).score).toBe(0)
   })
 
   it('charges plays without touching coins', async () => {
     expect((await charge({ memberId: member, cost: '3', isTimes: true })).json().errcode).toBe(0)
-    expect(balances(server.db, member)).toMatchObject({ score: 10000, times: 7 })
+    expect(await balances(server.q, member)).toMatchObject({ score: 10000, times: 7 })
     expect((await charge({ memberId: member, cost: '7', isTimes: true })).json().errcode).toBe(0)
-    expect(balances(server.db, member).times).toBe(0)
+    expect((await balances(server.q, member)).times).toBe(0)
   })
 
   it('refuses a body whose kind is not a boolean', async () => {
@@ -86,13 +86,13 @@ describe('charge', () => {
 describe('charging exactly once', () => {
   it('charges once for two identical requests with one Idempotency-Key', async () => {
     const body = { memberId: member, cost: '5', isTimes: false }
-    const before = writeCounts(server.db)
+    const before = await writeCounts(server.q)
     const first = await charge(body, 'charge-1')
     const retry = await charge(body, 'charge-1')
     expect(retry.json()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
-    expect(balances(server.db, member).score).toBe(9500)
-    expect(writeCounts(server.db)).toEqual({ ...before, charge: before.charge + 1, ledger: before.ledger + 1 })
+    expect((await balances(server.q, member)).score).toBe(9500)
+    expect(await writeCounts(server.q)).toEqual({ ...before, charge: before.charge + 1, ledger: before.ledger + 1 })
   })
 
   it('charges once when the two requests are in flight together', async () => {
@@ -100,44 +100,42 @@ describe('charging exactly once', () => {
     const answers = await Promise.all([charge(body, 'charge-2'), charge(body, 'charge-2'), charge(body, 'charge-2')])
     expect(new Set(answers.map((answer) => answer.body)).size).toBe(1)
     expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === 'true')).toHaveLength(2)
-    expect(balances(server.db, member).score).toBe(9500)
+    expect((await balances(server.q, member)).score).toBe(9500)
   })
 
   it('refuses the same key with another body and charges nothing more', async () => {
     await charge({ memberId: member, cost: '5', isTimes: false }, 'charge-3')
     expect((await charge({ memberId: member, cost: '6', isTimes: false }, 'charge-3')).json()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
-    expect(balances(server.db, member).score).toBe(9500)
+    expect((await balances(server.q, member)).score).toBe(9500)
   })
 
   it('charges again for a new key: each key is one intent', async () => {
     await charge({ memberId: member, cost: '5', isTimes: false }, 'charge-4')
     await charge({ memberId: member, cost: '5', isTimes: false }, 'charge-5')
-    expect(balances(server.db, member).score).toBe(9000)
+    expect((await balances(server.q, member)).score).toBe(9000)
   })
 })
 
 describe('the balance ledger', () => {
   it('explains every seeded balance and every change made through the operations', async () => {
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await ledgerMismatches(server.q)).toEqual([])
     await charge({ memberId: member, cost: '12.5', isTimes: false })
     await charge({ memberId: member, cost: '1', isTimes: true })
-    expect(ledgerMismatches(server.db)).toEqual([])
-    expect(server.db.prepare("SELECT source, score_delta, times_delta FROM member_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 2").all(member)).toEqual([
+    expect(await ledgerMismatches(server.q)).toEqual([])
+    expect((await server.q.rows("SELECT source, score_delta, times_delta FROM member_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 2", member))).toEqual([
       { source: 'charge', score_delta: 0, times_delta: -1 },
       { source: 'charge', score_delta: -1250, times_delta: 0 },
     ])
   })
 
-  it('refuses a balance written without a ledger row, and a member created with a balance', () => {
-    expect(() => server.db.prepare('UPDATE member SET member_score = member_score + 100 WHERE member_id = ?').run(member)).toThrow(/member_ledger/)
-    expect(() => server.db.prepare('UPDATE member SET member_times = 0 WHERE member_id = ?').run(member)).toThrow(/member_ledger/)
-    expect(() =>
-      server.db
-        .prepare("INSERT INTO member (dept_id, member_code, member_name, member_mobile, level_code, member_score, create_time) VALUES (1, '99999999', 'x', '13000000000', 1, 100, 0)")
-        .run(),
-    ).toThrow(/empty balances/)
-    expect(balances(server.db, member)).toMatchObject({ score: 10000, times: 10 })
+  it('refuses a balance written without a ledger row, and a member created with a balance', async () => {
+    await expect(server.q.run('UPDATE member SET member_score = member_score + 100 WHERE member_id = ?', member)).rejects.toThrow(/member_ledger/)
+    await expect(server.q.run('UPDATE member SET member_times = 0 WHERE member_id = ?', member)).rejects.toThrow(/member_ledger/)
+    await expect(
+      server.q.run("INSERT INTO member (dept_id, member_code, member_name, member_mobile, level_code, member_score, create_time) VALUES (1, '99999999', 'x', '13000000000', 1, 100, 0)"),
+    ).rejects.toThrow(/empty balances/)
+    expect(await balances(server.q, member)).toMatchObject({ score: 10000, times: 10 })
     // other columns stay free to change
-    server.db.prepare('UPDATE member SET level_code = 3 WHERE member_id = ?').run(member)
+    await server.q.run('UPDATE member SET level_code = 3 WHERE member_id = ?', member)
   })
 })

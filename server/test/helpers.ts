@@ -5,6 +5,7 @@ import { loadConfig, type ServerConfig } from '../src/config.ts'
 import { type Database } from '../src/db/database.ts'
 import type { Db } from '../src/db/index.ts'
 import { openTestDatabase } from './engines.ts'
+import { queryOn, type Query } from './query.ts'
 
 export const MANAGER_PASSWORD = 'manager-test-secret'
 export const CASHIER_PASSWORD = 'cashier-test-secret'
@@ -44,6 +45,8 @@ export interface TestServer {
   database: Database
   /** the embedded engine's raw connection (SQLite runs only) */
   db: Db
+  /** fixture queries on the run's engine */
+  q: Query
   clock: TestClock
   config: ServerConfig
   /** logs in and answers the session headers */
@@ -85,7 +88,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     if (answer.errcode !== 0) throw new Error(`login failed: ${answer.errmsg}`)
     return answer.data
   }
-  return { app, database, db: database.sqlite as Db, clock, config, login, call }
+  return { app, database, db: database.sqlite as Db, q: queryOn(database), clock, config, login, call }
 }
 
 /** Collects log lines written by the server. */
@@ -101,7 +104,8 @@ export class LogCapture extends Writable {
 }
 
 /** Grants menu entries to a seeded user, for tests that need a one-store user on a management screen. */
-export function grantMenu(server: TestServer, userName: string, ...paths: string[]): void {
-  const grant = server.db.prepare('INSERT OR IGNORE INTO user_menu (user_id, path) SELECT user_id, ? FROM sys_user WHERE user_name = ?')
-  for (const path of paths) grant.run(path, userName)
+export async function grantMenu(server: TestServer, userName: string, ...paths: string[]): Promise<void> {
+  for (const path of paths) {
+    await server.q.run('INSERT INTO user_menu (user_id, path) SELECT user_id, ? FROM sys_user WHERE user_name = ? ON CONFLICT DO NOTHING', path, userName)
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
 import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency.ts'
-import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
+import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { sql } from 'kysely'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { openTestDatabase } from './engines.ts'
@@ -18,34 +18,40 @@ let cashier: { token: string; uuid: string }
  * new balance; a negative amount is refused, "crash" fails after writing.
  */
 function extend(app: FastifyInstance) {
-  app.db.exec('CREATE TABLE test_balance (id INTEGER PRIMARY KEY, total INTEGER NOT NULL); INSERT INTO test_balance VALUES (1, 0)')
   registerOperationAt(
     app,
     { method: 'POST', url: '/platfromapi/__test__/transfer', kind: 'envelope' },
-    defineOperation('transfer', { idempotent: true, body: Type.Object({ amount: Type.Integer(), note: Type.Optional(Type.String()) }) }, ({ db, body }) => {
-      db.prepare('UPDATE test_balance SET total = total + ? WHERE id = 1').run(body.amount)
-      if (body.amount < 0) throw new BizError('金额不能为负')
-      if (body.note === 'crash') throw new Error('unexpected')
-      return { total: db.prepare('SELECT total FROM test_balance').pluck().get() }
-    }),
+    defineTxOperation(
+      'transfer',
+      { idempotent: true, body: Type.Object({ amount: Type.Integer(), note: Type.Optional(Type.String()) }) },
+      async ({ body, inTx }) =>
+        inTx(async (tx) => {
+          await sql`UPDATE test_balance SET total = total + ${body.amount} WHERE id = 1`.execute(tx)
+          if (body.amount < 0) throw new BizError('金额不能为负')
+          if (body.note === 'crash') throw new Error('unexpected')
+          return { total: (await sql<{ total: number }>`SELECT total FROM test_balance`.execute(tx)).rows[0]!.total }
+        }),
+    ),
   )
 }
 
-const balance = () => server.db.prepare('SELECT total FROM test_balance').pluck().get()
+const balance = () => server.q.value('SELECT total FROM test_balance')
 const transfer = (session: { token: string; uuid: string }, body: unknown, key?: string) =>
   server.call('POST', '/__test__/transfer', { headers: { ...session, ...(key ? { 'idempotency-key': key } : {}) }, body })
 
 beforeAll(async () => {
   server = await startServer({ extend })
+  await server.q.run('CREATE TABLE test_balance (id INTEGER PRIMARY KEY, total BIGINT NOT NULL)')
+  await server.q.run('INSERT INTO test_balance VALUES (1, 0)')
   manager = await server.login('manager')
   cashier = await server.login('cashier')
 })
 afterAll(async () => {
   await server.app.close()
 })
-beforeEach(() => {
-  server.db.prepare('UPDATE test_balance SET total = 0').run()
-  server.db.prepare('DELETE FROM idempotency').run()
+beforeEach(async () => {
+  await server.q.run('UPDATE test_balance SET total = 0')
+  await server.q.run('DELETE FROM idempotency')
 })
 
 describe('Idempotency-Key', () => {
@@ -53,12 +59,12 @@ describe('Idempotency-Key', () => {
     const first = await transfer(manager, { amount: 5, note: 'x' }, 'key-1')
     expect(first.json()).toEqual({ errcode: 0, errmsg: '成功', data: { total: 5 } })
     expect(first.headers['idempotent-replayed']).toBeUndefined()
-    server.db.prepare('UPDATE test_balance SET total = 100').run()
+    await server.q.run('UPDATE test_balance SET total = 100')
     // the same body with its keys in another order is the same request
     const retry = await transfer(manager, { note: 'x', amount: 5 }, 'key-1')
     expect(retry.json()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
-    expect(balance()).toBe(100)
+    expect(await balance()).toBe(100)
     // a new key is a new intent
     expect((await transfer(manager, { amount: 5, note: 'x' }, 'key-2')).json().data).toEqual({ total: 105 })
   })
@@ -68,13 +74,13 @@ describe('Idempotency-Key', () => {
     const conflict = await transfer(manager, { amount: 6 }, 'key-1')
     expect(conflict.statusCode).toBe(200)
     expect(conflict.json()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
-    expect(balance()).toBe(5)
+    expect(await balance()).toBe(5)
   })
 
   it('runs every request that carries no key', async () => {
     await transfer(manager, { amount: 5 })
     await transfer(manager, { amount: 5 })
-    expect(balance()).toBe(10)
+    expect(await balance()).toBe(10)
   })
 
   it('keeps keys apart per user and per store of the same user', async () => {
@@ -84,28 +90,28 @@ describe('Idempotency-Key', () => {
       const other = await transfer(session, { amount: 5 }, 'shared')
       expect(other.headers['idempotent-replayed']).toBeUndefined()
     }
-    expect(balance()).toBe(15)
+    expect(await balance()).toBe(15)
     // a second session of the same user and store replays
     expect((await transfer(await server.login('manager'), { amount: 5 }, 'shared')).headers['idempotent-replayed']).toBe('true')
-    expect(balance()).toBe(15)
+    expect(await balance()).toBe(15)
   })
 
   it('replays a refusal without writing, and forgets a crash so that a retry runs', async () => {
     expect((await transfer(manager, { amount: -3 }, 'neg')).json()).toEqual({ errcode: 1, errmsg: '金额不能为负', data: null })
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
     const replayed = await transfer(manager, { amount: -3 }, 'neg')
     expect(replayed.json().errmsg).toBe('金额不能为负')
     expect(replayed.headers['idempotent-replayed']).toBe('true')
 
     expect((await transfer(manager, { amount: 4, note: 'crash' }, 'crash')).json().errmsg).toBe('服务器内部错误')
-    expect(balance()).toBe(0)
-    expect(server.db.prepare('SELECT COUNT(*) FROM idempotency WHERE request_key = ?').pluck().get('crash')).toBe(0)
+    expect(await balance()).toBe(0)
+    expect((await server.q.value('SELECT COUNT(*) FROM idempotency WHERE request_key = ?', 'crash'))).toBe(0)
   })
 
   it('refuses a malformed key and a key on a request without a session', async () => {
     expect((await transfer(manager, { amount: 1 }, 'bad key with blanks')).json()).toMatchObject({ errcode: 1, errmsg: '参数错误: Idempotency-Key' })
     expect((await transfer({ token: '', uuid: '' }, { amount: 1 }, 'k')).json().errcode).toBe(-100)
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
   })
 
   it.each([
@@ -122,7 +128,7 @@ describe('Idempotency-Key', () => {
     })
     expect(answer.statusCode).toBe(200)
     expect(answer.json().errmsg).toBe(errmsg)
-    expect(balance()).toBe(total)
+    expect(await balance()).toBe(total)
   })
 
   it('forgets answers older than the retention time', async () => {
@@ -130,7 +136,7 @@ describe('Idempotency-Key', () => {
     server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)
     manager = await server.login('manager')
     expect((await transfer(manager, { amount: 1 }, 'new')).json().errcode).toBe(0)
-    expect(server.db.prepare('SELECT request_key FROM idempotency').pluck().all()).toEqual(['new'])
+    expect((await server.q.values('SELECT request_key FROM idempotency'))).toEqual(['new'])
   })
 })
 

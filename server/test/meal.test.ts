@@ -15,7 +15,7 @@ beforeEach(async () => {
   manager = await server.login('manager')
   cashier = await server.login('cashier')
   // scope checks below use the cashier as the one-store user of these screens
-  grantMenu(server, 'cashier', 'appMeal', 'appDevice')
+  await grantMenu(server, 'cashier', 'appMeal', 'appDevice')
   managerInB = await server.login('manager', undefined, STORE_B)
 })
 afterEach(async () => {

@@ -22,7 +22,7 @@ function localDate(days: number): string {
 }
 const valid = { memberName: '新会员', memberSex: 1, memberBirthday: '1995-04-03', isPeople: 1, memberMobile: '13312345678', name: '男' }
 const add = (body: object, session = manager, key?: string) => server.call('POST', '/member/memberAdd', { headers: withKey(session, key), body })
-const memberCount = () => server.db.prepare('SELECT COUNT(*) FROM member').pluck().get() as number
+const memberCount = async () => (await server.q.value('SELECT COUNT(*) FROM member')) as number
 const search = async (keywords: string, session = manager) =>
   (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo: 1, pageSize: 10, keywords } })).json().data
 
@@ -34,7 +34,7 @@ describe('memberAdd', () => {
       { memberId: answer.data.memberId, memberName: '新会员', memberCode: answer.data.memberCode, memberMobile: '13312345678', isFitUser: 1,
         levelName: '普通会员', mealLevelName: null, memberScore: 0, memberTimes: 0 },
     ])
-    expect(server.db.prepare('SELECT member_sex, member_birthday, points, dept_id FROM member WHERE member_id = ?').get(answer.data.memberId)).toEqual({
+    expect((await server.q.row('SELECT member_sex, member_birthday, points, dept_id FROM member WHERE member_id = ?', answer.data.memberId))).toEqual({
       member_sex: 1, member_birthday: '1995-04-03', points: 0, dept_id: 1,
     })
     // the code finds it as well
@@ -59,11 +59,11 @@ describe('memberAdd', () => {
     ['another date form', { memberBirthday: '1990/01/01' }, '生日无效'],
     ['a birthday before 1900', { memberBirthday: '1899-12-31' }, '生日无效'],
   ])('refuses %s and registers nobody', async (_case, change, errmsg) => {
-    const before = memberCount()
+    const before = (await memberCount())
     const body = { ...valid, memberMobile: '13312340000', ...change }
     if (body.memberBirthday === 'tomorrow') body.memberBirthday = localDate(1)
     expect((await add(body)).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect(memberCount()).toBe(before)
+    expect((await memberCount())).toBe(before)
   })
 
   it('takes a birthday of today, the sex as text, and a phone registered in another store only', async () => {
@@ -105,7 +105,7 @@ describe('member levels', () => {
   })
 
   it("changes a member's level for a user whose role allows it", async () => {
-    const id = memberId(server.db, '13600136003')
+    const id = await memberId(server.q, '13600136003')
     expect((await setLevel(manager, id, 3)).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     expect((await search('13600136003'))[0].levelName).toBe('黄金会员')
     expect((await setLevel(manager, String(id), '2')).json().errcode).toBe(0)
@@ -113,12 +113,12 @@ describe('member levels', () => {
   })
 
   it.each([
-    ['a user without the role', () => cashier, () => memberId(server.db, '13600136003'), 1, '权限不够'],
-    ['a level that does not exist', () => manager, () => memberId(server.db, '13600136003'), 4, '会员等级不存在'],
-    ["another store's member", () => manager, () => memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), 1, '会员不存在'],
+    ['a user without the role', () => cashier, () => memberId(server.q, '13600136003'), 1, '权限不够'],
+    ['a level that does not exist', () => manager, () => memberId(server.q, '13600136003'), 4, '会员等级不存在'],
+    ["another store's member", () => manager, () => memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), 1, '会员不存在'],
   ])('refuses %s', async (_case, session, id, level, errmsg) => {
-    const before = server.db.prepare('SELECT member_id, level_code FROM member ORDER BY member_id').all()
-    expect((await setLevel(session(), id(), level)).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect(server.db.prepare('SELECT member_id, level_code FROM member ORDER BY member_id').all()).toEqual(before)
+    const before = (await server.q.rows('SELECT member_id, level_code FROM member ORDER BY member_id'))
+    expect((await setLevel(session(), await id(), level)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await server.q.rows('SELECT member_id, level_code FROM member ORDER BY member_id'))).toEqual(before)
   })
 })

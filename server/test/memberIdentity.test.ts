@@ -16,8 +16,8 @@ beforeAll(async () => {
   inA = await server.login('manager')
   inB = await server.login('manager', undefined, STORE_B)
   key = server.config.memberCodeKey!
-  code = server.db.prepare('SELECT member_code FROM member WHERE member_id = ?').pluck().get(memberId(server.db, TEST_MEMBER_MOBILE)) as string
-  walkInNumber = server.db.prepare('SELECT member_mobile FROM member WHERE dept_id = 1 AND is_fit_user = 2').pluck().get() as string
+  code = (await server.q.value('SELECT member_code FROM member WHERE member_id = ?', await memberId(server.q, TEST_MEMBER_MOBILE))) as string
+  walkInNumber = (await server.q.value('SELECT member_mobile FROM member WHERE dept_id = 1 AND is_fit_user = 2')) as string
 })
 afterAll(async () => {
   await server.app.close()
@@ -45,7 +45,7 @@ describe('memberDeptCount', () => {
     ['a ticket whose first "+" the home screen turned into "#"', () => ticketWithPlus(2).replace('+', '#')],
     ['a ticket whose "+" signs arrived as blanks', () => ticketWithPlus(1).replaceAll('+', ' ')],
   ])('finds the member by %s', async (_case, text) => {
-    expect((await find(inA, text())).json()).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: memberId(server.db, TEST_MEMBER_MOBILE), memberName: '测试会员' } })
+    expect((await find(inA, text())).json()).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: await memberId(server.q, TEST_MEMBER_MOBILE), memberName: '测试会员' } })
   })
 
   it('finds a walk-in member by its member number', async () => {
@@ -54,18 +54,18 @@ describe('memberDeptCount', () => {
 
   it.each([
     ['an unknown phone number', () => '13900000000'],
-    ['a member of another store only', () => server.db.prepare('SELECT member_mobile FROM member WHERE dept_id = 2 AND is_fit_user = 1 AND member_mobile <> ?').pluck().get(TEST_MEMBER_MOBILE) as string],
+    ['a member of another store only', async () => (await server.q.value('SELECT member_mobile FROM member WHERE dept_id = 2 AND is_fit_user = 1 AND member_mobile <> ?', TEST_MEMBER_MOBILE)) as string],
     ['an empty text', () => ''],
     ['a ticket made with another key', () => encipherTicket(`${code}-${server.clock.now()}`, 'PONMLKJIHGFEDCBA')],
     ['an enciphered code without "-" (not a ticket)', () => encipherTicket(code, key)],
     ['a code with a "-" cut off after it', () => `${code}-1`],
     ['a LIKE wildcard', () => '%'],
   ])('refuses %s with "会员不存在"', async (_case, text) => {
-    expect((await find(inA, text())).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
+    expect((await find(inA, await text())).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
   })
 
   it("finds the session store's member when two stores share a phone number", async () => {
-    expect((await find(inB, TEST_MEMBER_MOBILE)).json().data).toEqual({ memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), memberName: '滨江测试会员' })
+    expect((await find(inB, TEST_MEMBER_MOBILE)).json().data).toEqual({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), memberName: '滨江测试会员' })
     // store A's ticket names a member unknown in store B
     expect((await find(inB, encipherTicket(`${code}-1`, key))).json().errmsg).toBe('会员不存在')
   })

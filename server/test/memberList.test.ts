@@ -27,10 +27,8 @@ const list = async (keywords: unknown, pageNo: unknown = 1, pageSize: unknown = 
 const ids = async (keywords: string) => ((await list(keywords)).data as Row[]).map((row) => row.memberId)
 
 /** The store's current members containing the keyword in phone, name or code (ASCII case ignored), newest first. */
-function expected(keyword: string, deptId = STORE_A): number[] {
-  const rows = server.db
-    .prepare('SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC')
-    .all(deptId) as { member_id: number; member_mobile: string; member_name: string; member_code: string }[]
+async function expected(keyword: string, deptId = STORE_A): Promise<number[]> {
+  const rows = (await server.q.rows('SELECT member_id, member_mobile, member_name, member_code FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id DESC', deptId)) as { member_id: number; member_mobile: string; member_name: string; member_code: string }[]
   const needle = keyword.toLowerCase()
   return rows.filter((row) => [row.member_mobile, row.member_name, row.member_code].some((text) => text.toLowerCase().includes(needle))).map((row) => row.member_id)
 }
@@ -44,7 +42,7 @@ describe('memberList', () => {
   ])('searches a keyword with %s as the keyword without them', async (_case, keywords) => {
     const answer = await list(keywords)
     expect(answer.errcode).toBe(0)
-    expect((answer.data as Row[]).map((row) => row.memberId)).toEqual(expected('138'))
+    expect((answer.data as Row[]).map((row) => row.memberId)).toEqual(await expected('138'))
   })
 
   it('answers the member record, newest first, coins as a decimal number', async () => {
@@ -71,7 +69,7 @@ describe('memberList', () => {
     const inB = await server.login('manager', undefined, STORE_B)
     const rows = (await list(TEST_MEMBER_MOBILE, 1, 100, inB)).data as Row[]
     expect(rows.map((row) => row.memberName)).toEqual(['滨江测试会员'])
-    expect(((await list('', 1, 100, inB)).data as Row[]).map((row) => row.memberId)).toEqual(expected('', STORE_B))
+    expect(((await list('', 1, 100, inB)).data as Row[]).map((row) => row.memberId)).toEqual(await expected('', STORE_B))
   })
 
   it.each([
@@ -87,11 +85,12 @@ describe('memberList', () => {
   ])('finds by %s exactly the members containing it', async (_case, keyword) => {
     const found = await ids(keyword)
     expect(found.length).toBeGreaterThan(0)
-    expect(found).toEqual(expected(keyword))
+    expect(found).toEqual(await expected(keyword))
   })
 
   it('agrees with a plain filter for every 2- to 4-character piece of the seeded phones and names', async () => {
-    const texts = server.db.prepare('SELECT member_mobile || char(10) || member_name FROM member WHERE dept_id = 1').pluck().all() as string[]
+    const rows = await server.q.rows<{ member_mobile: string; member_name: string }>('SELECT member_mobile, member_name FROM member WHERE dept_id = 1')
+    const texts = rows.map((row) => `${row.member_mobile}\n${row.member_name}`)
     const pieces = new Set<string>()
     for (const text of texts) {
       for (const part of text.split('\n')) {
@@ -99,7 +98,7 @@ describe('memberList', () => {
         for (const size of [2, 3, 4]) if (chars.length >= size) pieces.add(chars.slice(chars.length - size).join(''))
       }
     }
-    for (const piece of pieces) expect(await ids(piece), piece).toEqual(expected(piece))
+    for (const piece of pieces) expect(await ids(piece), piece).toEqual(await expected(piece))
   })
 
   it.each([
@@ -120,27 +119,27 @@ describe('memberList', () => {
   })
 
   it('follows changes of phone and name through the index', async () => {
-    const id = server.db.prepare("SELECT member_id FROM member WHERE member_mobile = '13600136003'").pluck().get() as number
-    server.db.prepare("UPDATE member SET member_name = '改名字的人', member_mobile = '13611112222' WHERE member_id = ?").run(id)
+    const id = (await server.q.value("SELECT member_id FROM member WHERE member_mobile = '13600136003'")) as number
+    await server.q.run("UPDATE member SET member_name = '改名字的人', member_mobile = '13611112222' WHERE member_id = ?", id)
     try {
       expect(await ids('改名字的')).toEqual([id])
       expect(await ids('1111222')).toEqual([id])
       expect(await ids('赵空空')).toEqual([])
       expect(await ids('36003')).toEqual([])
     } finally {
-      server.db.prepare("UPDATE member SET member_name = '赵空空', member_mobile = '13600136003' WHERE member_id = ?").run(id)
+      await server.q.run("UPDATE member SET member_name = '赵空空', member_mobile = '13600136003' WHERE member_id = ?", id)
     }
     expect(await ids('赵空空')).toEqual([id])
   })
 
   it('leaves deleted members out', async () => {
-    const id = server.db.prepare("SELECT member_id FROM member WHERE member_mobile = '13700137002'").pluck().get() as number
-    server.db.prepare('UPDATE member SET deleted = 1 WHERE member_id = ?').run(id)
+    const id = (await server.q.value("SELECT member_id FROM member WHERE member_mobile = '13700137002'")) as number
+    await server.q.run('UPDATE member SET deleted = 1 WHERE member_id = ?', id)
     try {
       expect(await ids('13700137002')).toEqual([])
       expect(await ids('13')).not.toContain(id)
     } finally {
-      server.db.prepare('UPDATE member SET deleted = 0 WHERE member_id = ?').run(id)
+      await server.q.run('UPDATE member SET deleted = 0 WHERE member_id = ?', id)
     }
   })
 

@@ -47,8 +47,10 @@ const inTransaction = <T>(run: () => T) => server.db.transaction(run)()
 
 describe('the order writers', () => {
   let member: number
-  beforeEach(() => {
-    member = memberId(server.db, TEST_MEMBER_MOBILE)
+  let memberInB: number
+  beforeEach(async () => {
+    member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    memberInB = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
   })
   const base = () => ({ deptId: STORE_A, memberId: member, userId: 2, now: server.clock.now() })
 
@@ -57,8 +59,8 @@ describe('the order writers', () => {
     ['a game paid in plays', 'game', true, 3, { order_type: '2', score: 0, member_times: 3 }, { score: 0, times: -3 }],
     ['a device run paid in Vexaro币', 'device', false, 10000, { is_times: '1', score: 10000, member_times: 0 }, { score: -10000, times: 0 }],
     ['a device run paid in plays', 'device', true, 10, { is_times: '2', score: 0, member_times: 10 }, { score: 0, times: -10 }],
-  ] as const)('books %s: one row, the price off the balance through the ledger, one play for the day', (_case, kind, inPlays, amount, columns, change) => {
-    const before = balances(server.db, member)
+  ] as const)('books %s: one row, the price off the balance through the ledger, one play for the day', async (_case, kind, inPlays, amount, columns, change) => {
+    const before = await balances(server.q, member)
     const subject = kind === 'game' ? gameId('过山车大冒险') : deviceId('VR飞行影院-1号')
     const dayBefore = figure(STORE_A, `order.${kind}`, subject)
     const { orderCode } = inTransaction(() =>
@@ -69,8 +71,8 @@ describe('the order writers', () => {
     expect(orderCode).toMatch(kind === 'game' ? /^G\d{20}$/ : /^D\d{20}$/)
     expect(orderCode.length).toBeLessThanOrEqual(22)
     expect(order(kind, orderCode)).toMatchObject({ ...columns, member_id: member, status: '1', user_id: 2, charged_back_at: null })
-    expect(balances(server.db, member)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points })
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await balances(server.q, member)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points })
+    expect(await ledgerMismatches(server.q)).toEqual([])
     expect(figure(STORE_A, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount + columns.score, count: dayBefore.count + 1 })
   })
 
@@ -82,13 +84,13 @@ describe('the order writers', () => {
     ["a game of another device type", () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('赛车模拟器-1号'), gameId: gameId('过山车大冒险'), inPlays: false, amount: 100 }), '该设备不能运行此游戏'],
     ['a device order on a game device', () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), deviceMealId: null, inPlays: false, amount: 100 }), '该设备不能按设备扣费'],
     ['a game whose given plays are used up', () => recordGameOrder(server.db, { ...base(), deviceId: deviceId('VR蛋椅-1号'), gameId: gameId('太空漫步'), inPlays: false, amount: 100 }), '对不起该游戏次数已经使用完'],
-    ["a game the store does not offer", () => recordGameOrder(server.db, { ...base(), deptId: STORE_B, memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), deviceId: deviceId('滨江VR蛋椅'), gameId: gameId('太空漫步'), inPlays: true, amount: 1 }), '游戏不存在'],
+    ["a game the store does not offer", () => recordGameOrder(server.db, { ...base(), deptId: STORE_B, memberId: memberInB, deviceId: deviceId('滨江VR蛋椅'), gameId: gameId('太空漫步'), inPlays: true, amount: 1 }), '游戏不存在'],
     ["another store's device", () => recordDeviceOrder(server.db, { ...base(), deviceId: deviceId('滨江VR飞行影院'), deviceMealId: null, inPlays: false, amount: 100 }), '设备不存在'],
-    ["another store's member", () => recordDeviceOrder(server.db, { ...base(), memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), deviceId: deviceId('VR飞行影院-1号'), deviceMealId: null, inPlays: true, amount: 1 }), '会员不存在'],
-  ])('refuses %s and writes nothing', (_case, write, message) => {
-    const before = { counts: counts(server.db), balance: balances(server.db, member) }
+    ["another store's member", () => recordDeviceOrder(server.db, { ...base(), memberId: memberInB, deviceId: deviceId('VR飞行影院-1号'), deviceMealId: null, inPlays: true, amount: 1 }), '会员不存在'],
+  ])('refuses %s and writes nothing', async (_case, write, message) => {
+    const before = { counts: counts(server.db), balance: await balances(server.q, member) }
     expect(() => inTransaction(write)).toThrow(message)
-    expect({ counts: counts(server.db), balance: balances(server.db, member) }).toEqual(before)
+    expect({ counts: counts(server.db), balance: await balances(server.q, member) }).toEqual(before)
   })
 
   it("uses a play of a counted licence, and a chargeback gives it back", async () => {
@@ -189,7 +191,7 @@ describe('memberOrderList and deviceOrderList', () => {
   })
 
   it('marks the orders of a deleted member', async () => {
-    server.db.prepare('UPDATE member SET deleted = 1 WHERE member_id = ?').run(memberId(server.db, TEST_MEMBER_MOBILE))
+    server.db.prepare('UPDATE member SET deleted = 1 WHERE member_id = ?').run(await memberId(server.q, TEST_MEMBER_MOBILE))
     const rows = (await list('game', { keywords: TEST_MEMBER_MOBILE })).data as Row[]
     expect(rows.map((row) => [row.memberName, row.mdIsflag])).toEqual(Array(4).fill(['测试会员', 1]))
   })
@@ -222,21 +224,21 @@ describe('memberChargeback and deviceChargeback', () => {
   ])('reverses %s once, giving back exactly what it took', async (_case, kind, deptId, session) => {
     const target = standing(kind, deptId)
     expect(target.score + target.member_times).toBeGreaterThan(0)
-    const before = balances(server.db, target.member_id)
+    const before = await balances(server.q, target.member_id)
     const subject = kind === 'game' ? target.game_id! : target.device_id
     const dayBefore = figure(deptId, `order.${kind}`, subject)
 
     expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     const after = { score: before.score + target.score, times: before.times + target.member_times, points: before.points }
-    expect(balances(server.db, target.member_id)).toEqual(after)
+    expect(await balances(server.q, target.member_id)).toEqual(after)
     expect(order(kind, target.order_code)).toMatchObject({ status: '2', charged_back_at: server.clock.now(), charged_back_by: 1 })
     expect(figure(deptId, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount - target.score, count: dayBefore.count - 1 })
 
     const unchanged = everything()
     expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 1, errmsg: '该订单已退单', data: null })
-    expect(balances(server.db, target.member_id)).toEqual(after)
+    expect(await balances(server.q, target.member_id)).toEqual(after)
     expect(everything()).toEqual(unchanged)
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await ledgerMismatches(server.q)).toEqual([])
   })
 
   it.each<[string, () => Session, Kind, () => string, string]>([
@@ -254,17 +256,17 @@ describe('memberChargeback and deviceChargeback', () => {
 
   it('reverses once per Idempotency-Key, and once only with two keys sent at once', async () => {
     const target = standing('game', STORE_A)
-    const before = balances(server.db, target.member_id)
+    const before = await balances(server.q, target.member_id)
     const sameKey = await Promise.all([chargeback('game', target.order_code, manager, 'cb-1'), chargeback('game', target.order_code, manager, 'cb-1')])
     expect(sameKey[1]!.json()).toEqual(sameKey[0]!.json())
     expect(sameKey[0]!.json().errcode).toBe(0)
-    expect(balances(server.db, target.member_id).score).toBe(before.score + target.score)
+    expect((await balances(server.q, target.member_id)).score).toBe(before.score + target.score)
 
     const other = standing('device', STORE_A)
-    const otherBefore = balances(server.db, other.member_id)
+    const otherBefore = await balances(server.q, other.member_id)
     const twoKeys = await Promise.all([chargeback('device', other.order_code, manager, 'cb-2'), chargeback('device', other.order_code, manager, 'cb-3')])
     expect(twoKeys.map((answer) => answer.json().errmsg).sort()).toEqual(['成功', '该订单已退单'])
-    expect(balances(server.db, other.member_id).score).toBe(otherBefore.score + other.score)
+    expect((await balances(server.q, other.member_id)).score).toBe(otherBefore.score + other.score)
     expect(server.db.prepare("SELECT COUNT(*) FROM member_ledger WHERE source LIKE '%chargeback' AND create_time = ?").pluck().get(server.clock.now())).toBe(2)
   })
 })
@@ -290,10 +292,10 @@ describe('the seeded orders and walk-in payments', () => {
     }
   })
 
-  it('leave the test member a reversible game order and the demo balance of 100 Vexaro币 and 10 plays', () => {
-    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+  it('leave the test member a reversible game order and the demo balance of 100 Vexaro币 and 10 plays', async () => {
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     expect(server.db.prepare('SELECT COUNT(*) FROM member_order WHERE member_id = ? AND charged_back_at IS NULL').pluck().get(member)).toBeGreaterThan(0)
-    expect(balances(server.db, member)).toMatchObject({ score: 10000, times: 10 })
+    expect(await balances(server.q, member)).toMatchObject({ score: 10000, times: 10 })
   })
 
   it('have walk-in payments of both stores in every state, by scan and in cash', () => {
@@ -313,8 +315,8 @@ describe('the seeded orders and walk-in payments', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM member WHERE dept_id = ? AND is_fit_user = 2').pluck().get(STORE_B)).toBeGreaterThanOrEqual(3)
   })
 
-  it('agree with the ledger and with the daily figures', () => {
-    expect(ledgerMismatches(server.db)).toEqual([])
+  it('agree with the ledger and with the daily figures', async () => {
+    expect(await ledgerMismatches(server.q)).toEqual([])
     const sum = (sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as { amount: number; count: number }
     for (const deptId of [STORE_A, STORE_B]) {
       for (const [metric, table] of [['order.game', 'member_order'], ['order.device', 'device_order']]) {

@@ -20,9 +20,9 @@ const WECHAT_CODE = '134567890123456789'
 const mealId = (name: string) => server.db.prepare('SELECT meal_id FROM meal WHERE name = ?').pluck().get(name) as number
 const recharge = (body: object, session = manager, key?: string) =>
   server.call('POST', '/rechargeLog/addRecharge', { headers: withKey(session, key), body })
-const unchanged = () => {
-  const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
-  return () => expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+const unchanged = async () => {
+  const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
+  return async () => expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
 }
 const newest = () => server.db.prepare('SELECT * FROM recharge_log ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
 
@@ -43,21 +43,21 @@ describe('mealLists', () => {
     expect(names).toContain('周年庆限时88元送22')
     server.clock.advance(DAY_MS)
     manager = await server.login('manager')
-    expect((await recharge({ mealId: mealId('周年庆限时88元送22'), money: 88, memberId: memberId(server.db, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' })).json().errmsg).toBe('套餐不存在或已下架')
+    expect((await recharge({ mealId: mealId('周年庆限时88元送22'), money: 88, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' })).json().errmsg).toBe('套餐不存在或已下架')
   })
 })
 
 describe('addRecharge', () => {
   let member: number
-  beforeEach(() => {
-    member = memberId(server.db, TEST_MEMBER_MOBILE)
+  beforeEach(async () => {
+    member = await memberId(server.q, TEST_MEMBER_MOBILE)
   })
   const topUp = (authNo: unknown, paymentType: unknown = 1) => recharge({ mealId: mealId('100元送20'), money: 100, memberId: member, paymentType, authNo })
 
   it.each([['absent', undefined], ['empty', ''], ['blank', '   '], ['null', null]])('refuses a scan payment whose payment code is %s, crediting nothing', async (_case, authNo) => {
-    const check = unchanged()
+    const check = await unchanged()
     expect((await topUp(authNo)).json()).toEqual({ errcode: 1, errmsg: '付款码不能为空', data: null })
-    check()
+    await check()
   })
 
   it.each([
@@ -86,16 +86,16 @@ describe('addRecharge', () => {
     ['13456789012345678a', 'a letter'],
     [134567890123456789, 'a number, not text'],
   ])('refuses the payment code %j (%s) and credits nothing', async (code, _case) => {
-    const check = unchanged()
+    const check = await unchanged()
     expect((await topUp(code)).json()).toEqual({ errcode: 1, errmsg: '付款码无效', data: null })
-    check()
+    await check()
   })
 
   it('refuses a payment code that has paid once already', async () => {
     expect((await topUp(WECHAT_CODE)).json().errcode).toBe(0)
-    const check = unchanged()
+    const check = await unchanged()
     expect((await topUp(WECHAT_CODE)).json().errmsg).toBe('付款码已使用')
-    check()
+    await check()
   })
 
   it('ignores the payment code of a cash top-up: none is kept, and the code can pay later', async () => {
@@ -109,12 +109,12 @@ describe('addRecharge', () => {
   })
 
   it('prices a package by the package, whatever the request says', async () => {
-    const before = balances(server.db, member)
+    const before = await balances(server.q, member)
     for (const money of ['0.01', 1000000, undefined]) {
       expect((await recharge({ mealId: mealId('100元送20'), money, memberId: member, paymentType: 3, authNo: '' })).json().data).toMatchObject({ score: 120 })
       expect(newest().money).toBe(10000)
     }
-    expect(balances(server.db, member).score).toBe(before.score + 3 * 12000)
+    expect((await balances(server.q, member)).score).toBe(before.score + 3 * 12000)
   })
 
   it.each([
@@ -122,47 +122,47 @@ describe('addRecharge', () => {
     ['a plays package (type "1") in an amount-mode store', STORE_A, '畅玩10次', { isTimes: true, num: 12, score: 0 }, { score: 0, times: 12, points: 99 }],
     ['a package in a count-mode store', STORE_B, '10次卡', { isTimes: true, num: 11, score: 0 }, { score: 0, times: 11, points: 100 }],
   ])('credits %s', async (_case, deptId, meal, answer, change) => {
-    const id = memberId(server.db, TEST_MEMBER_MOBILE, deptId)
-    const before = balances(server.db, id)
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE, deptId)
+    const before = await balances(server.q, id)
     const session = deptId === STORE_A ? manager : managerInB
     const data = (await recharge({ mealId: mealId(meal), money: 0, memberId: id, paymentType: 3, authNo: '' }, session)).json().data
     expect(data).toEqual({ ...answer, paymentType: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), orderCode: expect.stringMatching(/^R\d{20}$/) })
-    expect(balances(server.db, id)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points + change.points })
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await balances(server.q, id)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points + change.points })
+    expect(await ledgerMismatches(server.q)).toEqual([])
   })
 
   it("gives the member the package's level", async () => {
-    const id = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
     await recharge({ mealId: mealId('20次卡'), money: 180, memberId: id, paymentType: 3, authNo: '' }, managerInB)
     const row = (await server.call('POST', '/member/memberPage', { headers: managerInB, body: { pageNo: 1, pageSize: 1, keywords: TEST_MEMBER_MOBILE } })).json().data[0]
     expect(row).toMatchObject({ mealLevelName: '白银会员', memberTimes: 43 })
   })
 
   it('credits a free amount ("其他") as coins in an amount-mode store', async () => {
-    const before = balances(server.db, member)
+    const before = await balances(server.q, member)
     const data = (await recharge({ mealId: 0, money: '1,000.50', memberId: member, paymentType: 3, authNo: '' })).json().data
     expect(data).toMatchObject({ isTimes: false, num: 0, score: 1000.5 })
     expect(newest()).toMatchObject({ meal_id: 0, meal_name: '其他', money: 100050, score: 100050, give: 0 })
-    expect(balances(server.db, member).score).toBe(before.score + 100050)
+    expect((await balances(server.q, member)).score).toBe(before.score + 100050)
   })
 
   it.each([[''], ['0'], ['12.345'], ['-5'], [null]])('refuses the free amount %j', async (money) => {
-    const check = unchanged()
+    const check = await unchanged()
     expect((await recharge({ mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })).json().errmsg).toBe('充值金额无效')
-    check()
+    await check()
   })
 
   it('refuses a free amount in a count-mode store', async () => {
-    const check = unchanged()
-    const id = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+    const check = await unchanged()
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
     expect((await recharge({ mealId: 0, money: '100', memberId: id, paymentType: 3, authNo: '' }, managerInB)).json().errmsg).toBe('该店铺不支持其他金额充值')
-    check()
+    await check()
   })
 
   it('sells a first-recharge package only to a member without any top-up', async () => {
     const first = { mealId: mealId('首充特惠50元送30'), money: 50, paymentType: 3, authNo: '' }
     expect((await recharge({ ...first, memberId: member })).json().errmsg).toBe('首充套餐仅限首次充值')
-    const fresh = memberId(server.db, '13600136003')
+    const fresh = await memberId(server.q, '13600136003')
     const page = () => server.call('POST', '/rechargeLog/rechargeLogPage', { headers: manager, body: { pageNo: 1, pageSize: 10, memberId: String(fresh) } })
     expect((await page()).json().data).toEqual([])
     expect((await recharge({ ...first, memberId: fresh })).json().data.score).toBe(80)
@@ -176,22 +176,22 @@ describe('addRecharge', () => {
     ['a limited-time package past its days', () => mealId('周年庆限时88元送22'), () => manager],
     ['an unknown package', () => 9999, () => manager],
   ])('refuses %s', async (_case, meal, session) => {
-    const check = unchanged()
+    const check = await unchanged()
     expect((await recharge({ mealId: meal(), money: 30, memberId: member, paymentType: 3, authNo: '' }, session())).json().errmsg).toBe('套餐不存在或已下架')
-    check()
+    await check()
   })
 
   it("refuses another store's member", async () => {
-    const id = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
     expect((await recharge({ mealId: mealId('100元送20'), money: 100, memberId: id, paymentType: 3, authNo: '' })).json().errmsg).toBe('会员不存在')
   })
 
   it('tops up once per Idempotency-Key, also when sent twice at once', async () => {
     const body = { mealId: mealId('100元送20'), money: 100, memberId: member, paymentType: 1, authNo: WECHAT_CODE }
-    const before = balances(server.db, member).score
+    const before = (await balances(server.q, member)).score
     const answers = await Promise.all([recharge(body, manager, 'pay-1'), recharge(body, manager, 'pay-1')])
     expect(answers[0].json()).toEqual(answers[1].json())
-    expect(balances(server.db, member).score).toBe(before + 12000)
+    expect((await balances(server.q, member)).score).toBe(before + 12000)
     expect((await recharge({ ...body, authNo: '104567890123456789' }, manager, 'pay-1')).json().errmsg).toBe('重复的请求标识')
   })
 })
@@ -210,7 +210,7 @@ describe('rechargeLogPage', () => {
     (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 50, ...body } })).json()
 
   it("lists a member's top-ups newest first", async () => {
-    const rows = (await page({ memberId: memberId(server.db, TEST_MEMBER_MOBILE) })).data
+    const rows = (await page({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE) })).data
     expect(rows).toEqual([
       expect.objectContaining({ money: 60, paymentType: 3, duration: 0 }),
       expect.objectContaining({ money: 99, paymentType: 2, duration: 90 }),
@@ -223,7 +223,7 @@ describe('rechargeLogPage', () => {
       createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       paymentType: 2,
       deptName: 'Vexaro空间·星河城市广场旗舰体验店',
-      memberId: memberId(server.db, TEST_MEMBER_MOBILE),
+      memberId: await memberId(server.q, TEST_MEMBER_MOBILE),
       memberName: '测试会员',
       mdIsflag: 0,
       memberMobile: TEST_MEMBER_MOBILE,
@@ -234,7 +234,7 @@ describe('rechargeLogPage', () => {
   })
 
   it("refuses another store's member", async () => {
-    expect((await page({ memberId: memberId(server.db, TEST_MEMBER_MOBILE, STORE_B) })).errmsg).toBe('会员不存在')
+    expect((await page({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B) })).errmsg).toBe('会员不存在')
   })
 
   it("lists the top-ups of all the user's stores, or of one of them, by keyword", async () => {

@@ -11,7 +11,7 @@ beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
   managerInB = await server.login('manager', undefined, STORE_B)
-  member = memberId(server.db, TEST_MEMBER_MOBILE)
+  member = await memberId(server.q, TEST_MEMBER_MOBILE)
 })
 afterEach(async () => {
   await server.app.close()
@@ -54,18 +54,18 @@ const COUNT_MEMBER_FIGURES = {
 describe('refund look-up', () => {
   it("answers the figures of the member's top-ups, charges and balance", async () => {
     expect(await lookUp(member)).toEqual({ errcode: 0, errmsg: '成功', data: TEST_MEMBER_FIGURES })
-    expect((await lookUp(memberId(server.db, TEST_MEMBER_MOBILE, STORE_B), managerInB)).data).toEqual(COUNT_MEMBER_FIGURES)
+    expect((await lookUp(await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), managerInB)).data).toEqual(COUNT_MEMBER_FIGURES)
   })
 
   it('answers zeros for a member without top-ups', async () => {
-    expect((await lookUp(memberId(server.db, '13600136003'))).data).toEqual({
+    expect((await lookUp(await memberId(server.q, '13600136003'))).data).toEqual({
       upMoney: 0, downMoney: 0, sumGive: 0, orderMoney: 0, money: 0, onlineRefund: 0, offlineRefund: 0,
       sumRechargeTimes: 0, sumOrderTimes: 0, sumGiveTimes: 0, lastTimes: 0,
     })
   })
 
   it("refuses another store's member", async () => {
-    expect((await lookUp(memberId(server.db, TEST_MEMBER_MOBILE, STORE_B))).errmsg).toBe('会员不存在')
+    expect((await lookUp(await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B))).errmsg).toBe('会员不存在')
   })
 
   it('is open to a user without the refund permission, who cannot refund', async () => {
@@ -85,26 +85,26 @@ describe('refund', () => {
     ['three decimals', { onlineMoney: '1.234', offlineMoney: '' }, '退款金额无效'],
     ['one part only sent, above its total', { offlineMoney: '170' }, '线下金额不能大于总充值线下金额'],
   ])('refuses %s and changes nothing', async (_case, amounts, errmsg) => {
-    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
     expect((await refund({ memberId: member, ...amounts })).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+    expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
   })
 
   it('needs the permission "appMember:refund" in both forms', async () => {
     const cashier = await server.login('cashier')
-    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
     for (const body of [
       { memberId: member, onlineMoney: '1', offlineMoney: '' },
       { memberId: member, onlineMoney: '1', offlineMoney: '1', onlineMoneyVal: '1', offlineMoneyVal: '0' },
     ]) {
       expect((await refund(body, cashier)).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
     }
-    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+    expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
   })
 
   it('refunds money, takes the same value of coins off and lowers what is left to refund', async () => {
     expect((await refund({ memberId: member, onlineMoney: '50', offlineMoney: '20' })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect(balances(server.db, member)).toMatchObject({ score: 3000, times: 10 })
+    expect(await balances(server.q, member)).toMatchObject({ score: 3000, times: 10 })
     expect(server.db.prepare('SELECT dept_id, online_money, offline_money, score, times, user_id FROM refund_log WHERE member_id = ?').all(member)).toEqual([
       { dept_id: 1, online_money: 5000, offline_money: 2000, score: 7000, times: 0, user_id: 1 },
     ])
@@ -112,23 +112,23 @@ describe('refund', () => {
 
     // the rest of the coins: exactly what they are worth
     expect((await refund({ memberId: member, onlineMoney: '10', offlineMoney: '20' })).json().errcode).toBe(0)
-    expect(balances(server.db, member).score).toBe(0)
+    expect((await balances(server.q, member)).score).toBe(0)
     expect((await lookUp(member)).data).toMatchObject({ upMoney: 239, downMoney: 120, money: 0 })
     expect((await refund({ memberId: member, onlineMoney: '0.01', offlineMoney: '' })).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await ledgerMismatches(server.q)).toEqual([])
   })
 
   it.each([
     ['coins already used', { onlineMoney: '100.01', offlineMoney: '' }, 100],
     ['the two parts together', { onlineMoney: '60', offlineMoney: '40.01' }, 100],
   ])('refuses more than the balance left is worth (%s), within the totals, and changes nothing', async (_case, amounts, worth) => {
-    const before = { balances: allBalances(server.db), counts: writeCounts(server.db) }
+    const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
     expect((await refund({ memberId: member, ...amounts })).json()).toEqual({ errcode: 1, errmsg: `退款金额超过余额可退金额(最多${worth}元)`, data: null })
-    expect({ balances: allBalances(server.db), counts: writeCounts(server.db) }).toEqual(before)
+    expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
   })
 
   it('pays nothing back once every coin is spent', async () => {
-    const fresh = memberId(server.db, '13600136003')
+    const fresh = await memberId(server.q, '13600136003')
     const topUp = { mealId: 0, money: '100', memberId: fresh, paymentType: 3, authNo: '' }
     expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
     expect((await server.call('POST', '/memberOrder/charge', { headers: manager, body: { memberId: fresh, cost: '100', isTimes: false } })).json().errcode).toBe(0)
@@ -139,15 +139,15 @@ describe('refund', () => {
   it('refunds once per Idempotency-Key', async () => {
     const body = { memberId: member, onlineMoney: '10', offlineMoney: '' }
     await Promise.all([refund(body, manager, 'refund-1'), refund(body, manager, 'refund-1')])
-    expect(balances(server.db, member).score).toBe(9000)
+    expect((await balances(server.q, member)).score).toBe(9000)
     expect(server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = ?').pluck().get(member)).toBe(1)
   })
 })
 
 describe('refund from the count-mode counter', () => {
   let countMember: number
-  beforeEach(() => {
-    countMember = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+  beforeEach(async () => {
+    countMember = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
   })
   const countRefund = (offlineMoneyVal: unknown, onlineMoneyVal: unknown) =>
     refund({ memberId: countMember, offlineMoney: '1', onlineMoney: '1', offlineMoneyVal, onlineMoneyVal }, managerInB)
@@ -157,26 +157,26 @@ describe('refund from the count-mode counter', () => {
     expect((await countRefund('30.01', 0)).json().errmsg).toBe('线下金额不能大于总充值线下金额')
     expect((await countRefund(0, '180.01')).json().errmsg).toBe('线上金额不能大于总充值线上金额')
     expect((await countRefund('-1', 0)).json().errmsg).toBe('退款金额无效')
-    expect(balances(server.db, countMember).times).toBe(20)
+    expect((await balances(server.q, countMember)).times).toBe(20)
   })
 
   it('takes off the plays the money bought at the average price, rounded up', async () => {
     // 30 元 × 29 plays / 210 元 = 4.14 plays → 5
     expect((await countRefund('30', '')).json().errcode).toBe(0)
-    expect(balances(server.db, countMember).times).toBe(15)
+    expect((await balances(server.q, countMember)).times).toBe(15)
     expect((await lookUp(countMember, managerInB)).data).toMatchObject({ upMoney: 180, downMoney: 0, lastTimes: 15 })
     // 15 plays left are worth 15 × 210 元 / 29 plays = 108.62 元: no more, though 180 元 online are left
     expect((await countRefund(0, '108.63')).json().errmsg).toBe('退款金额超过余额可退金额(最多108.62元)')
     expect((await countRefund(0, '108.62')).json().errcode).toBe(0)
-    expect(balances(server.db, countMember).times).toBe(0)
+    expect((await balances(server.q, countMember)).times).toBe(0)
     expect((await lookUp(countMember, managerInB)).data).toMatchObject({ upMoney: 71.38, money: 0 })
-    expect(ledgerMismatches(server.db)).toEqual([])
+    expect(await ledgerMismatches(server.q)).toEqual([])
   })
 
   it('pays nothing back once every play is used', async () => {
     const charge = { memberId: countMember, cost: '20', isTimes: true }
     expect((await server.call('POST', '/memberOrder/charge', { headers: managerInB, body: charge })).json().errcode).toBe(0)
     expect((await countRefund('1', '')).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
-    expect(balances(server.db, countMember).times).toBe(0)
+    expect((await balances(server.q, countMember)).times).toBe(0)
   })
 })

@@ -17,7 +17,7 @@ beforeEach(async () => {
   manager = await server.login('manager')
   cashier = await server.login('cashier')
   // scope checks below use the cashier as the one-store user of these screens
-  grantMenu(server, 'cashier', 'appDevice')
+  await grantMenu(server, 'cashier', 'appDevice')
   managerInB = await server.login('manager', undefined, STORE_B)
 })
 afterEach(async () => {
@@ -85,7 +85,7 @@ const NOTHING = Object.fromEntries(SUMMARY_KEYS.map((key) => [key, 0]))
 describe('revenue figures and the order table follow the writes of the day', () => {
   it('count a top-up on its day and for the cashier who took it, not for another staff member', async () => {
     const day = today()
-    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     const query = (userId: number | '') => ({ deptId: STORE_A, userId, timeRange: timeRange(day) })
     const before = {
       all: await figures(query('')),
@@ -133,7 +133,7 @@ describe('revenue figures and the order table follow the writes of the day', () 
   it('count a refund, a manual charge and a registration; not a walk-in member', async () => {
     const day = today()
     const query = { deptId: STORE_A, userId: '', timeRange: timeRange(day) }
-    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     const before = await figures(query)
     const beforeRow = (await rows('Revenue', query))[0] ?? {}
 
@@ -155,7 +155,7 @@ describe('revenue figures and the order table follow the writes of the day', () 
 
   it("tell consumption in plays when the session's store counts in plays", async () => {
     const query = { deptId: STORE_B, userId: '', timeRange: timeRange(today()) }
-    const member = memberId(server.db, TEST_MEMBER_MOBILE, STORE_B)
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
     const before = await figures(query, managerInB)
     expect((await post('/memberOrder/charge', { memberId: member, cost: '3', isTimes: true }, managerInB)).errcode).toBe(0)
     const after = await figures(query, managerInB)
@@ -225,7 +225,7 @@ describe('figures over longer ranges', () => {
     const tomorrow = addDays(day, 1)
     const yearSoFar = { deptId: STORE_A, userId: '', timeRange: timeRange(`${day.slice(0, 4)}-01-01`, day) }
     const before = await figures(yearSoFar)
-    const member = memberId(server.db, TEST_MEMBER_MOBILE)
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     server.db
       .prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, ?, ?, 12345, 1)`)
       .run(STORE_A, tomorrow, 'recharge.member', member)

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
+import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 
@@ -15,11 +15,15 @@ function extend(app: FastifyInstance) {
   registerOperationAt(
     app,
     { method: 'POST', url: '/platfromapi/__test__/scope', kind: 'envelope' },
-    defineOperation('scope', { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) }, ({ req, body }) => {
-      if (body.need === 'role') requireRole(req)
-      else if (body.need) requirePermission(req, body.need)
-      return { sessionDept: sessionDept(req), depts: resolveDeptFilter(req, body.deptId) }
-    }),
+    defineTxOperation(
+      'scope',
+      { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) },
+      async ({ req, body, inTx }) => {
+        if (body.need === 'role') requireRole(req)
+        else if (body.need) requirePermission(req, body.need)
+        return { sessionDept: sessionDept(req), depts: await inTx((tx) => resolveDeptFilter(tx, req, body.deptId)) }
+      },
+    ),
   )
 }
 

@@ -48,32 +48,33 @@ describe('the session check', () => {
   it('writes the last use at most once a minute', async () => {
     server = await startServer()
     const session = await server.login('manager')
-    const lastSeen = () => server.db.prepare('SELECT last_seen_at FROM session').pluck().get() as number
-    const loggedIn = lastSeen()
-    const writes = () => server.db.prepare('SELECT total_changes()').pluck().get() as number
-    const before = writes()
+    const lastSeen = async () => (await server.q.value('SELECT last_seen_at FROM session')) as number
+    const loggedIn = await lastSeen()
+    // SQLite counts the rows its connection changed; on PostgreSQL the last use alone shows it
+    const writes = async () => (server.database.engine === 'sqlite' ? await server.q.value('SELECT total_changes()') : 0)
+    const before = await writes()
     for (let second = 0; second < 59; second++) {
       expect((await server.call('GET', '/sysDept/brief', { headers: session })).json().errcode).toBe(0)
       server.clock.advance(1000)
     }
-    expect(lastSeen()).toBe(loggedIn)
-    expect(writes()).toBe(before)
+    expect(await lastSeen()).toBe(loggedIn)
+    expect(await writes()).toBe(before)
     server.clock.advance(1000)
     await server.call('GET', '/sysDept/brief', { headers: session })
-    expect(lastSeen()).toBe(loggedIn + 60_000)
+    expect(await lastSeen()).toBe(loggedIn + 60_000)
   })
 
   it('expires a session whose last use lies back beyond the idle window in the database', async () => {
     server = await startServer()
     const session = await server.login('cashier')
-    server.db.prepare('UPDATE session SET last_seen_at = last_seen_at - ?').run(13 * HOUR_MS)
+    await server.q.run('UPDATE session SET last_seen_at = last_seen_at - ?', 13 * HOUR_MS)
     expect((await server.call('GET', '/sysDept/listJoin', { headers: session })).json()).toEqual(expired)
   })
 
   it('ends a session whose user no longer belongs to its store', async () => {
     server = await startServer()
     const session = await server.login('manager', undefined, 2)
-    server.db.prepare('DELETE FROM user_dept WHERE user_id = 1 AND dept_id = 2').run()
+    await server.q.run('DELETE FROM user_dept WHERE user_id = 1 AND dept_id = 2')
     expect((await server.call('GET', '/sysDept/brief', { headers: session })).json()).toEqual(expired)
   })
 })
@@ -115,9 +116,7 @@ describe('versionType', () => {
 
   it('offers the newest version published in the database when the settings name none', async () => {
     server = await startServer()
-    server.db.prepare('INSERT INTO app_version (version_code, remark, version_url) VALUES (?, ?, ?), (?, ?, ?)').run(
-      20, 'old', '/u/20.json', 21, '', '',
-    )
+    await server.q.run('INSERT INTO app_version (version_code, remark, version_url) VALUES (?, ?, ?), (?, ?, ?)', 20, 'old', '/u/20.json', 21, '', '',)
     // an empty remark still shows an update; an empty address offers nothing to download
     expect((await check(server, 19)).json().data).toEqual({ remark: '发现新版本 21', versionUrl: null })
     expect((await check(server, 21)).json().data).toBeNull()

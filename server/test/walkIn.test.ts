@@ -129,7 +129,7 @@ describe('addRechargeFit', () => {
 
       const topUpCode = '104567890123456789'
       const mealId = server.db.prepare("SELECT meal_id FROM meal WHERE name = '100元送20'").pluck().get()
-      const topUp = { mealId, money: 100, memberId: memberId(server.db, TEST_MEMBER_MOBILE), paymentType: 1, authNo: topUpCode }
+      const topUp = { mealId, money: 100, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 1, authNo: topUpCode }
       expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
       const afterTopUp = walkInCounts()
       expect((await pay({ ...CASH, paymentType: 1, authNo: topUpCode })).json()).toEqual(REPEATED)

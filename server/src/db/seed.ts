@@ -4,7 +4,9 @@ import { hashPasswordSync } from '../domain/password.ts'
 import { compactDateTime } from '../domain/time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import { sql } from 'kysely'
-import type { Database, Tx } from './database.ts'
+import { openSqliteFile, sqliteDatabase, type Database, type Tx } from './database.ts'
+import { migrate } from './migrate.ts'
+import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedOrders } from './seedOrders.ts'
@@ -53,9 +55,19 @@ export async function isEmpty(tx: Tx): Promise<boolean> {
 /** Seeds an empty database once, inside the caller's transaction; a database that holds stores is left alone. */
 export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConfig, now: number): Promise<boolean> {
   if (!(await isEmpty(tx))) return false
-  if (!database.sqlite) throw new SeedError('演示数据目前只能写入 SQLite 数据库')
-  // the demo writers still run on the embedded engine's own connection, inside this transaction
-  seed(database.sqlite, config, now)
+  if (database.sqlite) {
+    // the demo writers run on the embedded engine's own connection, inside this transaction
+    seed(database.sqlite, config, now)
+  } else {
+    const scratch = sqliteDatabase(openSqliteFile(':memory:'))
+    try {
+      await migrate(scratch)
+      seed(scratch.sqlite!, config, now)
+      await copySeedRows(scratch.sqlite!, tx)
+    } finally {
+      await scratch.close()
+    }
+  }
   await seedTrialTickets(tx, now)
   return true
 }

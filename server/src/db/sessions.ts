@@ -44,3 +44,15 @@ export async function permissionCodes(tx: Tx, userId: number): Promise<string[]>
   }
   return rows.rows.map((row) => row.code).sort((a, b) => rank(a) - rank(b))
 }
+
+export async function insertSession(
+  tx: Tx,
+  session: { tokenHash: string; uuidHash: string; userId: number; deptId: number; now: number },
+): Promise<void> {
+  await sql`INSERT INTO session (token_hash, uuid_hash, user_id, dept_id, created_at, last_seen_at)
+    VALUES (${session.tokenHash}, ${session.uuidHash}, ${session.userId}, ${session.deptId}, ${session.now}, ${session.now})`.execute(tx)
+}
+
+export async function endUserSessions(tx: Tx, userId: number, now: number): Promise<void> {
+  await sql`UPDATE session SET ended_at = ${now} WHERE user_id = ${userId} AND ended_at IS NULL`.execute(tx)
+}

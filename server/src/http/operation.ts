@@ -105,6 +105,15 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
   }
 }
 
+/** An operation outside the protocol (test routes) on the shared query layer, with its own schemas. */
+export function defineTxOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  name: N,
+  options: OperationOptions & { body?: B; query?: Q },
+  handler: TxOperationHandler<Static<B>, Static<Q>>,
+): OperationDefinition<N> {
+  return { ...defineOperation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
+}
+
 /** A handler of a protocol route on the shared query layer. */
 export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
 

@@ -1,6 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
+import { sha256 } from '../domain/digest.ts'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
 import { endSession as endStoredSession, findSession, permissionCodes, touchSession } from '../db/sessions.ts'
 import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
@@ -11,27 +11,7 @@ export const LAST_SEEN_PRECISION_MS = 60 * 1000
 /** Longer header values cannot be ours; refuse them before hashing. */
 const MAX_SECRET_LENGTH = 256
 
-export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
-}
-
-/** A new session of (user, store): 256-bit random token and uuid; only their hashes are stored. */
-export function createSession(db: Db, userId: number, deptId: number, now: number): { token: string; uuid: string } {
-  const token = randomBytes(32).toString('hex')
-  const uuid = randomBytes(32).toString('hex')
-  db.prepare(
-    `INSERT INTO session (token_hash, uuid_hash, user_id, dept_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(token), sha256(uuid), userId, deptId, now, now)
-  return { token, uuid }
-}
-
-export function endSession(db: Db, tokenHash: string, now: number): void {
-  db.prepare('UPDATE session SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, tokenHash)
-}
-
-export function endUserSessions(db: Db, userId: number, now: number): number {
-  return db.prepare('UPDATE session SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId).changes
-}
+export { sha256 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name]

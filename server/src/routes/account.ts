@@ -1,53 +1,48 @@
 import type { Static } from '@sinclair/typebox'
+import {
+  beginLogin,
+  changePassword,
+  changeStoreFlags,
+  completeLogin,
+  credentialsOf,
+  logOut,
+  menuOf,
+  publishedVersion,
+  storeSettings,
+  storesOf,
+  storeStaff,
+  storesOfUser,
+  WRONG_CREDENTIALS,
+} from '../domain/account.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
-import { operation, type OperationContext } from '../http/operation.ts'
-import { joinableDepts, requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
-import { admitAttempt, admitRight } from '../http/loginThrottle.ts'
-import { createSession, endSession, endUserSessions } from '../http/session.ts'
+import { txOperation, type TxOperationContext } from '../http/operation.ts'
+import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { publicUrl } from '../http/urls.ts'
 import { DeptConfigBody, InquireLoginBody, LoginBody, PermissionsBody, SysUserQuery, UpdatePassWordBody, VersionTypeBody } from '../../../protocol/schemas/account.ts'
 
 // Session, account and store operations.
 
-type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
+type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 
-interface UserRow {
-  user_id: number
-  pw_salt: string
-  pw_hash: string
+export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLoginBody>>) {
+  return inTx((tx) => storesOfUser(tx, body.userName))
 }
 
-const WRONG_CREDENTIALS = '用户名或密码错误'
-
-export function inquirelogin({ db, body }: Ctx<Static<typeof InquireLoginBody>>) {
-  const user = db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').get(body.userName) as
-    | { user_id: number }
-    | undefined
-  if (!user) throw new BizError('用户不存在')
-  return joinableDepts(db, user.user_id)
-}
-
-export async function login({ db, body, now, req }: Ctx<Static<typeof LoginBody>>) {
+/** Three steps (see domain/account.ts): the password check holds no transaction open. */
+export async function login({ body, now, req, inTx }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
   const attempt = { userName: body.userName, address: req.ip, now }
-  admitAttempt(db, attempt, loginThrottle)
-  const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_name = ?').get(body.userName) as
-    | UserRow
-    | undefined
+  const user = await inTx((tx) => beginLogin(tx, attempt, loginThrottle))
   const valid = user
     ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
     : await verifyAgainstNothing(body.passWord, passwordHashCost)
   if (!user || !valid) throw new BizError(WRONG_CREDENTIALS)
-  admitRight(db, attempt)
-  const deptId = Number(body.deptId)
-  // the store is the client's choice: it must be one the user belongs to
-  if (!joinableDepts(db, user.user_id).some((dept) => dept.deptId === deptId)) throw new BizError('无权登录该店铺')
-  return createSession(db, user.user_id, deptId, now)
+  return inTx((tx) => completeLogin(tx, attempt, user.user_id, Number(body.deptId)))
 }
 
-export function loginOut({ db, session, now }: Ctx) {
-  endSession(db, session.tokenHash, now)
+export async function loginOut({ session, now, inTx }: Ctx) {
+  await inTx((tx) => logOut(tx, session.tokenHash, now))
   return null
 }
 
@@ -62,17 +57,14 @@ function newPasswordRefusal(next: string, old: string): string | undefined {
   return undefined
 }
 
-export async function updatePassWord({ db, body, session, now, req }: Ctx<Static<typeof UpdatePassWordBody>>) {
-  const user = db.prepare('SELECT user_id, pw_salt, pw_hash FROM sys_user WHERE user_id = ?').get(session.userId) as UserRow
+export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
+  const user = await inTx((tx) => credentialsOf(tx, session.userId))
   if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
   const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
   if (refusal) throw new BizError(refusal)
   if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
   const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
-  db.transaction(() => {
-    db.prepare('UPDATE sys_user SET pw_salt = ?, pw_hash = ? WHERE user_id = ?').run(next.salt, next.hash, user.user_id)
-    endUserSessions(db, user.user_id, now)
-  })()
+  await inTx((tx) => changePassword(tx, user.user_id, next, now))
   return null
 }
 
@@ -83,21 +75,18 @@ function numeric(value: string | number, field: string): number {
 }
 
 /** The newer version on offer: the settings' one, else the newest published in the database. */
-function offeredVersion(ctx: Ctx): { versionCode: number; remark: string; url: string } | undefined {
+async function offeredVersion(ctx: Ctx): Promise<{ versionCode: number; remark: string; url: string } | undefined> {
   const { update } = ctx.req.server.config
   if (update.versionCode !== undefined) {
     return { versionCode: update.versionCode, remark: update.remark, url: update.manifestUrl }
   }
-  const row = ctx.db
-    .prepare('SELECT version_code, remark, version_url FROM app_version ORDER BY version_code DESC LIMIT 1')
-    .get() as { version_code: number; remark: string; version_url: string } | undefined
-  return row && { versionCode: row.version_code, remark: row.remark, url: row.version_url }
+  return ctx.inTx(publishedVersion)
 }
 
 /** No session needed: it runs at first start, before any login. null = no newer version. */
-export function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
+export async function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   const current = numeric(ctx.body.versionCode, 'versionCode')
-  const offer = offeredVersion(ctx)
+  const offer = await offeredVersion(ctx)
   if (!offer || offer.versionCode <= current) return null
   return {
     // the app shows an update only when it finds a remark
@@ -106,35 +95,18 @@ export function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   }
 }
 
-export function userMenu({ db, session, req }: Ctx) {
-  const menu = db
-    .prepare(
-      `SELECT m.path, m.menu_name AS menuName, m.icon
-         FROM user_menu um JOIN menu m ON m.path = um.path
-        WHERE um.user_id = ? ORDER BY m.sort`,
-    )
-    .all(session.userId) as { path: string; menuName: string; icon: string }[]
-  const dept = db.prepare('SELECT dept_name FROM dept WHERE dept_id = ?').pluck().get(session.deptId) as string
+export async function userMenu({ session, req, inTx }: Ctx) {
+  const { menu, deptName } = await inTx((tx) => menuOf(tx, session.userId, session.deptId))
   return {
     menuVOList: menu.map((entry) => ({ ...entry, icon: publicUrl(req, entry.icon) })),
     deptId: session.deptId,
-    deptName: dept,
+    deptName,
     userName: session.userName,
   }
 }
 
-interface DeptRow {
-  dept_name: string
-  addr_name: string | null
-  recharge_type: string
-  other_charges: number
-  enable_select_user: number
-  has_dravolt: number
-  has_kestrune: number
-}
-
-export function brief({ db, session }: Ctx) {
-  const dept = db.prepare('SELECT * FROM dept WHERE dept_id = ?').get(session.deptId) as DeptRow
+export async function brief({ session, inTx }: Ctx) {
+  const dept = await inTx((tx) => storeSettings(tx, session.deptId))
   return {
     roleFlag: session.roleFlag,
     enableSelectUser: dept.enable_select_user === 1,
@@ -151,53 +123,42 @@ export function brief({ db, session }: Ctx) {
  * The session is the headers' one; the body repeats the stored token in its "value@seconds"
  * form and must name the same token, but never identifies anyone by itself.
  */
-export function Permissions({ body, req, session }: Ctx<Static<typeof PermissionsBody>>) {
+export async function Permissions({ body, req, session }: Ctx<Static<typeof PermissionsBody>>) {
   const bodyToken = body.token.split('@')[0]
   if (bodyToken !== req.headers.token) throw fieldError('token')
   return session.permissions
 }
 
-export function enableSelectUser({ db, body, session, req }: Ctx<Static<typeof DeptConfigBody>>) {
+export async function enableSelectUser({ body, session, req, inTx }: Ctx<Static<typeof DeptConfigBody>>) {
   if (body.enableSelectUser === undefined && body.enableAdvertise === undefined) throw fieldError('enableSelectUser')
   if (body.enableSelectUser !== undefined) requireRole(req)
-  db.transaction(() => {
-    if (body.enableSelectUser !== undefined) {
-      db.prepare('UPDATE dept SET enable_select_user = ? WHERE dept_id = ?').run(body.enableSelectUser ? 1 : 0, session.deptId)
-    }
-    if (body.enableAdvertise !== undefined) {
-      db.prepare('UPDATE dept SET enable_advertise = ? WHERE dept_id = ?').run(body.enableAdvertise ? 1 : 0, session.deptId)
-    }
-  })()
+  await inTx((tx) => changeStoreFlags(tx, session.deptId, { enableSelectUser: body.enableSelectUser, enableAdvertise: body.enableAdvertise }))
   return null
 }
 
-export function Getname({ db, session }: Ctx) {
-  return joinableDepts(db, session.userId)
+export async function Getname({ session, inTx }: Ctx) {
+  return inTx((tx) => storesOf(tx, session.userId))
 }
 
 /** Staff of one of the user's stores; "" means the session's store. */
-export function sysUserSelect({ db, query, session, req }: Ctx<unknown, Static<typeof SysUserQuery>>) {
-  requireMenu(db, req, 'appDevice')
-  const deptId = query.deptId ? resolveDeptFilter(req, query.deptId)[0] : session.deptId
-  return db
-    .prepare(
-      `SELECT u.user_id AS userId, u.user_name AS username
-         FROM user_dept ud JOIN sys_user u ON u.user_id = ud.user_id
-        WHERE ud.dept_id = ? ORDER BY u.user_id`,
-    )
-    .all(deptId) as { userId: number; username: string }[]
+export async function sysUserSelect({ query, session, req, inTx }: Ctx<unknown, Static<typeof SysUserQuery>>) {
+  return inTx(async (tx) => {
+    await requireMenu(tx, req, 'appDevice')
+    const deptId = query.deptId ? (await resolveDeptFilter(tx, req, query.deptId))[0]! : session.deptId
+    return storeStaff(tx, deptId)
+  })
 }
 
 export const accountOperations = [
-  operation('inquirelogin', { auth: false }, inquirelogin),
-  operation('login', { auth: false }, login),
-  operation('versionType', { auth: false }, versionType),
-  operation('loginOut', {}, loginOut),
-  operation('updatePassWord', {}, updatePassWord),
-  operation('userMenu', {}, userMenu),
-  operation('brief', {}, brief),
-  operation('Permissions', {}, Permissions),
-  operation('enableSelectUser', {}, enableSelectUser),
-  operation('Getname', {}, Getname),
-  operation('sysUserSelect', {}, sysUserSelect),
+  txOperation('inquirelogin', { auth: false }, inquirelogin),
+  txOperation('login', { auth: false }, login),
+  txOperation('versionType', { auth: false }, versionType),
+  txOperation('loginOut', {}, loginOut),
+  txOperation('updatePassWord', {}, updatePassWord),
+  txOperation('userMenu', {}, userMenu),
+  txOperation('brief', {}, brief),
+  txOperation('Permissions', {}, Permissions),
+  txOperation('enableSelectUser', {}, enableSelectUser),
+  txOperation('Getname', {}, Getname),
+  txOperation('sysUserSelect', {}, sysUserSelect),
 ]

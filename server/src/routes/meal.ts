@@ -5,7 +5,7 @@ import { isCountModeStore, type MealRow } from '../domain/recharge.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { joinableDepts, requireMenu, resolveDeptFilter } from '../http/scope.ts'
+import { joinableDeptsSync, requireMenuSync, resolveDeptFilterSync } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
 import { MealIdBody, MealListBody, MealSaveBody, UpdateLevelCodeBody } from '../../../protocol/schemas/packages.ts'
 
@@ -49,9 +49,9 @@ function mealRecord(row: MealListRow) {
 
 /** Packages of the user's stores (`deptId` "" for all of them) on or off the shelf, by name, newest first. */
 export function mealList({ db, body, req }: Ctx<Static<typeof MealListBody>>) {
-  requireMenu(db, req, 'appMeal')
+  requireMenuSync(db, req, 'appMeal')
   const page = parsePage(body)
-  const depts = resolveDeptFilter(req, body.deptId)
+  const depts = resolveDeptFilterSync(req, body.deptId)
   const keyword = searchText(body.name || body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('name')
   const rows = db
@@ -95,7 +95,7 @@ function parseCount<T>(value: unknown, blank: T, message: string, max = MAX_COUN
 function existingMeal(ctx: Ctx, mealId: unknown): MealListRow | undefined {
   if (isBlank(mealId)) return undefined
   const id = parseId(mealId, 'mealId')
-  const stores = joinableDepts(ctx.db, ctx.session.userId).map((dept) => dept.deptId)
+  const stores = joinableDeptsSync(ctx.db, ctx.session.userId).map((dept) => dept.deptId)
   const meal = ctx.db.prepare('SELECT m.*, d.dept_name FROM meal m JOIN dept d ON d.dept_id = m.dept_id WHERE m.meal_id = ?').get(id) as
     | MealListRow
     | undefined
@@ -116,7 +116,7 @@ function requireLevel(ctx: Ctx, deptId: number, code: number): void {
  * a saved one keeps its type.
  */
 export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const { db, body, session, now } = ctx
   const name = body.name.trim()
   if (name === '') throw new BizError('请填写套餐名称')
@@ -191,7 +191,7 @@ export function mealSaveOrUpdate(ctx: Ctx<Static<typeof MealSaveBody>>) {
 
 /** The member levels a package is offered to, in code order; none for a new package. */
 export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const meal = existingMeal(ctx, ctx.body.mealId)
   if (!meal) return { levelCodeList: [] }
   const codes = ctx.db.prepare('SELECT level_code FROM meal_level WHERE meal_id = ? ORDER BY level_code').pluck().all(meal.meal_id) as number[]
@@ -204,7 +204,7 @@ export function listLevelCodeByMealId(ctx: Ctx<Static<typeof MealIdBody>>) {
  * by editing it once it is saved.
  */
 export function updateLevelCodeByMealId(ctx: Ctx<Static<typeof UpdateLevelCodeBody>>) {
-  requireMenu(ctx.db, ctx.req, 'appMeal')
+  requireMenuSync(ctx.db, ctx.req, 'appMeal')
   const { db, body } = ctx
   if (isBlank(body.mealId)) return null
   const codes = [...new Set((body.levelCodeList ?? []).map((code, index) => parseId(code, `levelCodeList[${index}]`)))]

@@ -5,7 +5,7 @@ import { reverseOrder, type OrderKind } from '../domain/orders.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
+import { requirePermission, resolveDeptFilterSync } from '../http/scope.ts'
 import { parsePage, searchText } from './fields.ts'
 import type { AnswerOf } from '../../../protocol/schemas/index.ts'
 import { ChargebackBody, OrderListBody } from '../../../protocol/schemas/orders.ts'
@@ -45,7 +45,7 @@ const LISTS = {
  */
 function orderPage(kind: OrderKind, { db, body, req }: Ctx<Static<typeof OrderListBody>>) {
   const page = parsePage(body)
-  const depts = resolveDeptFilter(req, body.deptId)
+  const depts = resolveDeptFilterSync(req, body.deptId)
   const keyword = searchText(body.keywords).trim()
   if (keyword.length > MAX_KEYWORDS) throw fieldError('keywords')
   const { table, paidInColumn, paidIn } = LISTS[kind]

@@ -19,7 +19,7 @@ import { formatDateTime } from '../domain/time.ts'
 import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
+import { requirePermission, resolveDeptFilterSync } from '../http/scope.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
 import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
@@ -176,7 +176,7 @@ export function rechargeLogPage({ db, body, session, req }: Ctx<Static<typeof Re
       .all(session.deptId, memberId, page.limit, page.offset) as RechargeRow[]
     return rows.map(rechargeRecord)
   }
-  const depts = resolveDeptFilter(req, body.deptId)
+  const depts = resolveDeptFilterSync(req, body.deptId)
   const keyword = searchText(body.keywords).trim()
   const pattern = likeContains(keyword)
   const rows = db

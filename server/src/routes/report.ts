@@ -6,7 +6,7 @@ import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type Expor
 import { parseReportRange } from '../domain/reportRange.ts'
 import { fieldError } from '../http/envelope.ts'
 import { operation, type OperationContext } from '../http/operation.ts'
-import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
+import { requireMenuSync, resolveDeptFilterSync } from '../http/scope.ts'
 import { parseId } from './fields.ts'
 import { ExportQuery, ReportBody } from '../../../protocol/schemas/report.ts'
 
@@ -21,8 +21,8 @@ type ReportQuery = Static<typeof ReportBody>
  * Consumption is told in the unit of the session's store, the one the screen labels it by.
  */
 function reportScope({ db, req, session, now }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
-  requireMenu(db, req, 'appDevice')
-  const depts = resolveDeptFilter(req, query.deptId)
+  requireMenuSync(db, req, 'appDevice')
+  const depts = resolveDeptFilterSync(req, query.deptId)
   const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
   return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: isCountModeStore(db, session.deptId) }
 }
