@@ -1,5 +1,5 @@
-// `npm test`: type check, build, unit tests of app and server, end-to-end tests in Chromium
-// against the real server, then one status line: "tests: N passed, M failed".
+// `npm test`: lint, type check, build, unit tests of app and server, end-to-end tests in
+// Chromium against the real server, then one status line: "tests: N passed, M failed".
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,7 +44,10 @@ function step(name, command, args, stepEnv = env) {
   return result.status === 0
 }
 
-// Type check and build are counted as one check each: a failure there fails the run.
+// Lint, type check and build are counted as one check each: a failure there fails the run.
+// The lint covers the app and its tests; the server is not linted yet.
+if (step('lint', bin('eslint'), ['app/src', 'app/test'])) passed++
+else failed++
 if (step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++
 else failed++
 const builtOk = step('build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])

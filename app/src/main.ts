@@ -37,6 +37,7 @@ const pipeline = createPipeline({
   runtime: platform.runtime,
   store,
   storage: platform.storage,
+  schedule: platform.timers.after,
 })
 const api = createApi(pipeline)
 const ctx: ScreenContext = { platform, api, services: createServices(api, platform.ui), store, intent: randomKey }

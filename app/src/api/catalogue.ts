@@ -43,13 +43,15 @@ type Textual<V> = V extends string ? V | number : V
 export type QueryOptions<Query> = RequestOptions & { params?: SentQuery<Query> }
 
 // An argument that may be empty may be left out.
-type BodyCall<N extends OperationName> = {} extends Request<N>
+/** An argument with nothing in it. */
+type NoArgument = Record<never, never>
+type BodyCall<N extends OperationName> = NoArgument extends Request<N>
   ? (body?: Request<N>, options?: RequestOptions) => Promise<Answer<N>>
   : (body: Request<N>, options?: RequestOptions) => Promise<Answer<N>>
-type OptionsCall<N extends OperationName> = {} extends Request<N>
+type OptionsCall<N extends OperationName> = NoArgument extends Request<N>
   ? (options?: QueryOptions<Request<N>>) => Promise<Answer<N>>
   : (options: RequestOptions & { params: SentQuery<Request<N>> }) => Promise<Answer<N>>
-type QueryCall<N extends OperationName> = {} extends Request<N>
+type QueryCall<N extends OperationName> = NoArgument extends Request<N>
   ? (query?: SentQuery<Request<N>>) => Promise<Answer<N>>
   : (query: SentQuery<Request<N>>) => Promise<Answer<N>>
 

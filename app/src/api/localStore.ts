@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../platform/types.ts'
+import { textOf } from '../utils/text.ts'
 
 /** Timestamped access: the value, "@", then the time of writing in whole seconds. */
 export interface LocalStore {
@@ -15,14 +16,14 @@ export function createLocalStore(storage: KeyValueStorage, now: () => number = D
     getStorage(key) {
       const stored = storage.get(key)
       if (stored === '' || stored === null || stored === undefined) return ''
-      return String(stored).split('@')[0]
+      return textOf(stored).split('@')[0]
     },
   }
 }
 
 /** The stored text cut before its first "@"; a text without "@" gives "" (the upload headers). */
 export function rawBeforeAt(storage: KeyValueStorage, key: string): string {
-  const stored = String(storage.get(key) ?? '')
+  const stored = textOf(storage.get(key))
   const at = stored.indexOf('@')
   return at < 0 ? '' : stored.slice(0, at)
 }
@@ -35,5 +36,21 @@ export function hasPermission(storage: KeyValueStorage, code: string): boolean {
 
 /** Mode flags are compared by value: the number 1 equals the text "1". */
 export function sameValue(value: unknown, expected: string | number): boolean {
-  return value !== null && value !== undefined && String(value) === String(expected)
+  return value !== null && value !== undefined && textOf(value) === String(expected)
+}
+
+/**
+ * Whether the store counts in plays (`rechargeType` "1") rather than in Vexaro币 ("2"). A stored
+ * value that is neither (missing, say) reads as amount mode, unless a screen's own rule says
+ * otherwise: the package screens and the top-up label every such store in plays.
+ */
+export function isCountMode(rechargeType: unknown, otherwise: 'amount' | 'count' = 'amount'): boolean {
+  if (sameValue(rechargeType, '1')) return true
+  if (sameValue(rechargeType, '2')) return false
+  return otherwise === 'count'
+}
+
+/** `isCountMode` of the store switch the home screen keeps in storage. */
+export function storedCountMode(storage: KeyValueStorage, otherwise: 'amount' | 'count' = 'amount'): boolean {
+  return isCountMode(storage.get('rechargeType'), otherwise)
 }

@@ -2,6 +2,7 @@ import type { HttpResponse, HttpTransport, Navigation, Runtime, Ui } from '../pl
 import { TransportError } from '../platform/types.ts'
 import type { LocalStore } from './localStore.ts'
 import type { HttpClient, RequestOptions } from './options.ts'
+import { textOf } from '../utils/text.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -34,8 +35,8 @@ export interface PipelineDeps {
   runtime: Pick<Runtime, 'systemInfo'>
   store: LocalStore
   storage: { remove(key: string): void }
-  /** the relaunch delay after an expired login */
-  schedule?: (ms: number, fn: () => void) => void
+  /** the relaunch delay after an expired login: the platform's timer */
+  schedule: (ms: number, fn: () => void) => void
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -51,8 +52,8 @@ export function buildQuery(params: Record<string, unknown> | undefined): string 
   const query = new URLSearchParams()
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue
-    if (Array.isArray(value)) value.forEach((item) => query.append(key, String(item)))
-    else query.append(key, value === null ? '' : String(value))
+    if (Array.isArray(value)) value.forEach((item: unknown) => query.append(key, textOf(item)))
+    else query.append(key, textOf(value))
   }
   const text = query.toString()
   return text ? `?${text}` : ''
@@ -63,7 +64,7 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 export function createPipeline(deps: PipelineDeps): HttpClient {
-  const schedule = deps.schedule ?? ((ms, fn) => void setTimeout(fn, ms))
+  const { schedule } = deps
 
   function headersFor(method: 'GET' | 'POST', options: RequestOptions | undefined): Record<string, string> {
     const headers: Record<string, string> = { mac: deps.runtime.systemInfo().deviceId }

@@ -2,7 +2,7 @@
 // guard in front of every paged list request.
 
 import type { Ui } from '../platform/types.ts'
-import type { Api, Id, OperationName, Request } from './catalogue.ts'
+import type { Answer, Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
 import type { RequestOptions } from './options.ts'
 
@@ -51,6 +51,12 @@ function sameKind(kind: OrderKind, expected: number): boolean {
 /** A paged request as the screens hold it: the page numbers may still be missing (the guard refuses those). */
 export type PagedRequest<N extends OperationName> = Omit<Extract<Request<N>, object>, keyof PageRequest> & PageRequest
 
+/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
+export type ReportTable = '1' | '2' | '3' | '4'
+
+/** The login's own options: no session yet, and a refusal never completes. */
+const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
+
 export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   /**
    * The paging guard. The loading indicator is hidden by the screen when the page arrives (or
@@ -65,10 +71,45 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   const reportService = {
     index: (request: Request<'statisticNew'>) => api.statisticNew(request, custom),
+    /** All rows of one table tab. */
+    table: (scope: ReportTable, request: Request<'Revenue'>): Promise<Answer<'Revenue' | 'deviceTableData' | 'mealTableData' | 'gameTableData'>> => {
+      switch (scope) {
+        case '1':
+          return api.Revenue(request, custom)
+        case '2':
+          return api.deviceTableData(request, custom)
+        case '3':
+          return api.mealTableData(request, custom)
+        case '4':
+          return api.gameTableData(request, custom)
+      }
+    },
+  }
+
+  const storeService = {
+    /** the stores of the user, for the store pickers */
+    stores: () => api.Getname(custom),
+    /** the staff of one store */
+    staff: (deptId: Id) => api.sysUserSelect({ ...custom, params: { deptId } }),
+  }
+
+  const loginService = {
+    stores: (request: Request<'inquirelogin'>) => api.inquirelogin(request),
+    login: (request: Request<'login'>) => api.login(request, loginOptions),
+    /** the version check; failures reach the caller */
+    versionType: (request: Request<'versionType'>) => api.versionType(request, customCatch),
+  }
+
+  const guideService = {
+    videos: () => api.Instructionalvideos({}),
+    operatingUrls: () => api.operatingUrl({}),
   }
 
   const accountService = {
     mybrief: () => api.brief(),
+    menu: () => api.userMenu({}, custom),
+    /** the body carries the stored session texts as they are (value "@" seconds) */
+    permissions: (request: Request<'Permissions'>) => api.Permissions(request, custom),
     out: () => api.loginOut(),
     enableFlag: (request: Request<'enableSelectUser'>) => api.enableSelectUser(request, custom),
     userPassWord: (request: Request<'updatePassWord'>) => api.updatePassWord(request, custom),
@@ -116,6 +157,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
       return send(request, withIntent(base, intent))
     },
+    /** The walk-in payment; may answer the outcome -300 (a repeated payment). */
+    addRechargeFit: (request: Request<'addRechargeFit'>, intent?: string, base: RequestOptions = custom) =>
+      api.addRechargeFit(request, withIntent(base, intent)),
     fitChargeOrder: (request: Request<'fitCharge'>, intent?: string, base: RequestOptions = custom) =>
       api.fitCharge(request, withIntent(base, intent)),
     refundFitAdd: (request: Request<'refundFit'>, intent?: string, base: RequestOptions = custom) =>
@@ -127,6 +171,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     queryList: (request: PagedRequest<'mealList'>) => paged(api.mealList, request),
     mealAddorUpdate: (request: Request<'mealSaveOrUpdate'>, intent?: string, base: RequestOptions = custom) =>
       api.mealSaveOrUpdate(request, withIntent(base, intent)),
+    levelCodes: (request: Request<'listLevelCodeByMealId'>) => api.listLevelCodeByMealId(request, custom),
+    updateLevelCodes: (request: Request<'updateLevelCodeByMealId'>) => api.updateLevelCodeByMealId(request, custom),
   }
 
   const memberService = {
@@ -137,11 +183,23 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     addMember: (request: Request<'memberAdd'>, intent?: string, base: RequestOptions = custom) =>
       api.memberAdd(request, withIntent(base, intent)),
     addMemberFit: (request: Request<'memberFitAdd'>, base: RequestOptions = custom) => api.memberFitAdd(request, base),
+    levelOptions: () => api.memberLevelOptions(),
+    updateLevel: (request: Request<'updateMemberDept'>) => api.updateMemberDept(request, custom),
+    /** the members of the store whose phone or code is `memberMobile` */
+    deptCount: (memberMobile: string) => api.memberDeptCount({ ...custom, params: { memberMobile } }),
   }
 
   const trialTicketService = {
     page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
-    deliverUpdate: (request: Request<'deliver'>) => api.deliver(request, custom),
+    // `base` lets a screen whose guard must be released on a refusal ask for customCatch
+    /** a printed ticket counts as given out */
+    deliverUpdate: (request: Request<'deliver'>, intent?: string, base: RequestOptions = custom) =>
+      api.deliver(request, withIntent(base, intent)),
+    /** verifies one use of a trial ticket */
+    verify: (request: Request<'Verification'>, intent?: string, base: RequestOptions = custom) =>
+      api.Verification(request, withIntent(base, intent)),
+    /** a batch of new tickets */
+    create: (request: Request<'vouchers'>, intent?: string, base: RequestOptions = custom) => api.vouchers(request, withIntent(base, intent)),
   }
 
   const kestruneRechargeService = {
@@ -156,6 +214,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   return {
     reportService,
+    storeService,
+    loginService,
+    guideService,
     accountService,
     shutdownService,
     rechargeService,

@@ -20,6 +20,8 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** the next page, appended */
   loadMore(): Promise<void>
+  /** pull to refresh: page 1 again, with the refresh indicator until it arrives */
+  refresh(): Promise<void>
 }
 
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -44,6 +46,10 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state: state as PagedList<T>['state'],
     pageSize,
     reload: () => fetchPage(1, true),
+    refresh() {
+      state.refreshing = true
+      return fetchPage(1, true)
+    },
     loadMore() {
       if (state.finished || state.pageNo === 0) return state.pageNo === 0 ? fetchPage(1, true) : Promise.resolve()
       return fetchPage(state.pageNo + 1, false)

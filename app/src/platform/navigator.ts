@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
 import type { Navigation, Query } from './types.ts'
+import { textOf } from '../utils/text.ts'
 
 // The screen stack. It, not the browser's history, is the truth: tab screens stay alive between
 // tab switches (loaded once, shown on every return), a relaunch rebuilds everything, and every
@@ -57,7 +58,7 @@ export function buildUrl(route: string, params?: Record<string, unknown>): strin
   const pairs = query ? [query] : []
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === undefined) continue
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(textOf(value))}`)
   }
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

@@ -170,6 +170,12 @@ export interface LabelPrinter {
   disconnect(): void
 }
 
+/** One-shot timers; every delay a screen waits for goes through here. */
+export interface Timers {
+  /** Runs `fn` once after `ms` milliseconds; the answer cancels it when it has not run yet. */
+  after(ms: number, fn: () => void): () => void
+}
+
 export interface Platform {
   ui: Ui
   storage: KeyValueStorage
@@ -184,4 +190,5 @@ export interface Platform {
   tabBar: TabBar
   scanner: Scanner
   printer: LabelPrinter
+  timers: Timers
 }

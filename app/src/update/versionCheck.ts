@@ -26,7 +26,7 @@ function errorRecord(error: unknown): string {
 }
 
 export function createVersionCheck(ctx: ScreenContext) {
-  const { platform, api, store } = ctx
+  const { platform, services, store } = ctx
 
   async function downloadAndInstall(versionUrl: string): Promise<void> {
     platform.overlay.draw('开始下载')
@@ -58,7 +58,7 @@ export function createVersionCheck(ctx: ScreenContext) {
   async function wgtUrlupload(version: VersionRecord): Promise<void> {
     let answer: VersionAnswer | undefined
     try {
-      answer = await api.versionType({ versionType: 2, versionCode: version.code }, { custom: { auth: true, catch: true } })
+      answer = await services.loginService.versionType({ versionType: 2, versionCode: version.code })
     } catch {
       return startDecision(ctx)
     }

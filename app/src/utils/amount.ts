@@ -1,3 +1,5 @@
+import { textOf } from './text.ts'
+
 // The shared amount and digits tests. They only tell which check failed; each screen maps the
 // outcome to its own messages and order.
 //
@@ -17,7 +19,7 @@ const ZERO_NUMERAL = /^0+(?:\.0+)?$/
 const DIGITS = /^\d+$/
 
 function fieldText(value: FieldValue): string {
-  return value === null || value === undefined ? '' : String(value)
+  return textOf(value)
 }
 
 /** The amount in integer hundredths, or undefined when the text is not an amount (zero is one). */

@@ -1,3 +1,5 @@
+import { textOf } from './text.ts'
+
 // Shared display forms: phone numbers, moments and calendar dates. Everything works on the
 // device's local calendar; nothing goes through UTC text (toISOString would give yesterday's
 // date in the early hours east of Greenwich).
@@ -6,7 +8,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "13800138000" → "138****8000"; any text that is not 11 digits is shown unchanged. */
 export function phoneDisplay(phone: string | number | null | undefined): string {
-  const text = phone === null || phone === undefined ? '' : String(phone)
+  const text = textOf(phone)
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
 }
 

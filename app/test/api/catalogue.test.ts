@@ -188,6 +188,7 @@ describe('service objects', () => {
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
+        'storeService', 'loginService', 'guideService',
       ].sort(),
     )
   })
@@ -204,6 +205,8 @@ describe('service objects', () => {
       [(s) => s.orderService.fitChargeOrder(body, intent), custom],
       [(s) => s.orderService.refundFitAdd(body, intent), custom],
       [(s) => s.orderService.chargeback(body, 1, intent), custom],
+      [(s) => s.orderService.addRechargeFit(body, intent), custom],
+      [(s) => s.trialTicketService.verify(body, intent), custom],
     ]
     for (const [write] of writes) await write(services)
     expect(calls.map((call) => call.options)).toEqual(writes.map(([, base]) => ({ ...base, intent })))

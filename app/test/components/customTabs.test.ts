@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import CustomTabPane from '../../src/components/customTabPane.vue'
-import CustomTabs, { initialIndex } from '../../src/components/customTabs.vue'
+import CustomTabs from '../../src/components/customTabs.vue'
+import { initialIndex } from '../../src/components/customTabs.ts'
 
 function strip(value: number | string, labels = ['营收', '订单', '设备']) {
   const Host = defineComponent({

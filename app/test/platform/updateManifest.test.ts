@@ -22,7 +22,7 @@ describe('update package', () => {
   it.each([
     ['another key', () => signedPackage(manifest, generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey), 'signature'],
     ['a changed manifest', async () => {
-      const envelope = JSON.parse(await signedPackage(manifest).text())
+      const envelope = JSON.parse(await signedPackage(manifest).text()) as { manifest: string }
       envelope.manifest = envelope.manifest.replace('v1.0.20', 'v9.9.99')
       return new Blob([JSON.stringify(envelope)])
     }, 'signature'],

@@ -4,9 +4,10 @@ import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
 import { checkDigits, type FieldValue } from '../../utils/amount.ts'
-import { moneyMessage } from '../member/shared/moneyRule.ts'
-import { paymentKindName, printWalkInReceipt } from './walkInReceipt.ts'
-import { createWrite, outcomeCode } from './write.ts'
+import { moneyMessage } from '../../utils/moneyRule.ts'
+import { paymentKindName, printWalkInReceipt } from '../../receipts/walkInReceipt.ts'
+import { createWrite, outcomeCode } from '../../api/write.ts'
+import { textOf } from '../../utils/text.ts'
 
 // Walk-in customer payment. A store that takes other payments (`otherCharges` 1) sells an amount
 // with a number of plays and shows nothing after the payment; any other store sells an amount
@@ -44,7 +45,7 @@ export interface FitPayAnswer {
 
 type Field = 'money' | 'num'
 
-const fieldText = (value: FieldValue) => (value === null || value === undefined ? '' : String(value))
+const fieldText = (value: FieldValue) => textOf(value)
 const ZERO_NUMERAL = /^(?:0+(?:\.0*)?|\.0+)$/
 
 /** The plays rule: its message, or "" when the count passes. */
@@ -60,7 +61,7 @@ export function takesOtherPayments(otherCharges: unknown): boolean {
 }
 
 export function createFitUserScreen(ctx: ScreenContext) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
   const state = reactive({
     fitModel: { paymentType: 1, money: 0, authNo: '', num: 1, otherCharges: '' } as FitModel,
     paymentType: PAYMENT_TYPES,
@@ -95,8 +96,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
   }
 
   function onLoad(): void {
-    const deptName = platform.storage.get('deptName')
-    state.deptName = deptName === null || deptName === undefined ? '' : String(deptName)
+    state.deptName = textOf(platform.storage.get('deptName'))
     state.fitModel.otherCharges = platform.storage.get('otherCharges')
   }
 
@@ -134,7 +134,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
       state.fitModel.authNo = 'text' in scanned ? scanned.text : undefined
     }
     const body = paymentBody()
-    const answer = await payment.send(body, (intent) => api.addRechargeFit(body, { ...customCatch, intent }))
+    const answer = await payment.send(body, (intent) => services.orderService.addRechargeFit(body, intent, customCatch))
     if (answer === undefined) return
     const code = outcomeCode(answer)
     if (code === -300) {
@@ -159,7 +159,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
   async function verificationCode(): Promise<void> {
     if (!redeem.begin()) return
     const body = { memberId: 0, cost: state.fitModel.money, isTimes: false, fitPayCode: state.payQrCode }
-    const answer = await redeem.send(body, (intent) => api.fitCharge(body, { ...customCatch, intent }).then(() => true))
+    const answer = await redeem.send(body, (intent) => services.orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
     if (answer) platform.ui.toast(REDEEMED_MESSAGE)
   }
 

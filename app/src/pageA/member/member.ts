@@ -1,11 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { sameValue } from '../../api/localStore.ts'
+import { load } from '../../composables/load.ts'
 import type { ScreenContext } from '../../context.ts'
-import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, type CounterOptions } from './shared/counterCommon.ts'
+import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, createCounterWrites, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
-import { emptyOrZero, numberOrZero } from './shared/numbers.ts'
+import { emptyOrZero, numberOrZero } from '../../utils/numbers.ts'
 import { FIT_USER_ROUTE } from './shared/routes.ts'
-import type { MemberRow } from './shared/types.ts'
+import type { Figure, MemberRow } from './shared/types.ts'
 
 // The member counter of amount-mode stores: balances in Vexaro币, charges in plays or coins,
 // refunds in money split into an online and an offline part.
@@ -20,13 +21,30 @@ export const COINS = 1
 
 /** Refund figures of the look-up, in 元. */
 export interface RefundLookup {
-  upMoney?: number | string | null
-  downMoney?: number | string | null
-  sumGive?: number | string | null
-  orderMoney?: number | string | null
-  money?: number | string | null
-  onlineRefund?: number | string | null
-  offlineRefund?: number | string | null
+  upMoney?: Figure
+  downMoney?: Figure
+  sumGive?: Figure
+  orderMoney?: Figure
+  money?: Figure
+  onlineRefund?: Figure
+  offlineRefund?: Figure
+}
+
+const NBSP3 = '\u00a0\u00a0\u00a0'
+
+/** The seven figure lines of the refund form, in 元; a missing figure shows nothing before "元". */
+export function refundFigureLines(f: Record<'upMoney' | 'downMoney' | 'sumGive' | 'orderMoney' | 'refundText' | 'onlineRefund' | 'offlineRefund', Figure>): string[] {
+  return (
+    [
+      ['线上总充值:', f.upMoney],
+      ['线下总充值:', f.downMoney],
+      ['已赠送Vexaro币:', f.sumGive],
+      ['已消费Vexaro币:', f.orderMoney],
+      ['建议总退款:', f.refundText],
+      ['建议线上退款:', f.onlineRefund],
+      ['建议线下退款:', f.offlineRefund],
+    ] as const
+  ).map(([label, figure]) => `${label}${NBSP3}${figure ?? ''}元`)
 }
 
 export interface ChargeForm {
@@ -63,26 +81,28 @@ export type MemberScreenOptions = CounterOptions
 export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOptions = {}) {
   const { platform, services } = ctx
   const list = createMemberList(ctx, () => state.keywords)
+  const writes = createCounterWrites(ctx)
 
   const state = reactive({
-    ...counterStateDefaults(list),
+    ...counterStateDefaults(list, writes),
     /** the popup shows the charge form (1) or the refund form (2) */
     chargeShow: 1 as 1 | 2,
     indexScore: 1 as 1 | 2,
     currentList: [...CHARGE_KINDS],
     currentIndex: PLAYS,
-    upMoney: 0 as unknown,
-    downMoney: 0 as unknown,
-    orderMoney: 0 as unknown,
-    refundText: 0 as unknown,
-    onlineRefund: 0 as unknown,
-    offlineRefund: 0 as unknown,
-    sumGive: 0 as unknown,
+    upMoney: 0 as Figure,
+    downMoney: 0 as Figure,
+    orderMoney: 0 as Figure,
+    refundText: 0 as Figure,
+    onlineRefund: 0 as Figure,
+    offlineRefund: 0 as Figure,
+    sumGive: 0 as Figure,
     onlineRefundValue: '',
     offlineRefundValue: '',
   })
 
-  const common = createCounterCommon(ctx, state, list, options)
+  const common = createCounterCommon(ctx, state, list, writes, options)
+  const refundLines = computed(() => refundFigureLines(state))
 
   function charge(row: MemberRow): void {
     state.memberItem = row
@@ -113,21 +133,18 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     state.chargeShow = 2
     state.showPopup = true
     const memberId = row.memberId
-    services.memberService.refundLog({ memberId }).then(
-      (answer) => {
-        // a slow answer for a member whose form is no longer open is not shown
-        if (!sameValue(state.memberItem.memberId, memberId)) return
-        state.upMoney = answer.upMoney ?? 0
-        state.downMoney = answer.downMoney ?? 0
-        state.orderMoney = answer.orderMoney ?? 0
-        state.offlineRefund = answer.offlineRefund
-        state.onlineRefund = answer.onlineRefund
-        state.sumGive = answer.sumGive
-        state.refundText = answer.money ?? 0
-      },
-      // the pipeline showed the message; the previous figures stay
-      () => {},
-    )
+    // a failed look-up: the pipeline showed the message; the previous figures stay
+    void load(services.memberService.refundLog({ memberId }), (answer) => {
+      // a slow answer for a member whose form is no longer open is not shown
+      if (!sameValue(state.memberItem.memberId, memberId)) return
+      state.upMoney = answer.upMoney ?? 0
+      state.downMoney = answer.downMoney ?? 0
+      state.orderMoney = answer.orderMoney ?? 0
+      state.offlineRefund = answer.offlineRefund
+      state.onlineRefund = answer.onlineRefund
+      state.sumGive = answer.sumGive
+      state.refundText = answer.money ?? 0
+    })
   }
 
   /** "退款" of the refund form: the amounts are checked before the lock; success is a toast */
@@ -154,6 +171,7 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
   return {
     ...common.actions,
     state,
+    refundLines,
     charge,
     kindChange,
     chargeConfirm,

@@ -3,11 +3,14 @@ import { customCatch } from '../../api/options.ts'
 import { sameValue } from '../../api/localStore.ts'
 import type { Id, Request } from '../../api/catalogue.ts'
 import type { ScreenContext } from '../../context.ts'
-import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, serverMessage, type CounterOptions } from './shared/counterCommon.ts'
+import { createWrite } from '../../api/write.ts'
+import { load } from '../../composables/load.ts'
+import { CANNOT_CHARGE, REFUND_DONE, counterStateDefaults, createCounterCommon, createCounterWrites, serverMessage, type CounterOptions } from './shared/counterCommon.ts'
 import { createMemberList } from './shared/memberList.ts'
-import { numberOrZero } from './shared/numbers.ts'
+import { numberOrZero } from '../../utils/numbers.ts'
 import { FIT_USER_ROUTE, MEMBER_PAY_ROUTE } from './shared/routes.ts'
-import { emptyMember, type MemberRow } from './shared/types.ts'
+import { emptyMember, type Figure, type MemberRow } from './shared/types.ts'
+import { isBlank, textOf } from '../../utils/text.ts'
 
 // The member counter of count-mode stores: balances and charges in plays only. Walk-in customers
 // become walk-in members who are topped up at once; stores that take other payments get a second
@@ -26,17 +29,17 @@ export const REFUND_MARKER = '1'
 
 /** The refund look-up of a count-mode member. */
 export interface CountRefundLookup {
-  sumRechargeTimes?: number | string | null
-  sumOrderTimes?: number | string | null
-  sumGiveTimes?: number | string | null
-  lastTimes?: number | string | null
+  sumRechargeTimes?: Figure
+  sumOrderTimes?: Figure
+  sumGiveTimes?: Figure
+  lastTimes?: Figure
   /** online top-ups, 元 */
-  upMoney?: number | string | null
+  upMoney?: Figure
   /** offline top-ups, 元 */
-  downMoney?: number | string | null
-  money?: number | string | null
-  onlineRefund?: number | string | null
-  offlineRefund?: number | string | null
+  downMoney?: Figure
+  money?: Figure
+  onlineRefund?: Figure
+  offlineRefund?: Figure
 }
 
 /** The walk-in member the server created. */
@@ -51,7 +54,7 @@ export function canChargePlays(memberTimes: unknown): boolean {
   return numberOrZero(memberTimes) > 0
 }
 
-const isEmpty = (value: unknown) => value === null || value === undefined || String(value).trim() === ''
+const isEmpty = isBlank
 
 /**
  * The refund popup's checks in order; answers the message of the first that fails, or null.
@@ -73,15 +76,15 @@ export function countRefundRequest(memberId: Id, offlineMoneyVal: RefundPart, on
 }
 
 export interface RefundFigures {
-  sumRechargeTimes: unknown
-  sumOrderTimes: unknown
-  sumGiveTimes: unknown
-  lastTimes: unknown
-  onlineRechargeSum: unknown
-  offlineRechargeSum: unknown
+  sumRechargeTimes: Figure
+  sumOrderTimes: Figure
+  sumGiveTimes: Figure
+  lastTimes: Figure
+  onlineRechargeSum: Figure
+  offlineRechargeSum: Figure
 }
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const shown = textOf
 
 /** The five figure lines of the refund popup. */
 export function refundFigureLines(f: RefundFigures): string[] {
@@ -99,31 +102,33 @@ export type CountMemberScreenOptions = CounterOptions
 export function createCountMemberScreen(ctx: ScreenContext, options: CountMemberScreenOptions = {}) {
   const { platform, services } = ctx
   const list = createMemberList(ctx, () => state.keywords)
+  const writes = createCounterWrites(ctx)
+  /** creating a walk-in member */
+  const walkIn = createWrite(ctx.intent)
 
   const state = reactive({
-    ...counterStateDefaults(list),
-    otherCharges: 2 as unknown,
+    ...counterStateDefaults(list, writes),
+    /** the stored store switch: 1 takes other payments */
+    otherCharges: 2 as Figure,
     /** the refund popup */
     refundshow: false,
     /** the member the refund popup is about; a charge finishing meanwhile does not change it */
     refundMember: emptyMember() as MemberRow,
-    sumRechargeTimes: 0 as unknown,
-    sumOrderTimes: 0 as unknown,
-    sumGiveTimes: '' as unknown,
-    lastTimes: '' as unknown,
-    onlineRechargeSum: 0 as unknown,
-    offlineRechargeSum: 0 as unknown,
+    sumRechargeTimes: 0 as Figure,
+    sumOrderTimes: 0 as Figure,
+    sumGiveTimes: '' as Figure,
+    lastTimes: '' as Figure,
+    onlineRechargeSum: 0 as Figure,
+    offlineRechargeSum: 0 as Figure,
     /** suggested refunds of the look-up: kept, not shown */
-    refundText: 0 as unknown,
-    onlineRefund: 0 as unknown,
-    offlineRefund: 0 as unknown,
+    refundText: 0 as Figure,
+    onlineRefund: 0 as Figure,
+    offlineRefund: 0 as Figure,
     onlineMoneyVal: 0 as string | number,
     offlineMoneyVal: 0 as string | number,
-    /** a walk-in member is being created */
-    fitAdding: false,
   })
 
-  const common = createCounterCommon(ctx, state, list, options)
+  const common = createCounterCommon(ctx, state, list, writes, options)
   const { reload } = common
 
   /** "其 他 支 付" is offered only to stores that take other payments */
@@ -133,7 +138,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
   function onShow(): void {
     common.actions.onShow()
     // the home screen may have refreshed the store switches in between
-    state.otherCharges = platform.storage.get('otherCharges')
+    state.otherCharges = platform.storage.get('otherCharges') as Figure
   }
 
   /** The search key reloads page 1 with the text as it stands, changed or not. */
@@ -168,7 +173,8 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     const memberId = row.memberId
     // an answer for a member whose refund was not the last one asked for is dropped
     const stillCurrent = () => sameValue(state.refundMember.memberId, memberId)
-    services.memberService.refundLog({ memberId }).then(
+    void load(
+      services.memberService.refundLog({ memberId }),
       (answer) => {
         if (!stillCurrent()) return
         state.sumRechargeTimes = answer.sumRechargeTimes ?? 0
@@ -200,7 +206,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     const problem = countRefundCheck(state.offlineMoneyVal, state.onlineMoneyVal, state.offlineRechargeSum, state.onlineRechargeSum)
     if (problem) {
       platform.ui.toast(problem, { duration: 3000 })
-      state.refundflag = true
+      common.releaseRefundLock()
       return
     }
     const request = countRefundRequest(state.refundMember.memberId, state.offlineMoneyVal, state.onlineMoneyVal)
@@ -219,16 +225,10 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
    * does nothing; a refusal (the pipeline shows its message) or a failed transfer opens nothing.
    */
   async function fitUser(): Promise<void> {
-    if (state.fitAdding) return
-    state.fitAdding = true
-    let member: WalkInMember
-    try {
-      member = await services.memberService.addMemberFit({ isFitUser: WALK_IN }, customCatch)
-    } catch {
-      return
-    } finally {
-      state.fitAdding = false
-    }
+    if (!walkIn.begin()) return
+    const request = { isFitUser: WALK_IN }
+    const member = await walkIn.send(request, (intent) => services.memberService.addMemberFit(request, { ...customCatch, intent }))
+    if (member === undefined) return
     platform.nav.open(MEMBER_PAY_ROUTE, { memberId: member.memberId, memberName: member.memberName, memberCode: member.memberCode, type: 1 })
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
+import { load } from '../../composables/load.ts'
 
 export interface OperatingEntry {
   typeName: string
@@ -32,13 +33,13 @@ export function createOperatingUrlScreen(ctx: ScreenContext) {
   })
 
   function onLoad(): void {
-    ctx.api.operatingUrl({}).then((list) => {
+    void load(ctx.services.guideService.operatingUrls(), (list) => {
       state.operatinglist = Array.isArray(list) ? list : []
     })
   }
 
   function openWithSystem(url: string): void {
-    platform.files.openAddress(url).catch((error: unknown) => {
+    void load(platform.files.openAddress(url), () => {}, (error) => {
       console.warn(`打开PDF文件失败: ${error instanceof Error ? error.message : String(error)}`)
     })
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
+import { load } from '../../composables/load.ts'
 
 export interface Guide {
   id: number | string
@@ -11,7 +12,7 @@ export function createOperationalHelpScreen(ctx: ScreenContext) {
   const state = reactive({ videoslist: [] as Guide[], videoname: '', guideVideoUrl: '', propflag: false })
 
   function onLoad(): void {
-    ctx.api.Instructionalvideos({}).then((list) => {
+    void load(ctx.services.guideService.videos(), (list) => {
       state.videoslist = Array.isArray(list) ? list : []
     })
   }

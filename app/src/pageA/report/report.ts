@@ -1,171 +1,76 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { Id } from '../../api/catalogue.ts'
-import { sameValue } from '../../api/localStore.ts'
-import { custom } from '../../api/options.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
-import { formatDate, getDate, getMonday, getMonth } from '../../utils/format.ts'
-import {
-  chartsOf,
-  emptyCharts,
-  emptyMerchantData,
-  initialOpts,
-  isTableScope,
-  merchantDataOf,
-  TABLE_KEYS,
-  TABLE_SCOPES,
-  type TableScope,
-} from './reportData.ts'
+import { useDateRange, type QuickRange } from '../../composables/dateRange.ts'
+import { latestLoad, load } from '../../composables/load.ts'
+import { useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
+import { storedCountMode } from '../../api/localStore.ts'
+import { chartsOf, emptyCharts, emptyMerchantData, initialOpts, isTableScope, merchantDataOf } from './reportData.ts'
+import { HIGHLIGHTED, PLAIN, STAFF_PROMPT, exportUrl, reportQuery, type Highlight, type QueryOptions, type ReportFilter, type ReportQuery } from './reportQuery.ts'
+import { createReportTables, emptyTables, PAGE_DELAY_MS, TABLE_PAGE_SIZE, type Row } from './reportTables.ts'
+import { useTablePager } from '../../composables/tablePager.ts'
+import { textOf } from '../../utils/text.ts'
+
+export { HIGHLIGHTED, PLAIN, RANGE_BUTTONS, STAFF_PROMPT, EXPORT_PATH, exportUrl, reportQuery } from './reportQuery.ts'
+export type { Highlight, ReportFilter, ReportQuery } from './reportQuery.ts'
+export { PAGE_DELAY_MS } from './reportTables.ts'
+export type { StoreRow } from '../../composables/storePicker.ts'
 
 // The business report: one store's figures over a date range, on five tabs. The filter (store,
 // range, staff member) lives once in the state and is seen on every tab; each action sends the
-// report query of the active tab, and the table tabs page through their rows here.
+// report query of the active tab. The table tabs page through their rows in reportTables.ts.
 
-export const PAGE_DELAY_MS = 500
-export const STAFF_PROMPT = '请选择营业员'
-export const EXPORT_PATH = '/platfromapi/statistic/downloadExcel'
-
-export interface StoreRow {
-  deptId: Id
-  deptName: string
-}
 export interface StaffRow {
   userId: Id
   username: string
 }
 
-export interface Highlight {
-  background: string
-  color: string
-}
-export const HIGHLIGHTED: Readonly<Highlight> = Object.freeze({ background: '#B9F21D', color: '#000' })
-export const PLAIN: Readonly<Highlight> = Object.freeze({ background: '#eee', color: '#c6c7cb' })
-
-/** The five quick-range buttons and the state key of each one's highlight. */
-export const RANGE_BUTTONS = [
-  { text: '今日', style: 'buttonDayStyle', action: 'dayClick' },
-  { text: '昨日', style: 'buttonyesterStyle', action: 'yesterdayClick' },
-  { text: '本周', style: 'buttonweekStyle', action: 'weekClick' },
-  { text: '本月', style: 'buttomonthStyle', action: 'monthClick' },
-  { text: '本年', style: 'yestermonthStyle', action: 'yesterYearClick' },
-] as const
-type StyleKey = (typeof RANGE_BUTTONS)[number]['style']
-
-export interface ReportFilter {
-  deptId: Id
-  deptName: string
-  userId: Id
-  username: string
-  startTime: string
-  endTime: string
-  time: string
-}
-
-export interface ReportQuery {
-  deptId: Id
-  userId?: Id
-  timeRange: [string, string]
-  timeRangeType?: '1' | '2'
-}
-
-/** The report query of a filter; `userId` is left out when `withUser` is false. */
-export function reportQuery(filter: ReportFilter, options: { withUser?: boolean; timeRangeType?: '1' | '2' } = {}): ReportQuery {
-  const timeRange: [string, string] = [`${filter.startTime} 00:00:00`, `${filter.endTime} 23:59:59`]
-  const query: ReportQuery = options.withUser === false ? { deptId: filter.deptId, timeRange } : { deptId: filter.deptId, userId: filter.userId, timeRange }
-  if (options.timeRangeType) query.timeRangeType = options.timeRangeType
-  return query
-}
-
-/** The address of the spreadsheet export: tab, the range's two ends, then the store. */
-export function exportUrl(origin: string, scopeCode: string, filter: Pick<ReportFilter, 'startTime' | 'endTime' | 'deptId'>): string {
-  const query = new URLSearchParams()
-  query.append('scopeCode', scopeCode)
-  query.append('timeRange', `${filter.startTime} 00:00:00`)
-  query.append('timeRange', `${filter.endTime} 23:59:59`)
-  query.append('deptId', String(filter.deptId ?? ''))
-  return `${origin}${EXPORT_PATH}?${query.toString()}`
-}
-
-/** Stores whose name holds the search text (case as typed); no match gives no column at all. */
-export function filterStores<T extends { deptName: string }>(all: readonly T[], searchText: string): T[][] {
-  const typed = searchText ?? ''
-  const matches = all.filter((row) => String(row.deptName ?? '').includes(typed))
-  return matches.length > 0 ? [matches] : []
-}
-
-function firstOfYear(now: Date = new Date()): string {
-  const date = new Date(now.getFullYear(), 0, 1)
-  date.setFullYear(now.getFullYear(), 0, 1)
-  return formatDate(date)
-}
-
-function dateText(value: Date | string): string {
-  return value instanceof Date ? formatDate(value) : String(value)
-}
-
-type Row = Record<string, unknown>
-
 export function createReportScreen(ctx: ScreenContext) {
-  const { platform, api, services, store } = ctx
+  const { platform, services, store } = ctx
   const { ui } = platform
+
+  const deptFrom = reactive<ReportFilter>({ deptId: '', deptName: '', userId: '', username: STAFF_PROMPT, startTime: '', endTime: '', time: '' })
+  const range = useDateRange(deptFrom)
+  const stores = useStorePicker<StoreRow>(ui)
+  const pager = useTablePager(platform.timers, { pageSize: TABLE_PAGE_SIZE, delayMs: PAGE_DELAY_MS })
+  const highlight = (which: QuickRange) => computed<Highlight>(() => ({ ...(range.active.value === which ? HIGHLIGHTED : PLAIN) }))
 
   const state = reactive({
     scopeCode: '0',
     value: 0,
     rechargeType: false,
-    deptFrom: { deptId: '', deptName: '', userId: '', username: STAFF_PROMPT, startTime: '', endTime: '', time: '' } as ReportFilter,
-    time: 0,
-    buttonDayStyle: { ...HIGHLIGHTED } as Highlight,
-    buttonyesterStyle: { ...PLAIN } as Highlight,
-    buttonweekStyle: { ...PLAIN } as Highlight,
-    buttomonthStyle: { ...PLAIN } as Highlight,
-    yestermonthStyle: { ...PLAIN } as Highlight,
-    deptListAll: [] as StoreRow[][],
+    deptFrom,
+    time: range.kind,
+    buttonDayStyle: highlight('today'),
+    buttonyesterStyle: highlight('yesterday'),
+    buttonweekStyle: highlight('week'),
+    buttomonthStyle: highlight('month'),
+    yestermonthStyle: highlight('year'),
+    deptListAll: stores.all,
     /** the column the store picker shows: every store until a search text is typed */
-    get deptList(): StoreRow[][] {
-      return state.deptKeyword === '' ? state.deptListAll : filterStores(state.deptListAll[0] ?? [], state.deptKeyword)
-    },
+    deptList: stores.shown,
     /** the search text of the store picker */
-    deptKeyword: '',
+    deptKeyword: stores.search,
     defaultDeptIndex: [] as number[],
-    deptShow: false,
+    deptShow: stores.open,
     sysUserList: [] as StaffRow[][],
     sysUserShow: false,
     iconShow: true,
-    weekMonthShow: false,
-    minDate: '',
-    maxDate: '',
-    customThemeDefaultDate: [] as string[],
+    weekMonthShow: range.calendarShow,
+    minDate: range.minDate,
+    maxDate: range.maxDate,
+    customThemeDefaultDate: range.defaultDate,
     merchantData: emptyMerchantData(),
     ...emptyCharts(),
     opts: initialOpts(),
-    revenuedatadataall: [] as Row[],
-    deviceTableDataall: [] as Row[],
-    mealTableDataall: [] as Row[],
-    gameTableDataall: [] as Row[],
-    revenuedatadata: [] as Row[],
-    deviceTableData: [] as Row[],
-    mealTableData: [] as Row[],
-    gameTableData: [] as Row[],
-    pageSize: 10,
-    pageCurrent: 1,
-    total: 0,
+    ...emptyTables(),
+    ...toRefs(pager.state),
   })
+  const tables = createReportTables(state, pager)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  /** only the answer of the latest staff look-up fills the staff picker */
-  let staffLookup = 0
+  const staff = latestLoad()
   let exporting = false
-
-  function highlight(which: StyleKey): void {
-    for (const button of RANGE_BUTTONS) state[button.style] = { ...(button.style === which ? HIGHLIGHTED : PLAIN) }
-  }
-
-  function setRange(start: string, end: string, single: boolean): void {
-    state.deptFrom.startTime = start
-    state.deptFrom.endTime = end
-    state.deptFrom.time = single ? start : `${start}~${end}`
-  }
 
   // ---- sending ----
 
@@ -176,88 +81,35 @@ export function createReportScreen(ctx: ScreenContext) {
     state.opts.xAxis.itemCount = itemCount
   }
 
-  function tableAnswer(scope: TableScope, rows: unknown): void {
-    // a table answer that arrives after its tab was left is not applied: it would empty the
-    // tables of the tab now shown, and every switch back asks again
-    if (String(state.scopeCode) !== scope) return
-    for (const each of TABLE_SCOPES) {
-      state[TABLE_KEYS[each].all] = []
-      state[TABLE_KEYS[each].shown] = []
-    }
-    state[TABLE_KEYS[scope].all] = Array.isArray(rows) ? (rows as Row[]) : []
-    getData(1)
-  }
-
-  function tableRequest(scope: TableScope, query: ReportQuery): Promise<unknown> {
-    switch (scope) {
-      case '1':
-        return api.Revenue(query, custom)
-      case '2':
-        return api.deviceTableData(query, custom)
-      case '3':
-        return api.mealTableData(query, custom)
-      case '4':
-        return api.gameTableData(query, custom)
-    }
-  }
-
   /** Sends the query to the operation of the active tab. */
   function getServerData(query: ReportQuery): void {
     const scope = String(state.scopeCode)
     if (scope === '0') {
-      services.reportService.index(query).then(revenueAnswer)
+      void load(services.reportService.index(query), revenueAnswer)
       return
     }
-    if (isTableScope(scope)) tableRequest(scope, query).then((rows) => tableAnswer(scope, rows))
+    if (isTableScope(scope)) void load(services.reportService.table(scope, query), (rows) => tables.tableAnswer(scope, rows))
   }
 
-  function send(options: { withUser?: boolean; timeRangeType?: '1' | '2' } = {}): void {
+  function send(options: QueryOptions = {}): void {
     getServerData(reportQuery(state.deptFrom, options))
-  }
-
-  // ---- paging of the table tabs ----
-
-  /** Shows a page of the active tab 500 ms later; the page goes to that tab even after a switch. */
-  function getData(page: number): void {
-    const scope = String(state.scopeCode)
-    if (!isTableScope(scope)) return
-    const keys = TABLE_KEYS[scope]
-    state.pageCurrent = page
-    const all = state[keys.all]
-    const rows = all.slice((page - 1) * state.pageSize, page * state.pageSize)
-    const total = all.length
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      state[keys.shown] = rows
-      state.total = total
-    }, PAGE_DELAY_MS)
-    timers.add(timer)
-  }
-
-  /** the pager moved: the tables are empty until the page shows */
-  function change(page: number): void {
-    for (const scope of TABLE_SCOPES) state[TABLE_KEYS[scope].shown] = []
-    getData(page)
   }
 
   // ---- lifecycle ----
 
   function loadStaff(deptId: Id): void {
-    const lookup = ++staffLookup
-    api.sysUserSelect({ params: { deptId } }).then((users) => {
-      if (lookup === staffLookup) state.sysUserList = [Array.isArray(users) ? users : []]
+    void staff.load(services.storeService.staff(deptId), (users) => {
+      state.sysUserList = [Array.isArray(users) ? users : []]
     })
   }
 
   function onLoad(): void {
-    state.rechargeType = sameValue(platform.storage.get('rechargeType'), '1')
-    const today = getDate(0)
-    setRange(today, today, true)
+    state.rechargeType = storedCountMode(platform.storage)
+    range.pick('today')
     const ownDept = platform.storage.get('deptId')
-    api.Getname().then((stores) => {
-      const list = Array.isArray(stores) ? stores : []
-      state.deptListAll = [list]
-      const index = list.findIndex((row) => String(row.deptId) === String(ownDept ?? ''))
+    void load(services.storeService.stores(), (answer) => {
+      const list = stores.setStores(answer)
+      const index = list.findIndex((row) => textOf(row.deptId) === textOf(ownDept))
       if (index >= 0) {
         state.deptFrom.deptId = list[index].deptId
         state.deptFrom.deptName = list[index].deptName
@@ -269,51 +121,33 @@ export function createReportScreen(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    pager.stop()
   }
 
   // ---- quick ranges ----
 
-  /** "今日" highlighted and today as the range */
-  function backToToday(): void {
-    highlight('buttonDayStyle')
-    state.time = 0
-    const today = getDate(0)
-    setRange(today, today, true)
-  }
-
   function dayClick(): void {
-    backToToday()
+    range.pick('today')
     send()
   }
 
   function yesterdayClick(): void {
-    highlight('buttonyesterStyle')
-    state.time = 0
-    const yesterday = getDate(-1)
-    setRange(yesterday, yesterday, true)
+    range.pick('yesterday')
     send()
   }
 
   function weekClick(): void {
-    highlight('buttonweekStyle')
-    state.time = 1
-    setRange(getMonday('s', 0), getMonday('e', 0), false)
+    range.pick('week')
     send()
   }
 
   function monthClick(): void {
-    highlight('buttomonthStyle')
-    state.time = 2
-    setRange(getMonth('s', 0), getMonth('e', 0), false)
+    range.pick('month')
     send()
   }
 
   function yesterYearClick(): void {
-    highlight('yestermonthStyle')
-    state.time = 3
-    setRange(firstOfYear(), getDate(0), false)
+    range.pick('year')
     send({ timeRangeType: '2' })
   }
 
@@ -322,43 +156,18 @@ export function createReportScreen(ctx: ScreenContext) {
   /** tap on "时间选择": the calendar opens for week, month and year ranges only */
   function timeClick(): void {
     ui.hideKeyboard()
-    let bounds: [string, string]
-    if (state.time === 1) bounds = [getMonday('s', 0), getMonday('e', 0)]
-    else if (state.time === 2) bounds = [getMonth('s', 0), getMonth('e', 0)]
-    else if (state.time === 3) bounds = [state.deptFrom.startTime, state.deptFrom.endTime]
-    else return
-    state.minDate = bounds[0]
-    state.maxDate = bounds[1]
-    state.customThemeDefaultDate = [bounds[0], bounds[1]]
-    state.weekMonthShow = true
+    range.openCalendar()
   }
 
   /** the calendar's chosen dates, in order */
   function weekMonthConfirm(dates: readonly (Date | string)[]): void {
-    state.weekMonthShow = false
-    if (!dates || dates.length === 0) return
-    setRange(dateText(dates[0]), dateText(dates[dates.length - 1]), false)
-    send({ timeRangeType: state.time === 3 ? '2' : '1' })
-  }
-
-  function closeCalendar(): void {
-    state.weekMonthShow = false
+    if (range.confirmCalendar(dates)) send({ timeRangeType: state.time === 3 ? '2' : '1' })
   }
 
   // ---- store ----
 
-  function deptListClick(): void {
-    state.deptKeyword = ''
-    state.deptShow = true
-    ui.hideKeyboard()
-  }
-
-  function deptChange(searchText: string): void {
-    state.deptKeyword = searchText ?? ''
-  }
-
   function deptconfirm(chosen: StoreRow | undefined): void {
-    state.deptShow = false
+    stores.close()
     if (!chosen) return
     state.deptFrom.deptName = chosen.deptName
     state.deptFrom.deptId = chosen.deptId
@@ -366,10 +175,6 @@ export function createReportScreen(ctx: ScreenContext) {
     loadStaff(chosen.deptId)
     // the chosen staff member stays chosen
     send()
-  }
-
-  function closeDept(): void {
-    state.deptShow = false
   }
 
   // ---- staff ----
@@ -404,7 +209,7 @@ export function createReportScreen(ctx: ScreenContext) {
   /** the tab strip moved to tab `index`: back to today, and a query without the staff member */
   function changeIndex(index: number): void {
     state.scopeCode = String(index)
-    backToToday()
+    range.pick('today')
     send({ withUser: false })
   }
 
@@ -439,8 +244,8 @@ export function createReportScreen(ctx: ScreenContext) {
     onLoad,
     onUnload,
     getServerData,
-    getData,
-    change,
+    getData: tables.getData,
+    change: tables.change,
     dayClick,
     yesterdayClick,
     weekClick,
@@ -448,11 +253,11 @@ export function createReportScreen(ctx: ScreenContext) {
     yesterYearClick,
     timeClick,
     weekMonthConfirm,
-    closeCalendar,
-    deptListClick,
-    deptChange,
+    closeCalendar: range.closeCalendar,
+    deptListClick: stores.show,
+    deptChange: stores.searchChange,
     deptconfirm,
-    closeDept,
+    closeDept: stores.close,
     sysUserClick,
     sysUsertconfirm,
     closeStaff,

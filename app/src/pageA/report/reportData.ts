@@ -3,6 +3,7 @@
 import type { BarSeriesOption } from 'echarts/charts'
 import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
+import { textOf } from '../../utils/text.ts'
 
 // ---- settlement amount ----
 
@@ -179,7 +180,7 @@ export function chartsOf(answer: Partial<Record<ChartKey, unknown>>, previous: C
     }
     const records = rows as Record<string, unknown>[]
     charts[key] = {
-      categories: records.map((row) => String(row?.[source.label] ?? '')),
+      categories: records.map((row) => textOf(row?.[source.label])),
       series: source.series.map(({ name, field }) => ({ name, data: records.map((row) => row?.[field]) })),
     }
     if (source.setsItemCount) count = ITEMS_PER_VIEW
@@ -339,5 +340,5 @@ export function tableColumns(scope: TableScope, countMode: boolean): TableColumn
 export function cellText(row: Record<string, unknown>, column: TableColumn): string {
   const value = row?.[column.key]
   if (value === null || value === undefined || value === '') return ''
-  return `${String(value)}${column.suffix ?? ''}`
+  return `${textOf(value)}${column.suffix ?? ''}`
 }

@@ -1,5 +1,6 @@
 import type { Id } from '../../api/catalogue.ts'
 import { sameValue } from '../../api/localStore.ts'
+import { textOf } from '../../utils/text.ts'
 
 // What the two trial-ticket screens read from a ticket row, and the permission test on the
 // stored permission text.
@@ -51,4 +52,27 @@ export function isPresent(value: unknown): boolean {
   return !absent(value)
 }
 
-export const text = (value: unknown): string => (absent(value) ? '' : String(value))
+/** The lines of a list row under its code. */
+export function rowLines(row: Pick<TicketRow, 'status' | 'duration' | 'orderTimes'>): string[] {
+  return [`状态: ${statusText(row.status)}`, `时效: ${agingText(row.duration)}`, `剩余次数: ${textOf(row.orderTimes)}`]
+}
+
+/** The ticket opened in the print popup. */
+export interface OpenTicket {
+  trialCode: string
+  starttime: string
+  endtime: string | null
+  aging: TicketRow['duration']
+  ticketOrderTimes: TicketRow['orderTimes']
+}
+
+/** The lines of the print popup between its heading and the QR code. */
+export function popupLines(ticket: OpenTicket): string[] {
+  return [
+    `体验劵:${ticket.trialCode}`,
+    `开始时间: ${ticket.starttime}`,
+    `结束时间: ${absent(ticket.endtime) ? '无' : textOf(ticket.endtime)}`,
+    `有效天数: ${agingText(ticket.aging)}`,
+    `有效次数: ${textOf(ticket.ticketOrderTimes)}`,
+  ]
+}

@@ -1,18 +1,19 @@
 import { reactive } from 'vue'
 import { customCatch } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import type { ScreenContext } from '../../context.ts'
 import { runPrintJob } from '../../platform/printer/job.ts'
-import { createWrite } from '../fitUser/write.ts'
 import { ticketLines } from './ticketLabel.ts'
-import { NO_PERMISSION, PERMISSION_ADD, PERMISSION_GIVE, PERMISSION_USE, granted, text, type TicketRow } from './tickets.ts'
+import { showNoPrinter } from '../../receipts/printLines.ts'
+import { textOf } from '../../utils/text.ts'
+import { NO_PERMISSION, PERMISSION_ADD, PERMISSION_GIVE, PERMISSION_USE, granted, popupLines, rowLines, type TicketRow } from './tickets.ts'
 
 // The store's trial tickets: a status filter and a code search over the paged list, a popup per
 // ticket to verify or print it (printing gives it out), a bottom popup to create a batch, and
 // verification of a scanned ticket after a question.
 
 export const ISSUE_ROUTE = 'pageA/trialTicket/Issue'
-export const NO_PRINTER_TEXT = '当前设备不支持打印'
 export const MAX_COUNT = 100
 export const MAX_DAYS = 30
 
@@ -40,7 +41,7 @@ export function createRefusal(fields: Record<CreateField, string>): { field: Cre
 }
 
 export function createTrialTicketScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { ui, storage } = platform
 
   const list = createPagedList<TicketRow>({ fetch: queryList })
@@ -85,8 +86,8 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
   }
 
   function onLoad(): void {
-    state.deptName = text(storage.get('deptName'))
-    state.params = text(storage.get('permissions'))
+    state.deptName = textOf(storage.get('deptName'))
+    state.params = textOf(storage.get('permissions'))
     void reload()
   }
 
@@ -110,8 +111,8 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
   }
 
   function trialClick(row: TicketRow): void {
-    state.trialCode = text(row.code)
-    state.starttime = text(row.createTime)
+    state.trialCode = textOf(row.code)
+    state.starttime = textOf(row.createTime)
     state.endtime = row.expireTime ?? null
     state.aging = row.duration ?? null
     state.ticketOrderTimes = row.orderTimes ?? null
@@ -132,7 +133,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
   /** "确定" of the create popup */
   async function innovation(): Promise<void> {
     if (!createWriteOnce.begin()) return
-    const fields = { model1: text(state.model1), model: text(state.model), orderTimes: text(state.orderTimes) }
+    const fields = { model1: textOf(state.model1), model: textOf(state.model), orderTimes: textOf(state.orderTimes) }
     const refusal = createRefusal(fields)
     if (refusal) {
       createWriteOnce.cancel()
@@ -141,7 +142,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
       return
     }
     const request = { count: fields.model1, duration: fields.model, orderTimes: fields.orderTimes }
-    const answer = await createWriteOnce.send(request, (intent) => api.vouchers(request, { ...customCatch, intent }))
+    const answer = await createWriteOnce.send(request, (intent) => services.trialTicketService.create(request, intent, customCatch))
     if (answer === undefined) return
     state.createshow = false
     void reload()
@@ -158,7 +159,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   async function sendVerification(code: string): Promise<void> {
     const request = { code }
-    const answer = await verifyWrite.send(request, (intent) => api.Verification(request, { ...customCatch, intent }))
+    const answer = await verifyWrite.send(request, (intent) => services.trialTicketService.verify(request, intent, customCatch))
     if (answer === undefined) return
     state.popupShow = false
     void reload()
@@ -226,7 +227,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
       printed = await runPrintJob(platform.printer, ticketLines(label), () => {
         state.popupShow = false
         void reload()
-        void ui.dialog({ content: NO_PRINTER_TEXT, showCancel: false })
+        void showNoPrinter(ui)
       })
     } catch {
       // a printer that failed midway: the ticket was handed over all the same
@@ -237,7 +238,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
       return
     }
     const request = { code: label.code }
-    const answer = await printWrite.send(request, (intent) => api.deliver(request, { ...customCatch, intent }))
+    const answer = await printWrite.send(request, (intent) => services.trialTicketService.deliverUpdate(request, intent, customCatch))
     if (answer === undefined) return
     state.popupShow = false
     void reload()
@@ -250,6 +251,10 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
   return {
     state,
     list,
+    /** the lines of a row under its code */
+    rowLines,
+    /** the lines of the ticket opened in the print popup */
+    popupLines: () => popupLines(state),
     onLoad,
     reload,
     queryList,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { custom } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
 import type { ScreenContext } from '../../context.ts'
 
 export const HOME_ROUTE = '/pages/home/home'
@@ -16,10 +16,10 @@ export function isTrialTicket(text: string): boolean {
 }
 
 export function createScanScreen(ctx: ScreenContext) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
   const state = reactive({ show: false, title: '体验劵核销', content: '', verificationdata: '' })
-  let verifying = false
-  let intent = ''
+  /** the verification of the ticket scanned: one use per confirm */
+  const verify = createWrite(ctx.intent)
 
   async function onLoad(): Promise<void> {
     const result = await platform.scanner.scan()
@@ -31,7 +31,6 @@ export function createScanScreen(ctx: ScreenContext) {
     if (isTrialTicket(text)) {
       state.content = `是否核销${text}体验劵`
       state.verificationdata = text
-      intent = ctx.intent()
       state.show = true
       return
     }
@@ -41,10 +40,10 @@ export function createScanScreen(ctx: ScreenContext) {
   /** Dialog confirm; a second tap while the request is open does nothing. */
   async function confirm(): Promise<void> {
     state.show = false
-    if (verifying) return
-    verifying = true
-    const answer = await api.Verification({ code: state.verificationdata }, { ...custom, intent })
-    verifying = false
+    if (!verify.begin()) return
+    const request = { code: state.verificationdata }
+    const answer = await verify.send(request, (intent) => services.trialTicketService.verify(request, intent))
+    if (answer === undefined) return
     platform.nav.relaunch(HOME_ROUTE, { trialScanCode: (answer as { orderTimes?: unknown }).orderTimes })
   }
 

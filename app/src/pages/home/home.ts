@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { custom } from '../../api/options.ts'
-import { sameValue } from '../../api/localStore.ts'
+import { isCountMode } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
+import { load } from '../../composables/load.ts'
+import { textOf } from '../../utils/text.ts'
 
 export interface MenuEntry {
   path: string
@@ -33,7 +34,7 @@ export function trialScanMessage(code: string | undefined): string | null {
 export function menuRoute(path: string, rechargeType: unknown): string | null {
   switch (path) {
     case 'appMember':
-      return sameValue(rechargeType, '1') ? 'pageA/member/member1' : 'pageA/member/member'
+      return isCountMode(rechargeType) ? 'pageA/member/member1' : 'pageA/member/member'
     case 'appOrder':
       return 'pages/orderList/orderList'
     case 'appMeal':
@@ -52,7 +53,7 @@ export function menuRoute(path: string, rechargeType: unknown): string | null {
 }
 
 export function createHomeScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const storage = platform.storage
   const state = reactive({
     menuList: [] as MenuEntry[],
@@ -62,7 +63,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   })
 
   function onLoad(query: Query): void {
-    services.accountService.mybrief().then((brief) => {
+    void load(services.accountService.mybrief(), (brief) => {
       storage.set('roleFlag', brief.roleFlag)
       storage.set('enableSelectUser', brief.enableSelectUser)
       storage.set('rechargeType', brief.rechargeType)
@@ -70,7 +71,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     })
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
     // the body carries the stored texts as they are (value "@" seconds)
-    api.Permissions({ token: String(storage.get('token') ?? ''), uuid: String(storage.get('uuid') ?? '') }, custom).then((codes: unknown) => {
+    const sessionTexts = { token: textOf(storage.get('token')), uuid: textOf(storage.get('uuid')) }
+    void load(services.accountService.permissions(sessionTexts), (codes: unknown) => {
       storage.set('permissions', JSON.stringify(codes))
     })
     const message = trialScanMessage(query.trialScanCode)
@@ -79,7 +81,7 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
-    api.userMenu({}, custom).then((menu) => {
+    void load(services.accountService.menu(), (menu) => {
       state.menuList = Array.isArray(menu.menuVOList) ? menu.menuVOList : []
       storage.set('deptId', menu.deptId)
       storage.set('deptName', menu.deptName)
@@ -101,10 +103,11 @@ export function createHomeScreen(ctx: ScreenContext) {
   /** "扣 费" or the keyboard's confirm */
   async function memberSearch(): Promise<void> {
     const keywords = state.keywords
-    await api.memberDeptCount({ ...custom, params: { memberMobile: keywords } })
-    state.showPopup = false
-    platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: keywords })
-    state.keywords = ''
+    await load(services.memberService.deptCount(keywords), () => {
+      state.showPopup = false
+      platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: keywords })
+      state.keywords = ''
+    })
   }
 
   /** the scan icon of the search field */
@@ -113,9 +116,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     const result = await platform.scanner.scan()
     if (!('text' in result)) return
     const text = result.text.replace('+', '#')
-    await api.memberDeptCount({ ...custom, params: { memberMobile: text } })
-    platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: text })
-    state.keywords = ''
+    await load(services.memberService.deptCount(text), () => {
+      platform.nav.open(DEVICE_LIST_ROUTE, { memberScan: text })
+      state.keywords = ''
+    })
   }
 
   function closePopup(): void {

@@ -14,7 +14,6 @@ export interface StoreRecord {
 
 export const AGREEMENT_ROUTE = 'pageA/agreement/agreement'
 export const HOME_TAB = 'pages/home/home'
-const loginOptions = { custom: { auth: false, catch: false } }
 
 /** Field rules; each answers its message or "". */
 export const loginRules = {
@@ -24,7 +23,7 @@ export const loginRules = {
 type Field = keyof typeof loginRules
 
 export function createLoginScreen(ctx: ScreenContext) {
-  const { platform, api, store } = ctx
+  const { platform, services, store } = ctx
   const state = reactive({
     loginFrom: { userName: '', passWord: '', deptId: '' as Id },
     checked: false,
@@ -60,7 +59,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       return
     }
     const form = { ...state.loginFrom }
-    const answer = await api.login(form, loginOptions)
+    const answer = await services.loginService.login(form)
     store.setStorage('token', answer.token)
     store.setStorage('uuid', answer.uuid)
     const stored = storedAccounts()
@@ -70,15 +69,15 @@ export function createLoginScreen(ctx: ScreenContext) {
       platform.storage.set('userNameList', state.userNameList)
       await platform.credentials.put(form.userName, form.passWord)
     }
-    setTimeout(() => {
+    platform.timers.after(1000, () => {
       platform.ui.hideLoading()
       platform.nav.switchTab(HOME_TAB)
-    }, 1000)
+    })
   }
 
   /** "登 录" */
   async function login(): Promise<void> {
-    const stores = await api.inquirelogin({ userName: state.loginFrom.userName })
+    const stores = await services.loginService.stores({ userName: state.loginFrom.userName })
     const list = Array.isArray(stores) ? stores : []
     if (list.length === 1) {
       state.loginFrom.deptId = list[0].deptId

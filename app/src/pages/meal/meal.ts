@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { Id } from '../../api/catalogue.ts'
-import { sameValue } from '../../api/localStore.ts'
-import { custom, customCatch } from '../../api/options.ts'
-import { ServerError } from '../../api/request.ts'
+import { storedCountMode } from '../../api/localStore.ts'
+import { customCatch } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
+import { latestLoad, load } from '../../composables/load.ts'
+import { useStoreField, useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
 import type { ScreenContext } from '../../context.ts'
-import { filterStores } from '../../pageA/report/report.ts'
 import { checkAmount } from '../../utils/amount.ts'
+import { textOf } from '../../utils/text.ts'
 
 // The packages screen: the store's top-up packages, page by page, filtered by name, store and
 // shelf state, with a bottom editor for a new or an existing package.
@@ -16,10 +18,7 @@ export const LOADING_TITLE = '正在加载...'
 export const EDIT_TITLE = '套餐修改'
 export const NEW_TITLE = '套 餐 新 增'
 
-export interface StoreRow {
-  deptId: Id
-  deptName: string
-}
+export type { StoreRow }
 export interface LevelOption {
   levelName: string
   levelCode: Id
@@ -75,14 +74,7 @@ export function isOn(value: Flag): boolean {
   return Boolean(value)
 }
 
-/** Only "2" is amount mode here; every other value, or none, counts in plays. */
-export function isCountMode(rechargeType: unknown): boolean {
-  return !sameValue(rechargeType, '2')
-}
-
-function text(value: Text): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text: (value: Text) => string = textOf
 
 /** A row value as an editor field takes it: an absent value is an empty field. */
 function field(value: Text): FieldText {
@@ -171,27 +163,27 @@ export function initialMeal(): MealRecord {
 }
 
 export function createMealScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { ui } = platform
 
   const list = createPagedList<MealRow>({ pageSize: PAGE_SIZE, fetch: queryList })
+  const stores = useStorePicker<StoreRow>(ui)
+  const storeField = useStoreField(stores)
 
   const state = reactive({
     get mealList(): MealRow[] {
       return list.state.rows
     },
     keywords: '',
-    keyword: '',
-    deptId: '' as Id,
+    keyword: storeField.keyword,
+    deptId: storeField.deptId,
     /** the column the store picker shows: every store until a search text is typed */
-    get columns(): StoreRow[][] {
-      return state.deptKeyword === '' ? state.columnsAll : filterStores(state.columnsAll[0] ?? [], state.deptKeyword)
-    },
-    columnsAll: [] as StoreRow[][],
-    keywordshow: false,
+    columns: stores.shown,
+    columnsAll: stores.all,
+    keywordshow: stores.open,
     /** the search text of the store picker */
-    deptKeyword: '',
-    namefalg: true,
+    deptKeyword: stores.search,
+    namefalg: storeField.namefalg,
     isOnShelf: true,
     gameflag: false,
     Addnewplan: false,
@@ -204,12 +196,9 @@ export function createMealScreen(ctx: ScreenContext) {
     errors: { name: '', money: '', give: '' } as Record<RuleField, string>,
   })
 
-  /** the save request still open */
-  let saving = false
-  /** the key of a save whose transfer failed, reused when the same record is sent again */
-  let pendingIntent: { key: string; body: string } | null = null
+  const save = createWrite(ctx.intent)
   /** only the answer of the latest level look-up is taken */
-  let levelLookup = 0
+  const levelLookup = latestLoad()
 
   async function queryList(pageNo: number, pageSize: number): Promise<MealRow[]> {
     const request = { pageNo, pageSize, name: state.keywords, isOnShelf: state.isOnShelf, keywords: state.keywords, deptId: state.deptId }
@@ -226,12 +215,11 @@ export function createMealScreen(ctx: ScreenContext) {
   }
 
   function onLoad(): void {
-    state.gameflag = isCountMode(platform.storage.get('rechargeType'))
-    api.Getname().then((stores) => {
-      state.columnsAll = [Array.isArray(stores) ? stores : []]
-    })
+    // only "2" is amount mode here; every other value, or none, counts in plays
+    state.gameflag = storedCountMode(platform.storage, 'count')
+    void load(services.storeService.stores(), stores.setStores)
     state.gradecheckboxList = []
-    api.memberLevelOptions().then((levels) => {
+    void load(services.memberService.levelOptions(), (levels) => {
       state.gradecheckboxList = Array.isArray(levels) ? levels : []
     })
     void reload()
@@ -248,41 +236,15 @@ export function createMealScreen(ctx: ScreenContext) {
     void reload()
   }
 
-  /** tap on the store field */
-  function getfocus(): void {
-    if (!state.namefalg) {
-      state.namefalg = true
-      return
-    }
-    state.keywordshow = true
-    state.deptKeyword = ''
-    ui.hideKeyboard()
-  }
-
   /** clear icon of the store field; runs before the field's own tap */
   function closeDept(): void {
-    state.namefalg = false
-    state.deptId = ''
-    state.keyword = ''
+    storeField.clear()
     void reload()
-  }
-
-  /** search text of the store picker */
-  function deptChange(searchText: string): void {
-    state.deptKeyword = searchText ?? ''
   }
 
   /** store picker confirm */
   function getname(chosen: StoreRow | undefined): void {
-    state.keywordshow = false
-    if (!chosen) return
-    state.keyword = chosen.deptName
-    state.deptId = chosen.deptId
-    void reload()
-  }
-
-  function closePicker(): void {
-    state.keywordshow = false
+    if (storeField.choose(chosen)) void reload()
   }
 
   /** the fields an edit takes over from a row */
@@ -306,8 +268,7 @@ export function createMealScreen(ctx: ScreenContext) {
   async function takedown(row: MealRow): Promise<void> {
     copyRow(row)
     state.modelMeal.isOnShelf = !isOn(row.isOnShelf)
-    await services.mealService.mealAddorUpdate({ ...state.modelMeal })
-    void reload()
+    await load(services.mealService.mealAddorUpdate({ ...state.modelMeal }), () => reload())
   }
 
   function clearErrors(): void {
@@ -318,9 +279,8 @@ export function createMealScreen(ctx: ScreenContext) {
   function addorUpdate(row?: MealRow): void {
     clearErrors()
     if (row) {
-      const lookup = ++levelLookup
-      api.listLevelCodeByMealId({ mealId: row.mealId }, custom).then((answer) => {
-        if (lookup === levelLookup) state.gradecheckboxValue = Array.isArray(answer?.levelCodeList) ? answer.levelCodeList : []
+      void levelLookup.load(services.mealService.levelCodes({ mealId: row.mealId }), (answer) => {
+        state.gradecheckboxValue = Array.isArray(answer?.levelCodeList) ? answer.levelCodeList : []
       })
       state.Addnewplan = !state.gameflag
       state.popupShow = true
@@ -331,7 +291,7 @@ export function createMealScreen(ctx: ScreenContext) {
       return
     }
     // points, level, shelf state and ticked levels stay as the last edit left them
-    levelLookup++
+    levelLookup.drop()
     state.Addnewplan = !state.gameflag
     state.popupShow = true
     state.buttonText = NEW_TITLE
@@ -380,20 +340,11 @@ export function createMealScreen(ctx: ScreenContext) {
     return ruledFields().map(validateField).every(Boolean)
   }
 
-  function intentFor(body: string): string {
-    if (pendingIntent && pendingIntent.body === body) return pendingIntent.key
-    pendingIntent = { key: ctx.intent(), body }
-    return pendingIntent.key
-  }
-
   async function submit(): Promise<void> {
-    if (saving) return
+    if (save.busy) return
     if (state.Addnewplan) {
       // sent before the checks, also when they stop the save
-      void api.updateLevelCodeByMealId(
-        { mealId: state.modelMeal.mealId, levelCodeList: [...state.gradecheckboxValue] },
-        custom,
-      )
+      void load(services.mealService.updateLevelCodes({ mealId: state.modelMeal.mealId, levelCodeList: [...state.gradecheckboxValue] }), () => {})
     }
     if (activityRefused(state.modelMeal)) {
       ui.toast('活动时间不能为0')
@@ -402,19 +353,9 @@ export function createMealScreen(ctx: ScreenContext) {
     if (!validateForm()) return
     const record = { ...state.modelMeal }
     const title = state.buttonText
-    const intent = intentFor(JSON.stringify(record))
-    saving = true
-    try {
-      // a refusal completes with an error (the pipeline has shown its message), so a later tap can retry
-      await services.mealService.mealAddorUpdate(record, intent, customCatch)
-    } catch (error) {
-      saving = false
-      // a refused record was not saved; after a lost transfer the same record keeps its key
-      if (error instanceof ServerError) pendingIntent = null
-      return
-    }
-    saving = false
-    pendingIntent = null
+    // a refusal completes with an error (the pipeline has shown its message), so a later tap can retry
+    const saved = await save.send(record, (intent) => services.mealService.mealAddorUpdate(record, intent, customCatch).then(() => true))
+    if (!saved) return
     ui.toast(`${title}成功`, { icon: 'none', duration: 3000 })
     state.popupShow = false
     void reload()
@@ -427,11 +368,11 @@ export function createMealScreen(ctx: ScreenContext) {
     reload,
     search,
     tabsclick,
-    getfocus,
+    getfocus: storeField.tap,
     closeDept,
-    deptChange,
+    deptChange: stores.searchChange,
     getname,
-    closePicker,
+    closePicker: stores.close,
     takedown,
     addorUpdate,
     closeEditor,

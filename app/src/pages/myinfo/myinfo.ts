@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
+import { load } from '../../composables/load.ts'
+import type { Answer } from '../../api/catalogue.ts'
+import { textOf } from '../../utils/text.ts'
 
 export const TAB_COLOUR = '#B9F21D'
 
@@ -21,15 +24,15 @@ export function infoRows(hasDravolt: unknown, hasKestrune: unknown): InfoRow[] {
 }
 
 export function addressText(addrName: unknown): string {
-  return addrName === null || addrName === undefined || addrName === '' ? '暂无地址' : String(addrName)
+  return addrName === null || addrName === undefined || addrName === '' ? '暂无地址' : textOf(addrName)
 }
 
 export function createMyInfoScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
-  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as unknown, hasKestrune: '' as unknown })
+  const state = reactive({ deptName: '', addrName: '', hasDravolt: '' as Answer<'brief'>['hasDravolt'] | '', hasKestrune: '' as Answer<'brief'>['hasKestrune'] | '' })
 
   function onLoad(): void {
-    services.accountService.mybrief().then((brief) => {
+    void load(services.accountService.mybrief(), (brief) => {
       state.deptName = brief.deptName ?? ''
       state.addrName = brief.addrName ?? ''
       state.hasDravolt = brief.hasDravolt

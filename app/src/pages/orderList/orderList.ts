@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue'
-import type { Id } from '../../api/catalogue.ts'
 import { hasPermission, sameValue } from '../../api/localStore.ts'
-import { custom, customCatch } from '../../api/options.ts'
+import { customCatch } from '../../api/options.ts'
 import type { OrderKind } from '../../api/services.ts'
+import { createWrite, outcomeCode } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
+import { latestLoad, load } from '../../composables/load.ts'
+import { useStoreField, useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
 import type { ScreenContext } from '../../context.ts'
-import { paymentKindName, printWalkInReceipt } from '../../pageA/fitUser/walkInReceipt.ts'
-import { createWrite, outcomeCode } from '../../pageA/fitUser/write.ts'
-import { filterStores } from '../../pageA/report/report.ts'
+import { paymentKindName, printWalkInReceipt } from '../../receipts/walkInReceipt.ts'
+import { textOf } from '../../utils/text.ts'
 
 // The store's orders of three kinds, the chargeback of a consumption, and the experience code of
 // a past walk-in payment (print again, redeem, refund).
@@ -42,12 +43,9 @@ export interface OrderRow {
   duration?: unknown
 }
 
-export interface StoreChoice {
-  deptId: Id
-  deptName: string
-}
+export type StoreChoice = StoreRow
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const text = textOf
 
 /** "消费": coins when the order was paid in coins, plays otherwise. */
 export function consumptionText(row: OrderRow, kind: OrderKind): string {
@@ -106,28 +104,28 @@ export function popupColors(answer: unknown, refundFitColor: string) {
 }
 
 export function createOrderListScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const { orderService } = services
 
   const list = createPagedList<OrderRow>({
     pageSize: ORDER_PAGE_SIZE,
     fetch: (pageNo, pageSize) => queryList(pageNo, pageSize),
   })
+  const stores = useStorePicker<StoreChoice>(platform.ui)
+  const storeField = useStoreField(stores)
 
   const state = reactive({
     orderList: computed(() => list.state.rows),
     keywords: '',
-    keyword: '',
-    deptId: '' as Id,
+    keyword: storeField.keyword,
+    deptId: storeField.deptId,
     /** the column the store picker shows: every store until a search text is typed */
-    get columns(): StoreChoice[][] {
-      return state.deptKeyword === '' ? state.columnsAll : filterStores(state.columnsAll[0] ?? [], state.deptKeyword)
-    },
-    columnsAll: [] as StoreChoice[][],
-    keywordshow: false,
+    columns: stores.shown,
+    columnsAll: stores.all,
+    keywordshow: stores.open,
     /** the search text of the store picker */
-    deptKeyword: '',
-    namefalg: true,
+    deptKeyword: stores.search,
+    namefalg: storeField.namefalg,
     subList: ORDER_KINDS,
     subNum: 0,
     get Gametypeflag(): boolean {
@@ -136,7 +134,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     permissions: false,
     qrCodeShow: false,
     deptName: '',
-    money: '' as unknown,
+    money: '' as OrderRow['money'],
     paymentTypeName: '',
     payTime: '',
     payQrCode: '',
@@ -148,7 +146,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const chargebackWrite = createWrite(ctx.intent)
   const redeemWrite = createWrite(ctx.intent)
   const refundWrite = createWrite(ctx.intent)
-  let popupTurn = 0
+  /** only the row tapped last opens its popup */
+  const popupLoad = latestLoad()
 
   /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
   function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
@@ -167,12 +166,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.permissions = hasPermission(platform.storage, CHARGEBACK_PERMISSION)
-    api
-      .Getname(custom)
-      .then((stores) => {
-        state.columnsAll = [Array.isArray(stores) ? stores : []]
-      })
-      .catch(() => {})
+    void load(services.storeService.stores(), (answer) => void stores.setStores(answer))
   }
 
   function onShow(): void {
@@ -196,45 +190,14 @@ export function createOrderListScreen(ctx: ScreenContext) {
     reload()
   }
 
-  /** A tap on the store field; the close icon's tap arrives here after `closeDept`. */
-  function getfocus(): void {
-    if (!state.namefalg) {
-      state.namefalg = true
-      return
-    }
-    state.keywordshow = true
-    state.deptKeyword = ''
-    platform.ui.hideKeyboard()
-  }
-
-  /** The close icon: clears the store; the rows stay until the next reload. */
-  function closeDept(): void {
-    state.namefalg = false
-    state.deptId = ''
-    state.keyword = ''
-  }
-
-  /** Each change of the picker's search text. */
-  function deptChange(value: string): void {
-    state.deptKeyword = value
-  }
-
-  function closePicker(): void {
-    state.keywordshow = false
-  }
-
-  /** Picker confirm. */
+  /** Picker confirm. The close icon clears the store; the rows stay until the next reload. */
   function getname(chosen: StoreChoice | undefined): void {
-    state.keywordshow = false
-    if (!chosen) return
-    state.keyword = chosen.deptName
-    state.deptId = chosen.deptId
-    reload()
+    if (storeField.choose(chosen)) reload()
   }
 
   /** "退 单" */
   async function chargeback(row: OrderRow): Promise<void> {
-    if (chargebackWrite.open) return
+    if (chargebackWrite.busy) return
     const orderCode = row.orderCode
     const kind = state.subNum
     const answer = await platform.ui.dialog({ title: '退单提示', content: `您是否要退订单号<${text(orderCode)}>的订单` })
@@ -256,23 +219,16 @@ export function createOrderListScreen(ctx: ScreenContext) {
   /** A tap on a top-up record: a walk-in payment opens its experience code. */
   async function fitQrcode(row: OrderRow): Promise<void> {
     if (!sameValue(row.memberId, 0)) return
-    const turn = ++popupTurn
-    let answer: unknown
-    try {
-      answer = await orderService.fitChargeClickOrder({ fitPayCode: row.orderCode! })
-    } catch {
-      // a failed transfer opens nothing
-      return
-    }
-    // only the row tapped last opens
-    if (turn !== popupTurn) return
-    Object.assign(state, popupColors(answer, state.refundFitColor))
-    state.deptName = text(platform.storage.get('deptName'))
-    state.money = row.money
-    state.paymentTypeName = paymentKindName(row.paymentType, '现金')
-    state.payTime = text(row.createTime)
-    state.payQrCode = text(row.orderCode)
-    state.qrCodeShow = true
+    // a failed transfer opens nothing
+    await popupLoad.load(orderService.fitChargeClickOrder({ fitPayCode: row.orderCode! }), (answer) => {
+      Object.assign(state, popupColors(answer, state.refundFitColor))
+      state.deptName = text(platform.storage.get('deptName'))
+      state.money = row.money
+      state.paymentTypeName = paymentKindName(row.paymentType, '现金')
+      state.payTime = text(row.createTime)
+      state.payQrCode = text(row.orderCode)
+      state.qrCodeShow = true
+    })
   }
 
   function closePopup(): void {
@@ -320,10 +276,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
     keywordsChange,
     search,
     sectionChange,
-    getfocus,
-    closeDept,
-    deptChange,
-    closePicker,
+    getfocus: storeField.tap,
+    closeDept: storeField.clear,
+    deptChange: stores.searchChange,
+    closePicker: stores.close,
     getname,
     chargeback,
     fitQrcode,

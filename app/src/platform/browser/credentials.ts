@@ -10,7 +10,7 @@ const SECRET_STORE = 'secrets'
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
   })
 }
 
@@ -33,7 +33,7 @@ async function withStore<T>(name: string, mode: IDBTransactionMode, fn: (store: 
 }
 
 async function deviceKey(): Promise<CryptoKey> {
-  const existing = await withStore<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get('main'))
+  const existing = await withStore<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get('main') as IDBRequest<CryptoKey | undefined>)
   if (existing) return existing
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
   await withStore(KEY_STORE, 'readwrite', (s) => s.put(key, 'main'))
@@ -57,7 +57,7 @@ export function createBrowserCredentialStore(): CredentialStore {
     },
     async get(userName) {
       try {
-        const record = await withStore<{ iv: Uint8Array; sealed: ArrayBuffer } | undefined>(SECRET_STORE, 'readonly', (s) => s.get(userName))
+        const record = await withStore<{ iv: Uint8Array; sealed: ArrayBuffer } | undefined>(SECRET_STORE, 'readonly', (s) => s.get(userName) as IDBRequest<{ iv: Uint8Array; sealed: ArrayBuffer } | undefined>)
         if (!record) return ''
         const key = await deviceKey()
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer> }, key, record.sealed)

@@ -1,6 +1,7 @@
 import type { Navigator } from '../navigator.ts'
 import type { Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
+import { createTimers } from '../timers.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
@@ -39,5 +40,6 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     tabBar: createTabBar(),
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
+    timers: createTimers(),
   }
 }

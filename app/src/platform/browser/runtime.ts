@@ -1,5 +1,5 @@
 import type { DownloadedFile, Runtime, SystemInfo, VersionRecord } from '../types.ts'
-import { installAssets, verifyUpdatePackage } from '../update/manifest.ts'
+import { installAssets, updateError, verifyUpdatePackage } from '../update/manifest.ts'
 
 const DEVICE_ID_KEY = '__platform_device_id'
 
@@ -43,7 +43,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): Runtime {
       verified = { file, assets: manifest.assets }
     },
     async install(file) {
-      if (!verified || verified.file !== file) throw { code: 'unverified', message: '升级包未通过签名校验' }
+      if (!verified || verified.file !== file) throw updateError('unverified', '升级包未通过签名校验')
       await installAssets(verified.assets, location.origin)
     },
     restart() {

@@ -6,6 +6,7 @@ import { createPipeline } from '../../api/request.ts'
 import { createServices } from '../../api/services.ts'
 import type { ScreenContext } from '../../context.ts'
 import { createEvents } from '../events.ts'
+import { createTimers } from '../timers.ts'
 import type {
   DialogOptions,
   DialogResult,
@@ -206,11 +207,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       systemInfo: () => ({ deviceId: TEST_DEVICE_ID, screenWidth: 390, os: 'android' }),
       checkSignature: async (file) => {
         runtimeCalls.push({ method: 'checkSignature', args: [file] })
-        if (runtimeScript.checkSignature) throw runtimeScript.checkSignature
+        if (runtimeScript.checkSignature !== undefined) raise(runtimeScript.checkSignature)
       },
       install: async (file, o) => {
         runtimeCalls.push({ method: 'install', args: [file, o] })
-        if (runtimeScript.install) throw runtimeScript.install
+        if (runtimeScript.install !== undefined) raise(runtimeScript.install)
       },
       restart: () => void runtimeCalls.push({ method: 'restart', args: [] }),
       exit: () => void runtimeCalls.push({ method: 'exit', args: [] }),
@@ -231,6 +232,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     printer,
+    timers: createTimers(),
   }
 
   const store = createLocalStore(platform.storage, options.now)
@@ -242,6 +244,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     runtime: platform.runtime,
     store,
     storage: platform.storage,
+    schedule: platform.timers.after,
   })
   const api = createApi(pipeline)
   let intents = 0
@@ -287,6 +290,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>
+
+/** Fails with a scripted error exactly as the test gave it (a record, a text, an Error). */
+function raise(error: unknown): never {
+  throw error
+}
 
 /** Let pending promise continuations run (answers of the scripted server). */
 export async function settle(rounds = 10): Promise<void> {

@@ -15,7 +15,9 @@ export interface UpdateError {
   message: string
 }
 
-const fail = (code: string, message: string): UpdateError => ({ code, message })
+/** The error record an update step fails with (shown to the cashier as its JSON). */
+export const updateError = (code: string, message: string): UpdateError => ({ code, message })
+const fail = updateError
 
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text)
@@ -44,12 +46,12 @@ export async function verifyUpdatePackage(blob: Blob, publicKeyBase64: string): 
   if (!publicKeyBase64) throw fail('key', '未配置升级公钥')
   let envelope: { manifest?: unknown; signature?: unknown }
   try {
-    envelope = JSON.parse(await blob.text())
+    envelope = JSON.parse(await blob.text()) as { manifest?: unknown; signature?: unknown }
   } catch {
     throw fail('format', '升级包格式错误')
   }
   if (typeof envelope.manifest !== 'string' || typeof envelope.signature !== 'string') throw fail('format', '升级包格式错误')
-  let valid = false
+  let valid: boolean
   try {
     const key = await crypto.subtle.importKey('spki', base64Bytes(publicKeyBase64), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
     valid = await crypto.subtle.verify(

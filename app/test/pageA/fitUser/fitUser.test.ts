@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFitUserScreen, numMessage } from '../../../src/pageA/fitUser/fitUser.ts'
-import { moneyMessage } from '../../../src/pageA/member/shared/moneyRule.ts'
+import { moneyMessage } from '../../../src/utils/moneyRule.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
 const PAY = '/rechargeLog/addRechargeFit'

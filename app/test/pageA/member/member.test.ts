@@ -155,15 +155,17 @@ describe('member counter: delayed charge', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it.each([[''], ['0'], [0]])('an amount of %j is refused before anything else', async (value) => {
-    const { t, s } = setup()
+  it.each([[''], ['0'], [0]])('an amount of %j is refused before anything else, also while a charge is under way', async (value) => {
+    const { t, s } = setup({ [CHARGE]: 'never' })
     s.charge(anna)
+    s.state.scoreValue = '5'
+    s.chargeConfirm()
+    expect(s.state.time).toBe(false)
     s.state.scoreValue = value as string
-    s.state.time = false
     s.chargeConfirm()
     await vi.advanceTimersByTimeAsync(3000)
     expect(t.toasts()).toEqual(['请输入扣费金额'])
-    expect(t.sent(CHARGE)).toEqual([])
+    expect(bodies(t, CHARGE)).toEqual([{ memberId: 11, cost: '5', isTimes: true }])
   })
 
   it('a burst of taps sends one charge 2000 ms later with the tapped member, amount and kind', async () => {
@@ -201,6 +203,17 @@ describe('member counter: delayed charge', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.sent(CHARGE).map((r) => r.headers['Idempotency-Key'])).toEqual(['intent-1', 'intent-2'])
     expect(bodies(t, CHARGE)[1]).toEqual({ memberId: 11, cost: '1', isTimes: true })
+  })
+
+  it('leaving the counter within the delay drops the charge', async () => {
+    const { t, s } = setup()
+    s.charge(anna)
+    s.state.scoreValue = '5'
+    s.chargeConfirm()
+    await vi.advanceTimersByTimeAsync(1000)
+    s.onUnload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.sent(CHARGE)).toEqual([])
   })
 
   it.each([
@@ -373,7 +386,7 @@ describe('member counter: printing', () => {
     await s.confirmPrint()
     expect(t.printCalls).toEqual([
       ...head,
-      { method: 'printQrCode', args: [{ text: expect.any(String), size: 8, errorlevel: 0, align: 1 }] },
+      { method: 'printQrCode', args: [{ text: expect.any(String) as unknown, size: 8, errorlevel: 0, align: 1 }] },
       feed('50'),
       cols('会员名称:', '139****5678'),
       feed('10'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agingText, statusText, type TicketRow } from '../../../src/pageA/trialTicket/tickets.ts'
+import type { TicketRow } from '../../../src/pageA/trialTicket/tickets.ts'
 import { createTrialTicketScreen } from '../../../src/pageA/trialTicket/trialTicket.ts'
 import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../../src/platform/testing/testPlatform.ts'
 
@@ -76,17 +76,24 @@ describe('trial ticket list: loading, filter and search', () => {
     expect(s.state.keywords).toBe('T10000003')
   })
 
+  // what a row shows under its code
   it.each([
-    [1, '已创建'],
-    ['2', '已发放'],
-    [3, '已失效'],
-    [4, '已失效'],
-  ])('status %j reads "%s"', (status, word) => {
-    expect(statusText(status)).toBe(word)
+    [ticket({ status: 1, duration: null, orderTimes: 5 }), ['状态: 已创建', '时效: 无', '剩余次数: 5']],
+    [ticket({ status: '2', duration: 7, orderTimes: 1 }), ['状态: 已发放', '时效: 7天', '剩余次数: 1']],
+    [ticket({ status: 3, duration: 30, orderTimes: 0 }), ['状态: 已失效', '时效: 30天', '剩余次数: 0']],
+    [ticket({ status: 4, duration: '3', orderTimes: 2 }), ['状态: 已失效', '时效: 3天', '剩余次数: 2']],
+  ])('row %#', async (row, lines) => {
+    const { s } = await loaded()
+    expect(s.rowLines(row)).toEqual(lines)
   })
 
-  it('a ticket without validity reads "无", one with reads its days', () => {
-    expect([agingText(null), agingText(7), agingText('30')]).toEqual(['无', '7天', '30天'])
+  it('the print popup shows the opened ticket, "无" without validity', async () => {
+    const { s } = await loaded()
+    s.trialClick(ticket({ duration: null, expireTime: null, orderTimes: 1 }))
+    expect(s.popupLines()).toEqual(['体验劵:T10000007', '开始时间: 2026-12-01 10:00:00', '结束时间: 无', '有效天数: 无', '有效次数: 1'])
+    s.trialClick(ticket())
+    expect(s.popupLines()).toEqual(['体验劵:T10000007', '开始时间: 2026-12-01 10:00:00', '结束时间: 2026-12-08 10:00:00', '有效天数: 7天', '有效次数: 3'])
+    expect(s.state.popupShow).toBe(true)
   })
 })
 

@@ -312,8 +312,8 @@ describe('package editor', () => {
   it('a level look-up answered late for an earlier row does not overwrite the current one', async () => {
     const { t } = await loaded('2')
     const answers: ((value: unknown) => void)[] = []
-    const api = { ...t.ctx.api, listLevelCodeByMealId: () => new Promise<unknown>((resolve) => answers.push(resolve)) } as typeof t.ctx.api
-    const screen = createMealScreen({ ...t.ctx, api })
+    const mealService = { ...t.ctx.services.mealService, levelCodes: () => new Promise<unknown>((resolve) => answers.push(resolve)) } as typeof t.ctx.services.mealService
+    const screen = createMealScreen({ ...t.ctx, services: { ...t.ctx.services, mealService } })
     screen.addorUpdate(row({ mealId: 1 }))
     screen.addorUpdate(row({ mealId: 2 }))
     answers[1]({ levelCodeList: [2] })

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { Id } from '../../../api/catalogue.ts'
 import { customCatch } from '../../../api/options.ts'
+import { createWrite } from '../../../api/write.ts'
 import type { ScreenContext } from '../../../context.ts'
 import { formatDate, isMainlandMobile } from '../../../utils/format.ts'
+import { isBlank } from '../../../utils/text.ts'
 import { sendReload } from '../shared/reloadEvent.ts'
 import { MEMBER_PAY_ROUTE } from '../shared/routes.ts'
 
@@ -31,7 +33,6 @@ export interface NewMember {
   name?: string
 }
 
-const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
 
 /** Field rules; each answers its message or "". */
 export const memberAddRules = {
@@ -60,7 +61,7 @@ export interface CreatedMember {
 }
 
 export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Date.now) {
-  const { platform, api } = ctx
+  const { platform } = ctx
   let openedAt = now()
 
   const state = reactive({
@@ -78,8 +79,8 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
     errors: { memberName: '', memberMobile: '', name: '', memberBirthday: '' } as Record<MemberAddField, string>,
   })
 
-  // a registration from the tap on "提交" until its answer
-  let submitting = false
+  // the registration: once per opening of the screen, from the tap on "提交" until its answer
+  const registration = createWrite(ctx.intent, { once: true })
 
   /** The picker starts on, and goes up to, the moment the screen was opened. */
   function onLoad(): void {
@@ -136,19 +137,15 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
   }
 
   async function submit(): Promise<void> {
-    if (submitting) return
+    if (registration.busy) return
     if (!validateForm()) return
-    submitting = true
     const body = { ...state.model.userInfo }
-    let answer: { memberId: Id; memberCode: string }
-    try {
-      // a refusal (a mobile number already registered, ...) is shown by the pipeline; the form
-      // stays as filled and can be sent again
-      answer = await ctx.services.memberService.addMember(body, ctx.intent(), customCatch)
-    } catch {
-      submitting = false
-      return
-    }
+    // a refusal (a mobile number already registered, ...) is shown by the pipeline; the form
+    // stays as filled and can be sent again
+    const answer = await registration.send(body, (intent) =>
+      ctx.services.memberService.addMember(body, intent, customCatch),
+    )
+    if (answer === undefined) return
     state.memeberItem = { memberId: answer.memberId, memberName: body.memberName, memberCode: answer.memberCode, type: 2 }
     state.showmodal = true
     const choice = await platform.ui.dialog({ ...TOP_UP_QUESTION, showCancel: true })

@@ -1,16 +1,19 @@
 import { computed, reactive } from 'vue'
 import type { Id } from '../../../api/catalogue.ts'
-import { sameValue } from '../../../api/localStore.ts'
+import { isCountMode, sameValue } from '../../../api/localStore.ts'
 import { customCatch } from '../../../api/options.ts'
+import { createWrite } from '../../../api/write.ts'
 import { createPagedList, type PagedList } from '../../../components/pagedList.ts'
+import { latestLoad } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
 import { TransportError, type LabelPrinter, type Query } from '../../../platform/types.ts'
 import { PAGE_LOADING, pageOrNever } from '../shared/memberList.ts'
-import { moneyMessage } from '../shared/moneyRule.ts'
-import { addFigures, isSet, numberOrZero } from '../shared/numbers.ts'
-import { columns, feed, heading, rule, showNoPrinter } from '../shared/printLines.ts'
+import { moneyMessage } from '../../../utils/moneyRule.ts'
+import { addFigures, isSet, numberOrZero } from '../../../utils/numbers.ts'
+import { columns, feed, heading, rule, showNoPrinter } from '../../../receipts/printLines.ts'
 import { sendReload } from '../shared/reloadEvent.ts'
+import { textOf } from '../../../utils/text.ts'
 
 // The top-up screen: credits a member with a package or, in amount mode, a free amount, paid by
 // the customer's scanned payment code or in cash; then a receipt that can be printed.
@@ -77,7 +80,7 @@ const isFirstRechargePackage = (meal: MealRecord) => meal.isFirstRecharge === tr
 export function mealLabel(meal: MealRecord, rechargeType: unknown): string {
   const plays = numberOrZero(meal.num) + numberOrZero(meal.giveTimes)
   if (sameValue(meal.type, '1')) return `${meal.name}:充${meal.money}玩${plays}次`
-  if (sameValue(rechargeType, '2')) return `${meal.name}:充${meal.money}元送${meal.give ?? 0}Vexaro币`
+  if (!isCountMode(rechargeType, 'count')) return `${meal.name}:充${meal.money}元送${meal.give ?? 0}Vexaro币`
   return `${meal.name}:充${meal.money}元玩${plays}次`
 }
 
@@ -90,7 +93,7 @@ export function mealChoices(meals: unknown, isFirstRecharge: boolean, rechargeTy
   const choices: MealChoice[] = list
     .filter((meal) => isFirstRecharge || !isFirstRechargePackage(meal))
     .map((meal) => ({ mealId: meal.mealId, name: mealLabel(meal, rechargeType), mealmoney: meal.money, mealName: meal.name }))
-  if (sameValue(rechargeType, '2')) choices.push({ mealId: OTHER_MEAL_ID, name: OTHER_LABEL, mealmoney: 0, mealName: OTHER_LABEL })
+  if (!isCountMode(rechargeType, 'count')) choices.push({ mealId: OTHER_MEAL_ID, name: OTHER_LABEL, mealmoney: 0, mealName: OTHER_LABEL })
   return choices
 }
 
@@ -174,7 +177,7 @@ export function topUpReceiptLines(r: TopUpReceipt) {
 type PayField = 'meal' | 'money'
 
 export function createMemberPayScreen(ctx: ScreenContext) {
-  const { platform, api, services } = ctx
+  const { platform, services } = ctx
   const storage = platform.storage
 
   const records: PagedList<RechargeRecord> = createPagedList<RechargeRecord>({
@@ -215,16 +218,29 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   const memberInfo = (): Query => state.memberInfo
 
+  /** The receipt as the dialog shows it, label and value per line. */
+  const receiptLines = computed(() => [
+    ['套餐名称', state.payInfo.mealName],
+    ['会员名称', state.memberInfo.memberName],
+    ['会员号', state.memberInfo.memberCode],
+    ['支付金额', `${state.payInfo.money}元`],
+    ['到账', state.billname],
+    ['剩余Vexaro币', state.memberTatol],
+    ['支付方式', state.paymentTypeName],
+    ['订单号', state.orderCode],
+    ['收银员', state.userName],
+    ['店铺名称', state.deptName],
+    ['充值时间', state.rechargeData],
+  ])
+
   // only the answer of the latest package load fills the sheet
-  let packageLoad = 0
-  // a top-up from the tap on "提交" until its answer
-  let submitting = false
+  const packages = latestLoad()
+  // the top-up: once per opening of the screen, from the tap on "提交" until its answer
+  const topUp = createWrite(ctx.intent, { once: true })
 
   function loadPackages(): void {
-    const load = ++packageLoad
     const rechargeType = storage.get('rechargeType')
-    services.rechargeService.mealL({}).then((meals) => {
-      if (load !== packageLoad) return
+    void packages.load(services.rechargeService.mealL({}), (meals) => {
       state.mealActions = mealChoices(meals, state.isFirstRecharge, rechargeType)
       dropVanishedChoice()
     })
@@ -253,8 +269,8 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.memberInfo = { ...query }
-    state.deptName = String(storage.get('deptName') ?? '')
-    state.userName = String(storage.get('userName') ?? '')
+    state.deptName = textOf(storage.get('deptName'))
+    state.userName = textOf(storage.get('userName'))
     loadPackages()
     void records.reload()
   }
@@ -284,9 +300,9 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   }
 
   async function submit(): Promise<void> {
-    if (submitting) return
+    if (topUp.busy) return
     if (![validateField('meal'), validateField('money')].every(Boolean)) return
-    submitting = true
+    topUp.begin()
     const request: RechargeRequest = {
       mealId: state.mealId,
       money: state.payInfo.money,
@@ -305,18 +321,18 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   async function send(request: RechargeRequest): Promise<void> {
     platform.ui.loading(PAGE_LOADING)
-    let answer: RechargeAnswer
-    try {
-      // a refusal is shown by the pipeline; the form stays as filled and can be sent again
-      answer = await ctx.services.rechargeService.addRechargeLog(request, ctx.intent(), customCatch)
-    } catch (error) {
-      // the pipeline's toast has replaced the indicator of a refusal; a failed transfer shows nothing
-      if (error instanceof TransportError) platform.ui.hideLoading()
-      submitting = false
-      return
-    }
+    // a refusal is shown by the pipeline; the form stays as filled and can be sent again (a cash
+    // top-up whose answer was lost goes out again under the same key, and is booked once)
+    const answer = await topUp.send(request, (intent) =>
+      services.rechargeService.addRechargeLog(request, intent, customCatch).catch((error: unknown) => {
+        // the pipeline's toast has replaced the indicator of a refusal; a failed transfer shows nothing
+        if (error instanceof TransportError) platform.ui.hideLoading()
+        throw error
+      }),
+    )
+    if (answer === undefined) return
     state.showModel = true
-    Object.assign(state, receiptFigures(answer ?? {}, state.memberInfo.memberScore))
+    Object.assign(state, receiptFigures(answer, state.memberInfo.memberScore))
     platform.ui.hideLoading()
   }
 
@@ -351,22 +367,23 @@ export function createMemberPayScreen(ctx: ScreenContext) {
       deptName: state.deptName,
       rechargeData: state.rechargeData,
     }
-    let noPrinter: Promise<unknown> | null = null
+    const noPrinter: Promise<unknown>[] = []
     const printed = await runPrintJob(platform.printer, topUpReceiptLines(receipt), () => {
       sendReload(platform.events)
-      noPrinter = showNoPrinter(platform.ui)
+      noPrinter.push(showNoPrinter(platform.ui))
     })
     if (printed) {
       sendReload(platform.events)
       goBack()
       return
     }
-    await noPrinter
+    await Promise.all(noPrinter)
     goBack()
   }
 
   return {
     state,
+    receiptLines,
     records,
     onLoad,
     openMeal,

@@ -2,13 +2,14 @@ import { computed } from 'vue'
 import type { Request } from '../../../api/catalogue.ts'
 import { hasPermission } from '../../../api/localStore.ts'
 import { ServerError } from '../../../api/request.ts'
+import { createWrite, type Write } from '../../../api/write.ts'
 import type { PagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { MemberCodeCipher } from '../../../utils/memberCodeCipher.ts'
-import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, startDelayedCharge, type ChargeLock, type ChargeRequest } from './delayedCharge.ts'
+import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, startDelayedCharge, type ChargeRequest } from './delayedCharge.ts'
 import { createLevelPicker, levelPickerDefaults, type LevelPickerState } from './levelPicker.ts'
 import { printMemberLabel, type MemberLabelKind } from './memberPrint.ts'
-import { emptyOrZero } from './numbers.ts'
+import { emptyOrZero } from '../../../utils/numbers.ts'
 import { createReloadListener } from './reloadEvent.ts'
 import { MEMBER_ADD_ROUTE, MEMBER_PAY_ROUTE, memberPayParams } from './routes.ts'
 import { scanMemberSearch } from './scanRule.ts'
@@ -27,7 +28,7 @@ export const REFUND_DONE = '退款成功'
 export const REFUND_NOTICE_TITLE = '退款提示'
 
 /** The part of a counter's state the shared actions read and write. */
-export interface CounterState extends LevelPickerState, ChargeLock {
+export interface CounterState extends LevelPickerState {
   keywords: string
   /** the member of the print dialog and of the charge form */
   memberItem: MemberRow
@@ -42,12 +43,24 @@ export interface CounterState extends LevelPickerState, ChargeLock {
   costChargeCon: number | string
   /** the user may refund */
   permissions: boolean
-  /** true while no refund is under way */
-  refundflag: boolean
+  /** true while no charge is under way (the charge write's guard) */
+  readonly time: boolean
+  /** true while no refund is under way (the refund write's guard) */
+  readonly refundflag: boolean
+}
+
+/** The counter's two value-moving writes; each is also the in-flight guard of its action. */
+export interface CounterWrites {
+  charge: Write
+  refund: Write
+}
+
+export function createCounterWrites(ctx: ScreenContext): CounterWrites {
+  return { charge: createWrite(ctx.intent, { holdOnLoss: true }), refund: createWrite(ctx.intent) }
 }
 
 /** The shared part of a counter's state, at its defaults; `memberList` shows the list's rows. */
-export function counterStateDefaults(list: PagedList<MemberRow>) {
+export function counterStateDefaults(list: PagedList<MemberRow>, writes: CounterWrites) {
   return {
     memberList: computed(() => list.state.rows),
     keywords: '',
@@ -59,8 +72,8 @@ export function counterStateDefaults(list: PagedList<MemberRow>) {
     scoreValue: '' as string | number,
     costChargeCon: 0 as number | string,
     permissions: false,
-    time: true,
-    refundflag: true,
+    time: computed(() => !writes.charge.busy),
+    refundflag: computed(() => !writes.refund.busy),
     ...levelPickerDefaults(),
   }
 }
@@ -75,8 +88,16 @@ export function serverMessage(error: unknown): string {
   return error instanceof ServerError ? String(error.data?.errmsg ?? '') : ''
 }
 
-export function createCounterCommon(ctx: ScreenContext, state: CounterState, list: PagedList<MemberRow>, options: CounterOptions = {}) {
+export function createCounterCommon(
+  ctx: ScreenContext,
+  state: CounterState,
+  list: PagedList<MemberRow>,
+  writes: CounterWrites,
+  options: CounterOptions = {},
+) {
   const { platform, services } = ctx
+  /** the delay of a charge not sent yet; the charge is dropped when the screen unloads */
+  let pendingCharge: (() => void) | null = null
 
   const reload = () => void list.reload()
   const reloadListener = createReloadListener(platform.events, reload)
@@ -94,6 +115,8 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
 
   function onUnload(): void {
     reloadListener.stop()
+    pendingCharge?.()
+    pendingCharge = null
   }
 
   /** A changed search text (typed, cleared or scanned) reloads from page 1; the same text does nothing. */
@@ -144,7 +167,8 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
     }
     const member = state.memberItem
     const request: ChargeRequest = { memberId: member.memberId, cost: String(state.scoreValue), isTimes }
-    startDelayedCharge(ctx, state, request, (sent) => {
+    const started = startDelayedCharge(ctx, writes.charge, request, (sent) => {
+      pendingCharge = null
       state.showPopup = false
       state.memberItem = member
       state.costChargeCon = sent.cost
@@ -155,16 +179,19 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
       state.memberInfoShow = 2
       state.showModel = true
     })
+    if (started) pendingCharge = started
   }
 
-  /** Takes the refund lock; while a refund is under way only shows "正在操作，请稍等" and answers false. */
+  /** Takes the refund's guard; while a refund is under way only shows "正在操作，请稍等" and answers false. */
   function takeRefundLock(): boolean {
-    if (!state.refundflag) {
-      platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
-      return false
-    }
-    state.refundflag = false
-    return true
+    if (writes.refund.begin()) return true
+    platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
+    return false
+  }
+
+  /** Releases the guard of a refund that did not go out (its checks failed). */
+  function releaseRefundLock(): void {
+    writes.refund.cancel()
   }
 
   /** "退款提示" with a text, a confirm button only. */
@@ -173,24 +200,20 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
   }
 
   /**
-   * Sends a refund under the lock. Either way the refund form closes, the lock is released and the
-   * list reloads; a refusal first shows the server's message in "退款提示". Answers whether the
-   * refund went through.
+   * Sends a refund through its write. Either way the refund form closes, the guard is released and
+   * the list reloads; a refusal first shows the server's message in "退款提示", and the refund is
+   * under way until that notice is confirmed. Answers whether the refund went through.
    */
   async function sendRefund(request: Request<'refund'>, closeForm: () => void): Promise<boolean> {
-    try {
-      await services.memberService.refundLog(request, ctx.intent())
-    } catch (error) {
-      await refundNotice(serverMessage(error))
-      closeForm()
-      state.refundflag = true
-      reload()
-      return false
-    }
-    state.refundflag = true
+    const answer = await writes.refund.send(request, (intent) =>
+      services.memberService.refundLog(request, intent).catch(async (error: unknown) => {
+        await refundNotice(serverMessage(error))
+        throw error
+      }),
+    )
     closeForm()
     reload()
-    return true
+    return answer !== undefined
   }
 
   function pay(row: MemberRow): void {
@@ -205,6 +228,7 @@ export function createCounterCommon(ctx: ScreenContext, state: CounterState, lis
     reload,
     sendCharge,
     takeRefundLock,
+    releaseRefundLock,
     refundNotice,
     sendRefund,
     /** what the screen hands its view and the navigator */

@@ -1,11 +1,13 @@
 import type { Id } from '../../../api/catalogue.ts'
+import type { Write } from '../../../api/write.ts'
 import type { ScreenContext } from '../../../context.ts'
 
 // A member charge is sent 2000 ms after the tap on "扣费". From the tap until the answer the
-// counter is locked (`time` false): further taps only show the busy toast. The member, amount
-// and kind are taken at the tap, so closing the popup and picking another member, or retyping
-// the amount, within the delay cannot change what is charged. A charge the server refuses never
-// completes, so the lock stays until the screen is opened again.
+// charge's write is under way: further taps only show the busy toast. The member, amount and kind
+// are taken at the tap, so closing the popup and picking another member, or retyping the amount,
+// within the delay cannot change what is charged. A charge the server refuses never completes,
+// and a failed transfer is held the same way (the charge write is made with `holdOnLoss`), so the
+// counter stays locked until the screen is opened again.
 
 export const CHARGE_DELAY_MS = 2000
 export const CHARGE_BUSY = '正在扣费,请稍等.....'
@@ -20,38 +22,25 @@ export interface ChargeRequest {
   isTimes: boolean
 }
 
-/** The counter's lock: true while no charge is under way. */
-export interface ChargeLock {
-  time: boolean
-}
-
 /**
  * Starts the delayed charge for the values of this tap, or shows the busy toast when a charge is
- * under way. `charged` runs with the request that was sent once the server has taken it, after
- * the lock was released. Answers false when the tap was refused as busy.
+ * under way (and answers null). `charged` runs with the request that was sent once the server has
+ * taken it, after the write was released. Answers the cancel of the delay, for the screen's unload.
  */
 export function startDelayedCharge(
   ctx: ScreenContext,
-  lock: ChargeLock,
+  write: Write,
   request: ChargeRequest,
   charged: (sent: ChargeRequest) => void,
-): boolean {
-  if (!lock.time) {
+): (() => void) | null {
+  if (!write.begin()) {
     ctx.platform.ui.toast(CHARGE_BUSY, { icon: 'success' })
-    return false
+    return null
   }
-  lock.time = false
   const sent: ChargeRequest = { memberId: request.memberId, cost: request.cost, isTimes: request.isTimes }
-  const intent = ctx.intent()
-  setTimeout(() => {
-    ctx.services.memberService.chargeOrder(sent, intent).then(
-      () => {
-        lock.time = true
-        charged(sent)
-      },
-      // a transport failure shows nothing and, like a refusal, leaves the counter locked
-      () => {},
-    )
-  }, CHARGE_DELAY_MS)
-  return true
+  return ctx.platform.timers.after(CHARGE_DELAY_MS, () => {
+    void write.send(sent, (intent) => ctx.services.memberService.chargeOrder(sent, intent)).then((answer) => {
+      if (answer !== undefined) charged(sent)
+    })
+  })
 }

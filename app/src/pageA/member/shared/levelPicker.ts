@@ -1,5 +1,5 @@
-import { custom } from '../../../api/options.ts'
 import type { Id } from '../../../api/catalogue.ts'
+import { load } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { MemberLevel } from './types.ts'
 
@@ -17,11 +17,11 @@ export interface LevelPickerState {
 }
 
 export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, changed: () => void) {
-  const { platform, api } = ctx
+  const { platform, services } = ctx
 
   function loadLevels(): void {
     state.ratingcolumns = []
-    api.memberLevelOptions().then((levels) => {
+    void load(services.memberService.levelOptions(), (levels) => {
       state.ratingcolumns = [Array.isArray(levels) ? levels : []]
     })
   }
@@ -38,9 +38,10 @@ export function createLevelPicker(ctx: ScreenContext, state: LevelPickerState, c
 
   async function ratingConfirm(level: MemberLevel | undefined): Promise<void> {
     if (!level) return
-    await api.updateMemberDept({ memberId: state.ratingmemberId, memberLevel: level.levelCode }, custom)
-    changed()
-    state.ratingshow = false
+    await load(services.memberService.updateLevel({ memberId: state.ratingmemberId, memberLevel: level.levelCode }), () => {
+      changed()
+      state.ratingshow = false
+    })
   }
 
   function ratingCancel(): void {

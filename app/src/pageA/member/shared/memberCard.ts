@@ -1,5 +1,6 @@
 import { sameValue } from '../../../api/localStore.ts'
 import type { MemberRow } from './types.ts'
+import { textOf } from '../../../utils/text.ts'
 
 /** Amount mode shows the level and the Vexaro币 balance; count mode the package level and the plays. */
 export type CounterMode = 'amount' | 'count'
@@ -9,7 +10,7 @@ export interface CardLine {
   value: string
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const text = textOf
 
 export function isWalkInMember(row: MemberRow): boolean {
   return sameValue(row.isFitUser, 2)

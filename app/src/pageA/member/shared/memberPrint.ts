@@ -2,9 +2,10 @@ import type { LabelPrinter, Platform } from '../../../platform/types.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
 import { dateTimeText, isMainlandMobile, phoneDisplay } from '../../../utils/format.ts'
 import { memberCodeCipher, memberTicketQrText, type MemberCodeCipher } from '../../../utils/memberCodeCipher.ts'
-import { subtractFigures } from './numbers.ts'
-import { columns, feed, heading, rule, showNoPrinter } from './printLines.ts'
+import { subtractFigures } from '../../../utils/numbers.ts'
+import { columns, feed, heading, rule, showNoPrinter } from '../../../receipts/printLines.ts'
 import type { MemberRow } from './types.ts'
+import { textOf } from '../../../utils/text.ts'
 
 // The two labels of the member counters: the one-hour member ticket, whose QR code carries the
 // enciphered member code and print time, and the receipt of a charge.
@@ -36,7 +37,7 @@ export interface ReceiptValues extends CommonValues {
   remaining: number
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const text = textOf
 
 function commonValues(member: MemberRow, now: number): CommonValues {
   const name = text(member.memberName)

@@ -17,6 +17,9 @@ export interface MemberRow {
   memberTimes?: number | string | null
 }
 
+/** A figure of a look-up as the server sends it: a number, a numeric text, or nothing. */
+export type Figure = number | string | null | undefined
+
 /** A member level as the level options answer it. */
 export interface MemberLevel {
   levelName: string

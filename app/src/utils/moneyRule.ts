@@ -1,4 +1,4 @@
-import { checkAmount, type FieldValue } from '../../../utils/amount.ts'
+import { checkAmount, type FieldValue } from './amount.ts'
 
 /** The money field of the top-up and the walk-in payment: its message, or "" when the amount passes. */
 export function moneyMessage(value: FieldValue): string {

@@ -1,4 +1,5 @@
-import type { LabelPrinter, Ui } from '../../../platform/types.ts'
+import type { LabelPrinter, Ui } from '../platform/types.ts'
+import { textOf } from '../utils/text.ts'
 
 // The building blocks of the member labels and the walk-in receipt: blank feeds and rules of a
 // given height (as text), a centred bold heading, and bold two-column lines of 10 and 20
@@ -19,7 +20,7 @@ export function heading(p: LabelPrinter, text: string): void {
 }
 
 export function columns(p: LabelPrinter, label: string, value: unknown): void {
-  p.printColumnsText({ texts: [label, value === null || value === undefined ? '' : String(value)], lengths: [10, 20], aligns: [0, 0], bold: true })
+  p.printColumnsText({ texts: [label, textOf(value)], lengths: [10, 20], aligns: [0, 0], bold: true })
 }
 
 /** The notice every printing screen shows when the terminal has no ready printer. */

@@ -1,6 +1,7 @@
-import { runPrintJob } from '../../platform/printer/job.ts'
-import type { LabelPrinter, Platform } from '../../platform/types.ts'
-import { columns, feed, heading, showNoPrinter } from '../member/shared/printLines.ts'
+import { runPrintJob } from '../platform/printer/job.ts'
+import type { LabelPrinter, Platform } from '../platform/types.ts'
+import { columns, feed, heading, showNoPrinter } from './printLines.ts'
+import { textOf } from '../utils/text.ts'
 
 // The payment receipt of a walk-in payment: the experience code as a QR code with the payment
 // details. The payment screen heads it "Vexaro空间", the order list "VRVexaro空间".
@@ -19,7 +20,7 @@ export interface WalkInReceipt {
   payQrCode: unknown
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const text = textOf
 
 /** The lines of the receipt, between the label start and the label output. */
 export function walkInReceiptLines(receipt: WalkInReceipt): (p: LabelPrinter) => void {
@@ -51,7 +52,7 @@ export function printWalkInReceipt(platform: Pick<Platform, 'printer' | 'ui'>, r
 
 /** Payment kind of an answer or a top-up record: 1 WeChat Pay, 2 Alipay, anything else cash. */
 export function paymentKindName(paymentType: unknown, cash: string): string {
-  const value = paymentType === null || paymentType === undefined ? '' : String(paymentType)
+  const value = textOf(paymentType)
   if (value === '1') return '微信支付'
   if (value === '2') return '支付宝支付'
   return cash

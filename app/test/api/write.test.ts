@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { createWrite } from '../../src/api/write.ts'
+import { createFitUserScreen } from '../../src/pageA/fitUser/fitUser.ts'
+import { createMemberScreen } from '../../src/pageA/member/member.ts'
+import { createMemberAddScreen } from '../../src/pageA/member/memberAdd/memberAdd.ts'
+import { createMemberPayScreen } from '../../src/pageA/member/memberPay/memberPay.ts'
+import { SEX_CHOICES } from '../../src/pageA/member/memberAdd/memberAdd.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
+import { TransportError } from '../../src/platform/types.ts'
+
+/**
+ * A server that books each idempotency key once and replays the recorded answer for it, and whose
+ * first answer is lost on the way back (the write is booked, the app sees a failed transfer).
+ */
+function losingFirstAnswer(data: unknown) {
+  const booked = new Map<string, Reply>()
+  let lost = false
+  const reply: ReplyFn = (request) => {
+    const key = request.headers['Idempotency-Key']
+    if (!key) return err(1, '缺少请求标识')
+    if (!booked.has(key)) booked.set(key, ok(data))
+    if (!lost) {
+      lost = true
+      return 'fail'
+    }
+    return booked.get(key)!
+  }
+  return { reply, bookings: () => booked.size }
+}
+
+interface Case {
+  name: string
+  path: string
+  answer: unknown
+  /** opens the screen and returns the action a cashier taps, and what the screen shows after it */
+  start(t: TestPlatform): { tap(): Promise<void>; shown(): unknown }
+  /** what the screen shows once the stored answer is in */
+  expected: unknown
+}
+
+const cases: Case[] = [
+  {
+    name: 'a cash top-up',
+    path: '/rechargeLog/addRecharge',
+    answer: { createTime: '2024-06-10 14:30:00', paymentType: 3, isTimes: false, num: 0, score: 120, orderCode: 'CZ0001' },
+    start(t) {
+      t.reply('/meal/listByDept', ok([{ mealId: 1, name: '畅玩100', money: 100, give: 20, type: '2', isFirstRecharge: 0 }]))
+      t.reply('/rechargeLog/rechargeLogPage', ok([]))
+      const s = createMemberPayScreen(t.ctx)
+      s.onLoad({ memberId: '11', memberName: '安娜', memberCode: 'VX0011', memberScore: '95', type: '1' })
+      return {
+        async tap() {
+          await settle()
+          s.mealSelect(s.state.mealActions[0])
+          s.state.payInfo.paymentType = 3
+          await s.submit()
+        },
+        shown: () => [s.state.showModel, s.state.orderCode, s.state.memberTatol],
+      }
+    },
+    expected: [true, 'CZ0001', '215Vexaro币'],
+  },
+  {
+    name: 'a registration',
+    path: '/member/memberAdd',
+    answer: { memberId: 21, memberCode: 'VX0021' },
+    start(t) {
+      const s = createMemberAddScreen(t.ctx, () => new Date(2024, 5, 10).getTime())
+      s.onLoad()
+      s.fieldChange('memberName', '林小雨')
+      s.fieldChange('memberMobile', '13712345678')
+      s.sexSelect(SEX_CHOICES[1])
+      s.birthdayConfirm(new Date(1990, 4, 20))
+      return { tap: () => s.submit(), shown: () => s.state.memeberItem }
+    },
+    expected: { memberId: 21, memberName: '林小雨', memberCode: 'VX0021', type: 2 },
+  },
+  {
+    name: 'a walk-in cash payment',
+    path: '/rechargeLog/addRechargeFit',
+    answer: { orderCode: 'FIT202405010001', createTime: '2024-05-01 10:20:30', paymentType: 3 },
+    start(t) {
+      const s = createFitUserScreen(t.ctx)
+      s.onLoad()
+      s.state.fitModel.paymentType = 3
+      s.state.fitModel.money = '20'
+      return {
+        async tap() {
+          s.submit()
+          await s.singlepay()
+        },
+        shown: () => [s.state.qrcodeShow, s.state.payQrCode, s.state.paymentTypeName],
+      }
+    },
+    expected: [true, 'FIT202405010001', '现金支付'],
+  },
+  {
+    name: 'a member refund',
+    path: '/rechargeLog/refund',
+    answer: null,
+    start(t) {
+      t.reply('/member/memberPage', ok([]))
+      t.reply('/member/memberLevelOptions', ok([]))
+      const s = createMemberScreen(t.ctx)
+      s.onLoad()
+      s.state.memberItem = { memberId: 11, memberName: '安娜', memberCode: 'VX0011', memberMobile: '13800138000' }
+      s.state.upMoney = 10
+      s.state.downMoney = 10
+      s.state.offlineRefundValue = '2'
+      // the failure notice of the lost answer is confirmed
+      t.answerDialog('confirm')
+      return { tap: () => s.refundConfirm(), shown: () => t.toasts().filter((text) => text === '退款成功') }
+    },
+    expected: ['退款成功'],
+  },
+]
+
+describe('a write whose answer was lost after the server booked it', () => {
+  it.each(cases)('$name: the retry is booked once and shows the stored answer', async ({ path, answer, start, expected }) => {
+    const t = createTestPlatform({ storage: { rechargeType: '2', deptName: 'Vexaro空间·星河店' } })
+    const server = losingFirstAnswer(answer)
+    t.reply(path, server.reply)
+    const screen = start(t)
+
+    await screen.tap()
+    await settle()
+    expect(screen.shown()).not.toEqual(expected)
+
+    await screen.tap()
+    await settle()
+    const keys = t.sent(path).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(server.bookings()).toBe(1)
+    expect(screen.shown()).toEqual(expected)
+  })
+})
+
+describe('write helper', () => {
+  const lostTransfer = () => Promise.reject(new TransportError('connection refused', 'network'))
+  const refusal = () => Promise.reject(new Error('refused'))
+
+  it.each([
+    { name: 'a lost answer keeps the key for the same request', first: lostTransfer, again: { a: 1 }, sameKey: true },
+    { name: 'a lost answer does not carry over to another request', first: lostTransfer, again: { a: 2 }, sameKey: false },
+    { name: 'a refusal ends the intent', first: refusal, again: { a: 1 }, sameKey: false },
+    { name: 'a success ends the intent', first: () => Promise.resolve('ok'), again: { a: 1 }, sameKey: false },
+  ])('$name', async ({ first, again, sameKey }) => {
+    let n = 0
+    const write = createWrite(() => `k${++n}`)
+    const keys: string[] = []
+    await write.send({ a: 1 }, (key) => (keys.push(key), first()))
+    await write.send(again, (key) => (keys.push(key), Promise.resolve('ok')))
+    expect(keys[1] === keys[0]).toBe(sameKey)
+  })
+
+  it('guards from the tap to the answer; "once" stays closed after a success, "holdOnLoss" after a lost answer', async () => {
+    const plain = createWrite(() => 'k')
+    expect([plain.begin(), plain.begin(), plain.busy]).toEqual([true, false, true])
+    plain.cancel()
+    expect(plain.begin()).toBe(true)
+    await plain.send({}, () => Promise.resolve(1))
+    expect(plain.busy).toBe(false)
+
+    const once = createWrite(() => 'k', { once: true })
+    await once.send({}, refusal)
+    expect(once.busy).toBe(false)
+    await once.send({}, () => Promise.resolve(1))
+    once.cancel()
+    expect([once.busy, once.begin()]).toEqual([true, false])
+
+    const held = createWrite(() => 'k', { holdOnLoss: true })
+    await held.send({}, lostTransfer)
+    expect(held.busy).toBe(true)
+  })
+})
