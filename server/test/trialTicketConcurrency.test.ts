@@ -41,9 +41,12 @@ async function arrange(database: Database, tickets: { code: string; status: numb
   }
 }
 
-const worker = async (target: string, code: string, times: number) => {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', WORKER, target, code, String(times)], { timeout: 120_000 })
-  return JSON.parse(stdout) as { left: number[]; refusals: string[] }
+/** Starting a process costs seconds on a busy machine: the limit is generous, the test never waits on it. */
+const PROCESS_LIMIT_MS = 120_000
+
+const worker = async (target: string, ...asks: string[]) => {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', WORKER, target, ...asks], { timeout: PROCESS_LIMIT_MS })
+  return JSON.parse(stdout) as Record<string, { left: number[]; refusals: string[] }>
 }
 
 describe(`trial tickets under concurrency (${TEST_ENGINE})`, () => {
@@ -54,9 +57,9 @@ describe(`trial tickets under concurrency (${TEST_ENGINE})`, () => {
         { code: 'T1', status: 2, orderTimes: 4 },
         { code: 'T2', status: 2, orderTimes: 1 },
       ])
-      const results = await Promise.all([worker(target, 'T1', 4), worker(target, 'T1', 4), worker(target, 'T1', 4), worker(target, 'T2', 3), worker(target, 'T2', 3)])
-      const t1 = results.slice(0, 3)
-      const t2 = results.slice(3)
+      const results = await Promise.all([worker(target, 'T1:4', 'T2:2'), worker(target, 'T1:4', 'T2:2'), worker(target, 'T1:4', 'T2:2')])
+      const t1 = results.map((result) => result.T1!)
+      const t2 = results.map((result) => result.T2!)
       expect(t1.flatMap((r) => r.left).sort()).toEqual([0, 1, 2, 3])
       expect(t1.flatMap((r) => r.refusals)).toEqual(Array(8).fill('体验劵已失效'))
       expect(t2.flatMap((r) => r.left)).toEqual([0])
@@ -73,7 +76,7 @@ describe(`trial tickets under concurrency (${TEST_ENGINE})`, () => {
     } finally {
       await drop()
     }
-  })
+  }, PROCESS_LIMIT_MS)
 
   it('two exports at once put each created ticket into one file only', async () => {
     const { database, drop } = await sharedDatabase()

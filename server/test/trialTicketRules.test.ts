@@ -99,6 +99,7 @@ describe('list and export queries', () => {
 
   it.each([
     [{ isSelectAll: 'true' }, { all: true }],
+    [{ isSelectAll: true }, { all: true }],
     [{ isSelectAll: 'true', idList: ['7'] }, { all: true }],
     [{ idList: '7' }, { all: false, ids: [7] }],
     [{ idList: ['7', '9', '7'] }, { all: false, ids: [7, 9] }],

@@ -136,7 +136,7 @@ export type ExportSelection = { all: true } | { all: false; ids: number[] }
 
 /** The export query: `isSelectAll=true`, or `idList` once per ticked ticket (1 to 500 ids). */
 export function parseExportSelection(query: { isSelectAll?: unknown; idList?: unknown }): ExportSelection {
-  if (query.isSelectAll === 'true') return { all: true }
+  if (query.isSelectAll === 'true' || query.isSelectAll === true) return { all: true }
   const list = query.idList === undefined ? [] : Array.isArray(query.idList) ? query.idList : [query.idList]
   if (list.length === 0 || list.length > MAX_EXPORT_IDS) throw parameterError('idList')
   const ids = list.map((value) => {
