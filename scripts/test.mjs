@@ -29,9 +29,12 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/scope.test.ts',
   'server/test/idempotency.test.ts',
   'server/test/memberList.test.ts',
+  'server/test/memberSearch.test.ts',
   'server/test/memberAdd.test.ts',
   'server/test/memberIdentity.test.ts',
   'server/test/charge.test.ts',
+  'server/test/recharge.test.ts',
+  'server/test/refund.test.ts',
   'server/test/trialTicketConcurrency.test.ts',
   'server/test/trialTicket.test.ts',
 ]

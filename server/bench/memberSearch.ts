@@ -1,6 +1,6 @@
 /**
  * Member search timing: fills one store of a temporary database with 10,000, 100,000 and
- * 1,000,000 members and times `memberList` (through the HTTP layer, with a session) for a few
+ * 1,000,000 members (every tenth a walk-in member) and times `memberList` (through the HTTP layer, with a session) for a few
  * kinds of keyword. Prints the median of RUNS calls per size and keyword.
  *
  *   npx tsx server/bench/memberSearch.ts            all three sizes
@@ -20,15 +20,24 @@ const STORE = 1
 const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '晓东', '志强', '海燕', '子涵', '一诺', '浩然', '雨桐', '欣怡']
 
-/** Keywords timed: [label, keyword, which search path it takes]. */
+/** Keywords timed: [label, keyword, which search path it takes]. Codes 3000000000 + i; every 10th member (i % 10 = 3) walks in. */
 const KEYWORDS: [string, string, string][] = [
   ['no keyword (first page)', '', 'list'],
-  ['4-digit phone fragment', '5678', 'trigram'],
-  ['whole phone number', '13000012345', 'trigram'],
+  ['1 character of names, many', '王', 'short'],
+  ['1 character, no match', '鑫', 'short'],
+  ['1 digit, many', '1', 'short'],
+  ['2-character name fragment', '秀英', 'short'],
+  ['2 characters, no match', '无匹', 'short'],
+  ['2 digits, many', '13', 'short'],
+  ['2 characters, no match', 'x9', 'short'],
   ['3-character name fragment', '王秀英', 'trigram'],
   ['3 characters, no match', '无匹配', 'trigram'],
-  ['2-character name fragment', '秀英', 'LIKE'],
-  ['2 characters, no match', '无匹', 'LIKE'],
+  ['4-digit phone fragment', '5678', 'trigram'],
+  ['whole phone number', '13000012345', 'long'],
+  ['whole phone number, no match', '19999999999', 'long'],
+  ['whole member code', '3000001234', 'long'],
+  ['whole walk-in number', 'F3000001233', 'long'],
+  ['8 digits, no match', '99999999', 'long'],
 ]
 
 interface Result {
@@ -48,13 +57,18 @@ async function measure(size: number): Promise<Result> {
     db.pragma('synchronous = OFF')
     const random = sequence(size)
     const insert = db.prepare(`INSERT INTO member (dept_id, member_code, member_name, member_mobile, member_sex, is_fit_user,
-      level_code, create_time) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`)
+      level_code, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     const fill = db.transaction((from: number, to: number) => {
       for (let i = from; i < to; i++) {
+        const code = String(3_000_000_000 + i)
+        if (i % 10 === 3) {
+          insert.run(STORE, code, `散客${code}`, `F${code}`, null, 2, 1, Date.now())
+          continue
+        }
         const name = SURNAMES[Math.floor(random() * SURNAMES.length)]! + GIVEN[Math.floor(random() * GIVEN.length)]!
         // i × 7919 mod 10^9 is one-to-one below 10^9, so the phones are unique
         const mobile = `1${3 + (i % 7)}${String((i * 7919 + 12345) % 1_000_000_000).padStart(9, '0')}`
-        insert.run(STORE, String(3_000_000_000 + i), name, mobile, 1 + (i % 2), 1 + (i % 3), Date.now())
+        insert.run(STORE, code, name, mobile, 1 + (i % 2), 1, 1 + (i % 3), Date.now())
       }
     })
     for (let from = 0; from < size; from += BATCH) fill(from, Math.min(size, from + BATCH))
@@ -106,12 +120,12 @@ const cell = (text: string, width: number) => text.padStart(width)
 const padDisplay = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((sum, char) => sum + (char.codePointAt(0)! > 0x2e80 ? 2 : 1), 0)))
 const sizeWidth = 13
 console.log(`memberList, median of ${RUNS} calls in ms (page size ${PAGE_SIZE}; rows found on a page of 100 in brackets)`)
-console.log(['keyword'.padEnd(44), ...results.map((result) => cell(result.size.toLocaleString('en-US'), sizeWidth))].join(' | '))
-console.log(['-'.repeat(44), ...results.map(() => '-'.repeat(sizeWidth))].join('-|-'))
+console.log(['keyword'.padEnd(56), ...results.map((result) => cell(result.size.toLocaleString('en-US'), sizeWidth))].join(' | '))
+console.log(['-'.repeat(56), ...results.map(() => '-'.repeat(sizeWidth))].join('-|-'))
 KEYWORDS.forEach(([label, keyword, path], index) => {
   const name = `${label} ${keyword ? `"${keyword}"` : ''} [${path}]`
   console.log(
-    [padDisplay(name, 44), ...results.map((result) => cell(`${result.medians[index]!.toFixed(2)} (${result.hits[index]})`, sizeWidth))].join(' | '),
+    [padDisplay(name, 56), ...results.map((result) => cell(`${result.medians[index]!.toFixed(2)} (${result.hits[index]})`, sizeWidth))].join(' | '),
   )
 })
-console.log(['fill time (s)'.padEnd(44), ...results.map((result) => cell(result.fillSeconds.toFixed(1), sizeWidth))].join(' | '))
+console.log(['fill time (s)'.padEnd(56), ...results.map((result) => cell(result.fillSeconds.toFixed(1), sizeWidth))].join(' | '))

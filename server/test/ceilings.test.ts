@@ -56,11 +56,11 @@ describe('amount ceilings', () => {
   ])('refuse %s above the setting MAX_AMOUNT_YUAN and write nothing', async (_case, url, body, errmsg) => {
     server = await startServer()
     const manager = await server.login('manager')
-    const meals = () => server.db.prepare('SELECT COUNT(*) FROM meal').pluck().get()
-    const before = { counts: await writeCounts(server.q), meals: meals() }
+    const meals = () => server.q.value('SELECT COUNT(*) FROM meal')
+    const before = { counts: await writeCounts(server.q), meals: await meals() }
     const request = { ...body, ...('memberId' in body ? { memberId: await memberId(server.q, TEST_MEMBER_MOBILE) } : {}) }
     expect(await post(manager, url, request)).toEqual({ errcode: 1, errmsg, data: null })
-    expect({ counts: await writeCounts(server.q), meals: meals() }).toEqual(before)
+    expect({ counts: await writeCounts(server.q), meals: await meals() }).toEqual(before)
   })
 
   // 90 top-ups of 10^14 hundredths fit below 2^53 − 1 ≈ 9.007 × 10^15, the 91st does not: on one member
@@ -85,10 +85,7 @@ describe('amount ceilings', () => {
     }
     expect(accepted).toBe(90)
     expect(refusal).toEqual({ errcode: 1, errmsg, data: null })
-    const stored = server.db
-      .prepare('SELECT member_score FROM member UNION ALL SELECT amount FROM daily_figure UNION ALL SELECT amount FROM report_total')
-      .pluck()
-      .all() as number[]
+    const stored = (await server.q.values('SELECT member_score FROM member UNION ALL SELECT amount FROM daily_figure UNION ALL SELECT amount FROM report_total')) as number[]
     expect(stored.every((amount) => Number.isSafeInteger(amount))).toBe(true)
     expect(await ledgerMismatches(server.q)).toEqual([])
     expect(await storeReads(manager)).toEqual([0, 0, 0, 0])

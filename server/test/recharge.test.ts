@@ -5,11 +5,14 @@ import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, 
 let server: TestServer
 let manager: { token: string; uuid: string }
 let managerInB: { token: string; uuid: string }
+let mealIds: Map<string, number>
 
 beforeEach(async () => {
   server = await startServer()
   manager = await server.login('manager')
   managerInB = await server.login('manager', undefined, STORE_B)
+  const meals = await server.q.rows<{ meal_id: number; name: string }>('SELECT meal_id, name FROM meal')
+  mealIds = new Map(meals.map((meal) => [meal.name, meal.meal_id]))
 })
 afterEach(async () => {
   await server.app.close()
@@ -17,14 +20,14 @@ afterEach(async () => {
 
 const DAY_MS = 24 * 3600 * 1000
 const WECHAT_CODE = '134567890123456789'
-const mealId = (name: string) => server.db.prepare('SELECT meal_id FROM meal WHERE name = ?').pluck().get(name) as number
+const mealId = (name: string) => mealIds.get(name)!
 const recharge = (body: object, session = manager, key?: string) =>
   server.call('POST', '/rechargeLog/addRecharge', { headers: withKey(session, key), body })
 const unchanged = async () => {
   const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
   return async () => expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
 }
-const newest = () => server.db.prepare('SELECT * FROM recharge_log ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+const newest = async () => (await server.q.row('SELECT * FROM recharge_log ORDER BY id DESC LIMIT 1')) as Record<string, unknown>
 
 describe('mealLists', () => {
   it("lists the store's packages on offer, prices as decimal numbers", async () => {
@@ -38,7 +41,7 @@ describe('mealLists', () => {
   })
 
   it('offers a limited-time package only within its days on the shelf', async () => {
-    server.db.prepare('UPDATE meal SET onshelf_time = ? WHERE name = ?').run(server.clock.now() - 6 * DAY_MS, '周年庆限时88元送22')
+    await server.q.run('UPDATE meal SET onshelf_time = ? WHERE name = ?', server.clock.now() - 6 * DAY_MS, '周年庆限时88元送22')
     const names = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json().data.map((meal: { name: string }) => meal.name)
     expect(names).toContain('周年庆限时88元送22')
     server.clock.advance(DAY_MS)
@@ -70,7 +73,7 @@ describe('addRecharge', () => {
   ])('takes %s as a payment of provider %d, keeping only its last 4 digits', async (code, provider) => {
     const answer = (await topUp(code)).json()
     expect(answer.data.paymentType).toBe(provider)
-    const row = newest()
+    const row = (await newest())
     expect(row).toMatchObject({ payment_type: provider, auth_no_last4: code.slice(-4), money: 10000 })
     expect(JSON.stringify(row)).not.toContain(code)
   })
@@ -100,7 +103,7 @@ describe('addRecharge', () => {
 
   it('ignores the payment code of a cash top-up: none is kept, and the code can pay later', async () => {
     expect((await topUp(WECHAT_CODE, 3)).json().data.paymentType).toBe(3)
-    expect(newest()).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
+    expect((await newest())).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
     expect((await topUp(WECHAT_CODE, '1')).json().data.paymentType).toBe(1)
   })
 
@@ -112,7 +115,7 @@ describe('addRecharge', () => {
     const before = await balances(server.q, member)
     for (const money of ['0.01', 1000000, undefined]) {
       expect((await recharge({ mealId: mealId('100元送20'), money, memberId: member, paymentType: 3, authNo: '' })).json().data).toMatchObject({ score: 120 })
-      expect(newest().money).toBe(10000)
+      expect((await newest()).money).toBe(10000)
     }
     expect((await balances(server.q, member)).score).toBe(before.score + 3 * 12000)
   })
@@ -142,7 +145,7 @@ describe('addRecharge', () => {
     const before = await balances(server.q, member)
     const data = (await recharge({ mealId: 0, money: '1,000.50', memberId: member, paymentType: 3, authNo: '' })).json().data
     expect(data).toMatchObject({ isTimes: false, num: 0, score: 1000.5 })
-    expect(newest()).toMatchObject({ meal_id: 0, meal_name: '其他', money: 100050, score: 100050, give: 0 })
+    expect((await newest())).toMatchObject({ meal_id: 0, meal_name: '其他', money: 100050, score: 100050, give: 0 })
     expect((await balances(server.q, member)).score).toBe(before.score + 100050)
   })
 
@@ -256,11 +259,9 @@ describe('rechargeLogPage', () => {
 })
 
 describe('the seeded top-up history', () => {
-  it('spreads cash and scanned top-ups of both stores over the last 13 months', () => {
+  it('spreads cash and scanned top-ups of both stores over the last 13 months', async () => {
     const now = server.clock.now()
-    const rows = server.db
-      .prepare('SELECT dept_id, payment_type, MIN(create_time) AS first, MAX(create_time) AS last, COUNT(*) AS n FROM recharge_log GROUP BY dept_id, payment_type = 3')
-      .all() as { dept_id: number; first: number; last: number; n: number }[]
+    const rows = (await server.q.rows('SELECT dept_id, CASE WHEN payment_type = 3 THEN 1 ELSE 0 END AS cash, MIN(create_time) AS first, MAX(create_time) AS last, COUNT(*) AS n FROM recharge_log GROUP BY dept_id, CASE WHEN payment_type = 3 THEN 1 ELSE 0 END')) as { dept_id: number; first: number; last: number; n: number }[]
     expect(rows).toHaveLength(4)
     for (const row of rows) {
       expect(row.last).toBeLessThanOrEqual(now)

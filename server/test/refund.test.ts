@@ -105,7 +105,7 @@ describe('refund', () => {
   it('refunds money, takes the same value of coins off and lowers what is left to refund', async () => {
     expect((await refund({ memberId: member, onlineMoney: '50', offlineMoney: '20' })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     expect(await balances(server.q, member)).toMatchObject({ score: 3000, times: 10 })
-    expect(server.db.prepare('SELECT dept_id, online_money, offline_money, score, times, user_id FROM refund_log WHERE member_id = ?').all(member)).toEqual([
+    expect((await server.q.rows('SELECT dept_id, online_money, offline_money, score, times, user_id FROM refund_log WHERE member_id = ?', member))).toEqual([
       { dept_id: 1, online_money: 5000, offline_money: 2000, score: 7000, times: 0, user_id: 1 },
     ])
     expect((await lookUp(member)).data).toEqual({ ...TEST_MEMBER_FIGURES, upMoney: 249, downMoney: 140, money: 30, onlineRefund: 30 })
@@ -133,14 +133,14 @@ describe('refund', () => {
     expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
     expect((await server.call('POST', '/memberOrder/charge', { headers: manager, body: { memberId: fresh, cost: '100', isTimes: false } })).json().errcode).toBe(0)
     expect((await refund({ memberId: fresh, onlineMoney: '', offlineMoney: '100' })).json().errmsg).toBe('退款金额超过余额可退金额(最多0元)')
-    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = ?').pluck().get(fresh)).toBe(0)
+    expect((await server.q.value('SELECT COUNT(*) FROM refund_log WHERE member_id = ?', fresh))).toBe(0)
   })
 
   it('refunds once per Idempotency-Key', async () => {
     const body = { memberId: member, onlineMoney: '10', offlineMoney: '' }
     await Promise.all([refund(body, manager, 'refund-1'), refund(body, manager, 'refund-1')])
     expect((await balances(server.q, member)).score).toBe(9000)
-    expect(server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = ?').pluck().get(member)).toBe(1)
+    expect((await server.q.value('SELECT COUNT(*) FROM refund_log WHERE member_id = ?', member))).toBe(1)
   })
 })
 

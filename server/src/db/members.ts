@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { MemberRecordRow, StoreMember } from '../domain/members.ts'
-import type { Tx } from './database.ts'
+import { engineOf, type Tx } from './database.ts'
 
 /** Members of a store: look-ups and writes, in the caller's transaction. */
 
@@ -17,6 +17,17 @@ export async function memberRecords(tx: Tx, ids: number[]): Promise<MemberRecord
     WHERE m.member_id IN (${sql.join(ids)})`.execute(tx)).rows
   const byId = new Map(rows.map((row) => [row.memberId, row]))
   return ids.map((id) => byId.get(id)!).filter(Boolean)
+}
+
+/**
+ * The current member of the store, its row locked until the transaction ends (PostgreSQL), so that
+ * checks over its top-ups and refunds hold until the write: writes to one member queue here.
+ */
+export async function lockStoreMember(tx: Tx, deptId: number, memberId: number): Promise<StoreMember | undefined> {
+  const lock = engineOf(tx) === 'postgres' ? sql` FOR UPDATE` : sql``
+  const found = await sql<StoreMember>`SELECT member_id, dept_id, member_name, member_code, member_score, member_times
+    FROM member WHERE member_id = ${memberId} AND dept_id = ${deptId} AND deleted = 0${lock}`.execute(tx)
+  return found.rows[0]
 }
 
 export async function findStoreMember(tx: Tx, deptId: number, memberId: number): Promise<StoreMember | undefined> {

@@ -5,6 +5,7 @@ import { sql as members } from './migrations/0002_members.ts'
 import { sql as dailyFigures } from './migrations/0003_daily_figures.ts'
 import { sql as orders } from './migrations/0004_orders.ts'
 import { sql as reportRollups } from './migrations/0005_report_rollups.ts'
+import { sql as memberSearchShort } from './migrations/0006_member_search_short.ts'
 import { sql as safeFigures } from './migrations/0007_safe_figures.ts'
 import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
 import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
@@ -13,6 +14,7 @@ import { sql as pgMembers } from './migrations/postgres/0002_members.ts'
 import { sql as pgDailyFigures } from './migrations/postgres/0003_daily_figures.ts'
 import { sql as pgOrders } from './migrations/postgres/0004_orders.ts'
 import { sql as pgReportRollups } from './migrations/postgres/0005_report_rollups.ts'
+import { sql as pgMemberSearchShort } from './migrations/postgres/0006_member_search_short.ts'
 import { sql as pgSafeFigures } from './migrations/postgres/0007_safe_figures.ts'
 import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttle.ts'
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
@@ -32,7 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'daily figures', sqlite: dailyFigures, postgres: pgDailyFigures },
   { version: 4, name: 'orders', sqlite: orders, postgres: pgOrders },
   { version: 5, name: 'report rollups', sqlite: reportRollups, postgres: pgReportRollups },
-  // 6 is kept for the member search indexes
+  { version: 6, name: 'member search short', sqlite: memberSearchShort, postgres: pgMemberSearchShort },
   { version: 7, name: 'safe figures', sqlite: safeFigures, postgres: pgSafeFigures },
   { version: 8, name: 'login throttle', sqlite: loginThrottle, postgres: pgLoginThrottle },
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },

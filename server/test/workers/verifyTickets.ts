@@ -9,11 +9,16 @@ import { verifyTicket } from '../../src/domain/trialTicketActions.ts'
 const [target, ...asks] = process.argv.slice(2) as [string, ...string[]]
 const database = openConfiguredDatabase(target.startsWith('postgres') ? { dataDir: '', databaseUrl: target } : { dataDir: target, databaseUrl: undefined })
 const actor = { deptId: 1, userId: 1, now: Date.now() }
-const results: Record<string, { left: number[]; refusals: string[] }> = {}
+interface Outcome {
+  left: number[]
+  refusals: string[]
+}
+const results: Record<string, Outcome> = {}
 await Promise.all(
   asks.flatMap((ask) => {
     const [code, times] = ask.split(':') as [string, string]
-    const result = (results[code] = { left: [], refusals: [] })
+    const result: Outcome = { left: [], refusals: [] }
+    results[code] = result
     return Array.from({ length: Number(times) }, async () => {
       try {
         result.left.push((await withTx(database, (tx) => verifyTicket(tx, actor, code))).orderTimes)

@@ -1,12 +1,19 @@
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Tx } from '../database.ts'
+import { LONG_KEYWORD_CHARS } from '../migrations/0006_member_search_short.ts'
 
 /**
- * The member search, per engine; both answer the same rows: the store's current members whose
- * phone (walk-in number), name or code contains the keyword, ASCII case ignored, newest first.
- * - SQLite: the FTS5 trigram index `member_search` for 3 or more characters (one quoted
- *   phrase); a shorter keyword, which trigrams cannot answer, is a LIKE over the store's members.
- * - PostgreSQL: ILIKE on each column, answered by the pg_trgm GIN indexes of the three columns.
+ * The member search, per engine; both answer the same rows: the store's current members, newest
+ * first. The keyword loses its control characters and outer blanks; ASCII letters match in
+ * either case. By its length in characters:
+ * - none: every member;
+ * - 1 or 2 (short): the phone (walk-in number) or the member code starts with it, or the name
+ *   contains it; read from `member_search_short` (both engines), one index range in id order;
+ * - 3 or more: the phone, the name or the member code contains it. SQLite: a long keyword of
+ *   digits (LONG_KEYWORD_CHARS or more, a letter may lead) is a prefix range over
+ *   `member_search_tail` plus the few names with a run of digits; any other the FTS5 trigram
+ *   index `member_search` as one quoted phrase. PostgreSQL: ILIKE on each column, answered by
+ *   the pg_trgm GIN indexes of the three columns.
  */
 
 export const TRIGRAM_MIN_CHARS = 3
@@ -26,30 +33,67 @@ export interface SearchPage {
   offset: number
 }
 
+/** Control characters (C0, DEL, C1) never belong to a phone, name or code. */
+const CONTROL = /\p{Cc}/gu
+
+/** A whole phone, member code or walk-in number, or most of one: digits, maybe led by a letter. */
+const LONG_NUMBER = new RegExp(`^[a-z]?[0-9]{${LONG_KEYWORD_CHARS - 1},}$`)
+
+/** Above every character: `text < prefix + PAST_ALL` holds for every text that starts with prefix. */
+const PAST_ALL = '\u{10FFFF}'
+
+/** The keyword as the search compares it: no control characters or outer blanks, ASCII lower case. */
+export function searchKeyword(keywords: string): string {
+  return keywords
+    .replace(CONTROL, '')
+    .trim()
+    .replace(/[A-Z]/g, (char) => char.toLowerCase())
+}
+
 /** Ids of the matching members of the page, newest first. */
-export async function searchMemberIds(tx: Tx, deptId: number, keyword: string, page: SearchPage): Promise<number[]> {
+export async function searchMemberIds(tx: Tx, deptId: number, keywords: string, page: SearchPage): Promise<number[]> {
+  const keyword = searchKeyword(keywords)
+  const chars = [...keyword].length
+  const limit = sql`LIMIT ${page.limit} OFFSET ${page.offset}`
   let query: RawBuilder<{ id: number }>
-  if (keyword === '') {
-    query = sql`SELECT member_id AS id FROM member WHERE dept_id = ${deptId} AND deleted = 0
-      ORDER BY member_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`
+  if (chars === 0) {
+    query = sql`SELECT member_id AS id FROM member WHERE dept_id = ${deptId} AND deleted = 0 ORDER BY member_id DESC ${limit}`
+  } else if (chars < TRIGRAM_MIN_CHARS) {
+    // one range of the piece's index, read backwards: newest first, stops once the page is full
+    // (SQLite's CROSS JOIN keeps the index the outer loop; PostgreSQL plans the join itself)
+    const join = engineOf(tx) === 'postgres' ? sql`JOIN` : sql`CROSS JOIN`
+    query = sql`SELECT s.member_id AS id FROM member_search_short s ${join} member m ON m.member_id = s.member_id
+      WHERE s.dept_id = ${deptId} AND s.piece = ${keyword} AND m.deleted = 0 ORDER BY s.member_id DESC ${limit}`
   } else if (engineOf(tx) === 'postgres') {
     const pattern = likeContains(keyword)
     query = sql`SELECT member_id AS id FROM member
       WHERE dept_id = ${deptId} AND deleted = 0
         AND (member_mobile ILIKE ${pattern} OR member_name ILIKE ${pattern} OR member_code ILIKE ${pattern})
-      ORDER BY member_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`
-  } else if ([...keyword].length >= TRIGRAM_MIN_CHARS) {
+      ORDER BY member_id DESC ${limit}`
+  } else if (LONG_NUMBER.test(keyword)) {
+    // a phone or code holds such a keyword only at one of its few tails, and a name only where it
+    // has a run of digits (the walk-in name's run is its code), so the matches are few: all of
+    // them are gathered, then sorted
+    query = sql`SELECT m.member_id AS id
+      FROM (SELECT member_id FROM member_search_tail WHERE dept_id = ${deptId} AND tail >= ${keyword} AND tail < ${keyword + PAST_ALL}
+            UNION
+            SELECT member_id FROM member
+             WHERE dept_id = ${deptId} AND deleted = 0
+               AND member_name GLOB '*[0-9][0-9][0-9][0-9][0-9][0-9][0-9]*' AND member_name <> '散客' || member_code
+               AND instr(lower(member_name), ${keyword}) > 0) found
+      CROSS JOIN member m ON m.member_id = found.member_id
+      WHERE m.deleted = 0 ORDER BY m.member_id DESC ${limit}`
+  } else {
     // the index drives (CROSS JOIN keeps it the outer loop) and is read newest first, so a page
     // stops as soon as it is full
     query = sql`SELECT m.member_id AS id FROM member_search s CROSS JOIN member m ON m.member_id = s.rowid
       WHERE member_search MATCH ${ftsPhrase(keyword)} AND m.dept_id = ${deptId} AND m.deleted = 0
-      ORDER BY s.rowid DESC LIMIT ${page.limit} OFFSET ${page.offset}`
-  } else {
-    const pattern = likeContains(keyword)
-    query = sql`SELECT member_id AS id FROM member
-      WHERE dept_id = ${deptId} AND deleted = 0
-        AND (member_mobile LIKE ${pattern} ESCAPE '\\' OR member_name LIKE ${pattern} ESCAPE '\\' OR member_code LIKE ${pattern} ESCAPE '\\')
-      ORDER BY member_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`
+      ORDER BY s.rowid DESC ${limit}`
   }
   return (await query.execute(tx)).rows.map((row) => row.id)
+}
+
+/** `column` contains the LIKE pattern, ASCII case ignored (SQLite's LIKE ignores it; PostgreSQL needs ILIKE). */
+export function containsIgnoringCase(tx: Tx, column: RawBuilder<unknown>, pattern: string): RawBuilder<unknown> {
+  return engineOf(tx) === 'postgres' ? sql`${column} ILIKE ${pattern} ESCAPE '\\'` : sql`${column} LIKE ${pattern} ESCAPE '\\'`
 }

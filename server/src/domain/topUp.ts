@@ -1,0 +1,138 @@
+import { randomInt } from 'node:crypto'
+import type { Tx } from '../db/database.ts'
+import { bumpDaily } from '../db/dailyFigures.ts'
+import { moveBalance } from '../db/ledger.ts'
+import { lockStoreMember } from '../db/members.ts'
+import {
+  hasTopUp,
+  insertRecharge,
+  isCountModeStore,
+  offeredMeal,
+  offeredMeals,
+  paymentCodeHashUsed,
+  rechargeOrderCodeTaken,
+  setMealLevel,
+} from '../db/topUps.ts'
+import { refuseAboveCeiling } from './amount.ts'
+import { DomainError } from './errors.ts'
+import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
+import {
+  FREE_AMOUNT_MEAL_ID,
+  FREE_AMOUNT_NAME,
+  ONLINE_PAYMENT_TYPES,
+  RECHARGE_DONE,
+  paymentCodeTrace,
+  planCredit,
+  type Credit,
+  type MealRow,
+  type PaymentType,
+} from './recharge.ts'
+import { compactDateTime } from './time.ts'
+
+/** Member top-ups on the shared layer: the packages on offer, and the top-up itself. */
+
+export async function mealsOnOffer(tx: Tx, deptId: number, now: number): Promise<MealRow[]> {
+  return offeredMeals(tx, deptId, now)
+}
+
+const CODE_ATTEMPTS = 20
+
+/** "R", the local time to the second and 6 random digits, unused by any top-up. */
+async function newRechargeOrderCode(tx: Tx, now: number): Promise<string> {
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const code = `R${compactDateTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!(await rechargeOrderCodeTaken(tx, code))) return code
+  }
+  throw new Error('no unused order code found')
+}
+
+export interface TopUp {
+  deptId: number
+  memberId: number
+  /** FREE_AMOUNT_MEAL_ID for a free amount */
+  mealId: number
+  /** the free amount in hundredths; undefined when the text was no amount (read only for a free amount) */
+  freeAmount: number | undefined
+  /** the ceiling of a single amount, hundredths */
+  maxAmount: number
+  paymentType: PaymentType
+  /** the scanned payment code; null for cash */
+  authNo: string | null
+  userId: number
+  now: number
+}
+
+export interface TopUpDone {
+  credit: Credit
+  orderCode: string
+}
+
+/**
+ * Tops a member up with a package (priced by the package) or, in an amount-mode store, with a
+ * free amount. The member's row is locked first, so the first-top-up rule holds under
+ * concurrent requests; a payment code pays once (the unique index on its hash decides).
+ */
+export async function topUpMember(tx: Tx, topUp: TopUp): Promise<TopUpDone> {
+  if (!(await lockStoreMember(tx, topUp.deptId, topUp.memberId))) throw new DomainError(MEMBER_NOT_FOUND)
+  const countMode = await isCountModeStore(tx, topUp.deptId)
+  let meal: MealRow | null = null
+  let money: number
+  if (topUp.mealId === FREE_AMOUNT_MEAL_ID) {
+    if (countMode) throw new DomainError('该店铺不支持其他金额充值')
+    const amount = topUp.freeAmount
+    if (amount === undefined || amount <= 0) throw new DomainError('充值金额无效')
+    refuseAboveCeiling(amount, topUp.maxAmount, '充值金额')
+    money = amount
+  } else {
+    meal = (await offeredMeal(tx, topUp.deptId, topUp.mealId, topUp.now)) ?? null
+    if (!meal) throw new DomainError('套餐不存在或已下架')
+    if (meal.is_first_recharge === 1 && (await hasTopUp(tx, topUp.memberId))) throw new DomainError('首充套餐仅限首次充值')
+    money = meal.money
+  }
+  const trace = topUp.authNo === null ? null : paymentCodeTrace(topUp.authNo)
+  const codeUsed = new DomainError('付款码已使用')
+  if (trace && (await paymentCodeHashUsed(tx, trace.hash))) throw codeUsed
+
+  const credit = planCredit(countMode, meal, money)
+  const orderCode = await newRechargeOrderCode(tx, topUp.now)
+  const id = await insertRecharge(tx, {
+    orderCode,
+    deptId: topUp.deptId,
+    memberId: topUp.memberId,
+    mealId: meal?.meal_id ?? FREE_AMOUNT_MEAL_ID,
+    mealName: meal?.name ?? FREE_AMOUNT_NAME,
+    money,
+    score: credit.score,
+    give: credit.give,
+    num: credit.num,
+    giveTimes: credit.giveTimes,
+    points: credit.points,
+    isTimes: credit.isTimes,
+    paymentType: topUp.paymentType,
+    authNoLast4: trace?.last4 ?? null,
+    authNoHash: trace?.hash ?? null,
+    duration: meal?.order_duration ?? 0,
+    status: RECHARGE_DONE,
+    userId: topUp.userId,
+    now: topUp.now,
+  })
+  // another request took the code between the check and the write
+  if (id === undefined) throw codeUsed
+  const moved = await moveBalance(tx, {
+    memberId: topUp.memberId,
+    source: 'recharge',
+    sourceId: id,
+    score: credit.score,
+    times: credit.num,
+    points: credit.points,
+    now: topUp.now,
+  })
+  if (!moved) throw new Error(`a credit to member ${topUp.memberId} was refused`)
+  if (meal?.meal_level_code != null) await setMealLevel(tx, topUp.memberId, meal.meal_level_code)
+  const figure = { deptId: topUp.deptId, userId: topUp.userId, at: topUp.now, amount: money, count: 1 }
+  const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(topUp.paymentType)
+  await bumpDaily(tx, { ...figure, metric: online ? 'recharge.online' : 'recharge.offline' })
+  await bumpDaily(tx, meal ? { ...figure, metric: 'recharge.meal', subject: meal.meal_id } : { ...figure, metric: 'recharge.nomeal' })
+  await bumpDaily(tx, { ...figure, metric: 'recharge.member', subject: topUp.memberId })
+  return { credit, orderCode }
+}
