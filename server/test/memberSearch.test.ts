@@ -116,7 +116,8 @@ describe('member search', () => {
       for (const size of [1, 2, 3, 4, 8, 9]) if (chars.length >= size) pieces.add(chars.slice(chars.length - size).join('')).add(chars.slice(0, size).join(''))
     }
     for (const piece of pieces) expect(await ids(piece), piece).toEqual(await expected(piece))
-  })
+    // hundreds of searches: far past the default limit on a busy machine
+  }, 120_000)
 
   it.each([
     ['a NUL inside a phone number', '13800\u0000138000', TEST_MEMBER_MOBILE],
