@@ -35,8 +35,14 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/charge.test.ts',
   'server/test/recharge.test.ts',
   'server/test/refund.test.ts',
-  'server/test/trialTicketConcurrency.test.ts',
+  'server/test/meal.test.ts',
+  'server/test/walkIn.test.ts',
   'server/test/trialTicket.test.ts',
+  'server/test/trialTicketConcurrency.test.ts',
+  'server/test/report.test.ts',
+  'server/test/reportExport.test.ts',
+  'server/test/ceilings.test.ts',
+  'server/test/crossProcess.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -31,7 +31,8 @@ async function storeReads(session: object) {
 }
 
 describe('amount ceilings', () => {
-  it('refuse a hundred top-ups of "999999999999.99" with a clear message; the store keeps answering', async () => {
+  // a hundred requests through the whole stack: an explicit limit, so a busy machine does not fail it
+  it('refuse a hundred top-ups of "999999999999.99" with a clear message; the store keeps answering', { timeout: 60_000 }, async () => {
     server = await startServer()
     const manager = await server.login('manager')
     const member = await memberId(server.q, TEST_MEMBER_MOBILE)

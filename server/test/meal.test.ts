@@ -22,10 +22,10 @@ afterEach(async () => {
   await server.app.close()
 })
 
-const mealId = (name: string) => server.db.prepare('SELECT meal_id FROM meal WHERE name = ?').pluck().get(name) as number
-const stored = (id: number) => server.db.prepare('SELECT * FROM meal WHERE meal_id = ?').get(id) as Record<string, unknown>
-const mealCount = () => server.db.prepare('SELECT COUNT(*) FROM meal').pluck().get() as number
-const levels = () => server.db.prepare('SELECT meal_id, level_code FROM meal_level ORDER BY meal_id, level_code').all()
+const mealId = async (name: string) => (await server.q.value('SELECT meal_id FROM meal WHERE name = ?', name)) as number
+const stored = async (id: number) => (await server.q.row('SELECT * FROM meal WHERE meal_id = ?', id)) as Record<string, unknown>
+const mealCount = async () => (await server.q.value('SELECT COUNT(*) FROM meal')) as number
+const levels = () => server.q.rows('SELECT meal_id, level_code FROM meal_level ORDER BY meal_id, level_code')
 
 const list = async (body: object, session = manager) =>
   (await server.call('POST', '/meal/list', { headers: session, body: { pageNo: 1, pageSize: 100, name: '', keywords: '', deptId: '', isOnShelf: true, ...body } })).json()
@@ -60,7 +60,7 @@ describe('mealList', () => {
       '首充体验5次', '20次卡', '10次卡', '周年庆限时88元送22', '畅玩10次', '首充特惠50元送30', '500元送150', '200元送50', '100元送20',
     ])
     expect(answer.data.find((row: { name: string }) => row.name === '畅玩10次')).toEqual({
-      mealId: mealId('畅玩10次'),
+      mealId: await mealId('畅玩10次'),
       name: '畅玩10次',
       money: 99,
       give: 0,
@@ -74,7 +74,7 @@ describe('mealList', () => {
       rechargeDuration: null,
       orderDuration: 90,
       deptName: 'Vexaro空间·星河城市广场旗舰体验店',
-      onshelfTime: formatDateTime(stored(mealId('畅玩10次')).onshelf_time as number),
+      onshelfTime: formatDateTime((await stored(await mealId('畅玩10次'))).onshelf_time as number),
     })
     expect(answer.data.find((row: { name: string }) => row.name === '20次卡')).toMatchObject({ deptName: 'Vexaro空间·滨江店', mealLevelCode: 2, money: 180 })
   })
@@ -107,7 +107,7 @@ describe('mealSaveOrUpdate', () => {
   it('adds a package to the session store, on the shelf from now, credited by the store mode', async () => {
     const added = await save(NEW_AMOUNT_MEAL)
     expect(added.errcode).toBe(0)
-    expect(stored(added.data.mealId)).toMatchObject({
+    expect((await stored(added.data.mealId))).toMatchObject({
       dept_id: STORE_A, name: '夏日88送12', money: 8800, give: 1200, num: 0, give_times: 0, give_member_points: 0, meal_level_code: null,
       type: '2', is_first_recharge: 0, is_on_shelf: 1, onshelf_time: server.clock.now(), is_activity: 0, recharge_duration: null, order_duration: null,
     })
@@ -115,15 +115,15 @@ describe('mealSaveOrUpdate', () => {
     expect(offered.map((meal: { name: string }) => meal.name)).toContain('夏日88送12')
 
     const inB = await save(NEW_COUNT_MEAL, managerInB)
-    expect(stored(inB.data.mealId)).toMatchObject({ dept_id: STORE_B, type: '1', num: 8, give_times: 2, give_member_points: 80, meal_level_code: 2, money: 8000 })
+    expect((await stored(inB.data.mealId))).toMatchObject({ dept_id: STORE_B, type: '1', num: 8, give_times: 2, give_member_points: 80, meal_level_code: 2, money: 8000 })
     expect((await list({ deptId: STORE_B })).data[0]).toMatchObject({ name: '夏日8次', onshelfTime: formatDateTime(server.clock.now()) })
   })
 
   it('adds a package taken off the shelf, or a limited-time one with its days', async () => {
     const off = await save({ ...NEW_AMOUNT_MEAL, isOnShelf: false })
-    expect(stored(off.data.mealId)).toMatchObject({ is_on_shelf: 0, onshelf_time: null })
+    expect((await stored(off.data.mealId))).toMatchObject({ is_on_shelf: 0, onshelf_time: null })
     const activity = await save({ ...NEW_AMOUNT_MEAL, name: '限时', isActivity: true, rechargeDuration: '7', orderDuration: 30, isFirstRecharge: true })
-    expect(stored(activity.data.mealId)).toMatchObject({ is_activity: 1, recharge_duration: 7, order_duration: 30, is_first_recharge: 1 })
+    expect((await stored(activity.data.mealId))).toMatchObject({ is_activity: 1, recharge_duration: 7, order_duration: 30, is_first_recharge: 1 })
   })
 
   it.each([
@@ -151,9 +151,9 @@ describe('mealSaveOrUpdate', () => {
     ['a package id that is no id', { mealId: 'abc' }, '参数错误: mealId'],
     ['an unknown package', { mealId: 99_999 }, '套餐不存在'],
   ])('refuses %s and writes nothing', async (_case, change, errmsg) => {
-    const before = { count: mealCount(), meals: server.db.prepare('SELECT * FROM meal').all() }
+    const before = { count: await mealCount(), meals: (await server.q.rows('SELECT * FROM meal')) }
     expect(await save({ ...NEW_AMOUNT_MEAL, ...change })).toEqual({ errcode: 1, errmsg, data: null })
-    expect({ count: mealCount(), meals: server.db.prepare('SELECT * FROM meal').all() }).toEqual(before)
+    expect({ count: await mealCount(), meals: (await server.q.rows('SELECT * FROM meal')) }).toEqual(before)
   })
 
   it('refuses a count-mode package without plays', async () => {
@@ -161,8 +161,8 @@ describe('mealSaveOrUpdate', () => {
   })
 
   it('saves an edit; onshelfTime is set when the package goes back on the shelf and kept otherwise', async () => {
-    const id = mealId('100元送20')
-    const shelvedAt = stored(id).onshelf_time
+    const id = await mealId('100元送20')
+    const shelvedAt = (await stored(id)).onshelf_time
     const row = (await list({ deptId: STORE_A })).data.find((each: { mealId: number }) => each.mealId === id)
     // the editor sends the row back with the typed changes and isOnShelf true
     const edit = { ...row, money: String(row.money), give: '25', giveMemberPoints: 120, isOnShelf: true }
@@ -170,39 +170,39 @@ describe('mealSaveOrUpdate', () => {
     delete edit.onshelfTime
     server.clock.advance(HOUR_MS)
     expect((await save(edit)).errcode).toBe(0)
-    expect(stored(id)).toMatchObject({ give: 2500, give_member_points: 120, is_on_shelf: 1, onshelf_time: shelvedAt, type: '2' })
+    expect((await stored(id))).toMatchObject({ give: 2500, give_member_points: 120, is_on_shelf: 1, onshelf_time: shelvedAt, type: '2' })
 
     server.clock.advance(HOUR_MS)
     expect((await save({ ...edit, isOnShelf: false })).errcode).toBe(0)
-    expect(stored(id)).toMatchObject({ is_on_shelf: 0, onshelf_time: shelvedAt })
+    expect((await stored(id))).toMatchObject({ is_on_shelf: 0, onshelf_time: shelvedAt })
     // an empty shelf state keeps the package where it is
     expect((await save({ ...edit, isOnShelf: '' })).errcode).toBe(0)
-    expect(stored(id)).toMatchObject({ is_on_shelf: 0 })
+    expect((await stored(id))).toMatchObject({ is_on_shelf: 0 })
 
     server.clock.advance(HOUR_MS)
     expect((await save({ ...edit, isOnShelf: true })).errcode).toBe(0)
-    expect(stored(id)).toMatchObject({ is_on_shelf: 1, onshelf_time: server.clock.now() })
+    expect((await stored(id))).toMatchObject({ is_on_shelf: 1, onshelf_time: server.clock.now() })
   })
 
   it("keeps a package's kind, and saves the packages of the user's other stores, not those of others", async () => {
-    const plays = mealId('畅玩10次')
+    const plays = await mealId('畅玩10次')
     expect((await save({ ...NEW_AMOUNT_MEAL, mealId: plays, name: '畅玩10次', money: '99', num: 12, giveTimes: 0 })).errcode).toBe(0)
-    expect(stored(plays)).toMatchObject({ type: '1', num: 12, dept_id: STORE_A })
+    expect((await stored(plays))).toMatchObject({ type: '1', num: 12, dept_id: STORE_A })
 
-    const ofB = mealId('20次卡')
+    const ofB = await mealId('20次卡')
     expect((await save({ ...NEW_COUNT_MEAL, mealId: ofB, name: '20次卡', money: '175' }, manager)).errcode).toBe(0)
-    expect(stored(ofB)).toMatchObject({ money: 17500, dept_id: STORE_B })
-    const before = stored(ofB)
+    expect((await stored(ofB))).toMatchObject({ money: 17500, dept_id: STORE_B })
+    const before = (await stored(ofB))
     expect(await save({ ...NEW_COUNT_MEAL, mealId: ofB, name: '改名' }, cashier)).toEqual({ errcode: 1, errmsg: '套餐不存在', data: null })
-    expect(stored(ofB)).toEqual(before)
+    expect((await stored(ofB))).toEqual(before)
   })
 
   it('adds one package for a repeated submission of the same intent', async () => {
-    const count = mealCount()
+    const count = await mealCount()
     const first = await save(NEW_AMOUNT_MEAL, manager, 'same-intent')
     const again = await save(NEW_AMOUNT_MEAL, manager, 'same-intent')
     expect(again).toEqual(first)
-    expect(mealCount()).toBe(count + 1)
+    expect(await mealCount()).toBe(count + 1)
   })
 })
 
@@ -212,10 +212,10 @@ describe('package levels', () => {
   const update = async (body: object, session = manager) => (await server.call('POST', '/meal/updateLevelCodeByMealId', { headers: session, body })).json()
 
   it('lists the levels a package is offered to; none for a new package', async () => {
-    expect(await levelsOf(mealId('500元送150'))).toEqual({ errcode: 0, errmsg: '成功', data: { levelCodeList: [2, 3] } })
-    expect((await levelsOf(mealId('100元送20'))).data).toEqual({ levelCodeList: [] })
+    expect(await levelsOf(await mealId('500元送150'))).toEqual({ errcode: 0, errmsg: '成功', data: { levelCodeList: [2, 3] } })
+    expect((await levelsOf(await mealId('100元送20'))).data).toEqual({ levelCodeList: [] })
     expect((await levelsOf('')).data).toEqual({ levelCodeList: [] })
-    expect(await levelsOf(mealId('20次卡'), cashier)).toEqual({ errcode: 1, errmsg: '套餐不存在', data: null })
+    expect(await levelsOf(await mealId('20次卡'), cashier)).toEqual({ errcode: 1, errmsg: '套餐不存在', data: null })
   })
 
   it.each([
@@ -223,18 +223,18 @@ describe('package levels', () => {
     ['a null package id', { mealId: null, levelCodeList: [3] }],
     ['no package id', { levelCodeList: [1] }],
   ])('answers success and changes nothing for %s (a package not saved yet)', async (_case, body) => {
-    const before = levels()
+    const before = await levels()
     expect(await update(body)).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect(levels()).toEqual(before)
+    expect(await levels()).toEqual(before)
   })
 
   it('replaces the levels of a package with existing ones only', async () => {
-    const id = mealId('500元送150')
+    const id = await mealId('500元送150')
     expect((await update({ mealId: id, levelCodeList: [3, 1, 3] })).errcode).toBe(0)
     expect((await levelsOf(id)).data).toEqual({ levelCodeList: [1, 3] })
     expect(await update({ mealId: id, levelCodeList: [1, 7] })).toEqual({ errcode: 1, errmsg: '会员等级不存在', data: null })
     expect((await levelsOf(id)).data).toEqual({ levelCodeList: [1, 3] })
-    expect(await update({ mealId: mealId('20次卡'), levelCodeList: [1] }, cashier)).toEqual({ errcode: 1, errmsg: '套餐不存在', data: null })
+    expect(await update({ mealId: await mealId('20次卡'), levelCodeList: [1] }, cashier)).toEqual({ errcode: 1, errmsg: '套餐不存在', data: null })
     expect((await update({ mealId: String(id), levelCodeList: [] })).errcode).toBe(0)
     expect((await levelsOf(id)).data).toEqual({ levelCodeList: [] })
   })

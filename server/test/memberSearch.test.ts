@@ -108,7 +108,8 @@ describe('member search', () => {
     expect(await list(keyword)).toMatchObject({ errcode: 0, data: [] })
   })
 
-  it('agrees with the plain filter for every 1- to 4-character and every long piece of the seeded phones, names and codes', async () => {
+  // hundreds of searches: an explicit limit, so a busy machine does not fail it
+  it('agrees with the plain filter for every 1- to 4-character and every long piece of the seeded phones, names and codes', { timeout: 120_000 }, async () => {
     const rows = await server.q.rows<Record<string, string>>('SELECT member_mobile, member_name, member_code FROM member WHERE dept_id = ?', STORE_A)
     const pieces = new Set<string>()
     for (const text of rows.flatMap((row) => Object.values(row))) {
@@ -116,8 +117,7 @@ describe('member search', () => {
       for (const size of [1, 2, 3, 4, 8, 9]) if (chars.length >= size) pieces.add(chars.slice(chars.length - size).join('')).add(chars.slice(0, size).join(''))
     }
     for (const piece of pieces) expect(await ids(piece), piece).toEqual(await expected(piece))
-    // hundreds of searches: far past the default limit on a busy machine
-  }, 120_000)
+  })
 
   it.each([
     ['a NUL inside a phone number', '13800\u0000138000', TEST_MEMBER_MOBILE],

@@ -52,8 +52,8 @@ async function rows(operation: ReportOperation, body: object, session = manager)
   return answer.data
 }
 
-const userIdOf = (name: string) => server.db.prepare('SELECT user_id FROM sys_user WHERE user_name = ?').pluck().get(name) as number
-const mealId = (name: string) => server.db.prepare('SELECT meal_id FROM meal WHERE name = ?').pluck().get(name) as number
+const userIdOf = async (name: string) => (await server.q.value('SELECT user_id FROM sys_user WHERE user_name = ?', name)) as number
+const mealId = async (name: string) => (await server.q.value('SELECT meal_id FROM meal WHERE name = ?', name)) as number
 let codeSerial = 0
 const wechatCode = () => `13${String(++codeSerial).padStart(16, '0')}`
 const post = (url: string, body: object, session: Session) =>
@@ -89,13 +89,13 @@ describe('revenue figures and the order table follow the writes of the day', () 
     const query = (userId: number | '') => ({ deptId: STORE_A, userId, timeRange: timeRange(day) })
     const before = {
       all: await figures(query('')),
-      cashier: await figures(query(userIdOf('cashier'))),
-      manager: await figures(query(userIdOf('manager'))),
+      cashier: await figures(query(await userIdOf('cashier'))),
+      manager: await figures(query(await userIdOf('manager'))),
       yesterday: await figures({ deptId: STORE_A, userId: '', timeRange: timeRange(addDays(day, -1)) }),
-      row: (await rows('Revenue', query(userIdOf('cashier'))))[0] ?? {},
+      row: (await rows('Revenue', query(await userIdOf('cashier'))))[0] ?? {},
     }
 
-    expect((await post('/rechargeLog/addRecharge', { mealId: mealId('100元送20'), money: 100, memberId: member, paymentType: 3, authNo: '' }, cashier)).errcode).toBe(0)
+    expect((await post('/rechargeLog/addRecharge', { mealId: await mealId('100元送20'), money: 100, memberId: member, paymentType: 3, authNo: '' }, cashier)).errcode).toBe(0)
     expect((await post('/rechargeLog/addRecharge', { mealId: 0, money: '200.50', memberId: member, paymentType: 1, authNo: wechatCode() }, cashier)).errcode).toBe(0)
 
     const expected = {
@@ -110,12 +110,12 @@ describe('revenue figures and the order table follow the writes of the day', () 
     }
     const after = await figures(query(''))
     expect(deltas(before.all, after, SUMMARY_KEYS)).toEqual(expected)
-    expect(deltas(before.cashier, await figures(query(userIdOf('cashier'))), SUMMARY_KEYS)).toEqual(expected)
-    expect(deltas(before.manager, await figures(query(userIdOf('manager'))), SUMMARY_KEYS)).toEqual(NOTHING)
+    expect(deltas(before.cashier, await figures(query(await userIdOf('cashier'))), SUMMARY_KEYS)).toEqual(expected)
+    expect(deltas(before.manager, await figures(query(await userIdOf('manager'))), SUMMARY_KEYS)).toEqual(NOTHING)
     expect(await figures({ deptId: STORE_A, userId: '', timeRange: timeRange(addDays(day, -1)) })).toEqual(before.yesterday)
     expect(after.memberRechargeRank).toContainEqual({ memberName: '测试会员', money: expect.any(Number) })
 
-    const [row, ...others] = await rows('Revenue', query(userIdOf('cashier')))
+    const [row, ...others] = await rows('Revenue', query(await userIdOf('cashier')))
     expect(others).toEqual([])
     expect(row!.date).toBe(day)
     expect(deltas(before.row, row!, ['rechargeSum', 'onlineRechargeSum', 'offlineRechargeSum', 'memberRechargeSum', 'fitRechargeSum', 'rechargeCount'])).toEqual({
@@ -226,10 +226,8 @@ describe('figures over longer ranges', () => {
     const yearSoFar = { deptId: STORE_A, userId: '', timeRange: timeRange(`${day.slice(0, 4)}-01-01`, day) }
     const before = await figures(yearSoFar)
     const member = await memberId(server.q, TEST_MEMBER_MOBILE)
-    server.db
-      .prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, ?, ?, 12345, 1)`)
-      .run(STORE_A, tomorrow, 'recharge.member', member)
-    server.db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, 'recharge.online', 0, 12345, 1)`).run(STORE_A, tomorrow)
+    await server.q.run(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, ?, ?, 12345, 1)`, STORE_A, tomorrow, 'recharge.member', member)
+    await server.q.run(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 1, ?, 'recharge.online', 0, 12345, 1)`, STORE_A, tomorrow)
     expect(await figures(yearSoFar)).toEqual(before)
     const withTomorrow = await figures({ ...yearSoFar, timeRange: timeRange(`${day.slice(0, 4)}-01-01`, tomorrow) })
     expect(deltas(before, withTomorrow, ['sumRecharge', 'memberRechargeCount', 'rechargeCount'])).toEqual({ sumRecharge: 123.45, memberRechargeCount: 1, rechargeCount: 1 })
@@ -269,10 +267,10 @@ describe('ranks and tables', () => {
 
   it('rank devices, games, packages and members by name, best first', async () => {
     const summary = await figures(quarter())
-    const deviceNames = server.db.prepare('SELECT device_name FROM device WHERE dept_id = ?').pluck().all(STORE_A)
-    const gameNames = server.db.prepare('SELECT game_name FROM game').pluck().all()
-    const mealNames = server.db.prepare('SELECT name FROM meal WHERE dept_id = ?').pluck().all(STORE_A)
-    const memberNames = server.db.prepare('SELECT member_name FROM member WHERE dept_id = ?').pluck().all(STORE_A)
+    const deviceNames = (await server.q.values('SELECT device_name FROM device WHERE dept_id = ?', STORE_A))
+    const gameNames = (await server.q.values('SELECT game_name FROM game'))
+    const mealNames = (await server.q.values('SELECT name FROM meal WHERE dept_id = ?', STORE_A))
+    const memberNames = (await server.q.values('SELECT member_name FROM member WHERE dept_id = ?', STORE_A))
     const ranked = [
       [summary.devicePlayRank, 'deviceName', 'playCount', deviceNames],
       [summary.gamePlayRank, 'gameName', 'playCount', gameNames],
@@ -311,7 +309,7 @@ describe('ranks and tables', () => {
 
   it("narrow the package table to a staff member's own sales", async () => {
     const all = await rows('mealTableData', quarter())
-    const ofCashier = await rows('mealTableData', { ...quarter(), userId: String(userIdOf('cashier')) })
+    const ofCashier = await rows('mealTableData', { ...quarter(), userId: String(await userIdOf('cashier')) })
     expect(new Set(all.map((row) => row.username))).toEqual(new Set(['manager', 'cashier']))
     expect(ofCashier.length).toBeGreaterThan(0)
     expect(ofCashier).toEqual(all.filter((row) => row.username === 'cashier'))
@@ -371,7 +369,7 @@ describe('management operations follow the granted menu', () => {
             : { mealId: 1, levelCodeList: [1] }
       const answer = (await plain.call(method as 'POST', path, { headers: counter, body })).json()
       expect(answer).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
-      expect(plain.db.prepare("SELECT COUNT(*) FROM meal WHERE name = '偷改'").pluck().get()).toBe(0)
+      expect((await plain.q.value("SELECT COUNT(*) FROM meal WHERE name = '偷改'"))).toBe(0)
     } finally {
       await plain.app.close()
     }

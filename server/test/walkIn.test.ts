@@ -38,20 +38,18 @@ const paid = async (body: object = CASH, session: Session = manager) => {
   if (answer.errcode !== 0) throw new Error(`payment refused: ${answer.errmsg}`)
   return answer.data.orderCode as string
 }
-const row = (code: string) => server.db.prepare('SELECT * FROM recharge_log WHERE order_code = ?').get(code) as Record<string, unknown>
-const refundRows = (code: string) =>
-  server.db.prepare('SELECT r.* FROM refund_log r JOIN recharge_log p ON p.id = r.recharge_id WHERE p.order_code = ?').all(code) as Record<string, unknown>[]
-const walkInCounts = () => ({
-  payments: server.db.prepare('SELECT COUNT(*) FROM recharge_log WHERE member_id = 0').pluck().get(),
-  refunds: server.db.prepare('SELECT COUNT(*) FROM refund_log WHERE member_id = 0').pluck().get(),
-  figures: server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(count), 0) AS count FROM daily_figure').get(),
+const row = async (code: string) => (await server.q.row('SELECT * FROM recharge_log WHERE order_code = ?', code)) as Record<string, unknown>
+const refundRows = async (code: string) =>
+  (await server.q.rows('SELECT r.* FROM refund_log r JOIN recharge_log p ON p.id = r.recharge_id WHERE p.order_code = ?', code)) as Record<string, unknown>[]
+const walkInCounts = async () => ({
+  payments: (await server.q.value('SELECT COUNT(*) FROM recharge_log WHERE member_id = 0')),
+  refunds: (await server.q.value('SELECT COUNT(*) FROM refund_log WHERE member_id = 0')),
+  figures: (await server.q.row('SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(count), 0) AS count FROM daily_figure')),
 })
 /** Today's daily figures of a store, by metric. */
-const today = (deptId = STORE_A) =>
+const today = async (deptId = STORE_A) =>
   Object.fromEntries(
-    (server.db
-      .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND day = ? GROUP BY metric`)
-      .all(deptId, localDay(server.clock.now())) as { metric: string; amount: number; count: number }[]).map((f) => [f.metric, { amount: f.amount, count: f.count }]),
+    ((await server.q.rows(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM daily_figure WHERE dept_id = ? AND day = ? GROUP BY metric`, deptId, localDay(server.clock.now()))) as { metric: string; amount: number; count: number }[]).map((f) => [f.metric, { amount: f.amount, count: f.count }]),
   )
 const grew = (before: Record<string, { amount: number; count: number }>, after: Record<string, { amount: number; count: number }>) =>
   Object.fromEntries(
@@ -66,27 +64,27 @@ describe('addRechargeFit', () => {
     ['a WeChat Pay code', { ...CASH, paymentType: 1, money: '1,288.50', authNo: WECHAT_CODE }, 1, 'recharge.online', '6789'],
     ['an Alipay code', { ...CASH, paymentType: '1', money: 1288.5, authNo: ALIPAY_CODE }, 2, 'recharge.online', '3456'],
   ])('takes a payment by %s, answers its experience code and counts it for the day', async (_case, body, provider, channel, last4) => {
-    const before = today()
+    const before = (await today())
     const answer = (await pay(body)).json()
     expect(answer).toEqual({
       errcode: 0,
       errmsg: '成功',
       data: { orderCode: expect.stringMatching(/^R\d{20}$/), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), paymentType: provider },
     })
-    expect(row(answer.data.orderCode)).toMatchObject({
+    expect((await row(answer.data.orderCode))).toMatchObject({
       member_id: 0, money: 128850, num: 1, payment_type: provider, other_charges: 2, status: '1', auth_no_last4: last4, redeemed_at: null, refunded_at: null,
     })
-    expect(JSON.stringify(row(answer.data.orderCode))).not.toContain(String(body.authNo || 'none'))
+    expect(JSON.stringify((await row(answer.data.orderCode)))).not.toContain(String(body.authNo || 'none'))
     const figure = { amount: 128850, count: 1 }
-    expect(grew(before, today())).toEqual({ 'recharge.fit': figure, [channel]: figure, 'recharge.nomeal': figure })
+    expect(grew(before, (await today()))).toEqual({ 'recharge.fit': figure, [channel]: figure, 'recharge.nomeal': figure })
   })
 
   it('takes an other payment of plays where the store takes them, and only there', async () => {
     const code = await paid({ paymentType: 3, money: '30', authNo: '', num: '3', otherCharges: 1 }, managerInB)
-    expect(row(code)).toMatchObject({ dept_id: STORE_B, money: 3000, num: 3, other_charges: 1 })
+    expect((await row(code))).toMatchObject({ dept_id: STORE_B, money: 3000, num: 3, other_charges: 1 })
     // without the switch in the request, the store's own decides
-    expect(row(await paid({ paymentType: 3, money: '31', num: 2 }, managerInB))).toMatchObject({ other_charges: 1, num: 2 })
-    expect(row(await paid({ paymentType: 3, money: '31' }))).toMatchObject({ other_charges: 2, num: 1 })
+    expect((await row(await paid({ paymentType: 3, money: '31', num: 2 }, managerInB)))).toMatchObject({ other_charges: 1, num: 2 })
+    expect((await row(await paid({ paymentType: 3, money: '31' })))).toMatchObject({ other_charges: 2, num: 1 })
     expect((await pay({ ...CASH, otherCharges: '1' })).json()).toEqual({ errcode: 1, errmsg: '该店铺不支持其他支付', data: null })
   })
 
@@ -106,14 +104,14 @@ describe('addRechargeFit', () => {
     ['a scan with an unknown kind of code', { ...CASH, paymentType: 1, authNo: '164567890123456789' }, '付款码无效'],
     ['an unknown payment kind', { ...CASH, otherCharges: 3 }, '参数错误: otherCharges'],
   ])('refuses %s and records nothing', async (_case, body, errmsg) => {
-    const before = walkInCounts()
+    const before = (await walkInCounts())
     expect((await pay(body)).json()).toEqual({ errcode: 1, errmsg, data: null })
-    expect(walkInCounts()).toEqual(before)
+    expect((await walkInCounts())).toEqual(before)
   })
 
   it('never takes or keeps a payment code for cash, even a stale one from the screen', async () => {
     const code = await paid({ ...CASH, authNo: WECHAT_CODE })
-    expect(row(code)).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
+    expect((await row(code))).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
     // the code itself has not paid: a scan with it goes through
     expect((await pay({ ...CASH, paymentType: 1, money: '51', authNo: WECHAT_CODE })).json().data.paymentType).toBe(1)
   })
@@ -123,25 +121,25 @@ describe('addRechargeFit', () => {
 
     it('refuses a payment code that has paid before, a walk-in payment or a member top-up', async () => {
       await paid({ ...CASH, paymentType: 1, authNo: WECHAT_CODE })
-      const before = walkInCounts()
+      const before = (await walkInCounts())
       expect((await pay({ ...CASH, paymentType: 1, money: '80', authNo: WECHAT_CODE })).json()).toEqual(REPEATED)
-      expect(walkInCounts()).toEqual(before)
+      expect((await walkInCounts())).toEqual(before)
 
       const topUpCode = '104567890123456789'
-      const mealId = server.db.prepare("SELECT meal_id FROM meal WHERE name = '100元送20'").pluck().get()
+      const mealId = (await server.q.value("SELECT meal_id FROM meal WHERE name = '100元送20'"))
       const topUp = { mealId, money: 100, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 1, authNo: topUpCode }
       expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
-      const afterTopUp = walkInCounts()
+      const afterTopUp = (await walkInCounts())
       expect((await pay({ ...CASH, paymentType: 1, authNo: topUpCode })).json()).toEqual(REPEATED)
-      expect(walkInCounts()).toEqual(afterTopUp)
+      expect((await walkInCounts())).toEqual(afterTopUp)
     })
 
     it("refuses the same cashier's identical cash payment within the window, nothing else", async () => {
       await paid()
       server.clock.advance(9_000)
-      const before = walkInCounts()
+      const before = (await walkInCounts())
       expect((await pay(CASH)).json()).toEqual(REPEATED)
-      expect(walkInCounts()).toEqual(before)
+      expect((await walkInCounts())).toEqual(before)
       // another amount, other plays, another cashier, a scan: not a repeat
       for (const [body, session] of [
         [{ ...CASH, money: '50.01' }, manager],
@@ -166,17 +164,17 @@ describe('addRechargeFit', () => {
   })
 
   it('pays once per Idempotency-Key, also when sent twice at once', async () => {
-    const before = walkInCounts().payments as number
+    const before = (await walkInCounts()).payments as number
     const body = { ...CASH, paymentType: 1, authNo: WECHAT_CODE }
     const answers = await Promise.all([pay(body, manager, 'fit-1'), pay(body, manager, 'fit-1')])
     expect(answers[0]!.json().errcode).toBe(0)
     expect(answers[1]!.json()).toEqual(answers[0]!.json())
-    expect(walkInCounts().payments).toBe(before + 1)
+    expect((await walkInCounts()).payments).toBe(before + 1)
     // a retry of the same cash intent replays the payment instead of meeting the repeat rule
     const cash = await Promise.all([pay(CASH, manager, 'fit-2'), pay(CASH, manager, 'fit-2')])
     expect(cash[1]!.json()).toEqual(cash[0]!.json())
     expect(cash[0]!.json().errcode).toBe(0)
-    expect(walkInCounts().payments).toBe(before + 2)
+    expect((await walkInCounts()).payments).toBe(before + 2)
   })
 })
 
@@ -202,9 +200,9 @@ describe('experience codes', () => {
     expect(state.data).toBeNull()
     if (clickCode === -300) expect(state.errmsg).toBe('体验码已核销')
     if (clickCode === -400) expect(state.errmsg).toBe('体验码已退款')
-    expect(refundRows(code)).toHaveLength(steps.includes('refund') ? 1 : 0)
-    expect(row(code)).toMatchObject({ status: steps.includes('refund') ? '5' : '1' })
-    expect(row(code).redeemed_at !== null).toBe(results.some((answer, index) => steps[index] === 'redeem' && (answer as { errcode: number }).errcode === 0))
+    expect((await refundRows(code))).toHaveLength(steps.includes('refund') ? 1 : 0)
+    expect((await row(code))).toMatchObject({ status: steps.includes('refund') ? '5' : '1' })
+    expect((await row(code)).redeemed_at !== null).toBe(results.some((answer, index) => steps[index] === 'redeem' && (answer as { errcode: number }).errcode === 0))
   })
 
   it.each([
@@ -212,24 +210,24 @@ describe('experience codes', () => {
     ['a cash payment, as its offline part', { ...CASH, money: '88' }, { online_money: 0, offline_money: 8800 }],
   ])('refunds the stored amount of %s, whatever the request says', async (_case, body, parts) => {
     const code = await paid(body)
-    const before = today()
+    const before = (await today())
     expect((await refundFit(code)).json().errcode).toBe(0)
-    expect(refundRows(code)).toEqual([expect.objectContaining({ member_id: 0, dept_id: STORE_A, user_id: 1, score: 0, times: 0, ...parts })])
-    expect(grew(before, today())).toEqual({ 'refund.fit': { amount: 8800, count: 1 } })
-    expect(row(code)).toMatchObject({ status: '5', refunded_at: server.clock.now() })
+    expect((await refundRows(code))).toEqual([expect.objectContaining({ member_id: 0, dept_id: STORE_A, user_id: 1, score: 0, times: 0, ...parts })])
+    expect(grew(before, (await today()))).toEqual({ 'refund.fit': { amount: 8800, count: 1 } })
+    expect((await row(code))).toMatchObject({ status: '5', refunded_at: server.clock.now() })
   })
 
   it('redeems by the stored payment, moving no money', async () => {
     const code = await paid({ ...CASH, money: '88' })
-    const before = { counts: walkInCounts(), figures: today() }
+    const before = { counts: (await walkInCounts()), figures: (await today()) }
     expect((await redeem(code, cashier)).json().errcode).toBe(0)
-    expect(row(code)).toMatchObject({ money: 8800, redeemed_at: server.clock.now(), redeemed_by: 2 })
-    expect({ counts: walkInCounts(), figures: today() }).toEqual(before)
+    expect((await row(code))).toMatchObject({ money: 8800, redeemed_at: server.clock.now(), redeemed_by: 2 })
+    expect({ counts: (await walkInCounts()), figures: (await today()) }).toEqual(before)
   })
 
   it("refuses codes that are unknown or another store's", async () => {
     const code = await paid()
-    const before = walkInCounts()
+    const before = (await walkInCounts())
     const unknown = { errcode: 1, errmsg: '体验码不存在', data: null }
     for (const [fitPayCode, session] of [[code, managerInB], ['R00000000000000000000', manager], ['', manager]] as const) {
       expect((await redeem(fitPayCode, session)).json()).toEqual(unknown)
@@ -237,32 +235,32 @@ describe('experience codes', () => {
       expect(await click(fitPayCode, session)).toEqual(unknown)
     }
     // a member's top-up is no experience code
-    const topUp = server.db.prepare('SELECT order_code FROM recharge_log WHERE member_id > 0 AND dept_id = ? LIMIT 1').pluck().get(STORE_A) as string
+    const topUp = (await server.q.value('SELECT order_code FROM recharge_log WHERE member_id > 0 AND dept_id = ? LIMIT 1', STORE_A)) as string
     expect((await redeem(topUp)).json()).toEqual(unknown)
     expect((await refundFit(topUp)).json()).toEqual(unknown)
-    expect(walkInCounts()).toEqual(before)
-    expect(row(code)).toMatchObject({ redeemed_at: null, refunded_at: null })
+    expect((await walkInCounts())).toEqual(before)
+    expect((await row(code))).toMatchObject({ redeemed_at: null, refunded_at: null })
   })
 
   it('refuses a redeem for a member through this path', async () => {
     const code = await paid()
     const answer = await server.call('POST', '/memberOrder/fitCharge', { headers: manager, body: { memberId: 5, cost: '50', isTimes: false, fitPayCode: code } })
     expect(answer.json().errmsg).toBe('参数错误: memberId')
-    expect(row(code).redeemed_at).toBeNull()
+    expect((await row(code)).redeemed_at).toBeNull()
   })
 
   it('redeems and refunds once, also when sent at once, with one key or with two', async () => {
     const code = await paid()
     const sameKey = await Promise.all([refundFit(code, manager, 'refund-1'), refundFit(code, manager, 'refund-1')])
     expect(sameKey.map((answer) => answer.json())).toEqual([OK, OK])
-    expect(refundRows(code)).toHaveLength(1)
+    expect((await refundRows(code))).toHaveLength(1)
 
     const other = await paid({ ...CASH, money: '60' })
     const twoKeys = await Promise.all([redeem(other, manager, 'redeem-1'), redeem(other, manager, 'redeem-2'), redeem(other)])
     expect(twoKeys.map((answer) => answer.json().errmsg).sort()).toEqual(['体验码已核销', '体验码已核销', '成功'])
     const twoRefunds = await Promise.all([refundFit(other), refundFit(other)])
     expect(twoRefunds.map((answer) => answer.json().errmsg).sort()).toEqual(['体验码已退款', '成功'])
-    expect(refundRows(other)).toHaveLength(1)
+    expect((await refundRows(other))).toHaveLength(1)
   })
 })
 
@@ -297,7 +295,7 @@ describe('walk-in payments in the top-up records', () => {
     const byName = await records({ keywords: '散客' })
     expect(byName.map((record) => record.orderCode)).toEqual(expect.arrayContaining([open, redeemed, refunded]))
     // every walk-in payment of the user's stores, and the walk-in members' own top-ups
-    const walkIns = server.db.prepare('SELECT COUNT(*) FROM recharge_log WHERE member_id = 0').pluck().get()
+    const walkIns = (await server.q.value('SELECT COUNT(*) FROM recharge_log WHERE member_id = 0'))
     expect(byName.filter((record) => record.memberId === 0)).toHaveLength(walkIns as number)
     expect(byName.every((record) => record.memberId === 0 || record.memberName.startsWith('散客'))).toBe(true)
   })

@@ -40,7 +40,9 @@ export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances |
   for (const delta of [score, times, points]) {
     if (!Number.isSafeInteger(delta)) throw new Error(`not a whole change: ${delta}`)
   }
-  const lock = engineOf(tx) === 'postgres' ? sql` FOR UPDATE` : sql``
+  // NO KEY: the rows a transaction inserted referencing the member (its charge, its order) hold a
+  // key-share lock on it, which a plain FOR UPDATE of two such transactions would deadlock on
+  const lock = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
   const enough = sql`member_score + ${score} >= 0 AND member_times + ${times} >= 0 AND points + ${points} >= 0`
   const withinCeiling = sql`member_score + ${score} <= ${MAX_BALANCE} AND member_times + ${times} <= ${MAX_BALANCE} AND points + ${points} <= ${MAX_BALANCE}`
   if (score === 0 && times === 0 && points === 0) {

@@ -24,7 +24,7 @@ export async function memberRecords(tx: Tx, ids: number[]): Promise<MemberRecord
  * checks over its top-ups and refunds hold until the write: writes to one member queue here.
  */
 export async function lockStoreMember(tx: Tx, deptId: number, memberId: number): Promise<StoreMember | undefined> {
-  const lock = engineOf(tx) === 'postgres' ? sql` FOR UPDATE` : sql``
+  const lock = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
   const found = await sql<StoreMember>`SELECT member_id, dept_id, member_name, member_code, member_score, member_times
     FROM member WHERE member_id = ${memberId} AND dept_id = ${deptId} AND deleted = 0${lock}`.execute(tx)
   return found.rows[0]

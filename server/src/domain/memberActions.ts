@@ -7,6 +7,7 @@ import {
   findByCodeOrMobile,
   findStoreMember,
   insertCharge,
+  lockStoreMember,
   insertMember,
   memberRecords,
   mobileTaken,
@@ -113,7 +114,8 @@ export interface ManualCharge {
 
 /** A manual charge of plays or coins, up to the member's balance (checked by the conditional balance move). */
 export async function chargeMember(tx: Tx, charge: ManualCharge): Promise<void> {
-  if (!(await findStoreMember(tx, charge.deptId, charge.memberId))) throw new DomainError(MEMBER_NOT_FOUND)
+  // the member's row first: charges of one member queue here, before any row referring to it
+  if (!(await lockStoreMember(tx, charge.deptId, charge.memberId))) throw new DomainError(MEMBER_NOT_FOUND)
   const amount = charge.amount
   if (amount === undefined || amount <= 0) throw new DomainError('扣费金额无效')
   const chargeId = await insertCharge(tx, { ...charge, amount })

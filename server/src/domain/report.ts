@@ -1,4 +1,6 @@
-import type { Db } from '../db/index.ts'
+import { sql, type RawBuilder } from 'kysely'
+import type { Tx } from '../db/database.ts'
+import { gameDevices, tableColumns } from '../db/dialect/report.ts'
 import { yuan } from './amount.ts'
 import type { DailyMetric } from './dailyFigures.ts'
 import { rangeCover, type DayRange, type RangeParts } from './reportRange.ts'
@@ -60,68 +62,57 @@ function emptyFigures(): Figures {
   return Object.fromEntries(METRICS.map((metric) => [metric, { amount: 0, count: 0 }])) as Figures
 }
 
-interface Sql {
-  text: string
-  params: Record<string, unknown>
-}
+/** SQL fragments of the report's queries. */
+type Fragment = RawBuilder<unknown>
 
 /**
  * The rows of a rollup table over a range: one SELECT per period of its cover (runs of days,
  * whole months, whole years) that holds any row, joined by UNION ALL, each reading a contiguous
  * stretch of the table's primary key; periods taken off answer their amount and count negated.
- * `keys` are the other columns answered, `where` the other conditions (named parameters of
- * `params`). A cover of one period of one store is then read in key order, without a sort.
+ * `keys` are the other columns answered, `where` the other conditions. A cover of one period of
+ * one store is then read in key order, without a sort.
  */
-function overRange(db: Db, table: 'report_total' | 'report_subject', keys: string, where: string, scope: ReportScope, params: Record<string, unknown>): Sql {
+async function overRange(tx: Tx, table: 'report_total' | 'report_subject', keys: string, where: Fragment, scope: ReportScope): Promise<Fragment> {
   const cover = rangeCover(scope.range, scope.today)
-  const parts: { condition: string; params: Record<string, unknown>; sign: '' | '-' }[] = []
+  const parts: { condition: Fragment; sign: '' | '-' }[] = []
   const addParts = (periods: RangeParts, sign: '' | '-') => {
-    for (const [first, last] of periods.days) parts.push({ condition: 'grain = 1 AND period BETWEEN @first AND @last', params: { first, last }, sign })
-    for (const month of periods.months) parts.push({ condition: 'grain = 2 AND period = @period', params: { period: month }, sign })
-    for (const year of periods.years) parts.push({ condition: 'grain = 3 AND period = @period', params: { period: year }, sign })
+    for (const [first, last] of periods.days) parts.push({ condition: sql`grain = 1 AND period BETWEEN ${first} AND ${last}`, sign })
+    for (const month of periods.months) parts.push({ condition: sql`grain = 2 AND period = ${month}`, sign })
+    for (const year of periods.years) parts.push({ condition: sql`grain = 3 AND period = ${year}`, sign })
   }
   addParts(cover.add, '')
   addParts(cover.subtract, '-')
 
-  const selects: string[] = []
-  const allParams: Record<string, unknown> = { ...params }
-  parts.forEach((part, index) => {
-    const held = db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table} WHERE ${where} AND ${part.condition})`).pluck().get({ ...params, ...part.params })
-    if (!held) return
-    const condition = part.condition.replace(/@(first|last|period)\b/g, `@$1${index}`)
-    for (const [name, value] of Object.entries(part.params)) allParams[`${name}${index}`] = value
-    selects.push(`SELECT ${keys}, ${part.sign}amount AS amount, ${part.sign}count AS count FROM ${table} WHERE ${where} AND ${condition}`)
-  })
-  if (selects.length === 0) selects.push(`SELECT ${keys}, 0 AS amount, 0 AS count FROM ${table} WHERE false`)
-  return { text: selects.join('\nUNION ALL\n'), params: allParams }
+  const from = sql.table(table)
+  const selects: Fragment[] = []
+  for (const part of parts) {
+    const held = await sql`SELECT 1 AS x FROM ${from} WHERE ${where} AND ${part.condition} LIMIT 1`.execute(tx)
+    if (held.rows.length === 0) continue
+    selects.push(sql`SELECT ${sql.raw(keys)}, ${sql.raw(part.sign)}amount AS amount, ${sql.raw(part.sign)}count AS count FROM ${from} WHERE ${where} AND ${part.condition}`)
+  }
+  if (selects.length === 0) selects.push(sql`SELECT ${sql.raw(keys)}, 0 AS amount, 0 AS count FROM ${from} WHERE 1 = 0`)
+  return sql.join(selects, sql`\nUNION ALL\n`)
 }
 
-const IN_DEPTS = 'dept_id IN (SELECT value FROM json_each(@depts))'
-
-function scopeParams(scope: ReportScope): Record<string, unknown> {
-  return { depts: JSON.stringify(scope.depts), user: scope.userId ?? ALL_STAFF }
-}
+const inDepts = (scope: ReportScope) => (scope.depts.length === 0 ? sql`1 = 0` : sql`dept_id IN (${sql.join(scope.depts)})`)
+const staffKey = (scope: ReportScope) => scope.userId ?? ALL_STAFF
 
 /** Every metric summed over the range. */
-export function rangeFigures(db: Db, scope: ReportScope): Figures {
-  const rows = overRange(db, 'report_total', 'metric', `${IN_DEPTS} AND user_id = @user`, scope, scopeParams(scope))
+export async function rangeFigures(tx: Tx, scope: ReportScope): Promise<Figures> {
+  const rows = await overRange(tx, 'report_total', 'metric', sql`${inDepts(scope)} AND user_id = ${staffKey(scope)}`, scope)
   const figures = emptyFigures()
-  const summed = db
-    .prepare(`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text}) GROUP BY metric`)
-    .all(rows.params) as ({ metric: DailyMetric } & Figure)[]
+  const summed = (await sql<{ metric: DailyMetric } & Figure>`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows}) r GROUP BY metric`.execute(tx)).rows
   for (const row of summed) if (row.metric in figures) figures[row.metric] = { amount: row.amount, count: row.count }
   return figures
 }
 
 /** Every metric per day of the range, for the days that have any figure, in date order. */
-export function dailyFigures(db: Db, scope: ReportScope): { day: string; figures: Figures }[] {
-  const rows = db
-    .prepare(
-      `SELECT period AS day, metric, SUM(amount) AS amount, SUM(count) AS count FROM report_total
-        WHERE ${IN_DEPTS} AND user_id = @user AND grain = 1 AND period BETWEEN @start AND @end
-        GROUP BY period, metric HAVING SUM(amount) <> 0 OR SUM(count) <> 0 ORDER BY period`,
-    )
-    .all({ ...scopeParams(scope), start: scope.range.start, end: scope.range.end }) as ({ day: string; metric: DailyMetric } & Figure)[]
+export async function dailyFigures(tx: Tx, scope: ReportScope): Promise<{ day: string; figures: Figures }[]> {
+  const rows = (
+    await sql<{ day: string; metric: DailyMetric } & Figure>`SELECT period AS day, metric, SUM(amount) AS amount, SUM(count) AS count FROM report_total
+      WHERE ${inDepts(scope)} AND user_id = ${staffKey(scope)} AND grain = 1 AND period BETWEEN ${scope.range.start} AND ${scope.range.end}
+      GROUP BY period, metric HAVING SUM(amount) <> 0 OR SUM(count) <> 0 ORDER BY period`.execute(tx)
+  ).rows
   const days: { day: string; figures: Figures }[] = []
   for (const row of rows) {
     if (days.at(-1)?.day !== row.day) days.push({ day: row.day, figures: emptyFigures() })
@@ -136,24 +127,20 @@ interface SubjectFigure extends Figure {
 }
 
 /** The subjects of a metric with a positive total over the range, best first by `by`. */
-function topSubjects(db: Db, scope: ReportScope, metric: DailyMetric, by: 'amount' | 'count', limit: number): SubjectFigure[] {
-  const rows = overRange(db, 'report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = @metric AND user_id = @user`, scope, {
-    ...scopeParams(scope),
-    metric,
-  })
-  return db
-    .prepare(
-      `SELECT MIN(dept_id) AS deptId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
-        GROUP BY subject HAVING SUM(${by}) > 0 ORDER BY SUM(${by}) DESC, subject LIMIT @limit`,
-    )
-    .all({ ...rows.params, limit }) as SubjectFigure[]
+async function topSubjects(tx: Tx, scope: ReportScope, metric: DailyMetric, by: 'amount' | 'count', limit: number): Promise<SubjectFigure[]> {
+  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(scope)} AND metric = ${metric} AND user_id = ${staffKey(scope)}`, scope)
+  const total = sql.raw(`SUM(${by})`)
+  return (
+    await sql<SubjectFigure>`SELECT MIN(dept_id) AS "deptId", subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows}) r
+      GROUP BY subject HAVING ${total} > 0 ORDER BY ${total} DESC, subject LIMIT ${limit}`.execute(tx)
+  ).rows
 }
 
 // ---- names, looked up by id for the rows answered ----
 
 /** Whether another area's table is there with these columns (it may not be, in a smaller build). */
-function hasColumns(db: Db, table: string, columns: readonly string[]): boolean {
-  const present = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
+async function hasColumns(tx: Tx, table: string, columns: readonly string[]): Promise<boolean> {
+  const present = new Set(await tableColumns(tx, table))
   return columns.every((column) => present.has(column))
 }
 
@@ -168,13 +155,14 @@ const NAME_SOURCES: Record<NameSource, { id: string; name: string; fallback: str
   sys_user: { id: 'user_id', name: 'user_name', fallback: '员工' },
 }
 
-function namesOf(db: Db, table: NameSource, ids: readonly number[]): (id: number) => string {
+async function namesOf(tx: Tx, table: NameSource, ids: readonly number[]): Promise<(id: number) => string> {
   const source = NAME_SOURCES[table]
   const names = new Map<number, string>()
-  if (ids.length > 0 && hasColumns(db, table, [source.id, source.name])) {
-    const rows = db
-      .prepare(`SELECT ${source.id} AS id, ${source.name} AS name FROM ${table} WHERE ${source.id} IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify([...new Set(ids)])) as { id: number; name: string }[]
+  if (ids.length > 0 && (await hasColumns(tx, table, [source.id, source.name]))) {
+    const rows = (
+      await sql<{ id: number; name: string }>`SELECT ${sql.ref(source.id)} AS id, ${sql.ref(source.name)} AS name FROM ${sql.table(table)}
+        WHERE ${sql.ref(source.id)} IN (${sql.join([...new Set(ids)])})`.execute(tx)
+    ).rows
     for (const row of rows) names.set(row.id, row.name)
   }
   return (id) => names.get(id) ?? `${source.fallback}${id}`
@@ -184,21 +172,13 @@ function namesOf(db: Db, table: NameSource, ids: readonly number[]): (id: number
  * The devices a game of each store is played on: the store's game devices of the game's device
  * type, or else the type's name.
  */
-function gameDevicesOf(db: Db, pairs: readonly { deptId: number; subject: number }[]): (deptId: number, gameId: number) => string {
+async function gameDevicesOf(tx: Tx, pairs: readonly { deptId: number; subject: number }[]): Promise<(deptId: number, gameId: number) => string> {
   const found = new Map<string, string>()
-  if (pairs.length > 0 && hasColumns(db, 'game', ['game_id', 'device_type_id'])) {
-    const withDevices = hasColumns(db, 'device', ['dept_id', 'device_type_id', 'device_name', 'type_code'])
-    const rows = db
-      .prepare(
-        `SELECT p.deptId, p.gameId, t.type_name AS typeName,
-                ${withDevices ? `(SELECT group_concat(device_name, '、') FROM (SELECT d.device_name FROM device d
-                   WHERE d.dept_id = p.deptId AND d.device_type_id = g.device_type_id AND d.type_code <> 3 ORDER BY d.device_id))` : 'NULL'} AS devices
-           FROM (SELECT json_extract(value, '$[0]') AS deptId, json_extract(value, '$[1]') AS gameId FROM json_each(?)) p
-           JOIN game g ON g.game_id = p.gameId
-           LEFT JOIN device_type t ON t.type_id = g.device_type_id`,
-      )
-      .all(JSON.stringify(pairs.map((pair) => [pair.deptId, pair.subject]))) as { deptId: number; gameId: number; typeName: string | null; devices: string | null }[]
-    for (const row of rows) found.set(`${row.deptId}:${row.gameId}`, row.devices || row.typeName || '')
+  if (pairs.length > 0 && (await hasColumns(tx, 'game', ['game_id', 'device_type_id']))) {
+    const withDevices = await hasColumns(tx, 'device', ['dept_id', 'device_type_id', 'device_name', 'type_code'])
+    for (const row of await gameDevices(tx, pairs.map((pair) => ({ deptId: pair.deptId, gameId: pair.subject })), withDevices)) {
+      found.set(`${row.deptId}:${row.gameId}`, row.devices || row.typeName || '')
+    }
   }
   return (deptId, gameId) => found.get(`${deptId}:${gameId}`) ?? ''
 }
@@ -243,19 +223,19 @@ export const RANK_SIZE = 10
 export const MEAL_CHART_SIZE = 20
 
 /** The revenue tab: 14 summary figures and the four chart lists. */
-export function statisticAnswer(db: Db, scope: ReportScope) {
-  const f = rangeFigures(db, scope)
+export async function statisticAnswer(tx: Tx, scope: ReportScope) {
+  const f = await rangeFigures(tx, scope)
   const recharge = sum(f['recharge.online'], f['recharge.offline'])
   const plays = sum(f['order.game'], f['order.device'])
 
-  const devices = topSubjects(db, scope, 'order.device', 'count', RANK_SIZE)
-  const games = topSubjects(db, scope, 'order.game', 'count', RANK_SIZE)
-  const meals = topSubjects(db, scope, 'recharge.meal', 'amount', MEAL_CHART_SIZE)
-  const members = topSubjects(db, scope, 'recharge.member', 'amount', RANK_SIZE)
-  const deviceName = namesOf(db, 'device', devices.map((row) => row.subject))
-  const gameName = namesOf(db, 'game', games.map((row) => row.subject))
-  const mealName = namesOf(db, 'meal', meals.map((row) => row.subject))
-  const memberName = namesOf(db, 'member', members.map((row) => row.subject))
+  const devices = await topSubjects(tx, scope, 'order.device', 'count', RANK_SIZE)
+  const games = await topSubjects(tx, scope, 'order.game', 'count', RANK_SIZE)
+  const meals = await topSubjects(tx, scope, 'recharge.meal', 'amount', MEAL_CHART_SIZE)
+  const members = await topSubjects(tx, scope, 'recharge.member', 'amount', RANK_SIZE)
+  const deviceName = await namesOf(tx, 'device', devices.map((row) => row.subject))
+  const gameName = await namesOf(tx, 'game', games.map((row) => row.subject))
+  const mealName = await namesOf(tx, 'meal', meals.map((row) => row.subject))
+  const memberName = await namesOf(tx, 'member', members.map((row) => row.subject))
 
   return {
     sumRecharge: yuan(recharge.amount),
@@ -280,8 +260,8 @@ export function statisticAnswer(db: Db, scope: ReportScope) {
 }
 
 /** The order table: one row per day of the range that has any figure. */
-export function orderTableRows(db: Db, scope: ReportScope) {
-  return dailyFigures(db, scope).map(({ day, figures: f }) => {
+export async function orderTableRows(tx: Tx, scope: ReportScope) {
+  return (await dailyFigures(tx, scope)).map(({ day, figures: f }) => {
     const recharge = sum(f['recharge.online'], f['recharge.offline'])
     return {
       date: day,
@@ -307,17 +287,15 @@ export function orderTableRows(db: Db, scope: ReportScope) {
 }
 
 /** The device table: per day and device, the runs, players and Vexaro币 of its orders. */
-export function deviceTableRows(db: Db, scope: ReportScope) {
-  const rows = db
-    .prepare(
-      `SELECT dept_id AS deptId, period AS day, subject, amount, count FROM report_subject
-        WHERE ${IN_DEPTS} AND metric = 'order.device' AND user_id = @user AND grain = 1 AND period BETWEEN @start AND @end
-          AND (amount <> 0 OR count <> 0)
-        ORDER BY period, count DESC, subject`,
-    )
-    .all({ ...scopeParams(scope), start: scope.range.start, end: scope.range.end }) as (SubjectFigure & { day: string })[]
-  const deptName = namesOf(db, 'dept', rows.map((row) => row.deptId))
-  const deviceName = namesOf(db, 'device', rows.map((row) => row.subject))
+export async function deviceTableRows(tx: Tx, scope: ReportScope) {
+  const rows = (
+    await sql<SubjectFigure & { day: string }>`SELECT dept_id AS "deptId", period AS day, subject, amount, count FROM report_subject
+      WHERE ${inDepts(scope)} AND metric = 'order.device' AND user_id = ${staffKey(scope)} AND grain = 1
+        AND period BETWEEN ${scope.range.start} AND ${scope.range.end} AND (amount <> 0 OR count <> 0)
+      ORDER BY period, count DESC, subject`.execute(tx)
+  ).rows
+  const deptName = await namesOf(tx, 'dept', rows.map((row) => row.deptId))
+  const deviceName = await namesOf(tx, 'device', rows.map((row) => row.subject))
   return rows.map((row) => ({
     deptName: deptName(row.deptId),
     deviceName: deviceName(row.subject),
@@ -331,23 +309,22 @@ export function deviceTableRows(db: Db, scope: ReportScope) {
 }
 
 /** The package table: per store, staff member and package, the money and number of its top-ups. */
-export function mealTableRows(db: Db, scope: ReportScope) {
+export async function mealTableRows(tx: Tx, scope: ReportScope) {
   // per staff member: one key per user (never the all-staff total)
-  const users = scope.userId === null ? (db.prepare('SELECT user_id FROM sys_user UNION SELECT 0').pluck().all() as number[]) : [scope.userId]
-  const rows = overRange(db, 'report_subject', 'dept_id, user_id, subject', `${IN_DEPTS} AND metric = 'recharge.meal' AND user_id IN (SELECT value FROM json_each(@users))`, scope, {
-    depts: JSON.stringify(scope.depts),
-    users: JSON.stringify(users),
-  })
-  const summed = db
-    .prepare(
-      `SELECT dept_id AS deptId, user_id AS userId, subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows.text})
-        GROUP BY dept_id, user_id, subject HAVING SUM(count) <> 0 OR SUM(amount) <> 0
-        ORDER BY dept_id, SUM(amount) DESC, user_id, subject`,
-    )
-    .all(rows.params) as (SubjectFigure & { userId: number })[]
-  const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))
-  const userName = namesOf(db, 'sys_user', summed.map((row) => row.userId))
-  const mealName = namesOf(db, 'meal', summed.map((row) => row.subject))
+  const users =
+    scope.userId === null
+      ? (await sql<{ user_id: number }>`SELECT user_id FROM sys_user UNION SELECT 0`.execute(tx)).rows.map((row) => row.user_id)
+      : [scope.userId]
+  const rows = await overRange(tx, 'report_subject', 'dept_id, user_id, subject', sql`${inDepts(scope)} AND metric = 'recharge.meal' AND user_id IN (${sql.join(users)})`, scope)
+  const summed = (
+    await sql<SubjectFigure & { userId: number }>`SELECT dept_id AS "deptId", user_id AS "userId", subject, SUM(amount) AS amount, SUM(count) AS count
+      FROM (${rows}) r
+      GROUP BY dept_id, user_id, subject HAVING SUM(count) <> 0 OR SUM(amount) <> 0
+      ORDER BY dept_id, SUM(amount) DESC, user_id, subject`.execute(tx)
+  ).rows
+  const deptName = await namesOf(tx, 'dept', summed.map((row) => row.deptId))
+  const userName = await namesOf(tx, 'sys_user', summed.map((row) => row.userId))
+  const mealName = await namesOf(tx, 'meal', summed.map((row) => row.subject))
   return summed.map((row) => ({
     deptName: deptName(row.deptId),
     username: userName(row.userId),
@@ -358,19 +335,17 @@ export function mealTableRows(db: Db, scope: ReportScope) {
 }
 
 /** The game table: per store and game, its plays and their share of the store's game plays (a percentage). */
-export function gameTableRows(db: Db, scope: ReportScope) {
-  const rows = overRange(db, 'report_subject', 'dept_id, subject', `${IN_DEPTS} AND metric = 'order.game' AND user_id = @user`, scope, scopeParams(scope))
-  const summed = db
-    .prepare(
-      `SELECT dept_id AS deptId, subject, SUM(count) AS count FROM (${rows.text})
-        GROUP BY dept_id, subject HAVING SUM(count) > 0 ORDER BY dept_id, SUM(count) DESC, subject`,
-    )
-    .all(rows.params) as Omit<SubjectFigure, 'amount'>[]
+export async function gameTableRows(tx: Tx, scope: ReportScope) {
+  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(scope)} AND metric = 'order.game' AND user_id = ${staffKey(scope)}`, scope)
+  const summed = (
+    await sql<Omit<SubjectFigure, 'amount'>>`SELECT dept_id AS "deptId", subject, SUM(count) AS count FROM (${rows}) r
+      GROUP BY dept_id, subject HAVING SUM(count) > 0 ORDER BY dept_id, SUM(count) DESC, subject`.execute(tx)
+  ).rows
   const storeTotals = new Map<number, number>()
   for (const row of summed) storeTotals.set(row.deptId, (storeTotals.get(row.deptId) ?? 0) + row.count)
-  const deptName = namesOf(db, 'dept', summed.map((row) => row.deptId))
-  const gameName = namesOf(db, 'game', summed.map((row) => row.subject))
-  const devices = gameDevicesOf(db, summed)
+  const deptName = await namesOf(tx, 'dept', summed.map((row) => row.deptId))
+  const gameName = await namesOf(tx, 'game', summed.map((row) => row.subject))
+  const devices = await gameDevicesOf(tx, summed)
   return summed.map((row) => ({
     deptName: deptName(row.deptId),
     deviceName: devices(row.deptId, row.subject),

@@ -38,7 +38,7 @@ export async function mealsOnOffer(tx: Tx, deptId: number, now: number): Promise
 const CODE_ATTEMPTS = 20
 
 /** "R", the local time to the second and 6 random digits, unused by any top-up. */
-async function newRechargeOrderCode(tx: Tx, now: number): Promise<string> {
+export async function newRechargeOrderCode(tx: Tx, now: number): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const code = `R${compactDateTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (!(await rechargeOrderCodeTaken(tx, code))) return code

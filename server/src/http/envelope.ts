@@ -30,7 +30,7 @@ export class BizError extends DomainError {
     readonly data: unknown = null,
     readonly httpStatus = 200,
   ) {
-    super(message)
+    super(message, errcode)
     this.name = 'BizError'
   }
 
@@ -53,6 +53,6 @@ export function fieldError(field: string): BizError {
 /** Any refusal as the HTTP layer answers it: a domain refusal is errcode 1 on HTTP 200. */
 export function asBizError(error: unknown): BizError | undefined {
   if (error instanceof BizError) return error
-  if (error instanceof DomainError) return new BizError(error.message)
+  if (error instanceof DomainError) return new BizError(error.message, error.errcode)
   return undefined
 }

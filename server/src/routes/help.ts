@@ -1,30 +1,24 @@
 import type { FastifyInstance } from 'fastify'
-import { operation, type OperationContext } from '../http/operation.ts'
+import { deptName, deviceTypeMaterial, guideVideos } from '../db/help.ts'
+import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 
 // Tutorials: the app's guide videos and each device type's operating material.
 
-export function Instructionalvideos({ db, req }: OperationContext<unknown, unknown>) {
-  const guides = db
-    .prepare('SELECT id, guide_name AS guideName, guide_video_url AS guideVideoUrl FROM guide_video ORDER BY sort, id')
-    .all() as { id: number; guideName: string; guideVideoUrl: string }[]
+export async function Instructionalvideos({ req, inTx }: TxOperationContext<unknown, unknown>) {
+  const guides = await inTx(guideVideos)
   return guides.map((guide) => ({ ...guide, guideVideoUrl: publicUrl(req, guide.guideVideoUrl) }))
 }
 
 /** Device types that have material; `operatingUrl` holds one address or several joined by ",". */
-export function operatingUrl({ db, req }: OperationContext<unknown, unknown>) {
-  const types = db
-    .prepare(
-      `SELECT type_name AS typeName, operating_url AS operatingUrl FROM device_type
-        WHERE operating_url <> '' ORDER BY type_id`,
-    )
-    .all() as { typeName: string; operatingUrl: string }[]
+export async function operatingUrl({ req, inTx }: TxOperationContext<unknown, unknown>) {
+  const types = await inTx(deviceTypeMaterial)
   return types.map((type) => ({ ...type, operatingUrl: publicUrlList(req, type.operatingUrl) }))
 }
 
 export const helpOperations = [
-  operation('Instructionalvideos', {}, Instructionalvideos),
-  operation('operatingUrl', {}, operatingUrl),
+  txOperation('Instructionalvideos', {}, Instructionalvideos),
+  txOperation('operatingUrl', {}, operatingUrl),
 ]
 
 const escapeHtml = (text: string) =>
@@ -38,7 +32,7 @@ export function registerHelpPages(app: FastifyInstance): void {
   app.get('/memberApi/scanDept', async (req, reply) => {
     const { deptId } = req.query as { deptId?: unknown }
     const name = typeof deptId === 'string' && /^\d+$/.test(deptId)
-      ? (app.db.prepare('SELECT dept_name FROM dept WHERE dept_id = ?').pluck().get(Number(deptId)) as string | undefined)
+      ? await deptName(app.database.kysely, Number(deptId))
       : undefined
     const text = name ? `欢迎光临 ${escapeHtml(name)}` : '未找到该店铺'
     reply.code(name ? 200 : 404).type('text/html; charset=utf-8')

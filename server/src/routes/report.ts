@@ -1,18 +1,19 @@
 import type { Static } from '@sinclair/typebox'
 import { localDay } from '../domain/dailyFigures.ts'
-import { isCountModeStore } from '../domain/recharge.ts'
+import type { Tx } from '../db/database.ts'
+import { isCountModeStore } from '../db/topUps.ts'
 import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, statisticAnswer, type ReportScope } from '../domain/report.ts'
 import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/reportExport.ts'
 import { parseReportRange } from '../domain/reportRange.ts'
 import { fieldError } from '../http/envelope.ts'
-import { operation, type OperationContext } from '../http/operation.ts'
-import { requireMenuSync, resolveDeptFilterSync } from '../http/scope.ts'
+import { txOperation, type TxOperationContext } from '../http/operation.ts'
+import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
 import { parseId } from './fields.ts'
 import { ExportQuery, ReportBody } from '../../../protocol/schemas/report.ts'
 
 // The business report: the revenue figures, the four tables and their spreadsheet export.
 
-type Ctx<Body = unknown, Query = unknown> = OperationContext<Body, Query>
+type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 
 type ReportQuery = Static<typeof ReportBody>
 
@@ -20,34 +21,27 @@ type ReportQuery = Static<typeof ReportBody>
  * Who and what a query reports on: stores among the user's, a staff member or all, whole days.
  * Consumption is told in the unit of the session's store, the one the screen labels it by.
  */
-function reportScope({ db, req, session, now }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): ReportScope {
-  requireMenuSync(db, req, 'appDevice')
-  const depts = resolveDeptFilterSync(req, query.deptId)
+async function reportScope(tx: Tx, { req, session, now }: Ctx, query: { deptId?: unknown; userId?: unknown; timeRange: unknown }): Promise<ReportScope> {
+  await requireMenu(tx, req, 'appDevice')
+  const depts = await resolveDeptFilter(tx, req, query.deptId)
   const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
-  return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: isCountModeStore(db, session.deptId) }
+  return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: await isCountModeStore(tx, session.deptId) }
 }
 
-export function statisticNew(ctx: Ctx<ReportQuery>) {
-  return statisticAnswer(ctx.db, reportScope(ctx, ctx.body))
+type Table = (tx: Tx, scope: ReportScope) => Promise<unknown>
+
+/** A report answer: its scope and figures read in one transaction, so they agree with each other. */
+function answer<T extends Table>(table: T) {
+  return (ctx: Ctx<ReportQuery>) => ctx.inTx(async (tx) => table(tx, await reportScope(tx, ctx, ctx.body))) as Promise<Awaited<ReturnType<T>>>
 }
 
-export function Revenue(ctx: Ctx<ReportQuery>) {
-  return orderTableRows(ctx.db, reportScope(ctx, ctx.body))
-}
+export const statisticNew = answer(statisticAnswer)
+export const Revenue = answer(orderTableRows)
+export const deviceTableData = answer(deviceTableRows)
+export const mealTableData = answer(mealTableRows)
+export const gameTableData = answer(gameTableRows)
 
-export function deviceTableData(ctx: Ctx<ReportQuery>) {
-  return deviceTableRows(ctx.db, reportScope(ctx, ctx.body))
-}
-
-export function mealTableData(ctx: Ctx<ReportQuery>) {
-  return mealTableRows(ctx.db, reportScope(ctx, ctx.body))
-}
-
-export function gameTableData(ctx: Ctx<ReportQuery>) {
-  return gameTableRows(ctx.db, reportScope(ctx, ctx.body))
-}
-
-const TABLES: Record<ExportScope, (db: Ctx['db'], scope: ReportScope) => Record<string, unknown>[]> = {
+const TABLES: Record<ExportScope, (tx: Tx, scope: ReportScope) => Promise<Record<string, unknown>[]>> = {
   '1': orderTableRows,
   '2': deviceTableRows,
   '3': mealTableRows,
@@ -63,8 +57,10 @@ export async function reportExport(ctx: Ctx<unknown, Static<typeof ExportQuery>>
   const { query, reply } = ctx
   if (!(EXPORT_SCOPES as readonly string[]).includes(query.scopeCode)) throw fieldError('scopeCode')
   const scopeCode = query.scopeCode as ExportScope
-  const scope = reportScope(ctx, { deptId: query.deptId, timeRange: query.timeRange })
-  const rows = TABLES[scopeCode](ctx.db, scope)
+  const { scope, rows } = await ctx.inTx(async (tx) => {
+    const scope = await reportScope(tx, ctx, { deptId: query.deptId, timeRange: query.timeRange })
+    return { scope, rows: await TABLES[scopeCode](tx, scope) }
+  })
   const file = await reportWorkbook(scopeCode, scope.countMode, rows)
   return reply
     .code(200)
@@ -75,10 +71,10 @@ export async function reportExport(ctx: Ctx<unknown, Static<typeof ExportQuery>>
 }
 
 export const reportOperations = [
-  operation('statisticNew', {}, statisticNew),
-  operation('Revenue', {}, Revenue),
-  operation('deviceTableData', {}, deviceTableData),
-  operation('mealTableData', {}, mealTableData),
-  operation('gameTableData', {}, gameTableData),
-  operation('reportExport', {}, reportExport),
+  txOperation('statisticNew', {}, statisticNew),
+  txOperation('Revenue', {}, Revenue),
+  txOperation('deviceTableData', {}, deviceTableData),
+  txOperation('mealTableData', {}, mealTableData),
+  txOperation('gameTableData', {}, gameTableData),
+  txOperation('reportExport', {}, reportExport),
 ]
