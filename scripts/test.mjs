@@ -23,6 +23,8 @@ const timings = []
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
+  'server/test/maintenanceStore.test.ts',
+  'server/test/maintenance.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
   'server/test/loginThrottle.test.ts',

@@ -23,6 +23,9 @@ const built: Record<string, Loader> = {
   'pageA/member/member1': () => import('./pageA/member/member1.vue'),
   'pageA/member/memberAdd/memberAdd': () => import('./pageA/member/memberAdd/memberAdd.vue'),
   'pageA/member/memberPay/memberPay': () => import('./pageA/member/memberPay/memberPay.vue'),
+  'pageA/maintenance/maintenance': () => import('./pageA/maintenance/maintenance.vue'),
+  'pageA/maintenance/recording': () => import('./pageA/maintenance/recording.vue'),
+  'pageA/maintenance/recorddetails': () => import('./pageA/maintenance/recorddetails.vue'),
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
 }

@@ -3,20 +3,23 @@ import { DateTime, IdField, NoAnswer, NumberOrText, type OperationSchemas } from
 
 // Device maintenance: the steps of a device, the reports, their review, and the photo uploads.
 
+const Mac = Type.String({ maxLength: 128 })
+
 /** A device by its `mac`. */
-export const MacQuery = Type.Object({ mac: Type.String() })
+export const MacQuery = Type.Object({ mac: Mac })
 export const MaintenancePageQuery = Type.Object({
   page: NumberOrText,
   pageSize: NumberOrText,
   /** "" for every device of the store */
-  mac: Type.Optional(Type.String()),
+  mac: Type.Optional(Mac),
 })
 export const MaintenanceIdQuery = Type.Object({ maintainId: IdField })
 /** A new report, or with `id` a resubmission of one. */
 export const MaintenanceBody = Type.Object({
   id: Type.Optional(IdField),
-  mac: Type.String(),
-  maintainDetailList: Type.Array(Type.Object({ promptId: IdField, imgUrl: Type.String() })),
+  mac: Mac,
+  /** per step `promptId` (its `sort`) and `imgUrl`, the step's addresses joined with "," ("" for none) */
+  maintainDetailList: Type.Array(Type.Object({ promptId: IdField, imgUrl: Type.String({ maxLength: 20_000 }) }), { maxItems: 100 }),
 })
 
 export const MaintenanceStep = Type.Object({ sort: Type.Integer(), promptContent: Type.String(), promptImgUrl: Type.String() })

@@ -28,6 +28,7 @@ import { logController, loggerOptions, registerRequestLog } from './http/logging
 import { sendEnvelope } from './http/operation.ts'
 import { registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
+import { registerUploadedFiles } from './http/upload.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './routes/testHooks.ts'
@@ -106,6 +107,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return sendEnvelope(req, reply, refusal(INTERNAL_ERROR_MESSAGE), protocol ? 200 : 500)
   })
 
+  registerUploadedFiles(app)
   registerRoutes(app)
   if (config.testHooks) registerTestHooks(app)
   registerStaticFiles(app, config.distDir)

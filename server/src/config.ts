@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './domain/password.ts'
 
@@ -45,7 +46,9 @@ export interface ServerConfig {
   /** log to this file, capped at logFileMaxBytes (one older file kept); undefined: standard output */
   logFile: string | undefined
   logFileMaxBytes: number
-  uploadMaxBytes: number
+  /** where uploaded maintenance files are kept */
+  uploadDir: string
+  uploadLimits: { image: number; video: number }
   /** the built counter app served at "/" */
   distDir: string
 }
@@ -82,6 +85,15 @@ const wholeAtLeast = (min: number) => (n: number) => Number.isInteger(n) && n >=
 
 function pathFromRoot(value: string): string {
   return isAbsolute(value) ? value : resolve(REPO_ROOT, value)
+}
+
+const MB = 1024 * 1024
+
+/** UPLOAD_DIR, else `uploads` beside the database; a database in memory keeps its uploads in the system's temporary folder. */
+function uploadDirOf(env: Env, dataDirRaw: string): string {
+  const configured = text(env, 'UPLOAD_DIR')
+  if (configured !== undefined) return pathFromRoot(configured)
+  return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -155,7 +167,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: logLevel as ServerConfig['logLevel'],
     logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
     logFileMaxBytes: number(env, 'LOG_FILE_MAX_BYTES', 50 * 1024 * 1024, wholeAtLeast(1024), '必须是不小于 1024 的整数'),
-    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, wholeAtLeast(1), '必须是正整数'),
+    uploadDir: uploadDirOf(env, dataDirRaw),
+    uploadLimits: {
+      image: number(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MB, wholeAtLeast(1), '必须是正整数'),
+      video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
+    },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
   }
 }

@@ -50,12 +50,13 @@ describe(`migrations (${TEST_ENGINE})`, () => {
   it('refuse a database newer than the code and change nothing', async () => {
     const db = await fresh()
     await migrate(db)
-    await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'from a newer server', 0)`.execute(db.kysely)
+    const newer = Math.max(...MIGRATIONS.map((m) => m.version)) + 1000
+    await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newer}, 'from a newer server', 0)`.execute(db.kysely)
     const before = await tableCount(db)
     await expect(migrate(db, { migrations: [...MIGRATIONS, { version: 98, name: 'next', sqlite: 'CREATE TABLE x (a INTEGER)', postgres: 'CREATE TABLE x (a BIGINT)' }] })).rejects.toThrow(
       SchemaTooNewError,
     )
-    await expect(migrate(db)).rejects.toThrow(/数据库结构版本 99/)
+    await expect(migrate(db)).rejects.toThrow(`数据库结构版本 ${newer}`)
     expect(await tableCount(db)).toBe(before)
   })
 })
@@ -98,7 +99,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL only', () => {
     const handles = [1, 2, 3].map(() => postgresDatabase(url, { poolSize: 2 }))
     try {
       const results = await Promise.all(handles.map((db) => migrate(db)))
-      expect(results.flat().sort()).toEqual(MIGRATIONS.map((m) => m.version))
+      expect(results.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version))
     } finally {
       await Promise.all(handles.map((db) => db.close()))
       await drop()

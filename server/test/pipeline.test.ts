@@ -152,13 +152,13 @@ describe('operations not built yet', () => {
   it('answers "暂不支持" with a session and -100 without, never reading the body', async () => {
     const withSession = await server.app.inject({
       method: 'POST',
-      url: '/platfromapi/deviceMaintain/saveOrUpdate',
+      url: '/platfromapi/dravoltDeptRecharge/recharge',
       headers: { ...session, 'content-type': 'application/json' },
       payload: '{broken',
     })
     expect(withSession.statusCode).toBe(200)
     expect(withSession.json()).toEqual({ errcode: 1, errmsg: '暂不支持', data: null })
-    const without = await server.call('POST', '/deviceMaintain/saveOrUpdate', { body: {} })
+    const without = await server.call('POST', '/dravoltDeptRecharge/recharge', { body: {} })
     expect(without.json()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
   })
 
@@ -194,7 +194,7 @@ describe('the route table', () => {
 
   it('refuses to build when an operation is both implemented and listed as unsupported, or unknown', () => {
     expect(() => planRoutes(IMPLEMENTED)).not.toThrow()
-    expect(() => planRoutes([...IMPLEMENTED, defineOperation('maintenance', {}, () => null)])).toThrow(/remove it from the unsupported list/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('dravolttopups', {}, () => null)])).toThrow(/remove it from the unsupported list/)
     expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
     expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
     expect(() => planRoutes(IMPLEMENTED.filter((definition) => definition.name !== 'brief'))).toThrow(/brief has no route/)

@@ -40,7 +40,8 @@ describe('loadConfig', () => {
       logLevel: 'info',
       logFile: undefined,
       logFileMaxBytes: 52428800,
-      uploadMaxBytes: 20971520,
+      uploadDir: join(REPO_ROOT, 'data/uploads'),
+      uploadLimits: { image: 10485760, video: 104857600 },
       distDir: join(REPO_ROOT, 'dist/app'),
     })
   })
@@ -61,7 +62,9 @@ describe('loadConfig', () => {
       UPDATE_MANIFEST_URL: '/update/manifest.json',
       FIT_CASH_REPEAT_SECONDS: '30',
       TEST_HOOKS: '1',
-      UPLOAD_MAX_BYTES: '1000',
+      UPLOAD_DIR: 'files/up',
+      UPLOAD_IMAGE_MAX_BYTES: '1000',
+      UPLOAD_VIDEO_MAX_BYTES: '2000',
     })
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -74,7 +77,8 @@ describe('loadConfig', () => {
       update: { versionCode: 20, remark: '新版本,更快', manifestUrl: '/update/manifest.json' },
       fitCashRepeatSeconds: 30,
       testHooks: true,
-      uploadMaxBytes: 1000,
+      uploadDir: join(REPO_ROOT, 'files/up'),
+      uploadLimits: { image: 1000, video: 2000 },
     })
     expect(loadConfig({ TLS_CERT: '', TLS_KEY: '', UPDATE_VERSION_CODE: '', PORT: '' })).toMatchObject({ tls: undefined, port: 8080 })
   })

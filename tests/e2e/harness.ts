@@ -15,6 +15,8 @@ export const PASSWORDS = { manager: 'manager123', cashier: 'cashier123' }
 
 export interface System {
   url: string
+  /** the server's DATA_DIR (its database and uploads) */
+  dataDir: string
   browser: Browser
   close(): Promise<void>
 }
@@ -39,6 +41,7 @@ export async function startSystem(): Promise<System> {
   mkdirSync(SHOTS_DIR, { recursive: true })
   return {
     url: address,
+    dataDir,
     browser,
     async close() {
       await browser.close()
@@ -113,8 +116,17 @@ export async function apiClient(system: System, userName: string, password: stri
   const store = stores.find((s) => s.deptName.includes(storeText))
   if (!store) throw new Error(`no store ${storeText}`)
   const session = (await post('/login', { userName, passWord: password, deptId: String(store.deptId) })) as { token: string; uuid: string }
+  const get = async (path: string, query: Record<string, string>) => {
+    const response = await fetch(`${system.url}/platfromapi${path}?${new URLSearchParams(query)}`, {
+      headers: { mac: 'e2e', token: session.token, uuid: session.uuid },
+    })
+    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: any }
+    if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
+    return envelope.data
+  }
   return {
     call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }),
+    get,
     /** the session headers, for the direct transfers */
     session: { token: session.token, uuid: session.uuid },
   }

@@ -202,6 +202,16 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     create: (request: Request<'vouchers'>, intent?: string, base: RequestOptions = custom) => api.vouchers(request, withIntent(base, intent)),
   }
 
+  const maintenanceService = {
+    steps: (request: Request<'listPrompt'>) => api.listPrompt(request),
+    device: (request: Request<'getByMac'>) => api.getByMac(request),
+    /** one page of reports (`page`, not `pageNo`); an empty list past the end */
+    records: (request: Request<'getmaintenance'>) => api.getmaintenance(request),
+    details: (request: Request<'getrecordetails'>) => api.getrecordetails(request),
+    /** a new report, or with `id` a report sent again; failures reach the caller */
+    save: (request: Request<'maintenance'>, intent?: string) => api.maintenance(request, withIntent(customCatch, intent)),
+  }
+
   const kestruneRechargeService = {
     page: (request: PagedRequest<'listRecharge'>) => paged(api.listRecharge, request),
   }
@@ -226,6 +236,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     mealService,
     memberService,
     trialTicketService,
+    maintenanceService,
     kestruneRechargeService,
     dravoltRechargeService,
   }

@@ -23,6 +23,8 @@ export interface ScreenHooks {
   onShow?(): void
   onHide?(): void
   onUnload?(): void
+  /** the system back action reached this screen: true when the screen handles it itself */
+  onBackPress?(): boolean
 }
 
 export interface ScreenInstance {
@@ -244,10 +246,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     systemBack() {
       const current = top()
       if (!current) return
-      if (current.def.isQuit || state.pages.length <= 1) {
+      if (current.hooks?.onBackPress?.()) return
+      if (current.def.isQuit) {
         options.onQuit?.()
         return
       }
+      // a lone screen reached by replace goes back to the home tab, as its back arrow does
       nav.back(1)
     },
   }

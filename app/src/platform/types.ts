@@ -170,6 +170,48 @@ export interface LabelPrinter {
   disconnect(): void
 }
 
+export type MediaKind = 'image' | 'video'
+export interface ChooseMediaOptions {
+  /** at most this many files */
+  count: number
+  mediaType: MediaKind[]
+  sourceType: ('album' | 'camera')[]
+  /** longest video, in seconds */
+  maxDuration: number
+  camera: 'back' | 'front'
+}
+/** A picture or video the user chose. `path` is a local address the app can show it from. */
+export interface ChosenMedia {
+  path: string
+  name: string
+  size: number
+  /** the file's media type as the host reports it, e.g. "image/png" */
+  type: string
+  blob: Blob
+}
+/** The picture and video chooser. Answers no files when the user cancels. */
+export interface MediaChooser {
+  choose(options: ChooseMediaOptions): Promise<ChosenMedia[]>
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** the multipart field that carries the file */
+  fieldName: string
+  file: ChosenMedia
+  onProgress?(sent: number, total: number): void
+}
+export interface UploadAnswer {
+  status: number
+  /** the answer's body as text; the uploading screen reads it */
+  text: string
+}
+/** Multipart file upload beside the request pipeline. Rejects only when the transfer itself fails. */
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadAnswer>
+}
+
 /** One-shot timers; every delay a screen waits for goes through here. */
 export interface Timers {
   /** Runs `fn` once after `ms` milliseconds; the answer cancels it when it has not run yet. */
@@ -190,5 +232,7 @@ export interface Platform {
   tabBar: TabBar
   scanner: Scanner
   printer: LabelPrinter
+  chooser: MediaChooser
+  uploader: Uploader
   timers: Timers
 }

@@ -112,6 +112,20 @@ describe('navigator', () => {
     expect(quit).toHaveBeenCalledTimes(1)
   })
 
+  it('a screen may keep the system back; a lone screen reached by replace goes back to the home tab', () => {
+    const { nav, quit, stack } = setup()
+    nav.relaunch('pages/Scancode/Scancode')
+    nav.replace('pageA/a/a', { mac: 'AB:CD' })
+    let keep = true
+    nav.attach(nav.visible()!, { onBackPress: () => keep })
+    nav.systemBack()
+    expect(stack()).toEqual(['pageA/a/a'])
+    keep = false
+    nav.systemBack()
+    expect(stack()).toEqual(['pages/home/home'])
+    expect(quit).not.toHaveBeenCalled()
+  })
+
   it('a replaced tab screen is built anew on its next visit', () => {
     const { nav, attachAll, log } = setup()
     nav.relaunch('pages/Scancode/Scancode')

@@ -9,6 +9,7 @@ import { sql as memberSearchShort } from './migrations/0006_member_search_short.
 import { sql as safeFigures } from './migrations/0007_safe_figures.ts'
 import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
 import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
+import { sql as maintenance } from './migrations/0100_maintenance.ts'
 import { sql as pgCore } from './migrations/postgres/0001_core.ts'
 import { sql as pgMembers } from './migrations/postgres/0002_members.ts'
 import { sql as pgDailyFigures } from './migrations/postgres/0003_daily_figures.ts'
@@ -18,6 +19,7 @@ import { sql as pgMemberSearchShort } from './migrations/postgres/0006_member_se
 import { sql as pgSafeFigures } from './migrations/postgres/0007_safe_figures.ts'
 import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttle.ts'
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
+import { sql as pgMaintenance } from './migrations/postgres/0100_maintenance.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -38,6 +40,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'safe figures', sqlite: safeFigures, postgres: pgSafeFigures },
   { version: 8, name: 'login throttle', sqlite: loginThrottle, postgres: pgLoginThrottle },
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },
+  // 100 to 109: device maintenance
+  { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
 ]
 
 export class SchemaTooNewError extends Error {

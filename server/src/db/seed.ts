@@ -9,6 +9,7 @@ import { migrate } from './migrate.ts'
 import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import { seedMaintenance } from './seedMaintenance.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 import { seedTrialTickets } from './seedTrialTickets.ts'
@@ -68,6 +69,8 @@ export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConf
       await scratch.close()
     }
   }
+  // demo writers on the shared layer write into this transaction on either engine
+  await seedMaintenance(tx, config, now)
   await seedTrialTickets(tx, now)
   return true
 }

@@ -26,7 +26,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Paths that never fall back to the app's page. */
 function isServerPath(url: string): boolean {
-  return ['/static/', `${API_PREFIX}/`, '/platfrom/', '/__test__/', '/memberApi/'].some((prefix) => url.startsWith(prefix))
+  return ['/static/', `${API_PREFIX}/`, '/platfrom/', '/__test__/', '/memberApi/', '/uploads/'].some((prefix) => url.startsWith(prefix))
 }
 
 function cachePolicy(distDir: string) {

@@ -6,6 +6,7 @@ import { accountOperations } from './account.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
+import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
 import { orderOperations } from './orders.ts'
@@ -25,6 +26,7 @@ const implemented = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...maintenanceOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
@@ -91,7 +93,8 @@ function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void 
 
 export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
-  registerOperations(app, IMPLEMENTED)
+  registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
+  registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
   registerHelpPages(app)
 }

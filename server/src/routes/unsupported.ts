@@ -12,13 +12,10 @@ export const NOT_YET_SUPPORTED = [
   'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
   'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
   'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic',
-  'deviceMealPrice', 'maintenance',
-  'getmaintenance', 'listPrompt', 'getrecordetails', 'getByMac', 'dravoltDeptRecharge',
+  'deviceMealPrice', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
   'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
-  // transfers beside the catalogue
-  'maintenanceUpload', 'maintenanceRecordUpload',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */

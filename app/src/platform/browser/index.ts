@@ -8,6 +8,8 @@ import { createBrowserCredentialStore } from './credentials.ts'
 import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
+import { createBrowserChooser } from './media.ts'
+import { createXhrUploader } from './upload.ts'
 import { createBrowserOverlay } from './overlay.ts'
 import { createBrowserRuntime } from './runtime.ts'
 import { createBrowserStorage } from './storage.ts'
@@ -26,8 +28,9 @@ function printerKind(): string {
 }
 
 export function createBrowserPlatform(nav: Navigator): Platform {
+  const ui = createBrowserUi()
   return {
-    ui: createBrowserUi(),
+    ui,
     storage: createBrowserStorage(),
     credentials: createBrowserCredentialStore(),
     http: createFetchTransport(),
@@ -40,6 +43,8 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     tabBar: createTabBar(),
     scanner: createLazyBrowserScanner(),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
+    chooser: createBrowserChooser(ui),
+    uploader: createXhrUploader(),
     timers: createTimers(),
   }
 }

@@ -8,6 +8,8 @@ import type { ScreenContext } from '../../context.ts'
 import { createEvents } from '../events.ts'
 import { createTimers } from '../timers.ts'
 import type {
+  ChooseMediaOptions,
+  ChosenMedia,
   DialogOptions,
   DialogResult,
   DownloadedFile,
@@ -17,6 +19,8 @@ import type {
   Platform,
   ScanResult,
   TabBarStyle,
+  UploadAnswer,
+  UploadRequest,
 } from '../types.ts'
 import { TransportError } from '../types.ts'
 
@@ -53,6 +57,26 @@ export interface NavRecord {
   route?: string
   params?: Record<string, unknown>
   count?: number
+}
+
+/** How a scripted upload answers: an envelope (HTTP 200), a raw body, or a failed transfer. */
+export type UploadReply = { envelope: unknown } | { status: number; text: string } | 'fail'
+
+/** One upload the screen started; the test answers it when it likes, in any order. */
+export interface RecordedUpload {
+  url: string
+  headers: Record<string, string>
+  fieldName: string
+  fileName: string
+  progress(sent: number, total: number): void
+  answer(reply: UploadReply): Promise<void>
+}
+
+/** A chosen file for chooser scripts; the kind follows the name's extension. */
+export function testMedia(name: string, size = 1024): ChosenMedia {
+  const video = /\.(mp4|mov|avi|wmv)$/i.test(name)
+  const type = video ? 'video/mp4' : 'image/jpeg'
+  return { path: `blob:local/${name}`, name, size, type, blob: new Blob([new Uint8Array(size)], { type }) }
 }
 
 export const TEST_BASE = 'https://server.test/platfromapi'
@@ -92,6 +116,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const runtimeScript: { checkSignature?: unknown; install?: unknown } = {}
   const saved: DownloadedFile[] = []
   const opened: string[] = []
+  const chooseQueue: (ChosenMedia[] | 'cancel')[] = []
+  const chooses: ChooseMediaOptions[] = []
+  const uploads: RecordedUpload[] = []
   const events = createEvents()
   const emitted: { event: string; payload: unknown }[] = []
 
@@ -232,6 +259,31 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     printer,
+    chooser: {
+      choose: async (o) => {
+        chooses.push(o)
+        const next = chooseQueue.shift() ?? 'cancel'
+        return next === 'cancel' ? [] : next
+      },
+    },
+    uploader: {
+      upload: (request: UploadRequest) =>
+        new Promise<UploadAnswer>((resolve, reject) => {
+          uploads.push({
+            url: request.url,
+            headers: { ...request.headers },
+            fieldName: request.fieldName,
+            fileName: request.file.name,
+            progress: (sent, total) => request.onProgress?.(sent, total),
+            async answer(reply) {
+              if (reply === 'fail') reject(new TransportError('connection refused', 'network'))
+              else if ('envelope' in reply) resolve({ status: 200, text: JSON.stringify(reply.envelope) })
+              else resolve(reply)
+              await settle()
+            },
+          })
+        }),
+    },
     timers: createTimers(),
   }
 
@@ -285,6 +337,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     saved,
     opened,
     emitted,
+    queueChoice: (...choices: (ChosenMedia[] | 'cancel')[]) => void chooseQueue.push(...choices),
+    chooses,
+    uploads,
     listenerCount: events.listenerCount,
   }
 }

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs'
+import { userInfo } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadConfig, REPO_ROOT } from './config.ts'
+import { checkReachable, openConfiguredDatabase } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { withTx } from './db/tx.ts'
+import type { ReviewDecision } from './domain/maintenance.ts'
+import { REVIEW_STATUS_TEXT, reviewReport } from './domain/maintenanceActions.ts'
+
+// The server's own administration commands, on the database the settings name (DATA_DIR, or
+// DATABASE_URL): `npm run admin -- maintenance review <id> approve|reject "<comment>" [--by <name>]`.
+
+const USAGE = `用法: npm run admin -- maintenance review <保养记录id> approve|reject "<审核意见>" [--by <审核员>]`
+
+class UsageError extends Error {}
+
+interface ReviewCommand {
+  id: number
+  decision: ReviewDecision
+  comment: string
+  reviewer: string
+}
+
+export function parseArgs(args: readonly string[], defaultReviewer: string): ReviewCommand {
+  const rest = [...args]
+  let reviewer = defaultReviewer
+  const by = rest.indexOf('--by')
+  if (by >= 0) {
+    reviewer = rest[by + 1] ?? ''
+    rest.splice(by, 2)
+  }
+  const [area, verb, idText, decision, comment, ...extra] = rest
+  if (area !== 'maintenance' || verb !== 'review' || extra.length > 0) throw new UsageError(USAGE)
+  if (!idText || !/^\d{1,15}$/.test(idText) || Number(idText) < 1) throw new UsageError(`保养记录id必须是正整数\n${USAGE}`)
+  if (decision !== 'approve' && decision !== 'reject') throw new UsageError(`审核结果只能是 approve 或 reject\n${USAGE}`)
+  if (comment === undefined) throw new UsageError(`缺少审核意见\n${USAGE}`)
+  if (reviewer.trim() === '') throw new UsageError(`审核员不能为空\n${USAGE}`)
+  return { id: Number(idText), decision, comment, reviewer: reviewer.trim() }
+}
+
+export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const command = parseArgs(args, userInfo().username)
+  const config = loadConfig(env)
+  const database = openConfiguredDatabase(config)
+  try {
+    await checkReachable(database)
+    await migrate(database)
+    const result = await withTx(database, (tx) => reviewReport(tx, command.id, command.decision, command.comment, command.reviewer, Date.now()))
+    return `保养记录 ${result.id} (${result.deviceName}) ${REVIEW_STATUS_TEXT[result.status]}, 审核员 ${command.reviewer}`
+  } finally {
+    await database.close()
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const envFile = join(REPO_ROOT, '.env')
+  if (existsSync(envFile)) process.loadEnvFile(envFile)
+  main(process.argv.slice(2)).then(
+    (text) => console.log(text),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error))
+      process.exit(error instanceof UsageError ? 2 : 1)
+    },
+  )
+}

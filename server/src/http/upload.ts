@@ -1,0 +1,151 @@
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { mkdir, rename, unlink } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+import { Transform, type TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { UPLOAD_URL_PREFIX } from '../domain/maintenance.ts'
+import {
+  checkHead,
+  contentTypeOf,
+  extensionOfUpload,
+  HEAD_BYTES,
+  limitOf,
+  MEDIA_TYPES,
+  newStoredName,
+  STORED_NAME_PATTERN,
+  TOO_LARGE_MESSAGE,
+  type MediaKind,
+  type SizeLimits,
+} from '../domain/mediaFile.ts'
+import { BizError } from './envelope.ts'
+
+/**
+ * Receives one uploaded file into `dir`, streaming: the type is checked on the first bytes, the
+ * size while the bytes arrive, and the file is written to a temporary name that becomes its
+ * stored name only once the whole file is on disk. Any refusal or a transfer cut off half way
+ * removes the temporary file, so nothing partial stays behind.
+ */
+
+export interface ReceivedFile {
+  storedName: string
+  kind: MediaKind
+  contentType: string
+  size: number
+}
+
+export const MISSING_FILE_MESSAGE = '请选择要上传的文件'
+/** The multipart field that carries the file. */
+export const FILE_FIELD = 'file'
+
+/** Checks the leading bytes once enough have arrived, and the running size against the kind's limit. */
+class FileGate extends Transform {
+  size = 0
+  private head: Buffer[] = []
+  private headLength = 0
+  private checked = false
+
+  constructor(
+    private readonly extension: string,
+    private readonly limit: number,
+  ) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _encoding: string, done: TransformCallback): void {
+    this.size += chunk.length
+    if (this.size > this.limit) return done(new BizError(TOO_LARGE_MESSAGE))
+    if (this.checked) return done(null, chunk)
+    this.head.push(chunk)
+    this.headLength += chunk.length
+    if (this.headLength < HEAD_BYTES) return done()
+    this.release(done)
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.checked) return done()
+    this.release(done)
+  }
+
+  private release(done: TransformCallback): void {
+    const held = Buffer.concat(this.head)
+    this.head = []
+    try {
+      checkHead(this.extension, held.subarray(0, HEAD_BYTES))
+    } catch (error) {
+      return done(error as Error)
+    }
+    this.checked = true
+    done(null, held)
+  }
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch(() => undefined)
+}
+
+export async function receiveFile(part: MultipartFile | undefined, dir: string, limits: SizeLimits): Promise<ReceivedFile> {
+  if (!part || part.fieldname !== FILE_FIELD) throw new BizError(MISSING_FILE_MESSAGE)
+  const extension = extensionOfUpload(part.filename)
+  const type = MEDIA_TYPES[extension]
+  await mkdir(dir, { recursive: true })
+  const temporary = join(dir, `.part-${randomBytes(12).toString('hex')}`)
+  const gate = new FileGate(extension, limitOf(extension, limits))
+  try {
+    await pipeline(part.file, gate, createWriteStream(temporary, { flags: 'wx', mode: 0o640 }))
+    if (part.file.truncated) throw new BizError(TOO_LARGE_MESSAGE)
+    const storedName = newStoredName(extension)
+    await rename(temporary, join(dir, storedName))
+    return { storedName, kind: type.kind, contentType: type.contentType, size: gate.size }
+  } catch (error) {
+    await removeQuietly(temporary)
+    if (error instanceof BizError) throw error
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE_MESSAGE)
+    throw error
+  }
+}
+
+/** Removes a stored file again (its record could not be written). */
+export async function discardFile(dir: string, storedName: string): Promise<void> {
+  await removeQuietly(join(dir, storedName))
+}
+
+/**
+ * Multipart parsing, for the scope of the upload routes only (every other route reads JSON
+ * alone): one file per request, with the largest kind's limit as the parser's hard stop (the
+ * kind's own limit is checked while streaming).
+ */
+export function registerMultipart(scope: FastifyInstance): void {
+  const { uploadLimits } = scope.config
+  scope.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    // the client's name as sent, so that a name with path parts is refused rather than cut down
+    preservePath: true,
+    limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100, fileSize: Math.max(uploadLimits.image, uploadLimits.video) + 1 },
+  })
+}
+
+/**
+ * The stored files, served from their one folder under their server-made names only, with their
+ * content type and `nosniff`.
+ */
+export function registerUploadedFiles(app: FastifyInstance): void {
+  const { uploadDir } = app.config
+  mkdirSync(uploadDir, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
+    setHeaders: (res, path) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      const type = contentTypeOf(basename(path))
+      if (type) res.header('Content-Type', type)
+    },
+  })
+}
