@@ -17,12 +17,14 @@ let failed = 0
 const timings = []
 
 /**
- * Server test files that run on both engines. The others still read fixtures through the
- * embedded engine's own connection and run on SQLite only, until their area moves onto the
- * shared query layer.
+ * Server test files that run on both engines. The others run on SQLite only: orders (its order
+ * writers are the demo seed's, still on the embedded connection) and dailyFigures (a SQL
+ * function registered on that connection).
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
+  'server/test/deviceCharges.test.ts',
+  'server/test/devices.test.ts',
   'server/test/maintenanceStore.test.ts',
   'server/test/maintenance.test.ts',
   'server/test/account.test.ts',
@@ -45,6 +47,19 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reportExport.test.ts',
   'server/test/ceilings.test.ts',
   'server/test/crossProcess.test.ts',
+  'server/test/connectionLoss.test.ts',
+  'server/test/secrets.test.ts',
+  'server/test/setup.test.ts',
+  'server/test/static.test.ts',
+  'server/test/pipeline.test.ts',
+  'server/test/maintenanceReview.test.ts',
+  'server/test/maintenanceRules.test.ts',
+  'server/test/amount.test.ts',
+  'server/test/importCycles.test.ts',
+  'server/test/logFile.test.ts',
+  'server/test/password.test.ts',
+  'server/test/reportRange.test.ts',
+  'server/test/securityHeaders.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -19,7 +19,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
-import type { Db } from './db/index.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import './http/context.ts'
@@ -86,7 +85,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.decorate('database', database)
-  app.decorate('db', database.sqlite as Db)
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorateRequest('session', null)

@@ -178,7 +178,8 @@ describe('daily figures and report rollups', () => {
     const database = sqliteDatabase(db)
     const clock = new TestClock()
     try {
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5) })
+      // the schema before the figures were counted, with the device price records the seed also writes
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.name === 'device prices') })
       seed(db, testConfig(), clock.now())
       // as in a database of that time: the member-side rows are there, their figures are not
       const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])

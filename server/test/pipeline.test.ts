@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
-import { defineOperation, registerOperationAt } from '../src/http/operation.ts'
+import { defineOperation, defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { ALL_ENTRIES, CATALOGUE } from '../src/routes/catalogue.ts'
 import { IMPLEMENTED, planRoutes } from '../src/routes/index.ts'
 import { NEVER_SUPPORTED } from '../src/routes/unsupported.ts'
@@ -15,19 +15,19 @@ const seen: unknown[] = []
 /** Test-only routes: echo what the parser and the validator let through; fail on purpose. */
 function extend(app: FastifyInstance) {
   const route = (url: string) => ({ method: 'POST' as const, url: `/platfromapi/__test__/${url}`, kind: 'envelope' as const })
-  registerOperationAt(app, route('echo'), defineOperation('echo', { auth: false }, ({ body }) => (seen.push(body), { body })))
+  registerOperationAt(app, route('echo'), defineTxOperation('echo', { auth: false }, async ({ body }) => (seen.push(body), { body })))
   registerOperationAt(
     app,
     route('typed'),
-    defineOperation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, ({ body }) => body),
+    defineTxOperation('typed', { auth: false, body: Type.Object({ name: Type.String(), items: Type.Array(Type.Object({ id: Type.Integer() })) }) }, async ({ body }) => body),
   )
-  registerOperationAt(app, route('crash'), defineOperation('crash', { auth: false }, () => {
+  registerOperationAt(app, route('crash'), defineTxOperation('crash', { auth: false }, async () => {
     throw new Error('boom: secret detail')
   }))
-  registerOperationAt(app, route('refuse'), defineOperation('refuse', { auth: false }, () => {
+  registerOperationAt(app, route('refuse'), defineTxOperation('refuse', { auth: false }, async () => {
     throw new BizError('余额不足')
   }))
-  registerOperationAt(app, { ...route('file'), kind: 'download' }, defineOperation('file', { auth: false }, () => {
+  registerOperationAt(app, { ...route('file'), kind: 'download' }, defineTxOperation('file', { auth: false }, async () => {
     throw new BizError('没有可导出的数据')
   }))
 }
@@ -101,11 +101,11 @@ describe('request validation', () => {
     ['a boolean store', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: true }, 'deptId'],
     ['a bare string body', 'manager', 'body'],
   ])('refuses %s before the handler runs (no session opened)', async (_case, body, field) => {
-    const sessions = server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()
+    const sessions = await server.q.value('SELECT COUNT(*) FROM session')
     const answer = await server.call('POST', '/login', { body })
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toEqual({ errcode: 1, errmsg: `参数错误: ${field}`, data: null })
-    expect(server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(sessions)
+    expect(await server.q.value('SELECT COUNT(*) FROM session')).toBe(sessions)
   })
 
   it('names a nested field', async () => {
@@ -194,9 +194,10 @@ describe('the route table', () => {
 
   it('refuses to build when an operation is both implemented and listed as unsupported, or unknown', () => {
     expect(() => planRoutes(IMPLEMENTED)).not.toThrow()
-    expect(() => planRoutes([...IMPLEMENTED, defineOperation('dravolttopups', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, () => null)])).toThrow(/remove it from the unsupported list/)
-    expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, () => null)])).toThrow(/not in the catalogue/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('dravolttopups', {}, async () => null)])).toThrow(/remove it from the unsupported list/)
+    // the bare-id name of the device price records' path is served by that path's one handler
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('packagelist', {}, async () => null)])).toThrow(/implemented twice/)
+    expect(() => planRoutes([...IMPLEMENTED, defineOperation('noSuchOperation', {}, async () => null)])).toThrow(/not in the catalogue/)
     expect(() => planRoutes(IMPLEMENTED.filter((definition) => definition.name !== 'brief'))).toThrow(/brief has no route/)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { redact, redactUrl } from '../src/http/logging.ts'
-import type { Db } from '../src/db/index.ts'
+import type { Query } from './query.ts'
 import { CASHIER_PASSWORD, LogCapture, MANAGER_PASSWORD, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -9,13 +9,12 @@ afterEach(async () => {
 })
 
 /** Every text value stored in any table, to look for a secret anywhere. */
-function everyStoredText(db: Db): string[] {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]
-  return tables.flatMap((table) =>
-    (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-      Object.values(row).filter((value): value is string => typeof value === 'string'),
-    ),
+async function everyStoredText(q: Query, engine: 'sqlite' | 'postgres'): Promise<string[]> {
+  const tables = await q.values<string>(
+    engine === 'sqlite' ? `SELECT name FROM sqlite_master WHERE type = 'table'` : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
   )
+  const rows = (await Promise.all(tables.map((table) => q.rows(`SELECT * FROM "${table}"`)))).flat()
+  return rows.flatMap((row) => Object.values(row).filter((value): value is string => typeof value === 'string'))
 }
 
 describe('secrets at rest', () => {
@@ -26,17 +25,17 @@ describe('secrets at rest', () => {
     const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: 'changed-secret-9', confirmPassWord: 'changed-secret-9' }
     expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
 
-    const stored = everyStoredText(server.db).join('\n')
+    const stored = (await everyStoredText(server.q, server.database.engine)).join('\n')
     for (const secret of [manager.token, manager.uuid, cashier.token, cashier.uuid, MANAGER_PASSWORD, CASHIER_PASSWORD, 'changed-secret-9']) {
       expect(stored).not.toContain(secret)
     }
-    const users = server.db.prepare('SELECT pw_salt, pw_hash FROM sys_user').all() as { pw_salt: string; pw_hash: string }[]
+    const users = await server.q.rows<{ pw_salt: string; pw_hash: string }>('SELECT pw_salt, pw_hash FROM sys_user')
     expect(new Set(users.map((user) => user.pw_salt)).size).toBe(users.length)
     expect(users.every((user) => /^scrypt\$ln=10\$[0-9a-f]{128}$/.test(user.pw_hash))).toBe(true)
     // what is stored is the hash of the secret
     const { createHash } = await import('node:crypto')
     const tokenHash = createHash('sha256').update(manager.token).digest('hex')
-    expect(server.db.prepare('SELECT COUNT(*) FROM session WHERE token_hash = ?').pluck().get(tokenHash)).toBe(1)
+    expect(await server.q.value('SELECT COUNT(*) FROM session WHERE token_hash = ?', tokenHash)).toBe(1)
   })
 })
 

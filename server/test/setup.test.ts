@@ -118,33 +118,33 @@ describe('the database', () => {
 
     const first = await buildServer(config)
     await first.ready()
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
+    expect(first.database.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.database.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(first.database.sqlite!.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version))
     expect(await migrate(first.database)).toEqual([])
-    first.db.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
+    first.database.sqlite!.prepare("UPDATE dept SET dept_name = 'renamed' WHERE dept_id = 2").run()
     await first.close()
 
     // a restart keeps the data and does not seed again, whatever the passwords say now
     const second = await buildServer({ ...config, seedManagerPassword: undefined, seedCashierPassword: undefined })
     await second.ready()
-    expect(second.db.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
-    expect(second.db.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)
+    expect(second.database.sqlite!.prepare('SELECT dept_name FROM dept WHERE dept_id = 2').pluck().get()).toBe('renamed')
+    expect(second.database.sqlite!.prepare('SELECT COUNT(*) FROM sys_user').pluck().get()).toBe(2)
     await second.close()
-    expect(second.db.open).toBe(false)
+    expect(second.database.sqlite!.open).toBe(false)
   })
 
   it('seeds two stores whose names exercise the short store name rule', async () => {
     server = await startServer()
-    const names = server.db.prepare('SELECT dept_name FROM dept ORDER BY dept_id').pluck().all() as string[]
+    const names = await server.q.values<string>('SELECT dept_name FROM dept ORDER BY dept_id')
     expect([...names[0]].length).toBeGreaterThan(17)
     expect(names[0]).toContain('Vexaro空间')
     expect([...names[1]].length).toBeLessThanOrEqual(17)
-    expect(server.db.prepare('SELECT dept_id, COUNT(*) AS levels FROM member_level GROUP BY dept_id').all()).toEqual([
+    expect(await server.q.rows('SELECT dept_id, COUNT(*) AS levels FROM member_level GROUP BY dept_id ORDER BY dept_id')).toEqual([
       { dept_id: 1, levels: 3 },
       { dept_id: 2, levels: 3 },
     ])
-    expect(server.db.prepare('SELECT DISTINCT status FROM trial_ticket WHERE dept_id = 1 ORDER BY status').pluck().all()).toEqual([1, 2, 3])
+    expect(await server.q.values('SELECT DISTINCT status FROM trial_ticket WHERE dept_id = 1 ORDER BY status')).toEqual([1, 2, 3])
   })
 })
 
@@ -156,20 +156,26 @@ describe('test hooks', () => {
 
   // seeds the database twice: a generous limit for a busy machine
   it('reset drops every change and every session and seeds again', { timeout: 60_000 }, async () => {
-    server = await startServer({ env: { TEST_HOOKS: '1' } })
-    const manager = await server.login('manager')
+    const s = (server = await startServer({ env: { TEST_HOOKS: '1' } }))
+    const manager = await s.login('manager')
     await server.call('POST', '/trialTicket/verify', { headers: manager, body: { code: 'T10000004' } })
     await server.call('POST', '/sysUser/updatePassWord', {
       headers: manager,
       body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'other-pw', confirmPassWord: 'other-pw' },
     })
-    server.db.exec('CREATE TABLE leftover (x)')
+    await server.q.run('CREATE TABLE leftover (x INTEGER)')
+    const leftover = () =>
+      s.q.values(
+        s.database.engine === 'sqlite'
+          ? "SELECT name FROM sqlite_master WHERE name = 'leftover'"
+          : "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'leftover'",
+      )
 
     const reset = await server.app.inject({ method: 'POST', url: '/__test__/reset' })
     expect(reset.json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE name = 'leftover'").get()).toBeUndefined()
-    expect(server.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
-    expect(server.db.prepare("SELECT order_times FROM trial_ticket WHERE code = 'T10000004'").pluck().get()).toBe(1)
+    expect(await leftover()).toEqual([])
+    expect(await server.q.value('SELECT COUNT(*) FROM session')).toBe(0)
+    expect(await server.q.value("SELECT order_times FROM trial_ticket WHERE code = 'T10000004'")).toBe(1)
     await expect(server.login('manager', MANAGER_PASSWORD)).resolves.toBeTruthy()
     await expect(server.login('cashier', CASHIER_PASSWORD)).resolves.toBeTruthy()
   })

@@ -170,7 +170,7 @@ describe('caching and compression of the build', () => {
 describe('the store poster page', () => {
   it('names the store of the poster, escaped', async () => {
     server = await startServer()
-    server.db.prepare('UPDATE dept SET dept_name = ? WHERE dept_id = 2').run('<b>滨江</b>')
+    await server.q.run('UPDATE dept SET dept_name = ? WHERE dept_id = 2', '<b>滨江</b>')
     const page = await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=2' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('&lt;b&gt;滨江&lt;/b&gt;')

@@ -118,7 +118,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   const shutdownService = {
     queryList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     /** With no device given the server switches every device of the store off. */
-    shutDeviceDown: (deviceId?: Id) => api.shutdown(deviceId === undefined ? {} : { ...custom, params: { deviceId } }),
+    shutDeviceDown: (deviceId?: Id, intent?: string, base: RequestOptions = custom) =>
+      api.shutdown(withIntent(deviceId === undefined ? base : { ...base, params: { deviceId } }, intent)),
   }
 
   const rechargeService = {
@@ -132,16 +133,22 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
     gamePricePage: (request: Request<'deptGamePage'>) => api.deptGamePage(request, custom),
-    updateGamePrice: (request: Request<'updateDeptGame'>) => api.updateDeptGame(request, custom),
+    updateGamePrice: (request: Request<'updateDeptGame'>, intent?: string, base: RequestOptions = custom) =>
+      api.updateDeptGame(request, withIntent(base, intent)),
     memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
   }
 
   const deviceService = {
     queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
-    addOrUpdate: (request: Request<'saveOrUpdate'>) => api.saveOrUpdate(request, custom),
+    addOrUpdate: (request: Request<'saveOrUpdate'>, intent?: string, base: RequestOptions = custom) => api.saveOrUpdate(request, withIntent(base, intent)),
     pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
-    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string) => api.deviceOrderAdd(request, withIntent(custom, intent)),
+    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string, base: RequestOptions = custom) =>
+      api.deviceOrderAdd(request, withIntent(base, intent)),
     deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
+    /** All of a device's price records, without paging (the first is its play price). */
+    priceRecords: (deviceId: Id) => api.deviceMealList({ deviceId }, custom),
+    /** The pay mode of a device's single price. */
+    payModeSelect: (request: Request<'payMode'>) => api.payMode(request, custom),
   }
 
   const orderService = {

@@ -223,7 +223,7 @@ describe('service objects', () => {
     it('sends no query at all without a device', async () => {
       const { services, calls } = setup()
       await services.shutdownService.shutDeviceDown()
-      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: {}, argCount: 2 }])
+      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom }, argCount: 2 }])
     })
   })
 

@@ -10,6 +10,7 @@ import { sql as safeFigures } from './migrations/0007_safe_figures.ts'
 import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
 import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
 import { sql as maintenance } from './migrations/0100_maintenance.ts'
+import { sql as devicePrices } from './migrations/0120_device_prices.ts'
 import { sql as pgCore } from './migrations/postgres/0001_core.ts'
 import { sql as pgMembers } from './migrations/postgres/0002_members.ts'
 import { sql as pgDailyFigures } from './migrations/postgres/0003_daily_figures.ts'
@@ -20,6 +21,7 @@ import { sql as pgSafeFigures } from './migrations/postgres/0007_safe_figures.ts
 import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttle.ts'
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
 import { sql as pgMaintenance } from './migrations/postgres/0100_maintenance.ts'
+import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -42,6 +44,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },
   // 100 to 109: device maintenance
   { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
+  { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },
 ]
 
 export class SchemaTooNewError extends Error {

@@ -9,6 +9,7 @@ import { migrate } from './migrate.ts'
 import { copySeedRows } from './seedCopy.ts'
 import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
@@ -133,6 +134,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
 
     seedMembers(db, now)
     seedOrders(db, now)
+    seedDevicePrices(db, now)
     seedReport(db, now)
   })()
 }

@@ -1,6 +1,5 @@
 import type { ServerConfig } from '../config.ts'
 import type { Database } from '../db/database.ts'
-import type { Db } from '../db/index.ts'
 
 /** Who is calling: set by the session check on every operation that needs a login. */
 export interface SessionContext {
@@ -17,8 +16,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the database on the shared query layer, whichever engine holds it */
     database: Database
-    /** the embedded engine's own connection (SQLite only), for operations not yet on the shared layer */
-    db: Db
     config: ServerConfig
     /** epoch milliseconds; tests may substitute the clock */
     now: () => number

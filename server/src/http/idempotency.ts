@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database, Tx } from '../db/database.ts'
 import { claimKey, findRecord, forgetOlderThan, storeResponse } from '../db/idempotency.ts'
-import type { Db } from '../db/index.ts'
 import { withTx } from '../db/tx.ts'
 import { asBizError, BizError, fieldError, ok, type Envelope } from './envelope.ts'
 import { sha256 } from './session.ts'
@@ -44,47 +43,6 @@ export interface IdempotentRequest {
 export interface IdempotentAnswer {
   envelope: Envelope
   replayed: boolean
-}
-
-/**
- * Runs a value-moving write at most once per (user, store, key). The write and the record of its
- * answer commit in one transaction, so a crash cannot leave one without the other. A business
- * refusal is recorded too (it changed nothing) and replayed as well. The same key with another
- * operation or body is refused with "重复的请求标识". `run` must be synchronous: its database work
- * has to happen inside this transaction.
- */
-export function runIdempotent(db: Db, request: IdempotentRequest, run: () => unknown): IdempotentAnswer {
-  const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
-  const find = db.prepare('SELECT request_hash, response FROM idempotency WHERE user_id = ? AND dept_id = ? AND request_key = ?')
-  const record = (envelope: Envelope) => {
-    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(request.now - IDEMPOTENCY_RETENTION_MS)
-    db.prepare(
-      'INSERT INTO idempotency (user_id, dept_id, request_key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(request.userId, request.deptId, request.key, requestHash, JSON.stringify(envelope), request.now)
-  }
-
-  const previous = find.get(request.userId, request.deptId, request.key) as { request_hash: string; response: string } | undefined
-  if (previous) {
-    if (previous.request_hash !== requestHash) throw new BizError('重复的请求标识')
-    return { envelope: JSON.parse(previous.response) as Envelope, replayed: true }
-  }
-
-  try {
-    const envelope = db.transaction(() => {
-      const data = run()
-      if (data instanceof Promise) throw new Error(`idempotent operation ${request.operation} must be synchronous`)
-      const answer = ok(data ?? null)
-      record(answer)
-      return answer
-    })()
-    return { envelope, replayed: false }
-  } catch (error) {
-    const refused = asBizError(error)
-    if (!refused || refused.httpStatus !== 200) throw error
-    const answer = refused.toEnvelope()
-    db.transaction(() => record(answer))()
-    return { envelope: answer, replayed: false }
-  }
 }
 
 /** The first answer stored for the key, or a refusal when the key came with another request. */

@@ -1,31 +1,16 @@
 import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, Tx } from '../db/database.ts'
-import type { Db } from '../db/index.ts'
 import { withTx } from '../db/tx.ts'
 import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol/routes.ts'
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
 import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
-import { idempotencyKey, runIdempotent, runIdempotentTx } from './idempotency.ts'
+import { idempotencyKey, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
 import { compileValidator, type Validator } from './validation.ts'
-
-export interface OperationContext<Body, Query> {
-  req: FastifyRequest
-  reply: FastifyReply
-  db: Db
-  /** the request's moment, epoch milliseconds */
-  now: number
-  body: Body
-  query: Query
-  /** the caller's session; only operations that need a login may read it */
-  readonly session: SessionContext
-}
-
-export type OperationHandler<Body, Query> = (ctx: OperationContext<Body, Query>) => unknown
 
 /** What a handler on the shared query layer receives. */
 export interface TxOperationContext<Body, Query> {
@@ -47,20 +32,22 @@ export interface TxOperationContext<Body, Query> {
 
 export type TxOperationHandler<Body, Query> = (ctx: TxOperationContext<Body, Query>) => Promise<unknown>
 
+/** The one kind of operation context (the name the protocol's route files use). */
+export type OperationContext<Body, Query> = TxOperationContext<Body, Query>
+export type OperationHandler<Body, Query> = TxOperationHandler<Body, Query>
+
 export interface OperationOptions {
   /** default true: the `token` + `uuid` session check runs before anything else */
   auth?: boolean
   /**
-   * A value-moving write: an `Idempotency-Key` header makes a retry replay the first answer.
-   * Its handler must be synchronous, so that its writes commit together with the recorded answer.
+   * A value-moving write: an `Idempotency-Key` header makes a retry replay the first answer;
+   * `ctx.inTx` is then the replay record's own transaction, so the write and its answer commit together.
    */
   idempotent?: boolean
 }
 
 export interface OperationDefinition<N extends string = string> {
   name: N
-  /** 'tx': an async handler on the shared query layer; 'sqlite': a synchronous one on the embedded engine's connection */
-  layer: 'tx' | 'sqlite'
   auth: boolean
   idempotent: boolean
   validateBody: Validator<unknown> | undefined
@@ -74,9 +61,7 @@ type BodyOf<N extends RouteName> = RouteOf<N>['method'] extends 'POST' ? Request
 type QueryOf<N extends RouteName> = RouteOf<N>['method'] extends 'GET' ? RequestOf<N> : unknown
 
 /** A handler of a protocol route: its context typed by the request schema, its `data` by the answer schema. */
-export type RouteHandler<N extends RouteName> = (
-  ctx: OperationContext<BodyOf<N>, QueryOf<N>>,
-) => AnswerOf<N> | Promise<AnswerOf<N>>
+export type RouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
 
 /**
  * One route of the protocol: its name gives the method and path, and its schemas the request
@@ -96,7 +81,6 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
 ): OperationDefinition<N> {
   return {
     name,
-    layer: 'sqlite',
     auth: options.auth ?? true,
     idempotent: options.idempotent ?? false,
     validateBody: options.body ? compileValidator(options.body, 'body') : undefined,
@@ -105,25 +89,11 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
   }
 }
 
-/** An operation outside the protocol (test routes) on the shared query layer, with its own schemas. */
-export function defineTxOperation<N extends string, B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
-  name: N,
-  options: OperationOptions & { body?: B; query?: Q },
-  handler: TxOperationHandler<Static<B>, Static<Q>>,
-): OperationDefinition<N> {
-  return { ...defineOperation(name, options, handler as unknown as OperationHandler<Static<B>, Static<Q>>), layer: 'tx' }
-}
+/** The recipe's names of the same two: operations on the shared query layer. */
+export const defineTxOperation = defineOperation
 
-/** A handler of a protocol route on the shared query layer. */
-export type TxRouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
-
-/**
- * One protocol route on the shared query layer (either engine): schemas by the route's name, as
- * with `operation`; the handler makes its one domain call through `ctx.inTx`.
- */
-export function txOperation<N extends RouteName>(name: N, options: OperationOptions, handler: TxRouteHandler<N>): OperationDefinition<N> {
-  return { ...operation(name, options, handler as unknown as RouteHandler<N>), layer: 'tx' }
-}
+export type TxRouteHandler<N extends RouteName> = RouteHandler<N>
+export const txOperation = operation
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   req.errcode = envelope.errcode
@@ -153,7 +123,7 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
       : undefined,
     handler: async (req, reply) => {
       try {
-        return await runOperation(app, definition, req, reply)
+        return await runTxOperation(app, definition, req, reply)
       } catch (error) {
         // a download is saved as a file on HTTP 200: its refusals need a failure status
         const refused = asBizError(error)
@@ -164,14 +134,6 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
       }
     },
   })
-}
-
-async function runOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
-  if (definition.layer === 'tx') return runTxOperation(app, definition, req, reply)
-  if (!app.database.sqlite) throw new Error(`operation ${definition.name} runs on SQLite only`)
-  // the embedded engine has one connection: hold it, so that no transaction of the shared layer
-  // is open while this synchronous handler reads and writes on it
-  return app.database.kysely.connection().execute(() => runSqliteOperation(app, definition, req, reply))
 }
 
 async function runTxOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
@@ -195,45 +157,17 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
   if (key !== undefined) {
     const session = requireSession(req)
     const now = app.now()
+    // a GET that acts is told apart by its query
+    const request = req.method === 'GET' ? query : body
     const { envelope, replayed } = await runIdempotentTx(
       database,
-      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body, now },
+      { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body: request, now },
       (tx) => handler(ctx((work) => work(tx))),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')
     return sendEnvelope(req, reply, envelope)
   }
   const data = await handler(ctx((work) => withTx(database, work)))
-  // a handler that streamed its own answer (a file download) has already replied
-  if (reply.sent) return reply
-  return sendEnvelope(req, reply, ok(data ?? null))
-}
-
-async function runSqliteOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
-  const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
-  const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
-  const ctx: OperationContext<unknown, unknown> = {
-    req,
-    reply,
-    db: app.db,
-    now: app.now(),
-    body,
-    query,
-    get session() {
-      return requireSession(req)
-    },
-  }
-  const key = definition.idempotent ? idempotencyKey(req) : undefined
-  if (key !== undefined) {
-    const { envelope, replayed } = runIdempotent(
-      app.db,
-      { userId: ctx.session.userId, deptId: ctx.session.deptId, key, operation: definition.name, body, now: ctx.now },
-      () => definition.handler(ctx),
-    )
-    if (replayed) reply.header('idempotent-replayed', 'true')
-    return sendEnvelope(req, reply, envelope)
-  }
-  const data = await definition.handler(ctx)
   // a handler that streamed its own answer (a file download) has already replied
   if (reply.sent) return reply
   return sendEnvelope(req, reply, ok(data ?? null))

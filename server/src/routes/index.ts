@@ -5,6 +5,7 @@ import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
+import { deviceOperations, deviceRouteAliases } from './devices.ts'
 import { helpOperations, registerHelpPages } from './help.ts'
 import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
 import { mealOperations } from './meal.ts'
@@ -26,12 +27,13 @@ const implemented = [
   ...reportOperations,
   ...walkInOperations,
   ...orderOperations,
+  ...deviceOperations,
   ...maintenanceOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
 // the unsupported list, or one forgotten in both places, is a type error naming it.
-type Served = (typeof implemented)[number]['name']
+type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)[number]
 type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
 type Unrouted = Exclude<RouteName, Served | Refused>
 type ServedAndRefused = Served & Refused

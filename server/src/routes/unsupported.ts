@@ -9,12 +9,9 @@ export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'listDongGanDeviceType', 'deptGamePage', 'updateDeptGame',
-  'pagePingTai', 'deviceMealList', 'saveOrUpdate', 'payMode', 'devicePage',
-  'addMemberOrder', 'shutdown', 'deviceOrderAdd', 'statistic',
-  'deviceMealPrice', 'dravoltDeptRecharge',
+  'pagePingTai', 'statistic', 'dravoltDeptRecharge',
   'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'packagelist', 'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
+  'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
   'getDeptBalance', 'manualCloseSeat',
 ] as const satisfies readonly RouteName[]
 

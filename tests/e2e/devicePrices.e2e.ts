@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { loginManager, openPhone, shot, startSystem, toastText, type System } from './harness.ts'
+
+/** The screen now on top, so hidden screens kept alive below it never match. */
+const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+
+const MEMBER = '13800138000'
+
+/** The system back, then wait until `route` is the screen on top. */
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
+}
+
+async function balance(page: Page): Promise<number> {
+  await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
+  const counter = top(page, 'pageA/member/member')
+  await counter.getByPlaceholder('手机号/会员名称/会员号').fill(MEMBER)
+  const card = counter.getByTestId('member-card').filter({ hasText: MEMBER }).first()
+  await card.waitFor()
+  await page.waitForTimeout(400)
+  const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
+  await backTo(page, 'pages/home/home')
+  return value
+}
+
+describe('device and game prices', () => {
+  let system: System
+  before(async () => {
+    system = await startSystem()
+  })
+  after(async () => {
+    await system?.close()
+  })
+
+  it('a new single price of a device is what the next charge on it deducts', async () => {
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    const before = await balance(page)
+
+    await page.getByTestId('menu-grid').getByText('设备价格', { exact: true }).click()
+    const prices = top(page, 'pageA/device/devicePrice')
+    const row = prices.getByTestId('price-row').filter({ hasText: 'VR蛋椅-1号' })
+    await row.waitFor()
+    await shot(page, 'prices-01-device-prices')
+    await row.getByTestId('price-set').click()
+    const popup = page.getByTestId('price-popup')
+    await popup.getByText('当前设备价格: 15 Vexaro币').waitFor()
+    await popup.getByTestId('price-meal').locator('input').fill('8')
+    await shot(page, 'prices-02-price-popup')
+    await popup.getByTestId('price-submit').click()
+    assert.equal(await toastText(page), 'VR蛋椅-1号价格设置成功')
+    await backTo(page, 'pages/home/home')
+
+    await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
+    await page.getByTestId('member-search').locator('input').fill(MEMBER)
+    await page.getByTestId('member-charge').click()
+    await top(page, 'pageA/device/deviceList').getByTestId('device-row').filter({ hasText: 'VR蛋椅-1号' }).click()
+    const card = top(page, 'pageA/device/gameList/gameList').getByTestId('game-row').filter({ hasText: '过山车大冒险' })
+    await card.getByText('价格:8Vexaro币').waitFor()
+    await card.getByTestId('game-charge').click()
+    await page.getByTestId('game-charge-popup').getByTestId('game-charge-confirm').click()
+    await page.getByText('扣费成功').waitFor({ timeout: 10_000 })
+    await backTo(page, 'pageA/device/deviceList')
+    await backTo(page, 'pages/home/home')
+    assert.equal(await balance(page), before - 8)
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+
+  it('every game of one device type is priced 5, the games of the other type keep theirs', async () => {
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    await page.getByTestId('menu-grid').getByText('设备价格', { exact: true }).click()
+    await top(page, 'pageA/device/devicePrice').getByTestId('open-game-price').click()
+    const screen = top(page, 'pageA/device/gamePrice')
+    await screen.getByTestId('game-price-row').first().waitFor()
+    const priceOf = async (name: string) => (await screen.getByTestId('game-price-row').filter({ hasText: name }).innerText()).match(/价格:([\d.]+)Vexaro币/)?.[1]
+    const eggChairBefore = await priceOf('过山车大冒险')
+
+    await screen.getByTestId('game-price-type').click()
+    const picker = page.getByTestId('game-price-picker')
+    await picker.getByText('赛车模拟器').click()
+    await page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await screen.getByTestId('game-price-type').getByText('赛车模拟器', { exact: true }).waitFor()
+    await screen.getByTestId('game-price-all').click()
+    const popup = page.getByTestId('game-price-popup')
+    await popup.getByText('确认修改<赛车模拟器>下的游戏价格').waitFor()
+    await popup.getByTestId('game-price-input').locator('input').fill('5')
+    await shot(page, 'prices-03-game-price-popup')
+    await popup.getByTestId('game-price-submit').click()
+    assert.equal(await toastText(page), '价格修改成功')
+    await page.waitForTimeout(600)
+    const rows = screen.getByTestId('game-price-row')
+    const texts = await rows.allInnerTexts()
+    assert.equal(texts.length, 3)
+    for (const text of texts) assert.match(text, /价格:5Vexaro币/)
+    await shot(page, 'prices-04-racing-games-at-5')
+
+    await screen.getByTestId('game-price-refresh').click()
+    await page.waitForTimeout(600)
+    assert.equal(await rows.count(), 8)
+    assert.equal(await priceOf('过山车大冒险'), eggChairBefore)
+    assert.notEqual(eggChairBefore, '5')
+    await shot(page, 'prices-05-all-games')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+})
