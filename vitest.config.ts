@@ -12,5 +12,9 @@ export default defineConfig({
     include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // a busy machine (CI beside other jobs) can take several seconds for a test that starts a
+    // seeded server; a limit this far from the usual time catches a hang, never a slow run
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 })

@@ -60,6 +60,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/password.test.ts',
   'server/test/reportRange.test.ts',
   'server/test/securityHeaders.test.ts',
+  'server/test/deviceLinesConcurrency.test.ts',
+  'server/test/kestrune.test.ts',
+  'server/test/dravolt.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -13,6 +13,10 @@ export const config = Object.freeze({
   updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '',
   templateIds: ((env.VITE_TEMPLATE_IDS as string | undefined) ?? '').split(',').filter(Boolean),
   rechargeAppId: (env.VITE_RECHARGE_APP_ID as string | undefined) ?? '',
+  /** "sandbox": payments go through the reference server's sandbox provider; otherwise not available */
+  payment: (env.VITE_PAYMENT as string | undefined) ?? '',
+  /** web address template of another application's page: {appId}, {path}, {version} */
+  externalAppUrl: (env.VITE_EXTERNAL_APP_URL as string | undefined) ?? '',
 })
 
 /** The host of the direct transfers: the origin of the server base address. */

@@ -41,6 +41,10 @@ export interface ServerConfig {
   /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
   maxAmount: number
   testHooks: boolean
+  /** the device lines' payments: the key that signs payment parameters and notifications (never built in), and the sandbox provider */
+  payment: PaymentSettings
+  /** how long a Kestrune seat runs when its package gives no minutes */
+  kestruneSeatMinutes: number
   /** request lines at "info", with redacted headers and bodies at "debug" */
   logLevel: 'debug' | 'info' | 'warn' | 'error'
   /** log to this file, capped at logFileMaxBytes (one older file kept); undefined: standard output */
@@ -51,6 +55,13 @@ export interface ServerConfig {
   uploadLimits: { image: number; video: number }
   /** the built counter app served at "/" */
   distDir: string
+}
+
+export interface PaymentSettings {
+  /** HMAC-SHA256 key of the payment parameters and of the provider's notifications; undefined: payments are refused */
+  notifyKey: string | undefined
+  /** the sandbox provider's endpoint answers (development and tests only) */
+  sandbox: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -125,6 +136,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     }
     publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '')
   }
+  const notifyKey = text(env, 'PAY_NOTIFY_KEY')
+  if (notifyKey !== undefined && Buffer.byteLength(notifyKey, 'utf8') < 16) throw new ConfigError('设置 PAY_NOTIFY_KEY 至少 16 个字节')
+  const sandboxRaw = text(env, 'PAY_SANDBOX') ?? '0'
+  if (sandboxRaw !== '0' && sandboxRaw !== '1') throw new ConfigError(`设置 PAY_SANDBOX="${sandboxRaw}" 无效: 只能是 0 或 1`)
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
@@ -164,6 +179,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
+    payment: { notifyKey, sandbox: sandboxRaw === '1' },
+    kestruneSeatMinutes: number(env, 'KESTRUNE_SEAT_MINUTES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 1440, '必须是 1 到 1440 的整数'),
     logLevel: logLevel as ServerConfig['logLevel'],
     logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
     logFileMaxBytes: number(env, 'LOG_FILE_MAX_BYTES', 50 * 1024 * 1024, wholeAtLeast(1024), '必须是不小于 1024 的整数'),

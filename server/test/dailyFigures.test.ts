@@ -178,8 +178,9 @@ describe('daily figures and report rollups', () => {
     const database = sqliteDatabase(db)
     const clock = new TestClock()
     try {
-      // the schema before the figures were counted, with the device price records the seed also writes
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.name === 'device prices') })
+      // the schema before the figures were counted, with the feature tables the seed also writes
+      // (their versions begin at 100)
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.version >= 100) })
       seed(db, testConfig(), clock.now())
       // as in a database of that time: the member-side rows are there, their figures are not
       const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])

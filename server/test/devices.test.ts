@@ -271,7 +271,7 @@ describe('shutdown', () => {
     expect((await get('/device/shutdown', {})).errcode).toBe(0)
     expect((await powered(STORE_A)).every((d) => d.powered === 0)).toBe(true)
     expect((await powered(STORE_B)).every((d) => d.powered === 1)).toBe(true)
-    expect(await logged()).toBe(5)
+    expect(await logged()).toBe((await powered(STORE_A)).length)
   })
 
   it.each([

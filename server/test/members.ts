@@ -71,3 +71,13 @@ export const withKey = (session: { token: string; uuid: string }, key?: string) 
   ...session,
   ...(key ? { 'idempotency-key': key } : {}),
 })
+
+/** A walk-in cash payment of store A with its experience code, written as the walk-in counter writes it; optionally refunded. */
+export async function walkInPayment(q: Query, code: string, money: number, refundedAt: number | null = null): Promise<string> {
+  await q.run(
+    `INSERT INTO recharge_log (order_code, dept_id, member_id, meal_id, meal_name, money, num, is_times, payment_type, status, user_id, create_time, other_charges, refunded_at)
+     VALUES (?, ?, 0, 0, '散客支付', ?, 1, 0, 3, ?, 1, 0, 2, ?)`,
+    code, STORE_A, money, refundedAt === null ? '1' : '5', refundedAt,
+  )
+  return code
+}

@@ -22,7 +22,7 @@ export interface System {
 }
 
 /** The real server on a free port with a fresh database, serving the built app, and a phone. */
-export async function startSystem(): Promise<System> {
+export async function startSystem(settings: Record<string, string> = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-e2e-'))
   const config = loadConfig({
     ...process.env,
@@ -34,6 +34,7 @@ export async function startSystem(): Promise<System> {
     MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
     TEST_HOOKS: '1',
     PASSWORD_HASH_COST: '10',
+    ...settings,
   })
   const server = await buildServer(config, { logger: false })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })

@@ -223,6 +223,29 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     page: (request: PagedRequest<'listRecharge'>) => paged(api.listRecharge, request),
   }
 
+  // The device lines' writes complete with an error on a refusal (customCatch), so that a screen's
+  // guard opens again for a corrected retry; the screen itself shows nothing more than the toast.
+  const kestruneService = {
+    alldeviceslist: () => api.alldeviceslist({}, custom),
+    listSeat: (deviceId: Id) => api.listSeat({ deviceId }, custom),
+    getDeptBalance: () => api.getDeptBalance({}, custom),
+    /** the device's packages; the body is the device id itself */
+    packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
+    /** answers the whole envelope when a chosen seat already runs (−200) */
+    activateDeviceSeat: (request: Request<'activateDeviceSeat'>, intent?: string) =>
+      api.activateDeviceSeat(request, withIntent(customCatch, intent)),
+    equipmentrecharge: (request: Request<'equipmentrecharge'>, intent?: string) =>
+      api.equipmentrecharge(request, withIntent(customCatch, intent)),
+  }
+
+  const dravoltService = {
+    listDravolt: () => api.listDravolt(),
+    deptSumRecharge: (deviceId: Id) => api.deptSumRecharge({ deviceId }, custom),
+    packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
+    clearCoin: (deviceId: Id, intent?: string) => api.clearCoin({ deviceId }, withIntent(customCatch, intent)),
+    addCoin: (request: Request<'addCoin'>, intent?: string) => api.addCoin(request, withIntent(customCatch, intent)),
+  }
+
   const dravoltRechargeService = {
     page: (request: PagedRequest<'dravoltDeptRecharge'>) => paged(api.dravoltDeptRecharge, request),
     /** Answers a page record with its rows in `records`, or an empty list when the guard refuses. */
@@ -246,6 +269,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     maintenanceService,
     kestruneRechargeService,
     dravoltRechargeService,
+    kestruneService,
+    dravoltService,
   }
 }
 

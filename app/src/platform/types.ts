@@ -218,6 +218,36 @@ export interface Timers {
   after(ms: number, fn: () => void): () => void
 }
 
+/** The payment parameters the server signed, handed to the payment provider as they came. */
+export interface PaymentParameters {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+/** What the payment provider reports; only `success` means the payer paid. */
+export type PaymentResult = 'success' | 'fail' | 'cancel' | 'unavailable'
+export interface PaymentProvider {
+  pay(parameters: PaymentParameters): Promise<PaymentResult>
+}
+
+/** A page of another application, named by its identifier, its page path and its version. */
+export interface ExternalPage {
+  appId: string
+  path: string
+  version: string
+}
+export interface ExternalApps {
+  open(page: ExternalPage): Promise<'opened' | 'unavailable'>
+}
+
+/** The app coming back to the foreground (after another application or page was in front). */
+export interface Foreground {
+  /** Calls `handler` on each return; the answer stops it. */
+  on(handler: () => void): () => void
+}
+
 export interface Platform {
   ui: Ui
   storage: KeyValueStorage
@@ -235,4 +265,7 @@ export interface Platform {
   chooser: MediaChooser
   uploader: Uploader
   timers: Timers
+  payment: PaymentProvider
+  externalApps: ExternalApps
+  foreground: Foreground
 }

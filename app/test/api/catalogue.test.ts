@@ -188,7 +188,7 @@ describe('service objects', () => {
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
-        'storeService', 'loginService', 'guideService', 'maintenanceService',
+        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService',
       ].sort(),
     )
   })
@@ -207,6 +207,9 @@ describe('service objects', () => {
       [(s) => s.orderService.chargeback(body, 1, intent), custom],
       [(s) => s.orderService.addRechargeFit(body, intent), custom],
       [(s) => s.trialTicketService.verify(body, intent), custom],
+      [(s) => s.kestruneService.activateDeviceSeat(body, intent), customCatch],
+      [(s) => s.kestruneService.equipmentrecharge(body, intent), customCatch],
+      [(s) => s.dravoltService.addCoin(body, intent), customCatch],
       [(s) => s.maintenanceService.save(body, intent), customCatch],
     ]
     for (const [write] of writes) await write(services)

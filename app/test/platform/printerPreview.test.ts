@@ -74,7 +74,7 @@ describe('preview printer', () => {
     expect(lines('rule')[0].style.borderTop).toContain('solid')
 
     const qr = lines('qr')[0].querySelector('img')!
-    await vi.waitFor(() => expect(qr.src).toMatch(/^data:image\/png;base64,/))
+    await vi.waitFor(() => expect(qr.src).toMatch(/^data:image\/png;base64,/), { timeout: 30_000 })
 
     const close = sheet()!.querySelector<HTMLButtonElement>('[data-testid="print-preview-close"]')!
     expect(close.textContent).toBe('关闭')

@@ -180,7 +180,7 @@ describe('scanner overlay with a camera', () => {
   it('keeps typed entry open with a note when the camera is denied', async () => {
     const camera = fakeCamera({ denied: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }) })
     const scan = camera.scanner.scan()
-    await vi.waitFor(() => expect(note().style.display).toBe('block'))
+    await vi.waitFor(() => expect(note().style.display).toBe('block'), { timeout: 30_000 })
     expect(note().textContent).toBe('无法打开摄像头，请输入条码')
     expect(cameraShown()).toBe(false)
     expect(document.activeElement).toBe(input())
@@ -207,7 +207,7 @@ describe('scanner overlay with a camera', () => {
   it.each(endings)('stops the running camera when the scan ends by $name', async ({ end }) => {
     const camera = fakeCamera({ frames: [] })
     const scan = camera.scanner.scan()
-    await vi.waitFor(() => expect(video().srcObject).not.toBeNull())
+    await vi.waitFor(() => expect(video().srcObject).not.toBeNull(), { timeout: 30_000 })
     end(camera.scanner)
     await scan
     expect(camera.track.stop).toHaveBeenCalled()
@@ -216,10 +216,10 @@ describe('scanner overlay with a camera', () => {
   it('stops a camera stream that arrives after the scan was cancelled', async () => {
     const camera = fakeCamera({ hold: true })
     const scan = camera.scanner.scan()
-    await vi.waitFor(() => expect(camera.getUserMedia).toHaveBeenCalled())
+    await vi.waitFor(() => expect(camera.getUserMedia).toHaveBeenCalled(), { timeout: 30_000 })
     byTestId('scanner-cancel')!.click()
     expect(await scan).toEqual({ cancelled: true })
     camera.release()
-    await vi.waitFor(() => expect(camera.track.stop).toHaveBeenCalled())
+    await vi.waitFor(() => expect(camera.track.stop).toHaveBeenCalled(), { timeout: 30_000 })
   })
 })

@@ -39,10 +39,13 @@ export async function findStoreDevice(tx: Tx, deptId: number, deviceId: number):
   return found.rows[0]
 }
 
+/** The Kestrune and Dravolt devices are run from their own screens, not from the counter's device list. */
+const NOT_A_LINE_DEVICE = sql` AND device_id NOT IN (SELECT device_id FROM device_line)`
+
 /** A page of the store's devices whose name contains `keywords` ("" for all), in id order. */
 export async function storeDevicePage(tx: Tx, deptId: number, keywords: string, page: SearchPage): Promise<DeviceRow[]> {
   const name = keywords === '' ? sql`` : sql` AND device_name LIKE ${likeContains(keywords)} ESCAPE '\\'`
-  const found = await sql<DeviceRow>`SELECT ${DEVICE_COLUMNS} FROM device WHERE dept_id = ${deptId}${name}
+  const found = await sql<DeviceRow>`SELECT ${DEVICE_COLUMNS} FROM device WHERE dept_id = ${deptId}${name}${NOT_A_LINE_DEVICE}
     ORDER BY device_id LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)
   return found.rows
 }

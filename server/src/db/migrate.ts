@@ -22,6 +22,8 @@ import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttl
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
 import { sql as pgMaintenance } from './migrations/postgres/0100_maintenance.ts'
 import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.ts'
+import { sql as deviceLines } from './migrations/0140_device_lines.ts'
+import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -45,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // 100 to 109: device maintenance
   { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
   { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },
+  { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
 ]
 
 export class SchemaTooNewError extends Error {

@@ -13,6 +13,7 @@ import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
+import { seedDeviceLines } from './seedDeviceLines.ts'
 import { seedTrialTickets } from './seedTrialTickets.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -136,6 +137,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedOrders(db, now)
     seedDevicePrices(db, now)
     seedReport(db, now)
+    seedDeviceLines(db, now)
   })()
 }
 

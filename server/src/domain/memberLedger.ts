@@ -14,7 +14,7 @@ export const CREDIT_SOURCES = ['opening', 'recharge', 'refund'] as const
  * Sources that consume a member's balance, and the reversals of consumption (chargebacks give
  * back what their order took, so sums over these sources are net of reversals).
  */
-export const CONSUMPTION_SOURCES = ['charge', 'game_order', 'game_chargeback', 'device_order', 'device_chargeback'] as const
+export const CONSUMPTION_SOURCES = ['charge', 'game_order', 'game_chargeback', 'device_order', 'device_chargeback', 'kestrune_start', 'dravolt_coin'] as const
 
 export type LedgerSource = (typeof CREDIT_SOURCES)[number] | (typeof CONSUMPTION_SOURCES)[number]
 

@@ -4,7 +4,7 @@ import { CappedLogFile } from './logFile.ts'
 
 /** Names (compared without case) whose values never reach a log: passwords, session secrets, payment codes. */
 export const REDACTED_NAMES = new Set(
-  ['passWord', 'oldPassWord', 'newPassWord', 'confirmPassWord', 'authNo', 'paySign', 'token', 'uuid', 'authorization', 'cookie', 'idempotency-key'].map(
+  ['passWord', 'oldPassWord', 'newPassWord', 'confirmPassWord', 'authNo', 'paySign', 'sign', 'token', 'uuid', 'authorization', 'cookie', 'idempotency-key'].map(
     (name) => name.toLowerCase(),
   ),
 )

@@ -3,6 +3,9 @@ import { BizError } from '../http/envelope.ts'
 import { registerOperations, type OperationDefinition } from '../http/operation.ts'
 import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
+import { dravoltOperations } from './dravolt.ts'
+import { kestruneOperations } from './kestrune.ts'
+import { registerPaymentRoutes } from './payment.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { deviceOperations, deviceRouteAliases } from './devices.ts'
@@ -28,6 +31,8 @@ const implemented = [
   ...walkInOperations,
   ...orderOperations,
   ...deviceOperations,
+  ...kestruneOperations,
+  ...dravoltOperations,
   ...maintenanceOperations,
 ]
 
@@ -99,4 +104,5 @@ export function registerRoutes(app: FastifyInstance): void {
   registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
   registerHelpPages(app)
+  registerPaymentRoutes(app)
 }

@@ -9,13 +9,15 @@ export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'listMemberLevelRule', 'updateMemberLevelRule',
   'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
-  'pagePingTai', 'statistic', 'dravoltDeptRecharge',
-  'dravolttopups', 'listPlayRecord', 'deptSumRecharge', 'listDravolt', 'clearCoin', 'addCoin',
-  'alldeviceslist', 'listSeat', 'activateDeviceSeat', 'equipmentrecharge', 'listRecharge',
-  'getDeptBalance', 'manualCloseSeat',
+  'pagePingTai',
+  'statistic',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
-export const NEVER_SUPPORTED = ['getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType'] as const satisfies readonly RouteName[]
+export const NEVER_SUPPORTED = [
+  'getPhoneNumber', 'jscode2session', 'authLogin', 'deptListSelect', 'setRechargeType',
+  // the device lines' own recharge and seat stop: the devices do these themselves
+  'dravolttopups', 'manualCloseSeat',
+] as const satisfies readonly RouteName[]
 
 export const UNSUPPORTED_MESSAGE = '暂不支持'

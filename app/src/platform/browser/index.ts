@@ -1,8 +1,10 @@
 import type { Navigator } from '../navigator.ts'
 import type { Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
-import { createTimers } from '../timers.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
+import { createTimers } from '../timers.ts'
+import { selectPayment } from '../payment/index.ts'
+import { createBrowserExternalApps, createBrowserForeground } from './externalApps.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
 import { createFetchDownloader } from './download.ts'
@@ -27,13 +29,27 @@ function printerKind(): string {
   }
 }
 
+/**
+ * The payment provider: the build setting, or the sandbox for a demo or end-to-end run opened with
+ * ?payment=sandbox (it pays only where the server runs its sandbox provider, PAY_SANDBOX=1).
+ */
+function paymentKind(): string {
+  try {
+    if (new URLSearchParams(location.search).get('payment') === 'sandbox') sessionStorage.setItem('payment', 'sandbox')
+    return sessionStorage.getItem('payment') ?? config.payment
+  } catch {
+    return config.payment
+  }
+}
+
 export function createBrowserPlatform(nav: Navigator): Platform {
   const ui = createBrowserUi()
+  const http = createFetchTransport()
   return {
     ui,
     storage: createBrowserStorage(),
     credentials: createBrowserCredentialStore(),
-    http: createFetchTransport(),
+    http,
     downloader: createFetchDownloader(),
     files: createBrowserFiles(),
     events: createEvents(),
@@ -46,5 +62,8 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     chooser: createBrowserChooser(ui),
     uploader: createXhrUploader(),
     timers: createTimers(),
+    payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
+    externalApps: createBrowserExternalApps(config.externalAppUrl),
+    foreground: createBrowserForeground(),
   }
 }

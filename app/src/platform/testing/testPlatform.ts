@@ -13,9 +13,12 @@ import type {
   DialogOptions,
   DialogResult,
   DownloadedFile,
+  ExternalPage,
   HttpRequest,
   HttpResponse,
   LabelPrinter,
+  PaymentParameters,
+  PaymentResult,
   Platform,
   ScanResult,
   TabBarStyle,
@@ -116,6 +119,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const runtimeScript: { checkSignature?: unknown; install?: unknown } = {}
   const saved: DownloadedFile[] = []
   const opened: string[] = []
+  const payments: PaymentParameters[] = []
+  const paymentScript: PaymentResult[] = []
+  const externalPages: ExternalPage[] = []
+  let externalAnswer: 'opened' | 'unavailable' = 'opened'
+  const foregroundHandlers = new Set<() => void>()
   const chooseQueue: (ChosenMedia[] | 'cancel')[] = []
   const chooses: ChooseMediaOptions[] = []
   const uploads: RecordedUpload[] = []
@@ -285,6 +293,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         }),
     },
     timers: createTimers(),
+    payment: {
+      pay: async (parameters) => {
+        payments.push({ ...parameters })
+        return paymentScript.shift() ?? 'cancel'
+      },
+    },
+    externalApps: {
+      open: async (page) => {
+        externalPages.push({ ...page })
+        return externalAnswer
+      },
+    },
+    foreground: {
+      on: (handler) => {
+        foregroundHandlers.add(handler)
+        return () => void foregroundHandlers.delete(handler)
+      },
+    },
   }
 
   const store = createLocalStore(platform.storage, options.now)
@@ -341,6 +367,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     chooses,
     uploads,
     listenerCount: events.listenerCount,
+    /** every payment asked for, with its parameters; answered from the script, else "cancel" */
+    payments,
+    scriptPayment: (...results: PaymentResult[]) => void paymentScript.push(...results),
+    externalPages,
+    setExternalAnswer: (answer: 'opened' | 'unavailable') => void (externalAnswer = answer),
+    /** the app returns to the foreground */
+    fireForeground: () => [...foregroundHandlers].forEach((handler) => handler()),
+    foregroundListeners: () => foregroundHandlers.size,
   }
 }
 

@@ -1,0 +1,76 @@
+import type { Db } from './index.ts'
+import { SEED_STORE_A } from './seedCommon.ts'
+
+/**
+ * Demo data of the two device lines, all in store A (store B runs neither): two Kestrune devices
+ * of four seats each, three of them running and five off, with timed packages and paid top-ups of
+ * the first; two Dravolt devices with play packages, plays, credit, money, recharge records in
+ * every status and games played.
+ */
+
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 60 * MINUTE_MS
+/** seats seeded as running stay on for the demo's day */
+const RUNNING_MS = 8 * 60 * MINUTE_MS
+
+const KESTRUNE_TYPE_ID = 3
+
+/** packages: [minutes, Vexaro币 hundredths per seat]; the first is the one the device screen offers */
+export const SEED_KESTRUNE_DEVICES = [
+  { name: 'Kestrune 射击台-1号', mac: 'KS-00-00-01', running: [2], packages: [[10, 1500], [20, 2800]] },
+  { name: 'Kestrune 射击台-2号', mac: 'KS-00-00-02', running: [1, 4], packages: [[15, 2000]] },
+] as const
+
+/** packages: [plays, Vexaro币 hundredths] */
+export const SEED_DRAVOLT_DEVICES = [
+  { name: 'Dravolt 街机-1号', mac: 'DV-00-00-01', udid: 'DV8A3F0001', coin: 12, credit: 3, balance: 8800, total: 30000, packages: [[2, 1000], [6, 2500], [10, 4000]] },
+  { name: 'Dravolt 街机-2号', mac: 'DV-00-00-02', udid: 'DV8A3F0002', coin: 0, credit: 0, balance: 0, total: 0, packages: [[5, 2000]] },
+] as const
+
+const GAMES = ['星际战场', '极速狂飙', '丛林探险', '太空射击', '恐龙危机']
+
+export function seedDeviceLines(db: Db, now: number): void {
+  const dravoltType = Number(db.prepare("INSERT INTO device_type (type_name, operating_url) VALUES ('Dravolt 街机', '') RETURNING type_id").pluck().get())
+  const device = db.prepare(`INSERT INTO device (dept_id, device_name, device_type_id, type_code, other_device, mac, powered, create_time)
+    VALUES (?, ?, ?, 1, '3', ?, 1, ?) RETURNING device_id`).pluck()
+  const line = db.prepare('INSERT INTO device_line (device_id, line) VALUES (?, ?)')
+  // the device's timed packages (price records of kind 3, after the device prices' seed)
+  const meal = db.prepare(`INSERT INTO device_meal (device_id, device_type_code, pay_mode, duration, member_score, create_time, update_time)
+    VALUES (?, 3, 0, ?, ?, ?, ?)`)
+  const packagesOf = (deviceId: number, packages: readonly (readonly [number, number])[]) => {
+    for (const [duration, score] of packages) meal.run(deviceId, duration, score, now, now)
+  }
+
+  const seat = db.prepare('INSERT INTO kestrune_seat (device_id, seat_no, activate_status, ends_at) VALUES (?, ?, ?, ?)')
+  const recharge = db.prepare(`INSERT INTO kestrune_recharge (order_code, dept_id, device_id, money, status, user_id, create_time, paid_at)
+    VALUES (?, ?, ?, ?, 2, 1, ?, ?)`)
+  SEED_KESTRUNE_DEVICES.forEach((kestrune, index) => {
+    const id = Number(device.get(SEED_STORE_A, kestrune.name, KESTRUNE_TYPE_ID, kestrune.mac, now - 90 * DAY_MS))
+    line.run(id, 'kestrune')
+    packagesOf(id, kestrune.packages)
+    for (let no = 1; no <= 4; no++) {
+      const running = (kestrune.running as readonly number[]).includes(no)
+      seat.run(id, no, running ? 1 : 0, running ? now + RUNNING_MS : null)
+    }
+    if (index === 0) {
+      recharge.run('KR20261201093000000101', SEED_STORE_A, id, 20000, now - 30 * DAY_MS, now - 30 * DAY_MS + MINUTE_MS)
+      recharge.run('KR20261215101500000102', SEED_STORE_A, id, 30000, now - 16 * DAY_MS, now - 16 * DAY_MS + MINUTE_MS)
+    }
+  })
+
+  const dravolt = db.prepare('INSERT INTO dravolt_device (device_id, udid, remain_coin, remain_credit, balance, total_recharge) VALUES (?, ?, ?, ?, ?, ?)')
+  const dravoltRecharge = db.prepare('INSERT INTO dravolt_recharge (order_code, device_id, money, status, create_time) VALUES (?, ?, ?, ?, ?)')
+  const play = db.prepare('INSERT INTO dravolt_play (device_id, game_name, create_time) VALUES (?, ?, ?)')
+  SEED_DRAVOLT_DEVICES.forEach((seeded, index) => {
+    const id = Number(device.get(SEED_STORE_A, seeded.name, dravoltType, seeded.mac, now - 60 * DAY_MS))
+    line.run(id, 'dravolt')
+    packagesOf(id, seeded.packages)
+    dravolt.run(id, seeded.udid, seeded.coin, seeded.credit, seeded.balance, seeded.total)
+    if (index !== 0) return
+    const statuses = [2, 5, 1, 6, 7, 8, 2, 5, 5, 2, 5, 2]
+    statuses.forEach((status, i) => {
+      dravoltRecharge.run(`DR${String(20261101 + i)}${String(i + 1).padStart(4, '0')}`, id, 5000 + i * 1000, status, now - (40 - i * 3) * DAY_MS)
+    })
+    for (let i = 0; i < 14; i++) play.run(id, GAMES[i % GAMES.length], now - (14 - i) * 6 * 60 * MINUTE_MS)
+  })
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { signNotification, signPaymentParameters } from '../src/domain/payment.ts'
+import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
+
+const KEY = 'test-pay-notify-key-0123456789'
+type Session = { token: string; uuid: string }
+
+let server: TestServer
+let manager: Session
+let managerInB: Session
+/** the store's Kestrune devices, in id order */
+let kestrune: number[]
+
+beforeEach(async () => {
+  server = await startServer({ env: { PAY_NOTIFY_KEY: KEY, PAY_SANDBOX: '1', KESTRUNE_SEAT_MINUTES: '15' } })
+  manager = await server.login('manager')
+  managerInB = await server.login('manager', undefined, STORE_B)
+  kestrune = await server.q.values("SELECT device_id FROM device_line WHERE line = 'kestrune' ORDER BY device_id")
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
+  (await server.call('POST', path, { headers: withKey(session, key), body })).json()
+const devices = () => kestrune
+const seatsIn = (deviceId: number, on: 0 | 1) => server.q.values('SELECT id FROM kestrune_seat WHERE device_id = ? AND activate_status = ? ORDER BY seat_no', deviceId, on)
+const offSeats = (deviceId: number) => seatsIn(deviceId, 0)
+const onSeats = (deviceId: number) => seatsIn(deviceId, 1)
+const allOn = () => Promise.all(kestrune.map(onSeats))
+const storeBalance = async (deptId = 1) => (await server.q.value('SELECT kestrune_balance FROM dept WHERE dept_id = ?', deptId))!
+const start = (body: object, session?: Session, key?: string) => post('/kestrune/activateDeviceSeat', body, session, key)
+
+describe('Kestrune devices and seats', () => {
+  it('lists the store\'s devices and their seats; another store has none and cannot reach them', async () => {
+    const list = await post('/kestrune/list', {})
+    expect(list.data.map((d: { deviceName: string }) => d.deviceName)).toEqual(['Kestrune 射击台-1号', 'Kestrune 射击台-2号'])
+    const [first] = devices()
+    const answer = await post('/kestrune/listSeat', { deviceId: String(first) })
+    expect(answer.data).toHaveLength(4)
+    expect(answer.data[1]).toMatchObject({ seatNo: 2, activateStatus: 1 })
+    expect((await post('/kestrune/list', {}, managerInB)).data).toEqual([])
+    expect(await post('/kestrune/listSeat', { deviceId: first }, managerInB)).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
+  })
+
+  it('starts seats by hand; −200 when a chosen seat runs, and nothing is switched on then', async () => {
+    const [device] = devices()
+    const [a, b] = await offSeats(device!)
+    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [a] })).toMatchObject({ errcode: 0 })
+    const running = await onSeats(device!)
+    const refused = { errcode: -200, errmsg: '枪位已开启', data: null }
+    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [b, a] }, manager, 'seat-on')).toEqual(refused)
+    expect(await onSeats(device!)).toEqual(running)
+    // a retry of the same intent is answered the same, even once the seat's time is up
+    server.clock.advance(20 * 60_000)
+    expect(await start({ type: '1', deviceId: device, deviceSeatIdList: [b, a] }, manager, 'seat-on')).toEqual(refused)
+  })
+
+  it.each([
+    ['a seat of another device', async (d: number[]) => ({ type: '1', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[1]!))[0]] }), '座位不存在'],
+    ['no seat', async (d: number[]) => ({ type: '1', deviceId: d[0], deviceSeatIdList: [] }), '请选择座位'],
+    ['a member start of 0 coins', async (d: number[]) => ({ type: '2', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[0]!))[0]], code: TEST_MEMBER_MOBILE, deviceMealId: '', vexaroCoin: '0' }), 'Vexaro币不能为零'],
+    ['a negative coin value', async (d: number[]) => ({ type: '2', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[0]!))[0]], code: TEST_MEMBER_MOBILE, vexaroCoin: '-5' }), 'Vexaro币格式不正确'],
+    ['an unknown member', async (d: number[]) => ({ type: '2', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[0]!))[0]], code: '19900000000', vexaroCoin: '10' }), '会员不存在'],
+    ['an unknown walk-in code', async (d: number[]) => ({ type: '3', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[0]!))[0]], code: 'NOPE', vexaroCoin: 0 }), '体验码不存在'],
+    ['a start type outside 1 to 3', async (d: number[]) => ({ type: '4', deviceId: d[0], deviceSeatIdList: [(await offSeats(d[0]!))[0]] }), '参数错误: type'],
+  ])('refuses %s, changing nothing', async (_name, body, errmsg) => {
+    const before = { seats: await allOn(), member: await balances(server.q, await memberId(server.q, TEST_MEMBER_MOBILE)) }
+    expect(await start(await body(devices()))).toMatchObject({ errcode: 1, errmsg })
+    expect({ seats: await allOn(), member: await balances(server.q, await memberId(server.q, TEST_MEMBER_MOBILE)) }).toEqual(before)
+  })
+
+  it('charges a member once per intent, and refuses a member short of coins', async () => {
+    const [device] = devices()
+    const id = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const before = (await balances(server.q, id)).score
+    const body = { type: '2', deviceId: device, deviceSeatIdList: (await offSeats(device!)).slice(0, 2), code: TEST_MEMBER_MOBILE, deviceMealId: '', vexaroCoin: '30' }
+    const first = await start(body, manager, 'start-1')
+    expect(await start(body, manager, 'start-1')).toEqual(first)
+    expect(first.errcode).toBe(0)
+    expect((await balances(server.q, id)).score).toBe(before - 3000)
+    const rest = await offSeats(device!)
+    const tooMuch = { ...body, deviceSeatIdList: rest, vexaroCoin: String(before / 100) }
+    expect(await start(tooMuch)).toMatchObject({ errcode: 1, errmsg: '余额不足' })
+    expect(await offSeats(device!)).toEqual(rest)
+  })
+
+  it('takes a walk-in code once; a refunded code starts nothing', async () => {
+    const [device] = devices()
+    const code = await walkInPayment(server.q, 'FIT-K-1', 3000)
+    const [a, b] = await offSeats(device!)
+    expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [a], code, deviceMealId: '', vexaroCoin: 0 })).toMatchObject({ errcode: 0 })
+    expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [b], code, vexaroCoin: 0 })).toMatchObject({ errcode: 1, errmsg: '体验码已核销' })
+    const refunded = await walkInPayment(server.q, 'FIT-K-2', 4000, server.clock.now())
+    expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [b], code: refunded, vexaroCoin: 0 })).toMatchObject({ errcode: 1, errmsg: '体验码已退款' })
+    expect(await offSeats(device!)).toContain(b)
+  })
+
+  it('reads the device\'s packages from the bare device id; a start with a package runs for its minutes', async () => {
+    const [device, other] = devices()
+    const packages = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: String(device) })).json().data
+    expect(packages.map((p: { duration: number; memberScore: number }) => [p.duration, p.memberScore])).toEqual([[10, 15], [20, 28]])
+    const [seat, next] = await offSeats(device!)
+    const charged = { type: '2', deviceId: device, code: TEST_MEMBER_MOBILE, vexaroCoin: '28' }
+    expect(await start({ ...charged, deviceSeatIdList: [seat], deviceMealId: packages[1].id })).toMatchObject({ errcode: 0 })
+    const otherPackage = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: other })).json().data[0].id
+    expect(await start({ ...charged, deviceSeatIdList: [next], deviceMealId: otherPackage })).toMatchObject({ errcode: 1, errmsg: '套餐不存在' })
+    server.clock.advance(20 * 60_000 - 1)
+    expect(await onSeats(device!)).toContain(seat)
+    server.clock.advance(1)
+    expect((await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus).toBe(0)
+  })
+
+  it('turns a seat off when its time is up, by the server\'s clock', async () => {
+    const [device] = devices()
+    const [seat] = await offSeats(device!)
+    await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })
+    const status = async () => (await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus
+    server.clock.advance(15 * 60_000 - 1)
+    expect(await status()).toBe(1)
+    expect((await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })).errcode).toBe(-200)
+    server.clock.advance(1)
+    expect(await status()).toBe(0)
+    expect((await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })).errcode).toBe(0)
+  })
+})
+
+describe('Kestrune top-up by payment', () => {
+  const topUp = (money: unknown, session: Session = manager, deviceId = devices()[0]) => post('/kestrune/recharge', { money, deviceId }, session)
+  const notify = (body: object) => server.call('POST', '/kestrune/payNotify', { body }).then((r) => r.json())
+  const prepayOf = (parameters: { package: string }) => parameters.package.replace('prepay_id=', '')
+  const notification = (prepayId: string, money: string) => signNotification(KEY, { prepayId, money, timeStamp: '1767150000', nonceStr: 'abc123' })
+
+  it('answers signed parameters of a pending top-up and credits nothing until the notification', async () => {
+    const before = await storeBalance()
+    const answer = await topUp('10')
+    expect(answer.errcode).toBe(0)
+    expect(Object.keys(answer.data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
+    expect(answer.data).toEqual(signPaymentParameters(KEY, prepayOf(answer.data), server.clock.now(), answer.data.nonceStr))
+    expect(await storeBalance()).toBe(before)
+    expect((await post('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data).toHaveLength(2)
+  })
+
+  it('credits the store once for a signed notification; "10" and "10.00" are the same amount; replays change nothing', async () => {
+    const before = await storeBalance()
+    const prepayId = prepayOf((await topUp('10')).data)
+    expect(await notify(notification(prepayId, '10.00'))).toMatchObject({ errcode: 0 })
+    expect(await notify(notification(prepayId, '10'))).toMatchObject({ errcode: 0 })
+    expect(await storeBalance()).toBe(before + 1000)
+    expect((await post('/kestrune/getDeptBalance', {})).data).toBe((before + 1000) / 100)
+    const records = (await post('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data
+    expect(records[0]).toMatchObject({ orderCode: prepayId, money: 10 })
+  })
+
+  it.each([
+    ['a forged signature', (id: string) => ({ ...notification(id, '10'), sign: 'ab'.repeat(32) }), '签名无效'],
+    ['a signature of other fields', (id: string) => ({ ...notification(id, '10'), money: '1000' }), '签名无效'],
+    ['another amount', (id: string) => notification(id, '9.99'), '支付金额与订单不符'],
+    ['an unknown top-up', () => notification('KR000', '10'), '订单不存在'],
+    ['a notification without its signature', (id: string) => ({ prepayId: id, money: '10', timeStamp: '1', nonceStr: 'x' }), undefined],
+  ])('refuses %s and credits nothing', async (_name, body, errmsg) => {
+    const before = await storeBalance()
+    const prepayId = prepayOf((await topUp('10')).data)
+    const answer = await notify(body(prepayId))
+    expect(answer.errcode).not.toBe(0)
+    if (errmsg) expect(answer.errmsg).toBe(errmsg)
+    expect(await storeBalance()).toBe(before)
+  })
+
+  it('refuses zero, negative and malformed amounts, and another store\'s device', async () => {
+    for (const money of ['', '0', '-5', '1.234', 'abc']) expect((await topUp(money)).errcode).toBe(1)
+    expect(await topUp('10', managerInB)).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
+  })
+
+  it('the sandbox provider pays parameters this server signed, and only those', async () => {
+    const before = await storeBalance()
+    const parameters = (await topUp('25.5')).data
+    const forged = await server.call('POST', '/sandbox/pay', { body: { ...parameters, package: 'prepay_id=KR999' } })
+    expect(forged.json()).toMatchObject({ errcode: 1, errmsg: '支付参数签名无效' })
+    expect((await server.call('POST', '/sandbox/pay', { body: parameters })).json()).toMatchObject({ errcode: 0 })
+    expect(await storeBalance()).toBe(before + 2550)
+  })
+
+  it('without a key no payment is offered and no notification accepted; without the sandbox setting its endpoint is absent', async () => {
+    await server.app.close()
+    server = await startServer()
+    manager = await server.login('manager')
+    expect(await topUp('10')).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
+    expect(await notify(notification('KR1', '10'))).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
+    expect((await server.call('POST', '/sandbox/pay', { body: {} })).statusCode).toBe(404)
+  })
+
+  it('leaves the two operations without a caller refused', async () => {
+    for (const path of ['/kestrune/manualCloseSeat', '/dravoltDeptRecharge/recharge']) {
+      expect(await post(path, {})).toMatchObject({ errcode: 1, errmsg: '暂不支持' })
+    }
+  })
+})
