@@ -64,4 +64,23 @@ for (const [name, { w, h, svg }] of Object.entries(drawings)) {
   await page.screenshot({ path: join(out, name), omitBackground: true })
   console.log('drew', name)
 }
+// the poster backgrounds: the QR code and the store name are painted over them by the app
+const posterBackground = (w: number, h: number, qr: { top: number; left: number; size: number }, nameTop: number, scale: number) =>
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${green}"/><stop offset="1" stop-color="#e6fb9f"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#g)"/>
+    <text x="${w / 2}" y="${56 * scale}" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="${26 * scale}" font-weight="700" fill="${dark}">Vexaro空间</text>
+    <text x="${w / 2}" y="${88 * scale}" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="${15 * scale}" fill="#4a5a1a">VR · 动感座椅 · 街机</text>
+    <text x="${w / 2}" y="${qr.top - 18 * scale}" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="${14 * scale}" font-weight="700" fill="${dark}">微信扫码 了解门店</text>
+    <rect x="${qr.left - 10}" y="${qr.top - 10}" width="${qr.size + 20}" height="${qr.size + 20}" rx="${12 * scale}" fill="#fff"/>
+    <rect x="${20 * scale}" y="${nameTop - 8 * scale}" width="${w - 40 * scale}" height="${30 * scale}" rx="${15 * scale}" fill="#fff" opacity="0.85"/>`
+const posters: Record<string, { w: number; h: number; svg: string }> = {
+  '7x10.jpg': { w: 275, h: 394, svg: posterBackground(275, 394, { top: 165, left: 62, size: 150 }, 343, 1) },
+  '10x15.jpg': { w: 394, h: 591, svg: posterBackground(394, 591, { top: 250, left: 100, size: 200 }, 500, 1.43) },
+}
+for (const [name, { w, h, svg }] of Object.entries(posters)) {
+  await page.setViewportSize({ width: w, height: h })
+  await page.setContent(`<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
+  await page.screenshot({ path: join(out, '..', name), type: 'jpeg', quality: 85 })
+  console.log('drew', name)
+}
 await browser.close()

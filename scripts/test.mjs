@@ -63,6 +63,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/deviceLinesConcurrency.test.ts',
   'server/test/kestrune.test.ts',
   'server/test/dravolt.test.ts',
+  'server/test/memberRules.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

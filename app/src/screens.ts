@@ -38,6 +38,10 @@ const built: Record<string, Loader> = {
   'pageA/maintenance/maintenance': () => import('./pageA/maintenance/maintenance.vue'),
   'pageA/maintenance/recording': () => import('./pageA/maintenance/recording.vue'),
   'pageA/maintenance/recorddetails': () => import('./pageA/maintenance/recorddetails.vue'),
+  'pageA/setting/setting': () => import('./pageA/setting/setting.vue'),
+  'pageA/MembershipLevel/MembershipLevel': () => import('./pageA/MembershipLevel/MembershipLevel.vue'),
+  'pageA/Integral/Integral': () => import('./pageA/Integral/Integral.vue'),
+  'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
 }

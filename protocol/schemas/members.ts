@@ -29,6 +29,8 @@ export const MemberRecord = Type.Object({
   mealLevelName: Type.Union([Type.String(), Type.Null()]),
   memberScore: Type.Number(),
   memberTimes: Type.Integer(),
+  /** points earned by top-ups (the store's points rules and packages' bonus points) */
+  memberPoints: Type.Integer(),
 })
 
 export const IdentifiedMember = Type.Object({ memberId: Type.Integer(), memberName: Type.String() })

@@ -53,7 +53,7 @@ describe(`migrations (${TEST_ENGINE})`, () => {
     const newer = Math.max(...MIGRATIONS.map((m) => m.version)) + 1000
     await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newer}, 'from a newer server', 0)`.execute(db.kysely)
     const before = await tableCount(db)
-    await expect(migrate(db, { migrations: [...MIGRATIONS, { version: 98, name: 'next', sqlite: 'CREATE TABLE x (a INTEGER)', postgres: 'CREATE TABLE x (a BIGINT)' }] })).rejects.toThrow(
+    await expect(migrate(db, { migrations: [...MIGRATIONS, { version: newer - 1, name: 'next', sqlite: 'CREATE TABLE x (a INTEGER)', postgres: 'CREATE TABLE x (a BIGINT)' }] })).rejects.toThrow(
       SchemaTooNewError,
     )
     await expect(migrate(db)).rejects.toThrow(`数据库结构版本 ${newer}`)

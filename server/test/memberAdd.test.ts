@@ -32,7 +32,7 @@ describe('memberAdd', () => {
     expect(answer).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: expect.any(Number), memberCode: expect.stringMatching(/^[1-9]\d{9}$/) } })
     expect(await search('13312345678')).toEqual([
       { memberId: answer.data.memberId, memberName: '新会员', memberCode: answer.data.memberCode, memberMobile: '13312345678', isFitUser: 1,
-        levelName: '普通会员', mealLevelName: null, memberScore: 0, memberTimes: 0 },
+        levelName: '普通会员', mealLevelName: null, memberScore: 0, memberTimes: 0, memberPoints: 0 },
     ])
     expect((await server.q.row('SELECT member_sex, member_birthday, points, dept_id FROM member WHERE member_id = ?', answer.data.memberId))).toEqual({
       member_sex: 1, member_birthday: '1995-04-03', points: 0, dept_id: 1,

@@ -60,6 +60,7 @@ describe('memberList', () => {
       mealLevelName: null,
       memberScore: 100,
       memberTimes: 10,
+      memberPoints: 399,
     })
     const walkIn = rows.find((row) => row.isFitUser === 2)!
     expect(walkIn.memberMobile).toBe(`F${walkIn.memberCode}`)

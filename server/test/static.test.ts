@@ -168,12 +168,20 @@ describe('caching and compression of the build', () => {
 })
 
 describe('the store poster page', () => {
-  it('names the store of the poster, escaped', async () => {
+  it('names the store of the poster and its address, escaped, styled by a sheet of its own', async () => {
     server = await startServer()
-    await server.q.run('UPDATE dept SET dept_name = ? WHERE dept_id = 2', '<b>滨江</b>')
+    await server.q.run('UPDATE dept SET dept_name = ?, addr_name = ? WHERE dept_id = 2', '<b>滨江</b>', '江边路 "1" 号')
     const page = await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=2' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('&lt;b&gt;滨江&lt;/b&gt;')
-    expect((await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=abc' })).statusCode).toBe(404)
+    expect(page.body).toContain('地址：江边路 &quot;1&quot; 号')
+    expect(page.body).not.toContain('style=')
+    const sheet = await server.app.inject({ method: 'GET', url: '/memberApi/scanDept.css' })
+    expect(sheet.headers['content-type']).toContain('text/css')
+    await server.q.run('UPDATE dept SET addr_name = NULL WHERE dept_id = 2')
+    expect((await server.app.inject({ method: 'GET', url: '/memberApi/scanDept?deptId=2' })).body).toContain('暂无地址')
+    for (const deptId of ['abc', '99', '', '1e3', '99999999999999999999']) {
+      expect((await server.app.inject({ method: 'GET', url: `/memberApi/scanDept?deptId=${deptId}` })).statusCode).toBe(404)
+    }
   })
 })

@@ -196,6 +196,19 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     deptCount: (memberMobile: string) => api.memberDeptCount({ ...custom, params: { memberMobile } }),
   }
 
+  /** The store's level and points rules; the server checks the values the screens send as typed. */
+  const memberRulesService = {
+    levels: () => api.memberLevelOptions(custom),
+    levelRules: () => api.listMemberLevelRule(custom),
+    addLevelRule: (request: Request<'addMemberLevelRule'>) => api.addMemberLevelRule(request, custom),
+    updateLevelRule: (request: Request<'updateMemberLevelRule'>) => api.updateMemberLevelRule(request, custom),
+    deleteLevelRule: (request: Request<'deleteMemberLevelRule'>) => api.deleteMemberLevelRule(request, custom),
+    pointsRules: () => api.listMemberPointsRule(custom),
+    addPointsRule: (request: Request<'addMemberPointsRule'>) => api.addMemberPointsRule(request, custom),
+    updatePointsRule: (request: Request<'updateMemberPointsRule'>) => api.updateMemberPointsRule(request, custom),
+    deletePointsRule: (request: Request<'deleteMemberPointsRule'>) => api.deleteMemberPointsRule(request, custom),
+  }
+
   const trialTicketService = {
     page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
     // `base` lets a screen whose guard must be released on a refusal ask for customCatch
@@ -265,6 +278,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     orderService,
     mealService,
     memberService,
+    memberRulesService,
     trialTicketService,
     maintenanceService,
     kestruneRechargeService,

@@ -123,7 +123,42 @@ export interface Runtime {
   /** Install a checked package; rejects with an error record when it fails. */
   install(file: DownloadedFile, options: { force: boolean }): Promise<void>
   restart(): void
-  exit(): void
+  /** Leaves the app; answers false when the host would not let it go (a browser tab it did not open). */
+  exit(): boolean
+  /** Bytes the app keeps in its own cache (never the key-value storage); rejects when it cannot tell. */
+  cacheSize(): Promise<number>
+  /** Empties the app's cache; the key-value storage and the credentials stay. */
+  clearCache(): Promise<CacheClearing>
+}
+
+/**
+ * What clearing the cache removed: entry by entry (a cache directory with its sub-directories and
+ * plain files), or the cache as a whole where the host offers no entries.
+ */
+export type CacheClearing = { entries: { directory: boolean }[] } | { whole: true }
+
+/** One layer of a painted poster: pixel boxes measured from the image's top-left corner. */
+export interface PosterBoard {
+  width: number
+  height: number
+  /** the background picture, an address of the app's own files, drawn over white to fill the board */
+  background: string
+  qr: { text: string; size: number; top: number; left: number }
+  /** one line at most, black, bold, centred in its box */
+  caption: { text: string; fontSize: number; width: number; top: number }
+}
+
+/** Paints a board off-screen; answers the image as a PNG data address ("data:image/png;base64,…"). */
+export interface PosterPainter {
+  paint(board: PosterBoard): Promise<string>
+}
+
+/** The phone's photo album. */
+export interface Album {
+  /** Loads image data and writes it as a PNG file of that name; rejects when the data is no image. */
+  writePng(imageData: string, fileName: string): Promise<DownloadedFile>
+  /** Copies a written file into the album (in a browser: a download or the share sheet). */
+  save(file: DownloadedFile): Promise<void>
 }
 
 /** The progress box of the update download: drawn above everything, never removed. */
@@ -268,4 +303,6 @@ export interface Platform {
   payment: PaymentProvider
   externalApps: ExternalApps
   foreground: Foreground
+  painter: PosterPainter
+  album: Album
 }

@@ -187,7 +187,7 @@ describe('service objects', () => {
     expect(Object.keys(setup().services).sort()).toEqual(
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
-        'orderService', 'mealService', 'memberService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
+        'orderService', 'mealService', 'memberService', 'memberRulesService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
         'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService',
       ].sort(),
     )

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Tx } from './database.ts'
 
-/** Tutorials: the app's guide videos, the device types' operating material, store names for the poster page. */
+/** Tutorials: the app's guide videos and the device types' operating material. */
 
 export async function guideVideos(tx: Tx): Promise<{ id: number; guideName: string; guideVideoUrl: string }[]> {
   return (
@@ -15,8 +15,4 @@ export async function deviceTypeMaterial(tx: Tx): Promise<{ typeName: string; op
     await sql<{ typeName: string; operatingUrl: string }>`
       SELECT type_name AS "typeName", operating_url AS "operatingUrl" FROM device_type WHERE operating_url <> '' ORDER BY type_id`.execute(tx)
   ).rows
-}
-
-export async function deptName(tx: Tx, deptId: number): Promise<string | undefined> {
-  return (await sql<{ dept_name: string }>`SELECT dept_name FROM dept WHERE dept_id = ${deptId}`.execute(tx)).rows[0]?.dept_name
 }

@@ -6,7 +6,7 @@ import { engineOf, type Tx } from './database.ts'
 
 const RECORD_COLUMNS = sql`m.member_id AS "memberId", m.member_name AS "memberName", m.member_code AS "memberCode",
   m.member_mobile AS "memberMobile", m.is_fit_user AS "isFitUser", l.level_name AS "levelName", ml.level_name AS "mealLevelName",
-  m.member_score AS "memberScore", m.member_times AS "memberTimes"`
+  m.member_score AS "memberScore", m.member_times AS "memberTimes", m.points AS "memberPoints"`
 const RECORD_JOINS = sql`LEFT JOIN member_level l ON l.dept_id = m.dept_id AND l.level_code = m.level_code
   LEFT JOIN member_level ml ON ml.dept_id = m.dept_id AND ml.level_code = m.meal_level_code`
 

@@ -11,6 +11,7 @@ import { sql as loginThrottle } from './migrations/0008_login_throttle.ts'
 import { sql as idempotencyPerStore } from './migrations/0009_idempotency_per_store.ts'
 import { sql as maintenance } from './migrations/0100_maintenance.ts'
 import { sql as devicePrices } from './migrations/0120_device_prices.ts'
+import { sql as memberRules } from './migrations/0160_member_rules.ts'
 import { sql as pgCore } from './migrations/postgres/0001_core.ts'
 import { sql as pgMembers } from './migrations/postgres/0002_members.ts'
 import { sql as pgDailyFigures } from './migrations/postgres/0003_daily_figures.ts'
@@ -24,6 +25,7 @@ import { sql as pgMaintenance } from './migrations/postgres/0100_maintenance.ts'
 import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.ts'
 import { sql as deviceLines } from './migrations/0140_device_lines.ts'
 import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts'
+import { sql as pgMemberRules } from './migrations/postgres/0160_member_rules.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -48,6 +50,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
   { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },
   { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
+  { version: 160, name: 'member rules', sqlite: memberRules, postgres: pgMemberRules },
 ]
 
 export class SchemaTooNewError extends Error {

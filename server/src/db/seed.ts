@@ -11,6 +11,7 @@ import type { Db } from './index.ts'
 import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
+import { seedMemberRules } from './seedMemberRules.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 import { seedDeviceLines } from './seedDeviceLines.ts'
@@ -133,6 +134,7 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     deviceType.run(2, '赛车模拟器', '/static/media/tutorial/racing-simulator.pdf')
     deviceType.run(3, 'Kestrune 射击台', '')
 
+    seedMemberRules(db)
     seedMembers(db, now)
     seedOrders(db, now)
     seedDevicePrices(db, now)

@@ -7,6 +7,7 @@ import { isCountModeStore } from '../db/topUps.ts'
 import { yuan } from './amount.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
+import { takeBackRefundPoints } from './memberRules.ts'
 import { refundTakes, suggestedRefund, type RefundFigures } from './refund.ts'
 
 /** Member refunds on the shared layer: the look-up of what may be refunded, and the refund (rules in refund.ts). */
@@ -65,5 +66,7 @@ export async function refundMember(tx: Tx, refund: MemberRefund): Promise<void> 
   const id = await insertRefund(tx, { ...refund, score: takes.score, times: takes.times })
   const moved = await moveBalance(tx, { memberId: refund.memberId, source: 'refund', sourceId: id, score: -takes.score, times: -takes.times, now: refund.now })
   if (!moved) throw new Error(`refund ${id} would take member ${refund.memberId} below zero`)
+  // the points the refunded money earned go back with it
+  await takeBackRefundPoints(tx, { deptId: refund.deptId, memberId: refund.memberId, refundId: id, money: refund.online + refund.offline, now: refund.now })
   await bumpDaily(tx, { deptId: refund.deptId, userId: refund.userId, at: refund.now, metric: 'refund.member', amount: refund.online + refund.offline, count: 1 })
 }

@@ -68,7 +68,7 @@ export function createWalkInMember(db: Db, deptId: number, userId: number, now: 
 /** Columns of a member row as the list reads them (`m` is the member). */
 export const MEMBER_RECORD_COLUMNS = `m.member_id AS memberId, m.member_name AS memberName, m.member_code AS memberCode,
   m.member_mobile AS memberMobile, m.is_fit_user AS isFitUser, l.level_name AS levelName, ml.level_name AS mealLevelName,
-  m.member_score AS memberScore, m.member_times AS memberTimes`
+  m.member_score AS memberScore, m.member_times AS memberTimes, m.points AS memberPoints`
 
 /** Joins for the level names of MEMBER_RECORD_COLUMNS. */
 export const MEMBER_RECORD_JOINS = `LEFT JOIN member_level l ON l.dept_id = m.dept_id AND l.level_code = m.level_code
@@ -85,6 +85,7 @@ export interface MemberRecordRow {
   /** hundredths */
   memberScore: number
   memberTimes: number
+  memberPoints: number
 }
 
 /** The member record of the counter: coins as a decimal number of Vexaro币. */

@@ -16,6 +16,7 @@ import {
 import { refuseAboveCeiling } from './amount.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
+import { applyTopUpRules } from './memberRules.ts'
 import {
   FREE_AMOUNT_MEAL_ID,
   FREE_AMOUNT_NAME,
@@ -129,6 +130,8 @@ export async function topUpMember(tx: Tx, topUp: TopUp): Promise<TopUpDone> {
   })
   if (!moved) throw new Error(`a credit to member ${topUp.memberId} was refused`)
   if (meal?.meal_level_code != null) await setMealLevel(tx, topUp.memberId, meal.meal_level_code)
+  // the store's points and level rules
+  await applyTopUpRules(tx, { deptId: topUp.deptId, memberId: topUp.memberId, rechargeId: id, money, now: topUp.now })
   const figure = { deptId: topUp.deptId, userId: topUp.userId, at: topUp.now, amount: money, count: 1 }
   const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(topUp.paymentType)
   await bumpDaily(tx, { ...figure, metric: online ? 'recharge.online' : 'recharge.offline' })

@@ -9,10 +9,12 @@ import { registerPaymentRoutes } from './payment.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
 import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
 import { deviceOperations, deviceRouteAliases } from './devices.ts'
-import { helpOperations, registerHelpPages } from './help.ts'
+import { helpOperations } from './help.ts'
 import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
+import { registerPosterPage } from './posterPage.ts'
 import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
+import { memberRuleOperations } from './memberRules.ts'
 import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
@@ -25,6 +27,7 @@ const implemented = [
   ...helpOperations,
   ...trialTicketOperations,
   ...memberOperations,
+  ...memberRuleOperations,
   ...rechargeOperations,
   ...mealOperations,
   ...reportOperations,
@@ -103,6 +106,6 @@ export function registerRoutes(app: FastifyInstance): void {
   registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
   registerUploadRoutes(app)
   for (const entry of refused) registerUnsupported(app, entry)
-  registerHelpPages(app)
+  registerPosterPage(app)
   registerPaymentRoutes(app)
 }

@@ -7,8 +7,6 @@ import type { RouteName } from '../../../protocol/routes.ts'
  */
 export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
-  'listMemberLevelRule', 'updateMemberLevelRule',
-  'deleteMemberLevelRule', 'addMemberLevelRule', 'listMemberPointsRule', 'updateMemberPointsRule', 'addMemberPointsRule', 'deleteMemberPointsRule',
   'pagePingTai',
   'statistic',
 ] as const satisfies readonly RouteName[]

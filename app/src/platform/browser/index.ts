@@ -13,6 +13,7 @@ import { createFetchTransport } from './http.ts'
 import { createBrowserChooser } from './media.ts'
 import { createXhrUploader } from './upload.ts'
 import { createBrowserOverlay } from './overlay.ts'
+import { createBrowserAlbum, createCanvasPainter } from './poster.ts'
 import { createBrowserRuntime } from './runtime.ts'
 import { createBrowserStorage } from './storage.ts'
 import { createTabBar } from './tabbar.ts'
@@ -65,5 +66,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
     foreground: createBrowserForeground(),
+    painter: createCanvasPainter(import.meta.env.BASE_URL),
+    album: createBrowserAlbum(),
   }
 }

@@ -1,4 +1,5 @@
 import type { DownloadedFile, Runtime, SystemInfo, VersionRecord } from '../types.ts'
+import { browserCacheSize, clearBrowserCache } from './cache.ts'
 import { installAssets, updateError, verifyUpdatePackage } from '../update/manifest.ts'
 
 const DEVICE_ID_KEY = '__platform_device_id'
@@ -50,7 +51,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): Runtime {
       location.reload()
     },
     exit() {
+      // browsers close only windows that a script opened
       window.close()
+      return window.closed
     },
+    cacheSize: browserCacheSize,
+    clearCache: clearBrowserCache,
   }
 }

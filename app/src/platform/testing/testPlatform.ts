@@ -8,6 +8,7 @@ import type { ScreenContext } from '../../context.ts'
 import { createEvents } from '../events.ts'
 import { createTimers } from '../timers.ts'
 import type {
+  CacheClearing,
   ChooseMediaOptions,
   ChosenMedia,
   DialogOptions,
@@ -20,6 +21,7 @@ import type {
   PaymentParameters,
   PaymentResult,
   Platform,
+  PosterBoard,
   ScanResult,
   TabBarStyle,
   UploadAnswer,
@@ -116,7 +118,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const scans: unknown[] = []
   const printCalls: { method: string; args: unknown[] }[] = []
   let printerAnswer: { connect?: string } | undefined = { connect: 'hello' }
-  const runtimeScript: { checkSignature?: unknown; install?: unknown } = {}
+  const runtimeScript: {
+    checkSignature?: unknown
+    install?: unknown
+    /** false: the host keeps the app open */
+    exit?: boolean
+    /** bytes, or an error to fail with */
+    cacheSize?: number | Error
+    clearCache?: CacheClearing
+  } = {}
+  const paintedBoards: PosterBoard[] = []
+  const painterScript: { answer: (board: PosterBoard) => Promise<string> } = {
+    answer: async (board) => `data:image/png;base64,${btoa(`poster ${board.width}x${board.height}`)}`,
+  }
+  const album = { written: [] as string[], saved: [] as string[], saveFails: false }
   const saved: DownloadedFile[] = []
   const opened: string[] = []
   const payments: PaymentParameters[] = []
@@ -249,7 +264,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         if (runtimeScript.install !== undefined) raise(runtimeScript.install)
       },
       restart: () => void runtimeCalls.push({ method: 'restart', args: [] }),
-      exit: () => void runtimeCalls.push({ method: 'exit', args: [] }),
+      exit: () => {
+        runtimeCalls.push({ method: 'exit', args: [] })
+        return runtimeScript.exit ?? true
+      },
+      cacheSize: async () => {
+        runtimeCalls.push({ method: 'cacheSize', args: [] })
+        const size = runtimeScript.cacheSize ?? 0
+        if (size instanceof Error) throw size
+        return size
+      },
+      clearCache: async () => {
+        runtimeCalls.push({ method: 'clearCache', args: [] })
+        return runtimeScript.clearCache ?? { whole: true }
+      },
     },
     overlay: { draw: (text) => void overlayTexts.push(text) },
     nav: {
@@ -311,6 +339,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         return () => void foregroundHandlers.delete(handler)
       },
     },
+    painter: {
+      paint: (board) => {
+        paintedBoards.push(board)
+        return painterScript.answer(board)
+      },
+    },
+    album: {
+      writePng: async (imageData, fileName) => {
+        // the same test as the browser's: only PNG data loads
+        if (!imageData.startsWith('data:image/png;base64,')) throw new Error('not image data')
+        album.written.push(fileName)
+        return { name: fileName, size: imageData.length, blob: new Blob([imageData]), contentType: 'image/png' }
+      },
+      save: async (file) => {
+        if (album.saveFails) throw new Error('album refused')
+        album.saved.push(file.name)
+      },
+    },
   }
 
   const store = createLocalStore(platform.storage, options.now)
@@ -354,6 +400,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     tabBarStyles,
     runtimeCalls,
     runtimeScript,
+    paintedBoards,
+    painterScript,
+    album,
     downloads,
     scriptDownload: (...steps: typeof downloadScript) => void downloadScript.push(...steps),
     queueScan: (...results: ScanResult[]) => void scanQueue.push(...results),

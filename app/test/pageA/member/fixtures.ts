@@ -11,6 +11,7 @@ export const anna: MemberRow = {
   mealLevelName: null,
   memberScore: 100,
   memberTimes: 3,
+  memberPoints: 12,
 }
 export const bob: MemberRow = { ...anna, memberId: 12, memberName: '鲍勃', memberCode: 'VX0012', memberMobile: '13900139000', memberScore: 40, memberTimes: 0 }
 

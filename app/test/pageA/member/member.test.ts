@@ -104,9 +104,9 @@ describe('member counter: list, search, scan and reload', () => {
   })
 
   it.each([
-    ['amount', { ...anna }, ['会员昵称:安娜', '会员等级:普通会员', '手机号:13800138000', '剩余Vexaro币:100 Vexaro币']],
-    ['amount', { ...anna, isFitUser: '2', memberMobile: 'F0001' }, ['会员昵称:安娜', '会员等级:普通会员', '会员号:F0001', '剩余Vexaro币:100 Vexaro币']],
-    ['count', { ...anna, mealLevelName: null }, ['会员昵称:安娜', '套餐等级:', '手机号:13800138000', '剩余次数:3 次']],
+    ['amount', { ...anna }, ['会员昵称:安娜', '会员等级:普通会员', '手机号:13800138000', '剩余Vexaro币:100 Vexaro币', '会员积分:12']],
+    ['amount', { ...anna, isFitUser: '2', memberMobile: 'F0001' }, ['会员昵称:安娜', '会员等级:普通会员', '会员号:F0001', '剩余Vexaro币:100 Vexaro币', '会员积分:12']],
+    ['count', { ...anna, mealLevelName: null, memberPoints: 0 }, ['会员昵称:安娜', '套餐等级:', '手机号:13800138000', '剩余次数:3 次', '会员积分:0']],
   ] as const)('card lines in %s mode', (mode, row, lines) => {
     expect(memberCardLines(row, mode).map((l) => l.label + l.value)).toEqual(lines)
   })

@@ -462,7 +462,7 @@ describe('count-mode counter: the screen', () => {
     try {
       const { w } = await mountScreen()
       const card = w.find('[data-testid="member-card"]')
-      expect(card.findAll('.line').map((l) => l.text())).toEqual(['会员昵称:卡拉', '套餐等级:畅玩卡', '手机号:13700137000', '剩余次数:5 次'])
+      expect(card.findAll('.line').map((l) => l.text())).toEqual(['会员昵称:卡拉', '套餐等级:畅玩卡', '手机号:13700137000', '剩余次数:5 次', '会员积分:12'])
       await card.find('[data-testid="member-charge"]').trigger('click')
       const form = w.find('[data-testid="charge-form"]')
       expect(form.find('input').attributes('placeholder')).toBe('请输入次数')

@@ -27,6 +27,7 @@ export function memberCardLines(row: MemberRow, mode: CounterMode): CardLine[] {
       { label: '套餐等级:', value: text(row.mealLevelName) },
       phone,
       { label: '剩余次数:', value: `${text(row.memberTimes)} 次` },
+      { label: '会员积分:', value: text(row.memberPoints) },
     ]
   }
   return [
@@ -34,5 +35,6 @@ export function memberCardLines(row: MemberRow, mode: CounterMode): CardLine[] {
     { label: '会员等级:', value: text(row.levelName) },
     phone,
     { label: '剩余Vexaro币:', value: `${text(row.memberScore)} Vexaro币` },
+    { label: '会员积分:', value: text(row.memberPoints) },
   ]
 }

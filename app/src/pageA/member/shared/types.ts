@@ -15,6 +15,8 @@ export interface MemberRow {
   memberScore?: number | string | null
   /** plays left */
   memberTimes?: number | string | null
+  /** points earned by top-ups */
+  memberPoints?: number | string | null
 }
 
 /** A figure of a look-up as the server sends it: a number, a numeric text, or nothing. */

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, ledgerMismatches, memberId } from './members.ts'
+
+let server: TestServer
+let manager: { token: string; uuid: string }
+beforeEach(async () => {
+  server = await startServer()
+  manager = await server.login('manager')
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+async function post(path: string, body: unknown, headers = manager) {
+  return (await server.call('POST', path, { headers, body })).json()
+}
+async function get(path: string, headers = manager) {
+  return (await server.call('GET', path, { headers })).json()
+}
+const levelRules = async (headers = manager) => (await get('/sysDept/listMemberLevelRule', headers)).data
+const pointsRules = async (headers = manager) => (await get('/sysDept/listMemberPointsRule', headers)).data
+
+describe('level rules', () => {
+  it('lists the store\'s rules in level order, amounts in 元', async () => {
+    expect(await levelRules()).toEqual([
+      { id: expect.any(Number), toLevelCode: 2, rechargeMoney: 1000 },
+      { id: expect.any(Number), toLevelCode: 3, rechargeMoney: 5000 },
+    ])
+    const storeB = await server.login('manager', undefined, STORE_B)
+    expect((await levelRules(storeB)).map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).toEqual([500, 2000])
+  })
+
+  it('adds, changes and deletes a rule', async () => {
+    const [toSilver] = await levelRules()
+    expect(await post('/sysDept/deleteMemberLevelRule', { id: toSilver.id })).toMatchObject({ errcode: 0 })
+    expect(await post('/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 2, rechargeMoney: '800.50' })).toMatchObject({ errcode: 0 })
+    const added = (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === 2)
+    expect(added.rechargeMoney).toBe(800.5)
+    expect(await post('/sysDept/updateMemberLevelRule', { id: String(added.id), rechargeMoney: '1,200' })).toMatchObject({ errcode: 0 })
+    expect((await levelRules()).map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).toEqual([1200, 5000])
+  })
+
+  it.each([
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 3, rechargeMoney: '-5' }, '金额须为不小于0的数字, 最多两位小数'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 3, rechargeMoney: 'abc' }, '金额须为不小于0的数字, 最多两位小数'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 3, rechargeMoney: '' }, '请输入金额'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: '', toLevelCode: 3, rechargeMoney: '10' }, '请选择等级'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 9, rechargeMoney: '10' }, '会员等级不存在'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 3, toLevelCode: 2, rechargeMoney: '10' }, '升级后的等级必须高于原等级'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 2, toLevelCode: 2, rechargeMoney: '10' }, '升级后的等级必须高于原等级'],
+    ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 3, rechargeMoney: '10' }, '该等级已有升级规则'],
+    ['/sysDept/updateMemberLevelRule', { id: 999, rechargeMoney: '10' }, '规则不存在'],
+    ['/sysDept/updateMemberLevelRule', { id: 1, rechargeMoney: '1.234' }, '金额须为不小于0的数字, 最多两位小数'],
+    ['/sysDept/deleteMemberLevelRule', { id: 999 }, '规则不存在'],
+  ])('%s %j is refused with "%s" and changes nothing', async (path, body, errmsg) => {
+    const before = await levelRules()
+    expect(await post(path, body)).toMatchObject({ errcode: 1, errmsg })
+    expect(await levelRules()).toEqual(before)
+  })
+})
+
+describe('points rules', () => {
+  it('adds, changes and deletes a rule', async () => {
+    expect(await post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: '100', memberPoints: '10' })).toMatchObject({ errcode: 0 })
+    const added = (await pointsRules()).find((rule: { memberLevelCode: number }) => rule.memberLevelCode === 2)
+    expect(added).toEqual({ id: expect.any(Number), memberLevelCode: 2, rechargeMoney: 100, memberPoints: 10 })
+    expect(await post('/sysDept/updateMemberPointsRule', { id: added.id, memberLevelCode: 2, rechargeMoney: '50.5', memberPoints: 6 })).toMatchObject({ errcode: 0 })
+    expect((await pointsRules()).find((rule: { id: number }) => rule.id === added.id)).toMatchObject({ rechargeMoney: 50.5, memberPoints: 6 })
+    expect(await post('/sysDept/deleteMemberPointsRule', { id: added.id })).toMatchObject({ errcode: 0 })
+    expect((await pointsRules()).some((rule: { id: number }) => rule.id === added.id)).toBe(false)
+  })
+
+  it.each([
+    [{ memberLevelCode: 2, rechargeMoney: '-1', memberPoints: '1' }, '金额须为不小于0的数字, 最多两位小数'],
+    [{ memberLevelCode: 2, rechargeMoney: '0', memberPoints: '1' }, '充值金额必须大于0'],
+    [{ memberLevelCode: 2, rechargeMoney: '100', memberPoints: '1.5' }, '积分须为不小于0的整数'],
+    [{ memberLevelCode: 2, rechargeMoney: '100', memberPoints: '-3' }, '积分须为不小于0的整数'],
+    [{ memberLevelCode: 2, rechargeMoney: '100', memberPoints: '' }, '请输入积分'],
+    [{ memberLevelCode: 2, rechargeMoney: '100', memberPoints: '1000001' }, '赠送积分不能超过1000000'],
+    [{ memberLevelCode: '', rechargeMoney: '100', memberPoints: '1' }, '请选择等级'],
+    [{ memberLevelCode: 7, rechargeMoney: '100', memberPoints: '1' }, '会员等级不存在'],
+  ])('%j is refused with "%s" and changes nothing', async (body, errmsg) => {
+    const before = await pointsRules()
+    expect(await post('/sysDept/addMemberPointsRule', body)).toMatchObject({ errcode: 1, errmsg })
+    const [first] = before
+    expect(await post('/sysDept/updateMemberPointsRule', { id: first.id, ...body })).toMatchObject({ errcode: 1, errmsg })
+    expect(await pointsRules()).toEqual(before)
+  })
+})
+
+describe('who may change the rules', () => {
+  it('a user without the role reads the rules but changes none of them', async () => {
+    const cashier = await server.login('cashier')
+    const [levelRule] = await levelRules(cashier)
+    const [pointsRule] = await pointsRules(cashier)
+    const writes: [string, unknown][] = [
+      ['/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 3, rechargeMoney: '1' }],
+      ['/sysDept/updateMemberLevelRule', { id: levelRule.id, rechargeMoney: '1' }],
+      ['/sysDept/deleteMemberLevelRule', { id: levelRule.id }],
+      ['/sysDept/addMemberPointsRule', { memberLevelCode: 1, rechargeMoney: '1', memberPoints: 1 }],
+      ['/sysDept/updateMemberPointsRule', { id: pointsRule.id, memberLevelCode: 1, rechargeMoney: '1', memberPoints: 1 }],
+      ['/sysDept/deleteMemberPointsRule', { id: pointsRule.id }],
+    ]
+    const before = [await levelRules(), await pointsRules()]
+    for (const [path, body] of writes) expect(await post(path, body, cashier)).toMatchObject({ errcode: 1, errmsg: '权限不够' })
+    expect([await levelRules(), await pointsRules()]).toEqual(before)
+  })
+
+  it("a store's rules are out of reach from another store's session", async () => {
+    const storeB = await server.login('manager', undefined, STORE_B)
+    const [ruleOfA] = await levelRules()
+    const [pointsOfA] = await pointsRules()
+    expect(await post('/sysDept/updateMemberLevelRule', { id: ruleOfA.id, rechargeMoney: '1' }, storeB)).toMatchObject({ errmsg: '规则不存在' })
+    expect(await post('/sysDept/deleteMemberPointsRule', { id: pointsOfA.id }, storeB)).toMatchObject({ errmsg: '规则不存在' })
+    expect((await levelRules())[0]).toEqual(ruleOfA)
+  })
+
+  it('every rule operation needs a session', async () => {
+    for (const path of ['/sysDept/listMemberLevelRule', '/sysDept/listMemberPointsRule']) {
+      expect((await server.call('GET', path)).json().errcode).toBe(-100)
+    }
+    expect((await server.call('POST', '/sysDept/addMemberPointsRule', { body: { memberLevelCode: 1, rechargeMoney: 1, memberPoints: 1 } })).json().errcode).toBe(-100)
+  })
+})
+
+describe('the rules on top-ups and refunds', () => {
+  const cashTopUp = (member: number, money: string) =>
+    post('/rechargeLog/addRecharge', { mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })
+  const standing = async (member: number) =>
+    server.q.row<{ level: number; points: number }>('SELECT level_code AS level, points FROM member WHERE member_id = ?', member)
+  const newestTopUpPoints = async (member: number) =>
+    server.q.value('SELECT points FROM recharge_log WHERE member_id = ? ORDER BY id DESC LIMIT 1', member)
+
+  it('a top-up earns floor(money / R) × P by the largest rule of its level it reaches', async () => {
+    // the test member is at level 2, whose points rules the seed leaves empty
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    await post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: '100', memberPoints: '10' })
+    await post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: '500', memberPoints: '80' })
+    const cases: [money: string, points: number][] = [
+      ['99.99', 0],
+      ['100', 10],
+      ['250.50', 20],
+      ['499.99', 40],
+      ['600', 80],
+      ['1000', 160],
+    ]
+    for (const [money, points] of cases) {
+      const before = (await standing(member))!.points
+      expect(await cashTopUp(member, money)).toMatchObject({ errcode: 0 })
+      expect({ money, earned: (await standing(member))!.points - before, recorded: await newestTopUpPoints(member) }).toEqual({ money, earned: points, recorded: points })
+    }
+    expect(await ledgerMismatches(server.q)).toEqual([])
+  })
+
+  it('the level rises when the total of top-ups reaches a rule, not a cent before; the next top-up earns at the new level', async () => {
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const total = (await server.q.value<number>("SELECT SUM(money) FROM recharge_log WHERE member_id = ? AND status = '1'", member))!
+    // the seed's rule to level 3 asks for 5000 元 in all
+    const short = 500_000 - total - 1
+    expect(await cashTopUp(member, (short / 100).toFixed(2))).toMatchObject({ errcode: 0 })
+    expect(await standing(member)).toMatchObject({ level: 2 })
+    expect(await newestTopUpPoints(member)).toBe(0)
+
+    expect(await cashTopUp(member, '0.01')).toMatchObject({ errcode: 0 })
+    expect(await standing(member)).toMatchObject({ level: 3 })
+    const row = (await post('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0]
+    expect(row).toMatchObject({ levelName: '黄金会员' })
+
+    // level 3: 100 元 earn 20, 500 元 earn 120
+    const before = (await standing(member))!.points
+    expect(await cashTopUp(member, '700')).toMatchObject({ errcode: 0 })
+    expect((await standing(member))!.points - before).toBe(120)
+    expect((await post('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0].memberPoints).toBe(before + 120)
+  })
+
+  it('a level set above the rules stays; a refused top-up earns nothing', async () => {
+    const member = await memberId(server.q, '13900139001') // level 1, 55.50 元 topped up
+    expect(await post('/member/updateMemberDept', { memberId: member, memberLevel: 3 })).toMatchObject({ errcode: 0 })
+    expect(await cashTopUp(member, '100')).toMatchObject({ errcode: 0 })
+    expect(await standing(member)).toMatchObject({ level: 3 })
+    const before = await standing(member)
+    expect(await cashTopUp(member, '-100')).toMatchObject({ errcode: 1 })
+    expect(await standing(member)).toEqual(before)
+  })
+
+  it('a refund takes back the points of the money it hands back', async () => {
+    const created = await post('/member/memberAdd', {
+      memberName: '积分测试', memberSex: 1, memberBirthday: '1990-01-01', isPeople: 1, memberMobile: '13312340000', name: '男',
+    })
+    const member = created.data.memberId as number
+    // level 1: 5 points per full 100 元
+    expect(await cashTopUp(member, '200')).toMatchObject({ errcode: 0 })
+    expect(await cashTopUp(member, '100')).toMatchObject({ errcode: 0 })
+    expect(await standing(member)).toMatchObject({ level: 1, points: 15 })
+
+    const refund = (offline: string) => post('/rechargeLog/refund', { memberId: member, offlineMoney: offline, onlineMoney: '' })
+    expect(await refund('100')).toMatchObject({ errcode: 0 })
+    expect((await standing(member))!.points).toBe(10)
+    // ceil(0.01 × 15 / 300) = 1: the store's favour, as with plays
+    expect(await refund('0.01')).toMatchObject({ errcode: 0 })
+    expect((await standing(member))!.points).toBe(9)
+    expect(await refund('199.99')).toMatchObject({ errcode: 0 })
+    expect((await standing(member))!.points).toBe(0)
+    expect(await ledgerMismatches(server.q)).toEqual([])
+  })
+})
