@@ -42,6 +42,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/meal.test.ts',
   'server/test/walkIn.test.ts',
   'server/test/trialTicket.test.ts',
+  'server/test/trialTicketConcurrency.test.ts',
   'server/test/report.test.ts',
   'server/test/reportExport.test.ts',
   'server/test/ceilings.test.ts',

@@ -42,6 +42,8 @@ const built: Record<string, Loader> = {
   'pageA/MembershipLevel/MembershipLevel': () => import('./pageA/MembershipLevel/MembershipLevel.vue'),
   'pageA/Integral/Integral': () => import('./pageA/Integral/Integral.vue'),
   'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
+  'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
+  'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [

@@ -162,13 +162,12 @@ describe('operations not built yet', () => {
     expect(without.json()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
   })
 
-  it('refuses downloads with a failure status, so that no error is saved as a file', async () => {
-    const withSession = await server.call('GET', '/trialTicket/export', { headers: session, query: { isSelectAll: 'true' } })
-    expect(withSession.statusCode).toBe(501)
-    expect(withSession.json()).toMatchObject({ errcode: 1, errmsg: '暂不支持' })
-    const without = await server.call('GET', '/statistic/downloadExcel')
-    expect(without.statusCode).toBe(401)
-    expect(without.json()).toMatchObject({ errcode: -100 })
+  it('refuses downloads without a session with a failure status, so that no error is saved as a file', async () => {
+    for (const path of ['/statistic/downloadExcel', '/trialTicket/export']) {
+      const without = await server.call('GET', path)
+      expect(without.statusCode, path).toBe(401)
+      expect(without.json()).toMatchObject({ errcode: -100 })
+    }
   })
 
   it('keeps the phone-number login, the store list and the mode switch refused', async () => {

@@ -125,5 +125,10 @@ export async function apiClient(system: System, userName: string, password: stri
     if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
     return envelope.data
   }
-  return { call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }), get }
+  return {
+    call: (path: string, body: unknown = {}) => post(path, body, { token: session.token, uuid: session.uuid }),
+    get,
+    /** the session headers, for the direct transfers */
+    session: { token: session.token, uuid: session.uuid },
+  }
 }

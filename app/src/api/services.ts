@@ -211,9 +211,15 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
 
   const trialTicketService = {
     page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
-    deliverUpdate: (request: Request<'deliver'>) => api.deliver(request, custom),
+    // `base` lets a screen whose guard must be released on a refusal ask for customCatch
+    /** a printed ticket counts as given out */
+    deliverUpdate: (request: Request<'deliver'>, intent?: string, base: RequestOptions = custom) =>
+      api.deliver(request, withIntent(base, intent)),
     /** verifies one use of a trial ticket */
-    verify: (request: Request<'Verification'>, intent?: string) => api.Verification(request, withIntent(custom, intent)),
+    verify: (request: Request<'Verification'>, intent?: string, base: RequestOptions = custom) =>
+      api.Verification(request, withIntent(base, intent)),
+    /** a batch of new tickets */
+    create: (request: Request<'vouchers'>, intent?: string, base: RequestOptions = custom) => api.vouchers(request, withIntent(base, intent)),
   }
 
   const maintenanceService = {

@@ -198,7 +198,7 @@ export interface LabelPrinter {
   getPrinterType(done: (type: unknown) => void): void
   labelLocate(): void
   printDividingline(style: string, height: string): void
-  printText(line: { text: string; align: number; size: number; bold: boolean; underline: boolean; compact: boolean; skip?: number }): void
+  printText(line: { text: string; align: number; size: number; bold: boolean; underline: boolean; compact: boolean; skip?: boolean | number }): void
   printQrCode(code: { text: string; size: number; errorlevel: number; align: number }): void
   printColumnsText(row: { texts: string[]; lengths: number[]; aligns: number[]; bold: boolean }): void
   labelOutput(): void

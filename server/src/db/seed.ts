@@ -15,6 +15,7 @@ import { seedMemberRules } from './seedMemberRules.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedReport } from './seedReport.ts'
 import { seedDeviceLines } from './seedDeviceLines.ts'
+import { seedTrialTickets } from './seedTrialTickets.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -73,6 +74,7 @@ export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConf
   }
   // demo writers on the shared layer write into this transaction on either engine
   await seedMaintenance(tx, config, now)
+  await seedTrialTickets(tx, now)
   return true
 }
 
@@ -132,7 +134,6 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     deviceType.run(2, '赛车模拟器', '/static/media/tutorial/racing-simulator.pdf')
     deviceType.run(3, 'Kestrune 射击台', '')
 
-    seedTrialTickets(db, now)
     seedMemberRules(db)
     seedMembers(db, now)
     seedOrders(db, now)
@@ -140,24 +141,6 @@ export function seed(db: Db, config: ServerConfig, now: number): void {
     seedReport(db, now)
     seedDeviceLines(db, now)
   })()
-}
-
-function seedTrialTickets(db: Db, now: number): void {
-  const ticket = db.prepare(`INSERT INTO trial_ticket (dept_id, code, status, duration, order_times, create_time, expire_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const add = (deptId: number, code: string, status: 1 | 2 | 3, orderTimes: number, duration: number | null, ageDays: number) => {
-    const created = now - ageDays * DAY_MS
-    ticket.run(deptId, code, status, duration, orderTimes, created, duration === null ? null : created + duration * DAY_MS)
-  }
-  // store A: every status; several uses, one use, none left, expired
-  add(SEED_STORE_A, 'T10000001', 1, 5, null, 2)
-  add(SEED_STORE_A, 'T10000002', 1, 1, 7, 1)
-  add(SEED_STORE_A, 'T10000003', 2, 3, 30, 5)
-  add(SEED_STORE_A, 'T10000004', 2, 1, 30, 5)
-  add(SEED_STORE_A, 'T10000005', 3, 0, 30, 20)
-  add(SEED_STORE_A, 'T10000006', 2, 2, 7, 10)
-  // store B
-  add(SEED_STORE_B, 'T20000001', 2, 2, null, 3)
 }
 
 interface SeedMeal {

@@ -1,32 +1,110 @@
 import { sql } from 'kysely'
+import type { Ticket, TicketStatus } from '../domain/trialTickets.ts'
+import { likeContains } from './dialect/memberSearch.ts'
 import type { Tx } from './database.ts'
 
-/** Trial tickets ("体验劵") of a store and their uses. Status 1 created, 2 given out, 3 void or used up. */
+/**
+ * Trial tickets of a store: look-ups and writes, in the caller's transaction. Using a ticket and
+ * giving tickets out are conditional updates, so two counters acting on the same ticket at the
+ * same moment (in one process or in several) can never take the same use or export the same
+ * ticket twice.
+ */
 
-export interface TicketRow {
-  id: number
-  status: number
-  order_times: number
-  expire_time: number | null
+const COLUMNS = sql`id, dept_id AS "deptId", code, status, duration, order_times AS "orderTimes",
+  create_time AS "createTime", expire_time AS "expireTime"`
+
+export async function findByCode(tx: Tx, deptId: number, code: string): Promise<Ticket | undefined> {
+  return (await sql<Ticket>`SELECT ${COLUMNS} FROM trial_ticket WHERE code = ${code} AND dept_id = ${deptId}`.execute(tx)).rows[0]
 }
 
-export async function findTicket(tx: Tx, deptId: number, code: string): Promise<TicketRow | undefined> {
-  return (await sql<TicketRow>`SELECT id, status, order_times, expire_time FROM trial_ticket WHERE code = ${code} AND dept_id = ${deptId}`.execute(tx)).rows[0]
+export interface TicketFilter {
+  status: TicketStatus | null
+  /** part of the code; "" for any */
+  code: string
+  limit: number
+  offset: number
+}
+
+/** A page of the store's tickets, newest first. */
+export async function listTickets(tx: Tx, deptId: number, filter: TicketFilter): Promise<Ticket[]> {
+  const status = filter.status === null ? sql`` : sql` AND status = ${filter.status}`
+  const code = filter.code === '' ? sql`` : sql` AND code LIKE ${likeContains(filter.code)} ESCAPE '\\'`
+  return (
+    await sql<Ticket>`SELECT ${COLUMNS} FROM trial_ticket WHERE dept_id = ${deptId}${status}${code}
+      ORDER BY id DESC LIMIT ${filter.limit} OFFSET ${filter.offset}`.execute(tx)
+  ).rows
+}
+
+/** Which of the codes some ticket (of any store) already has. */
+export async function takenCodes(tx: Tx, codes: readonly string[]): Promise<Set<string>> {
+  if (codes.length === 0) return new Set()
+  const rows = (await sql<{ code: string }>`SELECT code FROM trial_ticket WHERE code IN (${sql.join(codes)})`.execute(tx)).rows
+  return new Set(rows.map((row) => row.code))
+}
+
+export type TicketInsert = Omit<Ticket, 'id'>
+
+export async function insertTickets(tx: Tx, tickets: readonly TicketInsert[]): Promise<number[]> {
+  if (tickets.length === 0) return []
+  const values = tickets.map(
+    (t) => sql`(${t.deptId}, ${t.code}, ${t.status}, ${t.duration}, ${t.orderTimes}, ${t.createTime}, ${t.expireTime})`,
+  )
+  const inserted = await sql<{ id: number }>`
+    INSERT INTO trial_ticket (dept_id, code, status, duration, order_times, create_time, expire_time)
+    VALUES ${sql.join(values)} RETURNING id`.execute(tx)
+  return inserted.rows.map((row) => row.id)
 }
 
 /**
- * Takes one use off a ticket still valid at `now` (relative and conditional, so two uses at once
- * cannot both take the last one); a ticket used up becomes void. Undefined when it was not valid.
+ * Takes one use of a usable ticket of the store and answers the uses left, or undefined when
+ * the ticket is unknown, used up or expired (nothing written). The last use sets status 3.
  */
-export async function takeTicketUse(tx: Tx, ticketId: number, now: number): Promise<number | undefined> {
-  const updated = await sql<{ left: number }>`UPDATE trial_ticket
-      SET order_times = order_times - 1, status = CASE WHEN order_times - 1 = 0 THEN 3 ELSE status END
-    WHERE id = ${ticketId} AND status <> 3 AND order_times > 0 AND (expire_time IS NULL OR expire_time > ${now})
-    RETURNING order_times AS "left"`.execute(tx)
-  return updated.rows[0]?.left
+export async function takeUse(tx: Tx, deptId: number, code: string, now: number): Promise<{ id: number; orderTimes: number } | undefined> {
+  const taken = await sql<{ id: number; orderTimes: number }>`
+    UPDATE trial_ticket
+       SET order_times = order_times - 1,
+           status = CASE WHEN order_times = 1 THEN 3 ELSE status END
+     WHERE code = ${code} AND dept_id = ${deptId} AND status <> 3 AND order_times > 0
+       AND (expire_time IS NULL OR expire_time > ${now})
+    RETURNING id, order_times AS "orderTimes"`.execute(tx)
+  return taken.rows[0]
 }
 
-export async function insertTicketUse(tx: Tx, use: { ticketId: number; deptId: number; userId: number; left: number; now: number }): Promise<void> {
+export interface TicketUse {
+  ticketId: number
+  deptId: number
+  userId: number
+  timesLeft: number
+  now: number
+}
+
+export async function recordUse(tx: Tx, use: TicketUse): Promise<void> {
   await sql`INSERT INTO trial_ticket_use (ticket_id, dept_id, user_id, times_left, used_at)
-    VALUES (${use.ticketId}, ${use.deptId}, ${use.userId}, ${use.left}, ${use.now})`.execute(tx)
+    VALUES (${use.ticketId}, ${use.deptId}, ${use.userId}, ${use.timesLeft}, ${use.now})`.execute(tx)
+}
+
+/** A created ticket becomes given out; a ticket given out already stays so. */
+export async function markGivenOut(tx: Tx, ticketId: number): Promise<void> {
+  await sql`UPDATE trial_ticket SET status = 2 WHERE id = ${ticketId} AND status = 1`.execute(tx)
+}
+
+/** The ids among `ids` that are no ticket of the store. */
+export async function foreignIds(tx: Tx, deptId: number, ids: readonly number[]): Promise<number[]> {
+  const rows = (await sql<{ id: number }>`SELECT id FROM trial_ticket WHERE dept_id = ${deptId} AND id IN (${sql.join(ids)})`.execute(tx)).rows
+  const own = new Set(rows.map((row) => row.id))
+  return ids.filter((id) => !own.has(id))
+}
+
+/**
+ * Gives out the store's created tickets, all of them or those of `ids`, and answers them in
+ * list order (newest first). Only tickets still in status 1 are taken, so a ticket goes into one
+ * export only.
+ */
+export async function giveOutCreated(tx: Tx, deptId: number, ids: readonly number[] | 'all'): Promise<Ticket[]> {
+  const which = ids === 'all' ? sql`` : sql` AND id IN (${sql.join(ids)})`
+  const rows = (
+    await sql<Ticket>`UPDATE trial_ticket SET status = 2 WHERE dept_id = ${deptId} AND status = 1${which}
+      RETURNING ${COLUMNS}`.execute(tx)
+  ).rows
+  return rows.sort((a, b) => b.id - a.id)
 }

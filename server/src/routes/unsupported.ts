@@ -8,8 +8,7 @@ import type { RouteName } from '../../../protocol/routes.ts'
 export const NOT_YET_SUPPORTED = [
   'getOnceMeal',
   'pagePingTai',
-  'statistic', 'trialTicketPage',
-  'deliver', 'couponsIssue', 'vouchers',
+  'statistic',
 ] as const satisfies readonly RouteName[]
 
 /** No control of the app calls these (phone-number login, store list, mode switch): refused for good. */
