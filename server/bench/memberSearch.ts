@@ -8,9 +8,9 @@
  *   DATABASE_URL=postgres://user@host:port/admin_db npx tsx server/bench/memberSearch.ts ...
  *                                                   the same on a fresh PostgreSQL database
  *
- * On PostgreSQL the members go in by multi-row inserts of BATCH rows, with the short-piece
- * trigger off and the trigram indexes dropped; the pieces and the indexes are then built in one
- * pass each, as the migrations define them, before anything is timed.
+ * On PostgreSQL the members go in by multi-row inserts of BATCH rows, with the short-piece and
+ * tail triggers off and the trigram indexes dropped; the pieces, the tails and the indexes are
+ * then built in one pass each, as the migrations define them, before anything is timed.
  */
 import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
@@ -105,6 +105,7 @@ async function fillPostgres(client: pg.Client, size: number): Promise<void> {
   const random = sequence(size)
   await client.query('SET synchronous_commit = off')
   await client.query('ALTER TABLE member DISABLE TRIGGER member_search_short_insert')
+  await client.query('ALTER TABLE member DISABLE TRIGGER member_search_tail_insert')
   for (const [index] of TRIGRAM_INDEXES) await client.query(`DROP INDEX ${index}`)
   for (let from = 0; from < size; from += BATCH) {
     const rows = members(random, from, Math.min(size, from + BATCH))
@@ -119,7 +120,12 @@ async function fillPostgres(client: pg.Client, size: number): Promise<void> {
     SELECT m.dept_id, piece, m.member_id FROM member m CROSS JOIN LATERAL member_short_pieces(m.member_mobile, m.member_code, m.member_name) piece
      WHERE m.deleted = 0 AND m.member_code >= '3000000000' AND m.dept_id = ${STORE}
     ON CONFLICT DO NOTHING`)
+  await client.query(`INSERT INTO member_search_tail (dept_id, tail, member_id)
+    SELECT m.dept_id, tail, m.member_id FROM member m CROSS JOIN LATERAL member_tails(m.member_mobile, m.member_code) tail
+     WHERE m.deleted = 0 AND m.member_code >= '3000000000' AND m.dept_id = ${STORE}
+    ON CONFLICT DO NOTHING`)
   await client.query('ALTER TABLE member ENABLE TRIGGER member_search_short_insert')
+  await client.query('ALTER TABLE member ENABLE TRIGGER member_search_tail_insert')
   await client.query("SET maintenance_work_mem = '512MB'")
   for (const [index, column] of TRIGRAM_INDEXES) await client.query(`CREATE INDEX ${index} ON member USING gin (${column} gin_trgm_ops)`)
   await client.query('ANALYZE')

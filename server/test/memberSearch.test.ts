@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
-import { openTestDatabase, TEST_ENGINE } from './engines.ts'
+import { openTestDatabase } from './engines.ts'
 import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 import { queryOn, type Query } from './query.ts'
@@ -193,8 +193,7 @@ describe('member search', () => {
 
     await server.q.run('DELETE FROM member WHERE member_id = ?', id)
     await holds([false, false, false, false, false, false, false, false])
-    // PostgreSQL keeps no tails: its trigram indexes answer long keywords
-    const tables = TEST_ENGINE === 'sqlite' ? ['member_search_short', 'member_search_tail'] : ['member_search_short']
+    const tables = ['member_search_short', 'member_search_tail']
     for (const table of tables) expect(await server.q.value(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`, id), table).toBe(0)
   })
 })
@@ -211,11 +210,11 @@ describe('the short-keyword indexes of members already there', () => {
       await q.run("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'")
       await migrate(database)
 
-      const tables = TEST_ENGINE === 'sqlite' ? ['member_search_short', 'member_search_tail'] : ['member_search_short']
+      const tables = ['member_search_short', 'member_search_tail']
       const contents = () => Promise.all(tables.map((table) => q.rows(`SELECT * FROM ${table} ORDER BY 1, 2, 3`)))
       const filled = await contents()
       expect(filled[0]!.length).toBeGreaterThan(100)
-      if (tables.length > 1) expect(filled[1]!.length).toBeGreaterThan(50)
+      expect(filled[1]!.length).toBeGreaterThan(50)
       for (const table of tables) await q.run(`DELETE FROM ${table}`)
       await q.run('UPDATE member SET deleted = deleted')
       expect(await contents()).toEqual(filled)

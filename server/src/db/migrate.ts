@@ -21,6 +21,7 @@ import { sql as pgMemberSearchShort } from './migrations/postgres/0006_member_se
 import { sql as pgSafeFigures } from './migrations/postgres/0007_safe_figures.ts'
 import { sql as pgLoginThrottle } from './migrations/postgres/0008_login_throttle.ts'
 import { sql as pgIdempotencyPerStore } from './migrations/postgres/0009_idempotency_per_store.ts'
+import { sql as pgMemberSearchTail } from './migrations/postgres/0010_member_search_tail.ts'
 import { sql as pgMaintenance } from './migrations/postgres/0100_maintenance.ts'
 import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.ts'
 import { sql as deviceLines } from './migrations/0140_device_lines.ts'
@@ -46,6 +47,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'safe figures', sqlite: safeFigures, postgres: pgSafeFigures },
   { version: 8, name: 'login throttle', sqlite: loginThrottle, postgres: pgLoginThrottle },
   { version: 9, name: 'idempotency per store', sqlite: idempotencyPerStore, postgres: pgIdempotencyPerStore },
+  // SQLite has had the long-number index since version 6
+  { version: 10, name: 'member search tail', sqlite: '', postgres: pgMemberSearchTail },
   // 100 to 109: device maintenance
   { version: 100, name: 'maintenance', sqlite: maintenance, postgres: pgMaintenance },
   { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },

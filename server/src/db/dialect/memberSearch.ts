@@ -9,11 +9,11 @@ import { LONG_KEYWORD_CHARS } from '../migrations/0006_member_search_short.ts'
  * - none: every member;
  * - 1 or 2 (short): the phone (walk-in number) or the member code starts with it, or the name
  *   contains it; read from `member_search_short` (both engines), one index range in id order;
- * - 3 or more: the phone, the name or the member code contains it. SQLite: a long keyword of
- *   digits (LONG_KEYWORD_CHARS or more, a letter may lead) is a prefix range over
- *   `member_search_tail` plus the few names with a run of digits; any other the FTS5 trigram
- *   index `member_search` as one quoted phrase. PostgreSQL: ILIKE on each column, answered by
- *   the pg_trgm GIN indexes of the three columns.
+ * - 3 or more: the phone, the name or the member code contains it. A long keyword of digits
+ *   (LONG_KEYWORD_CHARS or more, a letter may lead) is a prefix range over `member_search_tail`
+ *   plus the few names with a run of digits (both engines). Any other: on SQLite the FTS5
+ *   trigram index `member_search` as one quoted phrase; on PostgreSQL ILIKE on each column,
+ *   answered by the pg_trgm GIN indexes of the three columns.
  */
 
 export const TRIGRAM_MIN_CHARS = 3
@@ -64,25 +64,28 @@ export async function searchMemberIds(tx: Tx, deptId: number, keywords: string, 
     const join = engineOf(tx) === 'postgres' ? sql`JOIN` : sql`CROSS JOIN`
     query = sql`SELECT s.member_id AS id FROM member_search_short s ${join} member m ON m.member_id = s.member_id
       WHERE s.dept_id = ${deptId} AND s.piece = ${keyword} AND m.deleted = 0 ORDER BY s.member_id DESC ${limit}`
+  } else if (LONG_NUMBER.test(keyword)) {
+    // a phone or code holds such a keyword only at one of its few tails, and a name only where it
+    // has a run of digits (the walk-in name's run is its code), so the matches are few: all of
+    // them are gathered, then sorted (both filters on names repeat the partial index's WHERE)
+    const names =
+      engineOf(tx) === 'postgres'
+        ? sql`member_name ~ '[0-9]{7}' AND member_name <> '散客' || member_code
+               AND strpos(translate(member_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${keyword}) > 0`
+        : sql`member_name GLOB '*[0-9][0-9][0-9][0-9][0-9][0-9][0-9]*' AND member_name <> '散客' || member_code
+               AND instr(lower(member_name), ${keyword}) > 0`
+    // both parts hold current members only (the tails table keeps no others), so no join is needed
+    query = sql`SELECT member_id AS id FROM (
+        SELECT member_id FROM member_search_tail WHERE dept_id = ${deptId} AND tail >= ${keyword} AND tail < ${keyword + PAST_ALL}
+        UNION
+        SELECT member_id FROM member WHERE dept_id = ${deptId} AND deleted = 0 AND ${names}) found
+      ORDER BY member_id DESC ${limit}`
   } else if (engineOf(tx) === 'postgres') {
     const pattern = likeContains(keyword)
     query = sql`SELECT member_id AS id FROM member
       WHERE dept_id = ${deptId} AND deleted = 0
         AND (member_mobile ILIKE ${pattern} OR member_name ILIKE ${pattern} OR member_code ILIKE ${pattern})
       ORDER BY member_id DESC ${limit}`
-  } else if (LONG_NUMBER.test(keyword)) {
-    // a phone or code holds such a keyword only at one of its few tails, and a name only where it
-    // has a run of digits (the walk-in name's run is its code), so the matches are few: all of
-    // them are gathered, then sorted
-    query = sql`SELECT m.member_id AS id
-      FROM (SELECT member_id FROM member_search_tail WHERE dept_id = ${deptId} AND tail >= ${keyword} AND tail < ${keyword + PAST_ALL}
-            UNION
-            SELECT member_id FROM member
-             WHERE dept_id = ${deptId} AND deleted = 0
-               AND member_name GLOB '*[0-9][0-9][0-9][0-9][0-9][0-9][0-9]*' AND member_name <> '散客' || member_code
-               AND instr(lower(member_name), ${keyword}) > 0) found
-      CROSS JOIN member m ON m.member_id = found.member_id
-      WHERE m.deleted = 0 ORDER BY m.member_id DESC ${limit}`
   } else {
     // the index drives (CROSS JOIN keeps it the outer loop) and is read newest first, so a page
     // stops as soon as it is full
