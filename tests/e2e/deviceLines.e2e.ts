@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { apiClient, loginManager, noToast, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, expectToast, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const KESTRUNE_LIST = 'pageA/agent/agent'
 const KESTRUNE = 'pageA/agent/agentequipment'
@@ -70,7 +70,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await shot(page, 'lines-03-kestrune-member-start')
     const before = await memberScore()
     await device.getByTestId('kestrune-start').click()
-    assert.equal(await toastText(page), '启动成功')
+    await expectToast(page, '启动成功')
     await page.waitForTimeout(1500)
     assert.match((await seats.nth(0).getAttribute('class')) ?? '', /van-checkbox--disabled/)
     assert.match((await seats.nth(2).getAttribute('class')) ?? '', /van-checkbox--disabled/)
@@ -85,7 +85,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await sheet.getByText('沙箱支付').waitFor()
     await shot(page, 'lines-05-sandbox-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
-    assert.equal(await toastText(page), '充值成功')
+    await expectToast(page, '充值成功')
     await page.waitForTimeout(2200)
     // the screen reads neither again by itself: open the device anew
     await device.locator('.van-nav-bar__left').click()
@@ -126,13 +126,12 @@ describe('the Kestrune and Dravolt device lines', () => {
     await add.getByTestId('dravolt-plays').locator('input').fill('3')
     await shot(page, 'lines-10-dravolt-add-plays')
     await add.getByTestId('dravolt-listing').click()
-    assert.equal(await toastText(page), '充值完成')
+    await expectToast(page, '充值完成')
     const back = screen(page, DRAVOLT)
     await back.getByTestId('dravolt-frequency').getByText('15').waitFor()
     await shot(page, 'lines-11-dravolt-after-add')
-    await noToast(page)
     await back.getByTestId('dravolt-clear').click()
-    assert.equal(await toastText(page), '清币完成')
+    await expectToast(page, '清币完成')
     await back.getByTestId('dravolt-frequency').getByText('0').waitFor()
     await shot(page, 'lines-12-dravolt-cleared')
     assert.deepEqual(problems, [])

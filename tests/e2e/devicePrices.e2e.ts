@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { loginManager, openPhone, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, loginManager, openPhone, shot, startSystem, type System } from './harness.ts'
 
 /** The screen now on top, so hidden screens kept alive below it never match. */
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
@@ -51,7 +51,7 @@ describe('device and game prices', () => {
     await popup.getByTestId('price-meal').locator('input').fill('8')
     await shot(page, 'prices-02-price-popup')
     await popup.getByTestId('price-submit').click()
-    assert.equal(await toastText(page), 'VR蛋椅-1号价格设置成功')
+    await expectToast(page, 'VR蛋椅-1号价格设置成功')
     await backTo(page, 'pages/home/home')
 
     await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
@@ -92,7 +92,7 @@ describe('device and game prices', () => {
     await popup.getByTestId('game-price-input').locator('input').fill('5')
     await shot(page, 'prices-03-game-price-popup')
     await popup.getByTestId('game-price-submit').click()
-    assert.equal(await toastText(page), '价格修改成功')
+    await expectToast(page, '价格修改成功')
     await page.waitForTimeout(600)
     const rows = screen.getByTestId('game-price-row')
     const texts = await rows.allInnerTexts()

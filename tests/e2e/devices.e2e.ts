@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { loginManager, openPhone, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, loginManager, openPhone, shot, startSystem, type System } from './harness.ts'
 
 /** The screen now on top, so hidden screens kept alive below it never match. */
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
@@ -61,7 +61,7 @@ describe('charging members on devices, and device shutdown', () => {
     await popup.getByTestId('game-charge-confirm').click()
     // a second tap within the delay only shows the busy toast
     await popup.getByTestId('game-charge-confirm').click()
-    assert.equal(await toastText(page), '正在扣费.....')
+    await expectToast(page, '正在扣费.....')
     await page.getByText('扣费成功').waitFor({ timeout: 10_000 })
     await shot(page, 'devices-04-charged')
 
@@ -96,7 +96,7 @@ describe('charging members on devices, and device shutdown', () => {
     await page.getByText('确认体验10分钟 扣除30Vexaro币').waitFor()
     await shot(page, 'devices-06-package-confirm')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-    assert.equal(await toastText(page), '扣费成功')
+    await expectToast(page, '扣费成功')
     // two seconds later the device list is on top again
     await page.waitForFunction(() => location.hash === '#/pageA/device/deviceList' || location.hash.startsWith('#/pageA/device/deviceList?'), null, { timeout: 10_000 })
     assert.deepEqual(problems, [])
@@ -124,7 +124,7 @@ describe('charging members on devices, and device shutdown', () => {
     await dialog.getByText('确认是否关机').waitFor()
     await shot(page, 'devices-08-shutdown-confirm')
     await dialog.getByRole('button', { name: '确定' }).click()
-    assert.equal(await toastText(page), '关机成功')
+    await expectToast(page, '关机成功')
     assert.deepEqual(problems, [])
     await page.close()
   })

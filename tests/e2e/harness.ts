@@ -73,17 +73,24 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Waits until no toast is shown. Before an action whose toast a test reads: a toast still up from
- * an earlier action would otherwise be read as its answer.
+ * Waits until a toast reading exactly `text` is shown. A toast still up from an earlier action
+ * (the app shows one at a time and reuses it) or a loading toast shown first is not taken for
+ * it; when it does not come, the error names the toast that was shown instead.
  */
-export async function noToast(page: Page): Promise<void> {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+  try {
+    await page.locator('.van-toast:visible').filter({ hasText: exact }).first().waitFor({ state: 'visible', timeout: 10_000 })
+  } catch (error) {
+    const shown = await page.locator('.van-toast:visible').last().innerText({ timeout: 1000 }).catch(() => '(none)')
+    throw new Error(`toast "${text}" was not shown; shown instead: "${shown.trim()}"`, { cause: error })
+  }
 }
 
-/** The text of the toast now shown. */
-export async function toastText(page: Page): Promise<string> {
+/** Waits for any toast (when its text is not the point), and answers its text. */
+export async function someToast(page: Page): Promise<string> {
   const toast = page.locator('.van-toast:visible').last()
-  await toast.waitFor({ state: 'visible', timeout: 5000 })
+  await toast.waitFor({ state: 'visible', timeout: 10_000 })
   return (await toast.innerText()).trim()
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { login, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, login, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const CASHIER_MENU = ['会员扣费', '会员中心', '订单管理', '体验劵']
 const MANAGER_MENU = ['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵']
@@ -25,7 +25,7 @@ describe('login to home', () => {
     await page.getByRole('button', { name: '登 录' }).waitFor()
     await shot(page, '01-login')
     await login(page, 'cashier', PASSWORDS.cashier, { tick: false })
-    assert.equal(await toastText(page), '请先阅读并同意商家收银协议!')
+    await expectToast(page, '请先阅读并同意商家收银协议!')
     await shot(page, '02-login-agreement-toast')
     assert.deepEqual(problems, [])
     await page.close()
@@ -78,7 +78,7 @@ describe('login to home', () => {
     assert.deepEqual(await menuNames(page), MANAGER_MENU)
     await shot(page, '07-home-manager')
     await page.getByText('游戏出票').click()
-    assert.equal(await toastText(page), '页面不存在')
+    await expectToast(page, '页面不存在')
     // the phone's back gesture goes back one screen; on the home tab it stays in the app
     await page.getByText('订单管理').click()
     await page.locator('section.screen[data-route="pages/orderList/orderList"]').waitFor()

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { apiClient, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, expectToast, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const PICTURE = readFileSync(join(repoRoot, 'server/static/maintain/1-1.png'))
@@ -78,12 +78,12 @@ describe('maintenance reports', () => {
     await uploadPicture(page, 1, 'lens.png')
     await uploadPicture(page, 2, 'belt.png')
     await report.getByTestId('submit').click()
-    assert.equal(await toastText(page), '请按步骤上传图片')
+    await expectToast(page, '请按步骤上传图片')
     await uploadPicture(page, 3, 'run.png')
     await shot(page, '62-maintenance-uploaded')
 
     await report.getByTestId('submit').click()
-    assert.equal(await toastText(page), '上传成功.三秒后返回主页')
+    await expectToast(page, '上传成功.三秒后返回主页')
     await page.getByTestId('menu-grid').waitFor()
 
     const staff = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
@@ -118,7 +118,7 @@ describe('maintenance reports', () => {
     await uploadPicture(page, 2, 'belt-again.png')
     await shot(page, '65-maintenance-details-corrected')
     await details.getByTestId('submit').click()
-    assert.equal(await toastText(page), '上传成功')
+    await expectToast(page, '上传成功')
 
     const resubmitted = (await staff.get('/deviceMaintain/getById', { maintainId: String(id) })) as {
       status: number

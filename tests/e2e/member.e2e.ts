@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { login, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, login, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const COUNTER = 'pageA/member/member'
 const TOP_UP = 'pageA/member/memberPay/memberPay'
@@ -81,7 +81,7 @@ describe('member counter, top-up and registration', () => {
     await form.getByTestId('charge-value').locator('input').fill('5')
     await shot(page, 'member-02-charge-form')
     await form.getByTestId('charge-confirm').click()
-    assert.equal(await toastText(page), '扣费成功')
+    await expectToast(page, '扣费成功')
     const dialog = counter.locator('.van-dialog:visible')
     await dialog.getByText('扣费金额:5').waitFor()
     assert.equal((await dialog.locator('.van-dialog__header').innerText()).trim(), '打印')

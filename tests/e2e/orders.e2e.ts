@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { login, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 /** The screen now on top, so hidden screens kept alive below it never match. */
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
@@ -67,7 +67,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     await popup.getByTestId('popup-redeem').waitFor()
     await shot(page, 'orders-03-experience-popup')
     await popup.getByTestId('popup-redeem').click()
-    assert.equal(await toastText(page), '核销成功')
+    await expectToast(page, '核销成功')
     assert.deepEqual(problems, [])
     await page.close()
   })
@@ -87,7 +87,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     await shot(page, 'orders-04-game-orders')
     await row.getByTestId('order-chargeback').click()
     await page.locator('.van-dialog').getByRole('button', { name: /确[定认]/ }).click()
-    assert.equal(await toastText(page), '退单成功')
+    await expectToast(page, '退单成功')
     await page.goBack()
     await openMenu(page, '会员中心')
     const afterBalance = Number(await memberBalance(page, '13800138000'))
@@ -121,7 +121,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     await card.getByRole('button', { name: '扣 费' }).click()
     await counter.getByTestId('charge-value').locator('input').fill('1')
     await counter.getByTestId('charge-confirm').click()
-    assert.equal(await toastText(page), '扣费成功')
+    await expectToast(page, '扣费成功')
     await shot(page, 'orders-07-count-mode-charged')
     assert.deepEqual(problems, [])
     await page.close()

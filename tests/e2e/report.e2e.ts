@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { apiClient, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, loginManager, openPhone, PASSWORDS, shot, someToast, startSystem, type System } from './harness.ts'
 
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 
@@ -68,7 +68,7 @@ describe('business report and package management', () => {
     await editor.getByTestId('meal-give').locator('input').fill('6')
     await shot(page, 'meal-02-editor')
     await editor.getByTestId('meal-save').click()
-    await toastText(page)
+    await someToast(page)
     await meal.getByTestId('meal-search').locator('input').fill('端到端测试套餐')
     await meal.getByTestId('meal-row').filter({ hasText: '端到端测试套餐' }).waitFor()
     await shot(page, 'meal-03-found')

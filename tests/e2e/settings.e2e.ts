@@ -2,12 +2,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
-
-/** Waits for a toast with this text (a loading toast may show before it). */
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 10_000 })
-}
+import { expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-bar').getByText('我').click()
@@ -40,17 +35,17 @@ describe('settings and the store poster', () => {
     await popup.getByPlaceholder('请输入新密码').fill('counter-2027')
     await popup.getByPlaceholder('请输入确认密码').fill('counter-2026')
     await popup.getByRole('button', { name: '密 码 修 改' }).click()
-    await seeToast(page, '新密码和确认密码不一样')
+    await expectToast(page, '新密码和确认密码不一样')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await popup.getByPlaceholder('请输入确认密码').fill('counter-2027')
     await shot(page, 'settings-02-password')
     await popup.getByRole('button', { name: '密 码 修 改' }).click()
-    await seeToast(page, '请重新登录')
+    await expectToast(page, '请重新登录')
     await page.getByRole('button', { name: '登 录' }).waitFor()
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
 
     await login(page, 'cashier', PASSWORDS.cashier)
-    await seeToast(page, '用户名或密码错误')
+    await expectToast(page, '用户名或密码错误')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await page.getByPlaceholder('请输入密码').fill('counter-2027')
     await page.getByRole('button', { name: '登 录' }).click()
@@ -66,13 +61,13 @@ describe('settings and the store poster', () => {
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
     assert.equal(await screen.locator('.van-cell').count(), 10)
     await screen.getByTestId('row-开启限时活动').locator('.van-switch').click()
-    await seeToast(page, '开启成功')
+    await expectToast(page, '开启成功')
     await screen.getByText('清除缓存').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('清理缓存提示').waitFor()
     await shot(page, 'settings-03-cache-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
-    await seeToast(page, '缓存清理完成')
+    await expectToast(page, '缓存清理完成')
     await shot(page, 'settings-04-manager')
     await screen.getByRole('button', { name: '切 换 账 号' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
@@ -111,7 +106,7 @@ describe('settings and the store poster', () => {
     await rules.getByPlaceholder('请输入积分').last().fill('10')
     await shot(page, 'rules-02-add-points')
     await rules.getByRole('button', { name: '确 定 添 加' }).click()
-    await seeToast(page, '添加成功')
+    await expectToast(page, '添加成功')
     await rules.getByTestId('points-rule').nth(before).waitFor()
     await rules.getByTestId('points-rule').filter({ hasText: '白银会员' }).getByText('充 100 元 送 10 积分').waitFor()
     await shot(page, 'rules-03-points')
@@ -152,7 +147,11 @@ describe('settings and the store poster', () => {
     await shot(page, 'poster-01-badge')
     await page.getByText('台卡(10x15cm)').click()
     await page.locator('[data-testid="poster-preview"][data-painted="2"]').waitFor()
-    const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    // the new picture's sizes are known once it is decoded
+    const size = await preview.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
     assert.deepEqual(size, [394, 591])
     await shot(page, 'poster-02-table')
 
@@ -162,7 +161,7 @@ describe('settings and the store poster', () => {
     assert.match(file.suggestedFilename(), /^\d{13}\.png$/)
     const bytes = readFileSync((await file.path())!)
     assert.equal(bytes.subarray(1, 4).toString(), 'PNG')
-    await seeToast(page, '图片保存成功')
+    await expectToast(page, '图片保存成功')
 
     // the address in the poster's QR code opens the store's own page
     const qrText = await page.evaluate(() => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { loginManager, openPhone, shot, startSystem, toastText, type System } from './harness.ts'
+import { expectToast, loginManager, openPhone, shot, startSystem, type System } from './harness.ts'
 
 describe('the three tabs', () => {
   let system: System
@@ -43,7 +43,7 @@ describe('the three tabs', () => {
     await dialog.getByText('是否核销T10000001体验劵').waitFor()
     await shot(page, '13-verify-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
-    assert.equal(await toastText(page), '体验卷还剩4可用')
+    await expectToast(page, '体验卷还剩4可用')
     await page.getByTestId('menu-grid').locator('.menu-cell').first().waitFor()
     await shot(page, '14-home-after-verify')
     assert.deepEqual(problems, [])

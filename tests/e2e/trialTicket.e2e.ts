@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import ExcelJS from 'exceljs'
 import type { Locator, Page } from 'playwright-core'
-import { apiClient, login, loginManager, noToast, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const LIST = 'pageA/trialTicket/trialTicket'
 const ISSUE = 'pageA/trialTicket/Issue'
@@ -65,7 +65,7 @@ describe('trial tickets', () => {
     await page.waitForTimeout(400)
     await shot(page, 'trial-04-popup')
     await popup.getByTestId('trial-popup-verify').click()
-    assert.equal(await toastText(page), '体验卷还剩1可用')
+    await expectToast(page, '体验卷还剩1可用')
     await popup.waitFor({ state: 'hidden' })
     await page.waitForFunction((code) => {
       const row = [...document.querySelectorAll('[data-testid="trial-row"]')].find((el) => el.textContent!.includes(code))
@@ -101,9 +101,8 @@ describe('trial tickets', () => {
     const question = page.getByTestId('trial-verify-dialog')
     await question.getByText('是否核销该体验劵').waitFor()
     await shot(page, 'trial-06-verify-question')
-    await noToast(page)
     await question.getByRole('button', { name: '确认' }).click()
-    assert.equal(await toastText(page), '体验卷还剩2可用')
+    await expectToast(page, '体验卷还剩2可用')
 
     // export the other two from the issue screen
     await list.getByTestId('trial-issue').click()
@@ -144,12 +143,12 @@ describe('trial tickets', () => {
     await list.getByTestId('trial-row').first().waitFor()
     for (const button of ['trial-create', 'trial-verify', 'trial-issue']) {
       await list.getByTestId(button).click()
-      assert.equal(await toastText(page), '用户无权限')
+      await expectToast(page, '用户无权限')
       await page.locator('.van-toast').waitFor({ state: 'hidden' })
     }
     const popup = await openRow(page, list, 'T10000003')
     await popup.getByTestId('trial-popup-verify').click()
-    assert.equal(await toastText(page), '用户无权限')
+    await expectToast(page, '用户无权限')
     await shot(page, 'trial-10-cashier-refused')
 
     // the scan tab asks the server, which refuses too
@@ -162,7 +161,7 @@ describe('trial tickets', () => {
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('是否核销T10000003体验劵').waitFor()
     await dialog.getByRole('button', { name: '确认' }).click()
-    assert.equal(await toastText(page), '用户无权限')
+    await expectToast(page, '用户无权限')
 
     // the same calls made directly are refused by the server
     const cashier = await apiClient(system, 'cashier', PASSWORDS.cashier, '星河')

@@ -49,6 +49,8 @@ export function createPosterScreen(ctx: ScreenContext, siteAddress: string = def
     radiovalue: '1',
     radioFlag: true,
     qrCodPath: BADGE_BACKGROUND,
+    /** the size the shown picture was painted for ('' until the first paint) */
+    paintedSize: '',
   })
   // read once: a store change shows the next time the screen opens
   const boards = posterBoards(storeQrText(siteAddress, textOf(platform.storage.get('deptId'))), textOf(platform.storage.get('deptNick')))
@@ -57,8 +59,10 @@ export function createPosterScreen(ctx: ScreenContext, siteAddress: string = def
 
   function paint(): void {
     const board = state.radioFlag ? boards.badge : boards.table
+    const size = state.radiovalue
     void painting.load(platform.painter.paint(board), (image) => {
       state.qrCodPath = image
+      state.paintedSize = size
     })
   }
 

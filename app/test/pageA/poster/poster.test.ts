@@ -51,10 +51,12 @@ describe('poster', () => {
     t.painterScript.answer = () => new Promise((resolve) => slow.push(resolve))
     s.onLoad()
     s.radioChange('2')
+    // the size shown is the painted picture's, not the radio's, until the picture arrives
+    expect(s.state.paintedSize).toBe('')
     slow[1]('data:image/png;base64,dGFibGU=')
     slow[0]('data:image/png;base64,YmFkZ2U=')
     await settle()
-    expect(s.state.qrCodPath).toBe('data:image/png;base64,dGFibGU=')
+    expect([s.state.qrCodPath, s.state.paintedSize]).toEqual(['data:image/png;base64,dGFibGU=', '2'])
   })
 
   it('saves the painted poster under the time in milliseconds', async () => {
