@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BizError } from '../src/http/envelope.ts'
+import { DomainError } from '../src/domain/errors.ts'
 import { addDays, parseReportRange, rangeCover, rangeParts, type DayRange } from '../src/domain/reportRange.ts'
 import { settlementHundredths } from '../src/domain/report.ts'
 
@@ -32,7 +32,7 @@ describe('parseReportRange', () => {
     ['13 months', range('2024-06-01', '2025-07-01'), '时间范围不能超过13个月'],
     ['two years', range('2023-01-01', '2024-12-31'), '时间范围不能超过13个月'],
   ])('refuses %s', (_case, timeRange, message) => {
-    expect(() => parseReportRange(timeRange)).toThrow(new BizError(message))
+    expect(() => parseReportRange(timeRange)).toThrow(new DomainError(message))
   })
 })
 

@@ -1,4 +1,4 @@
-import { BizError } from '../http/envelope.ts'
+import { DomainError } from './errors.ts'
 import { parseCalendarDate } from './time.ts'
 
 /**
@@ -25,7 +25,7 @@ export const RANGE_LENGTH_MESSAGE = `时间范围不能超过${MAX_RANGE_MONTHS}
 function dayOf(moment: unknown): string {
   const match = typeof moment === 'string' ? MOMENT.exec(moment) : null
   if (!match || !parseCalendarDate(match[1]!) || Number(match[2]) > 23 || Number(match[3]) > 59 || Number(match[4]) > 59) {
-    throw new BizError(RANGE_FORMAT_MESSAGE)
+    throw new DomainError(RANGE_FORMAT_MESSAGE)
   }
   return match[1]!
 }
@@ -61,12 +61,12 @@ function addMonths(day: string, n: number): string {
 
 /** The report query's `timeRange`: two moments, start not after end, at most 13 months apart. */
 export function parseReportRange(timeRange: unknown): DayRange {
-  if (!Array.isArray(timeRange) || timeRange.length !== 2) throw new BizError(RANGE_FORMAT_MESSAGE)
+  if (!Array.isArray(timeRange) || timeRange.length !== 2) throw new DomainError(RANGE_FORMAT_MESSAGE)
   const start = dayOf(timeRange[0])
   const end = dayOf(timeRange[1])
   // both are checked "YYYY-MM-DD HH:mm:ss" texts, which order as the moments do
-  if (timeRange[0] > timeRange[1]) throw new BizError(RANGE_ORDER_MESSAGE)
-  if (end >= addMonths(start, MAX_RANGE_MONTHS)) throw new BizError(RANGE_LENGTH_MESSAGE)
+  if (timeRange[0] > timeRange[1]) throw new DomainError(RANGE_ORDER_MESSAGE)
+  if (end >= addMonths(start, MAX_RANGE_MONTHS)) throw new DomainError(RANGE_LENGTH_MESSAGE)
   return { start, end }
 }
 
