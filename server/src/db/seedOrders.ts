@@ -107,6 +107,7 @@ export async function seedOrders(tx: Tx, now: number): Promise<void> {
 
   // devices and games
   await insertRows(tx, 'device_type', ['type_id', 'type_name', 'operating_url'], [[PLATFORM_TYPE.typeId, PLATFORM_TYPE.typeName, '']])
+  // a type added later (the Dravolt line's) is numbered after this given one
   await continueIdentities(tx, ['device_type'])
   await insertRows(
     tx,
