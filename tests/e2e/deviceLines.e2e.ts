@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { apiClient, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, loginManager, noToast, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
 
 const KESTRUNE_LIST = 'pageA/agent/agent'
 const KESTRUNE = 'pageA/agent/agentequipment'
@@ -130,6 +130,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     const back = screen(page, DRAVOLT)
     await back.getByTestId('dravolt-frequency').getByText('15').waitFor()
     await shot(page, 'lines-11-dravolt-after-add')
+    await noToast(page)
     await back.getByTestId('dravolt-clear').click()
     assert.equal(await toastText(page), '清币完成')
     await back.getByTestId('dravolt-frequency').getByText('0').waitFor()

@@ -72,6 +72,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' })
 }
 
+/**
+ * Waits until no toast is shown. Before an action whose toast a test reads: a toast still up from
+ * an earlier action would otherwise be read as its answer.
+ */
+export async function noToast(page: Page): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+}
+
 /** The text of the toast now shown. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast:visible').last()

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import ExcelJS from 'exceljs'
 import type { Locator, Page } from 'playwright-core'
-import { apiClient, login, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, login, loginManager, noToast, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
 
 const LIST = 'pageA/trialTicket/trialTicket'
 const ISSUE = 'pageA/trialTicket/Issue'
@@ -101,6 +101,7 @@ describe('trial tickets', () => {
     const question = page.getByTestId('trial-verify-dialog')
     await question.getByText('是否核销该体验劵').waitFor()
     await shot(page, 'trial-06-verify-question')
+    await noToast(page)
     await question.getByRole('button', { name: '确认' }).click()
     assert.equal(await toastText(page), '体验卷还剩2可用')
 
