@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { apiClient, loginManager, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
+import { apiClient, loginManager, noToast, openPhone, PASSWORDS, shot, startSystem, toastText, type System } from './harness.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const PICTURE = readFileSync(join(repoRoot, 'server/static/maintain/1-1.png'))
@@ -82,6 +82,7 @@ describe('maintenance reports', () => {
     await uploadPicture(page, 3, 'run.png')
     await shot(page, '62-maintenance-uploaded')
 
+    await noToast(page)
     await report.getByTestId('submit').click()
     assert.equal(await toastText(page), '上传成功.三秒后返回主页')
     await page.getByTestId('menu-grid').waitFor()
