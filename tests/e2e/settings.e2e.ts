@@ -150,8 +150,14 @@ describe('settings and the store poster', () => {
     const preview = page.getByTestId('poster-preview')
     await page.locator('[data-testid="poster-preview"][data-painted="1"]').waitFor()
     await shot(page, 'poster-01-badge')
+    const badge = await preview.getAttribute('src')
     await page.getByText('台卡(10x15cm)').click()
     await page.locator('[data-testid="poster-preview"][data-painted="2"]').waitFor()
+    // the marker follows the chosen size at once; the picture follows when the table's is painted and loaded
+    await page.waitForFunction((before) => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="poster-preview"]')
+      return img !== null && img.getAttribute('src') !== before && img.complete
+    }, badge)
     const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     assert.deepEqual(size, [394, 591])
     await shot(page, 'poster-02-table')
