@@ -17,9 +17,8 @@ let failed = 0
 const timings = []
 
 /**
- * Server test files that run on both engines. The others run on SQLite only: orders (its order
- * writers are the demo seed's, still on the embedded connection) and dailyFigures (a SQL
- * function registered on that connection).
+ * Server test files that run on both engines: every one that opens a database (trialTicketRules
+ * opens none). A case that holds on one engine only says so with runIf/skipIf in its file.
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
@@ -65,6 +64,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/kestrune.test.ts',
   'server/test/dravolt.test.ts',
   'server/test/memberRules.test.ts',
+  'server/test/orders.test.ts',
+  'server/test/dailyFigures.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

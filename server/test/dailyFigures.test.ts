@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/index.ts'
-import { sqliteDatabase } from '../src/db/database.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { bumpDaily } from '../src/db/dailyFigures.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
-import { seed } from '../src/db/seed.ts'
-import { localDay } from '../src/domain/dailyFigures.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
+import { withTx } from '../src/db/tx.ts'
+import { localDay, type DailyMetric } from '../src/domain/dailyFigures.ts'
+import { openTestDatabase, TEST_ENGINE } from './engines.ts'
 import { HOUR_MS, STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
 import { withKey } from './members.ts'
+import { queryOn, type Query } from './query.ts'
 
 // The daily figures are bumped by every writer in its own transaction, and the report rollups are
 // kept from them by triggers. Both must always equal what the rows themselves say.
@@ -14,41 +15,69 @@ import { withKey } from './members.ts'
 /** The metrics whose every source row is in recharge_log, refund_log, member_charge or member. */
 const ROW_METRICS = ['recharge.online', 'recharge.offline', 'recharge.meal', 'recharge.nomeal', 'recharge.member', 'recharge.fit', 'order.manual', 'refund.member', 'refund.fit', 'member.new']
 
-/** What the rows give, per store, staff member, local day, metric and subject (zero rows left out). */
-function figuresFromRows(db: Db): unknown[] {
-  db.function('local_day', (ms: number) => localDay(ms))
-  return db
-    .prepare(
-      `WITH facts (dept_id, user_id, day, metric, subject, amount, count) AS (
-         SELECT dept_id, user_id, local_day(create_time), CASE WHEN payment_type IN (1, 2) THEN 'recharge.online' ELSE 'recharge.offline' END, 0, money, 1 FROM recharge_log
-         UNION ALL
-         SELECT dept_id, user_id, local_day(create_time), CASE WHEN meal_id > 0 THEN 'recharge.meal' ELSE 'recharge.nomeal' END, meal_id, money, 1 FROM recharge_log
-         UNION ALL
-         SELECT dept_id, user_id, local_day(create_time), CASE WHEN member_id > 0 THEN 'recharge.member' ELSE 'recharge.fit' END, member_id, money, 1 FROM recharge_log
-         UNION ALL
-         SELECT dept_id, user_id, local_day(create_time), CASE WHEN member_id > 0 THEN 'refund.member' ELSE 'refund.fit' END, 0, online_money + offline_money, 1 FROM refund_log
-         UNION ALL
-         SELECT dept_id, user_id, local_day(create_time), 'order.manual', 0, score, times FROM member_charge
-         UNION ALL
-         SELECT dept_id, COALESCE(user_id, 0), local_day(create_time), 'member.new', 0, 0, 1 FROM member WHERE is_fit_user = 1
-       )
-       SELECT dept_id, user_id, day, metric, subject, SUM(amount) AS amount, SUM(count) AS count FROM facts
-        GROUP BY 1, 2, 3, 4, 5 HAVING SUM(amount) <> 0 OR SUM(count) <> 0 ORDER BY 1, 2, 3, 4, 5`,
-    )
-    .all()
+interface Figure {
+  dept_id: number
+  user_id: number
+  day: string
+  metric: string
+  subject: number
+  amount: number
+  count: number
 }
 
-function dailyRows(db: Db, metrics: readonly string[] = ROW_METRICS): unknown[] {
-  return db
-    .prepare(
+/** Figures in the order of their keys, compared in code so that no engine's collation decides it. */
+function inKeyOrder(figures: Figure[]): Figure[] {
+  const key = (f: Figure) => [f.dept_id, f.user_id, f.day, f.metric, f.subject] as const
+  return [...figures].sort((a, b) => {
+    const [x, y] = [key(a), key(b)]
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i]! < y[i]! ? -1 : 1
+    return 0
+  })
+}
+
+/** What the rows give, per store, staff member, local day, metric and subject (zero rows left out). */
+async function figuresFromRows(q: Query): Promise<Figure[]> {
+  const sums = new Map<string, Figure>()
+  const add = (deptId: number, userId: number, at: number, metric: string, subject: number, amount: number, count: number) => {
+    const figure = { dept_id: deptId, user_id: userId, day: localDay(at), metric, subject, amount: 0, count: 0 }
+    const key = JSON.stringify([figure.dept_id, figure.user_id, figure.day, figure.metric, figure.subject])
+    const sum = sums.get(key) ?? sums.set(key, figure).get(key)!
+    sum.amount += amount
+    sum.count += count
+  }
+  type Recharge = { dept_id: number; user_id: number; create_time: number; payment_type: number; meal_id: number; member_id: number; money: number }
+  for (const r of await q.rows<Recharge>('SELECT dept_id, user_id, create_time, payment_type, meal_id, member_id, money FROM recharge_log')) {
+    add(r.dept_id, r.user_id, r.create_time, r.payment_type === 1 || r.payment_type === 2 ? 'recharge.online' : 'recharge.offline', 0, r.money, 1)
+    add(r.dept_id, r.user_id, r.create_time, r.meal_id > 0 ? 'recharge.meal' : 'recharge.nomeal', r.meal_id, r.money, 1)
+    add(r.dept_id, r.user_id, r.create_time, r.member_id > 0 ? 'recharge.member' : 'recharge.fit', r.member_id, r.money, 1)
+  }
+  type Refund = { dept_id: number; user_id: number; create_time: number; member_id: number; money: number }
+  for (const r of await q.rows<Refund>('SELECT dept_id, user_id, create_time, member_id, online_money + offline_money AS money FROM refund_log')) {
+    add(r.dept_id, r.user_id, r.create_time, r.member_id > 0 ? 'refund.member' : 'refund.fit', 0, r.money, 1)
+  }
+  type Charge = { dept_id: number; user_id: number; create_time: number; score: number; times: number }
+  for (const r of await q.rows<Charge>('SELECT dept_id, user_id, create_time, score, times FROM member_charge')) {
+    add(r.dept_id, r.user_id, r.create_time, 'order.manual', 0, r.score, r.times)
+  }
+  type Joined = { dept_id: number; user_id: number; create_time: number }
+  for (const r of await q.rows<Joined>('SELECT dept_id, COALESCE(user_id, 0) AS user_id, create_time FROM member WHERE is_fit_user = 1')) {
+    add(r.dept_id, r.user_id, r.create_time, 'member.new', 0, 0, 1)
+  }
+  return inKeyOrder([...sums.values()].filter((f) => f.amount !== 0 || f.count !== 0))
+}
+
+async function dailyRows(q: Query, metrics: readonly string[] = ROW_METRICS): Promise<Figure[]> {
+  return inKeyOrder(
+    await q.rows<Figure>(
       `SELECT dept_id, user_id, day, metric, subject, amount, count FROM daily_figure
-        WHERE metric IN (SELECT value FROM json_each(?)) AND (amount <> 0 OR count <> 0) ORDER BY 1, 2, 3, 4, 5`,
-    )
-    .all(JSON.stringify(metrics))
+        WHERE metric IN (${metrics.map(() => '?').join(', ')}) AND (amount <> 0 OR count <> 0)`,
+      ...metrics,
+    ),
+  )
 }
 
 /** Rollup rows that differ from the daily figures summed by grain, for each staff member and all staff. */
-function rollupMismatches(db: Db): unknown[] {
+async function rollupMismatches(q: Query): Promise<unknown[]> {
   const staffSums = (perSubject: boolean) => `
     SELECT dept_id, user_id, grain, period, metric, subject, SUM(amount) AS amount, SUM(count) AS count FROM (
       SELECT d.dept_id, CASE who.all_staff WHEN 1 THEN -1 ELSE d.user_id END AS user_id, grains.grain,
@@ -57,19 +86,19 @@ function rollupMismatches(db: Db): unknown[] {
         FROM daily_figure d
         CROSS JOIN (SELECT 1 AS grain UNION ALL SELECT 2 UNION ALL SELECT 3) grains
         CROSS JOIN (SELECT 0 AS all_staff UNION ALL SELECT 1) who
-       ${perSubject ? 'WHERE d.subject <> 0' : ''})
+       ${perSubject ? 'WHERE d.subject <> 0' : ''}) per_grain
      GROUP BY 1, 2, 3, 4, 5, 6 HAVING SUM(amount) <> 0 OR SUM(count) <> 0`
   const stored = (table: string, perSubject: boolean) => `
     SELECT dept_id, user_id, grain, period, metric, ${perSubject ? 'subject' : '0'} AS subject, amount, count
       FROM ${table} WHERE amount <> 0 OR count <> 0`
-  const differ = (left: string, right: string) => `SELECT * FROM (${left} EXCEPT ${right})`
-  return [false, true].flatMap((perSubject) => {
+  const differ = (left: string, right: string) => `SELECT * FROM (${left} EXCEPT ${right}) difference`
+  const found: unknown[] = []
+  for (const perSubject of [false, true]) {
     const table = perSubject ? 'report_subject' : 'report_total'
-    return [
-      ...db.prepare(differ(staffSums(perSubject), stored(table, perSubject))).all().map((row) => ({ missing: table, row })),
-      ...db.prepare(differ(stored(table, perSubject), staffSums(perSubject))).all().map((row) => ({ extra: table, row })),
-    ]
-  })
+    found.push(...(await q.rows(differ(staffSums(perSubject), stored(table, perSubject)))).map((row) => ({ missing: table, row })))
+    found.push(...(await q.rows(differ(stored(table, perSubject), staffSums(perSubject)))).map((row) => ({ extra: table, row })))
+  }
+  return found
 }
 
 /** mulberry32: the same mix of writes on every run. */
@@ -105,13 +134,12 @@ describe('daily figures and report rollups', () => {
       managerB: await s.login('manager', undefined, STORE_B),
     }
     const members = (deptId: number) =>
-      s.db.prepare('SELECT member_id AS id, member_score AS score, member_times AS times FROM member WHERE dept_id = ? AND deleted = 0').all(deptId) as {
-        id: number
-        score: number
-        times: number
-      }[]
+      s.q.rows<{ id: number; score: number; times: number }>(
+        'SELECT member_id AS id, member_score AS score, member_times AS times FROM member WHERE dept_id = ? AND deleted = 0 ORDER BY member_id',
+        deptId,
+      )
     const meals = (deptId: number) =>
-      s.db.prepare('SELECT meal_id FROM meal WHERE dept_id = ? AND is_on_shelf = 1 AND is_activity = 0 AND is_first_recharge = 0').pluck().all(deptId) as number[]
+      s.q.values('SELECT meal_id FROM meal WHERE dept_id = ? AND is_on_shelf = 1 AND is_activity = 0 AND is_first_recharge = 0 ORDER BY meal_id', deptId)
     const post = (session: { token: string; uuid: string }, url: string, body: object) =>
       s.call('POST', url, { headers: withKey(session, `mix-${++serial}`), body }).then((answer) => answer.json() as { errcode: number })
 
@@ -120,14 +148,14 @@ describe('daily figures and report rollups', () => {
       const inB = random() < 0.3
       const deptId = inB ? STORE_B : STORE_A
       const session = inB ? who.managerB : pick([who.managerA, who.cashierA])
-      const member = pick(members(deptId))
+      const member = pick(await members(deptId))
       const kind = random()
       let answer: { errcode: number }
       if (kind < 0.35) {
         const free = !inB && random() < 0.3
         const cash = random() < 0.5
         answer = await post(session, '/rechargeLog/addRecharge', {
-          mealId: free ? 0 : pick(meals(deptId)),
+          mealId: free ? 0 : pick(await meals(deptId)),
           money: free ? `${1 + Math.floor(random() * 300)}.${pick(['00', '50', '05'])}` : 0,
           memberId: member.id,
           paymentType: cash ? 3 : 1,
@@ -169,39 +197,47 @@ describe('daily figures and report rollups', () => {
     }
     expect(outcomes.done).toBeGreaterThan(50)
     expect(outcomes.refused).toBeGreaterThan(3)
-    expect(dailyRows(s.db)).toEqual(figuresFromRows(s.db))
-    expect(rollupMismatches(s.db)).toEqual([])
+    expect(await dailyRows(s.q)).toEqual(await figuresFromRows(s.q))
+    expect(await rollupMismatches(s.q)).toEqual([])
   })
 
-  it('are counted in by the migration for rows written before the writers counted them', async () => {
-    const db = openDatabase(':memory:')
-    const database = sqliteDatabase(db)
-    const clock = new TestClock()
+  // PostgreSQL has had the figure-bumping writers from its first schema: its report rollups
+  // migration counts in nothing
+  it.runIf(TEST_ENGINE === 'sqlite')('are counted in by the migration for rows written before the writers counted them', async () => {
+    const { database, drop } = await openTestDatabase()
+    const q = queryOn(database)
+    const orderMetrics = ['recharge.fit', 'refund.fit', 'order.game', 'order.device']
     try {
       // the schema before the figures were counted, with the feature tables the seed also writes
       // (their versions begin at 100)
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.version >= 100) })
-      seed(db, testConfig(), clock.now())
+      await migrate(database, {
+        migrations: MIGRATIONS.filter((migration) => migration.version < 5 || migration.version >= 100),
+        afterwards: (tx) => seedIfEmpty(tx, testConfig(), new TestClock().now()).then(() => undefined),
+      })
       // as in a database of that time: the member-side rows are there, their figures are not
-      const walkInAndOrders = dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])
-      db.prepare("DELETE FROM daily_figure WHERE NOT (metric IN ('recharge.fit', 'refund.fit', 'order.game', 'order.device'))").run()
+      const walkInAndOrders = await dailyRows(q, orderMetrics)
+      await q.run(`DELETE FROM daily_figure WHERE metric NOT IN (${orderMetrics.map(() => '?').join(', ')})`, ...orderMetrics)
       // a walk-in payment also counts in recharge.online/offline and recharge.nomeal: keep those parts
-      db.function('local_day', (ms: number) => localDay(ms))
-      db.prepare(
-        `INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
-         SELECT dept_id, user_id, local_day(create_time), metric, 0, SUM(money), COUNT(*) FROM (
-           SELECT *, CASE WHEN payment_type IN (1, 2) THEN 'recharge.online' ELSE 'recharge.offline' END AS metric FROM recharge_log WHERE member_id = 0
-           UNION ALL SELECT *, 'recharge.nomeal' FROM recharge_log WHERE member_id = 0)
-         GROUP BY 1, 2, 3, 4
-         ON CONFLICT DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`,
-      ).run()
+      const walkIns = await q.rows<{ dept_id: number; user_id: number; create_time: number; payment_type: number; money: number }>(
+        'SELECT dept_id, user_id, create_time, payment_type, money FROM recharge_log WHERE member_id = 0',
+      )
+      expect(walkIns.length).toBeGreaterThan(0)
+      await withTx(database, async (tx) => {
+        for (const payment of walkIns) {
+          const figure = { deptId: payment.dept_id, userId: payment.user_id, at: payment.create_time, amount: payment.money, count: 1 }
+          const paidBy: DailyMetric = payment.payment_type === 1 || payment.payment_type === 2 ? 'recharge.online' : 'recharge.offline'
+          await bumpDaily(tx, { ...figure, metric: paidBy })
+          await bumpDaily(tx, { ...figure, metric: 'recharge.nomeal' })
+        }
+      })
 
       await migrate(database)
-      expect(dailyRows(db)).toEqual(figuresFromRows(db))
-      expect(dailyRows(db, ['recharge.fit', 'refund.fit', 'order.game', 'order.device'])).toEqual(walkInAndOrders)
-      expect(rollupMismatches(db)).toEqual([])
+      expect(await dailyRows(q)).toEqual(await figuresFromRows(q))
+      expect(await dailyRows(q, orderMetrics)).toEqual(walkInAndOrders)
+      expect(await rollupMismatches(q)).toEqual([])
     } finally {
-      db.close()
+      await database.close()
+      await drop()
     }
   })
 })
@@ -209,22 +245,19 @@ describe('daily figures and report rollups', () => {
 describe('the rollup triggers', () => {
   it('follow a daily figure that is changed, moved to another day or removed', async () => {
     server = await startServer()
-    const { db } = server
+    const { q } = server
     const key = { dept: STORE_A, day: '2025-06-01' }
-    db.prepare(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 2, ?, 'order.game', 4242, 500, 1)`).run(
-      key.dept,
-      key.day,
-    )
-    db.prepare(`UPDATE daily_figure SET amount = amount + 250, count = count + 1 WHERE subject = 4242`).run()
-    expect(rollupMismatches(db)).toEqual([])
-    db.prepare(`UPDATE daily_figure SET day = '2024-12-31', user_id = 1 WHERE subject = 4242`).run()
-    expect(rollupMismatches(db)).toEqual([])
-    expect(db.prepare(`SELECT grain, period, amount, count FROM report_subject WHERE subject = 4242 AND user_id = -1 AND amount <> 0 ORDER BY grain`).all()).toEqual([
+    await q.run(`INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, 2, ?, 'order.game', 4242, 500, 1)`, key.dept, key.day)
+    await q.run(`UPDATE daily_figure SET amount = amount + 250, count = count + 1 WHERE subject = 4242`)
+    expect(await rollupMismatches(q)).toEqual([])
+    await q.run(`UPDATE daily_figure SET day = '2024-12-31', user_id = 1 WHERE subject = 4242`)
+    expect(await rollupMismatches(q)).toEqual([])
+    expect(await q.rows(`SELECT grain, period, amount, count FROM report_subject WHERE subject = 4242 AND user_id = -1 AND amount <> 0 ORDER BY grain`)).toEqual([
       { grain: 1, period: '2024-12-31', amount: 750, count: 2 },
       { grain: 2, period: '2024-12', amount: 750, count: 2 },
       { grain: 3, period: '2024', amount: 750, count: 2 },
     ])
-    db.prepare(`DELETE FROM daily_figure WHERE subject = 4242`).run()
-    expect(rollupMismatches(db)).toEqual([])
+    await q.run(`DELETE FROM daily_figure WHERE subject = 4242`)
+    expect(await rollupMismatches(q)).toEqual([])
   })
 })

@@ -205,7 +205,7 @@ describe('the short-keyword indexes of members already there', () => {
     try {
       const config = testConfig()
       // the schema before the indexes, with the feature tables the seed also writes (versions from 100)
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 6 || migration.version >= 100), afterwards: (tx) => seedIfEmpty(database, tx, config, new TestClock().now()).then(() => undefined) })
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 6 || migration.version >= 100), afterwards: (tx) => seedIfEmpty(tx, config, new TestClock().now()).then(() => undefined) })
       await addMember(q, DIGIT_NAME)
       await q.run("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'")
       await migrate(database)

@@ -146,6 +146,21 @@ describe('the database', () => {
     ])
     expect(await server.q.values('SELECT DISTINCT status FROM trial_ticket WHERE dept_id = 1 ORDER BY status')).toEqual([1, 2, 3])
   })
+
+  it('leaves the tables it fills with given ids ready for rows numbered by the database', async () => {
+    server = await startServer()
+    const tables = [
+      ['dept', 'dept_id', "(dept_name, recharge_type, other_charges) VALUES ('新店', '2', 2)"],
+      ['sys_user', 'user_id', "(user_name, pw_salt, pw_hash) VALUES ('new-user', 'salt', 'hash')"],
+      ['guide_video', 'id', "(guide_name, guide_video_url) VALUES ('新教程', '/static/media/guide/new.mp4')"],
+      ['device_type', 'type_id', "(type_name) VALUES ('新设备类型')"],
+    ] as const
+    for (const [table, id, values] of tables) {
+      const largest = (await server.q.value(`SELECT MAX(${id}) FROM ${table}`))!
+      expect(largest, table).toBeGreaterThan(1)
+      expect(await server.q.value(`INSERT INTO ${table} ${values} RETURNING ${id}`), table).toBeGreaterThan(largest)
+    }
+  })
 })
 
 describe('test hooks', () => {

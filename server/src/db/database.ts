@@ -10,7 +10,7 @@ import { parsePgWhole, pgIntegerOids, SafeIntegerPlugin } from './integers.ts'
  * The server's one handle on its database, whichever engine holds it: SQLite in a file (the
  * embedded default) or PostgreSQL at DATABASE_URL (a chain's central server). All queries go
  * through `kysely`; `sqlite` is the raw connection of the embedded engine, for the few things
- * only it can do (running a migration script, the operations not moved onto Kysely yet).
+ * only it can do (running a migration script, switching foreign keys off to drop every table).
  */
 export type Engine = 'sqlite' | 'postgres'
 

@@ -30,6 +30,8 @@ export interface OrderInsert {
   amount: number
   userId: number
   now: number
+  /** a given order code (the demo data's); otherwise a fresh one */
+  orderCode?: string
 }
 
 export interface BookedOrder {
@@ -39,9 +41,19 @@ export interface BookedOrder {
 
 /**
  * Inserts under a fresh order code; a code already taken (by another process as well) is
- * skipped by the unique constraint and the next one tried.
+ * skipped by the unique constraint and the next one tried. A given code is tried alone.
  */
-async function insertWithCode(kind: 'G' | 'D', now: number, insert: (code: string) => Promise<{ id: number } | undefined>): Promise<BookedOrder> {
+async function insertWithCode(
+  kind: 'G' | 'D',
+  order: OrderInsert,
+  insert: (code: string) => Promise<{ id: number } | undefined>,
+): Promise<BookedOrder> {
+  if (order.orderCode !== undefined) {
+    const row = await insert(order.orderCode)
+    if (!row) throw new Error(`order code ${order.orderCode} is taken`)
+    return { id: row.id, orderCode: order.orderCode }
+  }
+  const { now } = order
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const code = orderCode(kind, now)
     const row = await insert(code)
@@ -54,7 +66,7 @@ const paid = (order: OrderInsert) => (order.inPlays ? { score: 0, times: order.a
 
 export async function insertGameOrder(tx: Tx, order: OrderInsert & { gameId: number; licencePlay: boolean }): Promise<BookedOrder> {
   const p = paid(order)
-  return insertWithCode('G', order.now, async (code) => {
+  return insertWithCode('G', order, async (code) => {
     const found = await sql<{ id: number }>`INSERT INTO member_order (order_code, dept_id, member_id, device_id, game_id, licence_play,
         order_type, score, member_times, status, create_time, order_time, user_id)
       VALUES (${code}, ${order.deptId}, ${order.memberId}, ${order.deviceId}, ${order.gameId}, ${order.licencePlay ? 1 : 0},
@@ -66,7 +78,7 @@ export async function insertGameOrder(tx: Tx, order: OrderInsert & { gameId: num
 
 export async function insertDeviceOrder(tx: Tx, order: OrderInsert & { deviceMealId: number | null }): Promise<BookedOrder> {
   const p = paid(order)
-  return insertWithCode('D', order.now, async (code) => {
+  return insertWithCode('D', order, async (code) => {
     const found = await sql<{ id: number }>`INSERT INTO device_order (order_code, dept_id, member_id, device_id, device_meal_id,
         is_times, score, member_times, status, create_time, order_time, user_id)
       VALUES (${code}, ${order.deptId}, ${order.memberId}, ${order.deviceId}, ${order.deviceMealId},

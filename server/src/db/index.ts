@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Database as ServerDatabase } from './database.ts'
 import { openSqliteFile } from './database.ts'
 
-/** The embedded engine's synchronous connection, used by the operations not yet on the shared query layer. */
+/** The embedded engine's own connection (`Database.sqlite`), for what only SQLite does: see database.ts. */
 export type Db = Database.Database
 
 export { DATABASE_FILE, databasePath } from './database.ts'
@@ -19,15 +19,15 @@ export async function dropEverything(db: ServerDatabase): Promise<void> {
     return
   }
   const raw = db.sqlite!
-  const tables = raw
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .pluck()
-    .all() as string[]
+  const tables = (
+    await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db.kysely)
+  ).rows.map((row) => row.name)
   raw.pragma('foreign_keys = OFF')
   try {
-    raw.transaction(() => {
-      for (const table of tables) raw.exec(`DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`)
-    })()
+    raw.exec(['BEGIN', ...tables.map((table) => `DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`), 'COMMIT'].join(';\n'))
+  } catch (error) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    throw error
   } finally {
     raw.pragma('foreign_keys = ON')
   }

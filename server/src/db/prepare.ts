@@ -5,5 +5,5 @@ import { seedIfEmpty } from './seed.ts'
 
 /** Migrations, then the demo data for an empty database, once per database however many processes start. */
 export async function prepareDatabase(database: Database, config: ServerConfig, now: number): Promise<void> {
-  await migrate(database, { afterwards: async (tx) => void (await seedIfEmpty(database, tx, config, now)) })
+  await migrate(database, { afterwards: async (tx) => void (await seedIfEmpty(tx, config, now)) })
 }

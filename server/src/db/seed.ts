@@ -1,14 +1,13 @@
 import type { ServerConfig } from '../config.ts'
-import { createMember } from '../domain/members.ts'
-import { hashPasswordSync } from '../domain/password.ts'
+import { chargeMember, recordMember } from '../domain/memberActions.ts'
+import { hashPassword } from '../domain/password.ts'
 import { compactDateTime } from '../domain/time.ts'
-import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
+import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import { sql } from 'kysely'
-import { openSqliteFile, sqliteDatabase, type Database, type Tx } from './database.ts'
-import { migrate } from './migrate.ts'
-import { copySeedRows } from './seedCopy.ts'
-import type { Db } from './index.ts'
-import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import type { Tx } from './database.ts'
+import { continueIdentities } from './dialect/identities.ts'
+import { insertMeal, mealById } from './meals.ts'
+import { bookTopUp, insertRows, SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
 import { seedMemberRules } from './seedMemberRules.ts'
@@ -56,25 +55,13 @@ export async function isEmpty(tx: Tx): Promise<boolean> {
   return found.rows[0]!.n === 0
 }
 
-/** Seeds an empty database once, inside the caller's transaction; a database that holds stores is left alone. */
-export async function seedIfEmpty(database: Database, tx: Tx, config: ServerConfig, now: number): Promise<boolean> {
+/**
+ * Seeds an empty database once, inside the caller's transaction, on either engine; a database
+ * that holds stores is left alone.
+ */
+export async function seedIfEmpty(tx: Tx, config: ServerConfig, now: number): Promise<boolean> {
   if (!(await isEmpty(tx))) return false
-  if (database.sqlite) {
-    // the demo writers run on the embedded engine's own connection, inside this transaction
-    seed(database.sqlite, config, now)
-  } else {
-    const scratch = sqliteDatabase(openSqliteFile(':memory:'))
-    try {
-      await migrate(scratch)
-      seed(scratch.sqlite!, config, now)
-      await copySeedRows(scratch.sqlite!, tx)
-    } finally {
-      await scratch.close()
-    }
-  }
-  // demo writers on the shared layer write into this transaction on either engine
-  await seedMaintenance(tx, config, now)
-  await seedTrialTickets(tx, now)
+  await seed(tx, config, now)
   return true
 }
 
@@ -85,62 +72,62 @@ function requireSetting(value: string | undefined, name: string): string {
   return value
 }
 
+/** Tables the seed writes with explicit ids: the stores, users, guide videos and device types. */
+const EXPLICIT_ID_TABLES = ['dept', 'sys_user', 'guide_video', 'device_type']
+
 /** Demo data: two stores (amount mode and count mode), a manager in both and a cashier in one. */
-export function seed(db: Db, config: ServerConfig, now: number): void {
+async function seed(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   const managerPassword = requireSetting(config.seedManagerPassword, 'SEED_MANAGER_PASSWORD')
   const cashierPassword = requireSetting(config.seedCashierPassword, 'SEED_CASHIER_PASSWORD')
-  const managerHash = hashPasswordSync(managerPassword, config.passwordHashCost)
-  const cashierHash = hashPasswordSync(cashierPassword, config.passwordHashCost)
+  const [managerHash, cashierHash] = await Promise.all([
+    hashPassword(managerPassword, config.passwordHashCost),
+    hashPassword(cashierPassword, config.passwordHashCost),
+  ])
 
-  db.transaction(() => {
-    const dept = db.prepare(`INSERT INTO dept (dept_id, dept_name, addr_name, recharge_type, other_charges,
-      enable_select_user, has_dravolt, has_kestrune, kestrune_balance) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    dept.run(SEED_STORE_A, 'Vexaro空间·星河城市广场旗舰体验店', '星河城市广场 3 层 301 号', '2', 2, 0, 1, 1, 50000)
-    dept.run(SEED_STORE_B, 'Vexaro空间·滨江店', null, '1', 1, 0, 0, 0, 0)
+  await insertRows(
+    tx,
+    'dept',
+    ['dept_id', 'dept_name', 'addr_name', 'recharge_type', 'other_charges', 'enable_select_user', 'has_dravolt', 'has_kestrune', 'kestrune_balance'],
+    [
+      [SEED_STORE_A, 'Vexaro空间·星河城市广场旗舰体验店', '星河城市广场 3 层 301 号', '2', 2, 0, 1, 1, 50000],
+      [SEED_STORE_B, 'Vexaro空间·滨江店', null, '1', 1, 0, 0, 0, 0],
+    ],
+  )
+  const levels = ['普通会员', '白银会员', '黄金会员']
+  await insertRows(tx, 'member_level', ['dept_id', 'level_code', 'level_name'], [SEED_STORE_A, SEED_STORE_B].flatMap((deptId) => levels.map((name, index) => [deptId, index + 1, name])))
+  await insertRows(tx, 'menu', ['path', 'menu_name', 'icon', 'sort'], MENU.map((entry, index) => [entry.path, entry.menuName, `/static/menu/${entry.path}.png`, index + 1]))
 
-    const level = db.prepare('INSERT INTO member_level (dept_id, level_code, level_name) VALUES (?, ?, ?)')
-    for (const deptId of [SEED_STORE_A, SEED_STORE_B]) {
-      ;['普通会员', '白银会员', '黄金会员'].forEach((name, index) => level.run(deptId, index + 1, name))
-    }
+  await insertRows(tx, 'sys_user', ['user_id', 'user_name', 'pw_salt', 'pw_hash', 'role_flag'], [
+    [1, SEED_MANAGER, managerHash.salt, managerHash.hash, 1],
+    [2, SEED_CASHIER, cashierHash.salt, cashierHash.hash, 0],
+  ])
+  await insertRows(tx, 'user_dept', ['user_id', 'dept_id'], [[1, SEED_STORE_A], [1, SEED_STORE_B], [2, SEED_STORE_A]])
+  await insertRows(tx, 'user_menu', ['user_id', 'path'], [
+    ...MENU.map((entry) => [1, entry.path]),
+    ...['appScan', 'appMember', 'appOrder', 'trialTicket'].map((path) => [2, path]),
+  ])
+  await insertRows(tx, 'user_permission', ['user_id', 'code'], PERMISSION_CODES.map((code) => [1, code]))
 
-    const menu = db.prepare('INSERT INTO menu (path, menu_name, icon, sort) VALUES (?, ?, ?, ?)')
-    MENU.forEach((entry, index) => menu.run(entry.path, entry.menuName, `/static/menu/${entry.path}.png`, index + 1))
+  await insertRows(tx, 'guide_video', ['id', 'guide_name', 'guide_video_url', 'sort'], [
+    [1, '收银台快速上手', '/static/media/guide/quick-start.mp4', 1],
+    [2, '会员充值与扣费', '/static/media/guide/member-charge.mp4', 2],
+  ])
+  await insertRows(tx, 'device_type', ['type_id', 'type_name', 'operating_url'], [
+    [1, 'VR蛋椅', ['/static/media/tutorial/vr-egg-chair.mp4', '/static/media/tutorial/vr-egg-chair.pdf', '/static/media/tutorial/vr-egg-chair.png'].join(',')],
+    [2, '赛车模拟器', '/static/media/tutorial/racing-simulator.pdf'],
+    [3, 'Kestrune 射击台', ''],
+  ])
+  // every later row takes the next id of its table
+  await continueIdentities(tx, EXPLICIT_ID_TABLES)
 
-    const user = db.prepare('INSERT INTO sys_user (user_id, user_name, pw_salt, pw_hash, role_flag) VALUES (?, ?, ?, ?, ?)')
-    const userDept = db.prepare('INSERT INTO user_dept (user_id, dept_id) VALUES (?, ?)')
-    const userMenu = db.prepare('INSERT INTO user_menu (user_id, path) VALUES (?, ?)')
-    const permission = db.prepare('INSERT INTO user_permission (user_id, code) VALUES (?, ?)')
-
-    user.run(1, SEED_MANAGER, managerHash.salt, managerHash.hash, 1)
-    userDept.run(1, SEED_STORE_A)
-    userDept.run(1, SEED_STORE_B)
-    for (const entry of MENU) userMenu.run(1, entry.path)
-    for (const code of PERMISSION_CODES) permission.run(1, code)
-
-    user.run(2, SEED_CASHIER, cashierHash.salt, cashierHash.hash, 0)
-    userDept.run(2, SEED_STORE_A)
-    for (const path of ['appScan', 'appMember', 'appOrder', 'trialTicket']) userMenu.run(2, path)
-
-    const guide = db.prepare('INSERT INTO guide_video (id, guide_name, guide_video_url, sort) VALUES (?, ?, ?, ?)')
-    guide.run(1, '收银台快速上手', '/static/media/guide/quick-start.mp4', 1)
-    guide.run(2, '会员充值与扣费', '/static/media/guide/member-charge.mp4', 2)
-
-    const deviceType = db.prepare('INSERT INTO device_type (type_id, type_name, operating_url) VALUES (?, ?, ?)')
-    deviceType.run(
-      1,
-      'VR蛋椅',
-      ['/static/media/tutorial/vr-egg-chair.mp4', '/static/media/tutorial/vr-egg-chair.pdf', '/static/media/tutorial/vr-egg-chair.png'].join(','),
-    )
-    deviceType.run(2, '赛车模拟器', '/static/media/tutorial/racing-simulator.pdf')
-    deviceType.run(3, 'Kestrune 射击台', '')
-
-    seedMemberRules(db)
-    seedMembers(db, now)
-    seedOrders(db, now)
-    seedDevicePrices(db, now)
-    seedReport(db, now)
-    seedDeviceLines(db, now)
-  })()
+  await seedMemberRules(tx)
+  await seedMembers(tx, now)
+  await seedOrders(tx, now)
+  await seedDevicePrices(tx, now)
+  await seedReport(tx, now)
+  await seedDeviceLines(tx, now)
+  await seedMaintenance(tx, config, now)
+  await seedTrialTickets(tx, now)
 }
 
 interface SeedMeal {
@@ -184,30 +171,42 @@ const GIVEN_NAMES = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '�
 /**
  * Members of both stores with a history of top-ups (cash and scanned), manual charges and their
  * balances over the last 13 months; the packages of both stores. Everything goes through the
- * same writers as the counter's operations, so balances and ledger agree.
+ * writers of the counter's operations, so balances, ledger and daily figures agree (the history
+ * is booked without the member rules, which act on the counter's top-ups from then on).
  */
-function seedMembers(db: Db, now: number): void {
+async function seedMembers(tx: Tx, now: number): Promise<void> {
   const random = sequence(20250601)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
   // a moment `daysAgo` days and `hoursBefore` hours before seeding: never after it
   const at = (daysAgo: number, hoursBefore = 0) => now - daysAgo * DAY_MS - hoursBefore * 60 * 60 * 1000
 
-  const insertMeal = db.prepare(`INSERT INTO meal (dept_id, name, money, give, num, give_times, give_member_points, meal_level_code,
-    type, is_first_recharge, is_on_shelf, onshelf_time, is_activity, recharge_duration, order_duration, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const offeredTo = db.prepare('INSERT INTO meal_level (meal_id, level_code) VALUES (?, ?)')
   const meals = new Map<string, MealRow>()
   for (const [deptId, list] of [[SEED_STORE_A, STORE_A_MEALS], [SEED_STORE_B, STORE_B_MEALS]] as const) {
     for (const meal of list) {
       const onShelf = meal.onShelf ?? true
-      const id = Number(
-        insertMeal.run(deptId, meal.name, meal.money, meal.give ?? 0, meal.num ?? 0, meal.giveTimes ?? 0, meal.points ?? 0,
-          meal.levelCode ?? null, meal.type ?? '2', meal.first ? 1 : 0, onShelf ? 1 : 0,
-          onShelf ? at(meal.onShelfDays ?? 400) : null, meal.activityDays ? 1 : 0, meal.activityDays ?? null, meal.duration ?? 0,
-          at(400)).lastInsertRowid,
+      const id = await insertMeal(
+        tx,
+        deptId,
+        {
+          name: meal.name,
+          money: meal.money,
+          give: meal.give ?? 0,
+          num: meal.num ?? 0,
+          giveTimes: meal.giveTimes ?? 0,
+          points: meal.points ?? 0,
+          levelCode: meal.levelCode ?? null,
+          type: meal.type ?? '2',
+          firstRecharge: meal.first ?? false,
+          onShelf,
+          onshelfTime: onShelf ? at(meal.onShelfDays ?? 400) : null,
+          activity: meal.activityDays !== undefined,
+          rechargeDuration: meal.activityDays ?? null,
+          orderDuration: meal.duration ?? 0,
+        },
+        at(400),
       )
-      for (const level of meal.offeredTo ?? []) offeredTo.run(id, level)
-      meals.set(meal.name, db.prepare('SELECT * FROM meal WHERE meal_id = ?').get(id) as MealRow)
+      await insertRows(tx, 'meal_level', ['meal_id', 'level_code'], (meal.offeredTo ?? []).map((level) => [id, level]))
+      meals.set(meal.name, (await mealById(tx, id))!)
     }
   }
 
@@ -234,9 +233,9 @@ function seedMembers(db: Db, now: number): void {
     events: Event[]
   }
 
-  const addMember = (member: SeedMember) => {
+  const addMember = async (member: SeedMember) => {
     const code = memberCode(member.deptId)
-    const { memberId } = createMember(db, {
+    const memberId = await recordMember(tx, {
       deptId: member.deptId,
       code,
       name: member.walkIn ? `散客${code}` : member.name,
@@ -254,12 +253,12 @@ function seedMembers(db: Db, now: number): void {
       const userId = event.user ?? 1
       const time = at(event.daysAgo, 1 + (memberId % 8))
       if ('charge' in event) {
-        recordCharge(db, { deptId: member.deptId, memberId, isTimes: event.plays ?? false, amount: event.charge, userId, now: time })
+        await chargeMember(tx, { deptId: member.deptId, memberId, isTimes: event.plays ?? false, amount: event.charge, userId, now: time })
         continue
       }
       const meal = 'meal' in event ? meals.get(event.meal)! : null
       const money = meal ? meal.money : (event as { free: number }).free
-      recordRecharge(db, {
+      await bookTopUp(tx, {
         deptId: member.deptId,
         memberId,
         meal,
@@ -392,5 +391,5 @@ function seedMembers(db: Db, now: number): void {
       events: [{ daysAgo: 5, meal: '10次卡', pay: PAYMENT_CASH }] },
   ]
   // members in the order they joined, so that ids grow with time
-  for (const member of [...storeA, ...storeB].sort((a, b) => b.createdDaysAgo - a.createdDaysAgo)) addMember(member)
+  for (const member of [...storeA, ...storeB].sort((a, b) => b.createdDaysAgo - a.createdDaysAgo)) await addMember(member)
 }

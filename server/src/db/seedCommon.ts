@@ -1,7 +1,11 @@
+import { sql } from 'kysely'
+import { recordTopUp, type TopUpRecord } from '../domain/topUp.ts'
+import type { Tx } from './database.ts'
+
 /**
  * What the seed and its order and report parts share: the demo stores, the test member, the
- * payment codes the seed uses, and its pseudo-random sequence. A module of its own, so that the
- * parts need not import the seed that calls them.
+ * payment codes the seed uses, its pseudo-random sequence and its bulk insert. A module of its
+ * own, so that the parts need not import the seed that calls them.
  */
 
 export const SEED_STORE_A = 1
@@ -22,4 +26,24 @@ export function sequence(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+}
+
+/**
+ * Rows of one table in one INSERT (one round trip for all of them), each row's values in the
+ * order of `columns`. For the demo's catalogue rows that no rule or balance depends on.
+ */
+export async function insertRows(tx: Tx, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
+  if (rows.length === 0) return
+  const values = rows.map((row) => {
+    if (row.length !== columns.length) throw new Error(`${table}: ${row.length} values for ${columns.length} columns`)
+    return sql`(${sql.join(row.map((value) => sql`${value}`))})`
+  })
+  await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES ${sql.join(values)}`.execute(tx)
+}
+
+/** A demo top-up through the counter's writer; its payment codes are the seed's own, never used twice. */
+export async function bookTopUp(tx: Tx, record: TopUpRecord): Promise<number> {
+  const id = await recordTopUp(tx, record)
+  if (id === undefined) throw new Error(`the seed used a payment code twice (top-up ${record.orderCode})`)
+  return id
 }

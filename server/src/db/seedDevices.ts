@@ -1,5 +1,6 @@
-import type { Db } from './index.ts'
-import { SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
+import { sql } from 'kysely'
+import type { Tx } from './database.ts'
+import { insertRows, SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
 
 /**
  * Demo price records of the seeded devices (seeded after them): the single price of every device
@@ -35,13 +36,20 @@ const prices = (): SeedPrice[] => [
   { deptId: SEED_STORE_B, device: '滨江VR飞行影院', kind: 3, duration: 3, memberTimes: 5, memberScore: 10000, singlemoney: 10000 },
 ]
 
-export function seedDevicePrices(db: Db, now: number): void {
-  const deviceId = db.prepare('SELECT device_id FROM device WHERE dept_id = ? AND device_name = ?').pluck()
-  const insert = db.prepare(`INSERT INTO device_meal (device_id, device_type_code, pay_mode, duration, member_score, member_times, singlemoney,
-    create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const price of prices()) {
-    const id = deviceId.get(price.deptId, price.device) as number | undefined
-    if (id === undefined) throw new Error(`seed device ${price.device} missing`)
-    insert.run(id, price.kind, price.payMode ?? 0, price.duration ?? null, price.memberScore ?? 0, price.memberTimes ?? 0, price.singlemoney ?? 0, now, now)
+export async function seedDevicePrices(tx: Tx, now: number): Promise<void> {
+  const devices = (await sql<{ id: number; deptId: number; name: string }>`
+    SELECT device_id AS id, dept_id AS "deptId", device_name AS name FROM device`.execute(tx)).rows
+  const deviceId = (price: SeedPrice) => {
+    const found = devices.find((device) => device.deptId === price.deptId && device.name === price.device)
+    if (!found) throw new Error(`seed device ${price.device} missing`)
+    return found.id
   }
+  await insertRows(
+    tx,
+    'device_meal',
+    ['device_id', 'device_type_code', 'pay_mode', 'duration', 'member_score', 'member_times', 'singlemoney', 'create_time', 'update_time'],
+    prices().map((price) => [
+      deviceId(price), price.kind, price.payMode ?? 0, price.duration ?? null, price.memberScore ?? 0, price.memberTimes ?? 0, price.singlemoney ?? 0, now, now,
+    ]),
+  )
 }

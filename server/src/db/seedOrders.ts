@@ -1,10 +1,14 @@
-import { createMember } from '../domain/members.ts'
-import { recordDeviceOrder, recordGameOrder, reverseOrder, SELF_CHARGING_TYPE_CODE } from '../domain/orders.ts'
-import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
+import { sql } from 'kysely'
+import { chargeBack } from '../domain/chargebacks.ts'
+import { recordMember } from '../domain/memberActions.ts'
+import { recordDeviceOrder, recordGameOrder, SELF_CHARGING_TYPE_CODE } from '../domain/orders.ts'
+import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import { compactDateTime } from '../domain/time.ts'
-import { OTHER_PAYMENT, WALK_IN_PAYMENT, recordWalkInPayment, redeemWalkInPayment, refundWalkInPayment } from '../domain/walkIn.ts'
-import type { Db } from './index.ts'
-import { SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import { OTHER_PAYMENT, WALK_IN_PAYMENT } from '../domain/walkIn.ts'
+import { recordWalkInPayment, redeemCode, refundCode } from '../domain/walkInPayments.ts'
+import type { Tx } from './database.ts'
+import { continueIdentities } from './dialect/identities.ts'
+import { bookTopUp, insertRows, SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
 
 /**
  * Demo data of the device and order areas, seeded after the members: devices and games of both
@@ -87,7 +91,7 @@ const untouchedMobiles = (): Record<number, string[]> => ({
   [SEED_STORE_B]: [SEED_TEST_MEMBER_MOBILE],
 })
 
-export function seedOrders(db: Db, now: number): void {
+export async function seedOrders(tx: Tx, now: number): Promise<void> {
   const random = sequence(20250715)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
   const at = (daysAgo: number, hoursBefore = 0, minutesBefore = 0) => now - daysAgo * DAY_MS - hoursBefore * HOUR_MS - minutesBefore * MINUTE_MS
@@ -102,23 +106,32 @@ export function seedOrders(db: Db, now: number): void {
   const orderCode = (kind: 'G' | 'D', time: number) => `${kind}${compactDateTime(time)}${String(++orderSerial).padStart(6, '0')}`
 
   // devices and games
-  db.prepare('INSERT INTO device_type (type_id, type_name, operating_url) VALUES (?, ?, ?)').run(PLATFORM_TYPE.typeId, PLATFORM_TYPE.typeName, '')
-  const insertDevice = db.prepare(`INSERT INTO device (dept_id, device_name, device_type_id, type_code, other_device, mac, powered, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const device of devices()) {
-    insertDevice.run(device.deptId, device.name, device.typeId, device.typeCode, device.otherDevice, device.mac, device.powered === false ? 0 : 1, at(200))
-  }
-  const insertGame = db.prepare('INSERT INTO game (game_name, image_url, device_type_id) VALUES (?, ?, ?)')
+  await insertRows(tx, 'device_type', ['type_id', 'type_name', 'operating_url'], [[PLATFORM_TYPE.typeId, PLATFORM_TYPE.typeName, '']])
+  // a type added later (the Dravolt line's) is numbered after this given one
+  await continueIdentities(tx, ['device_type'])
+  await insertRows(
+    tx,
+    'device',
+    ['dept_id', 'device_name', 'device_type_id', 'type_code', 'other_device', 'mac', 'powered', 'create_time'],
+    devices().map((device) => [device.deptId, device.name, device.typeId, device.typeCode, device.otherDevice, device.mac, device.powered === false ? 0 : 1, at(200)]),
+  )
   const gameIds = new Map<string, number>()
-  for (const game of GAMES) gameIds.set(game.name, Number(insertGame.run(game.name, `/static/games/${game.image}.png`, game.typeId).lastInsertRowid))
-  const insertDeptGame = db.prepare('INSERT INTO dept_game (dept_id, game_id, price, is_buy, count) VALUES (?, ?, ?, ?, ?)')
-  for (const [deptId, games] of Object.entries(storeGames())) {
-    for (const game of games) insertDeptGame.run(Number(deptId), gameIds.get(game.game), game.price, game.isBuy, game.count ?? 0)
+  for (const game of GAMES) {
+    const inserted = await sql<{ id: number }>`INSERT INTO game (game_name, image_url, device_type_id)
+      VALUES (${game.name}, ${`/static/games/${game.image}.png`}, ${game.typeId}) RETURNING game_id AS id`.execute(tx)
+    gameIds.set(game.name, inserted.rows[0]!.id)
   }
+  await insertRows(
+    tx,
+    'dept_game',
+    ['dept_id', 'game_id', 'price', 'is_buy', 'count'],
+    Object.entries(storeGames()).flatMap(([deptId, games]) => games.map((game) => [Number(deptId), gameIds.get(game.game), game.price, game.isBuy, game.count ?? 0])),
+  )
 
-  const meal = (deptId: number, name: string) => db.prepare('SELECT * FROM meal WHERE dept_id = ? AND name = ?').get(deptId, name) as MealRow
+  const meal = async (deptId: number, name: string) =>
+    (await sql<MealRow>`SELECT * FROM meal WHERE dept_id = ${deptId} AND name = ${name}`.execute(tx)).rows[0]!
   const topUp = (deptId: number, memberId: number, mealRow: MealRow | null, money: number, pay: PaymentType, time: number) =>
-    recordRecharge(db, {
+    bookTopUp(tx, {
       deptId,
       memberId,
       meal: mealRow,
@@ -139,46 +152,52 @@ export function seedOrders(db: Db, now: number): void {
   ]
   for (const [index, walkIn] of walkInMembers.entries()) {
     const code = `${SEED_STORE_B}9${String(index + 1).padStart(6, '0')}`
-    const { memberId } = createMember(db, {
+    const memberId = await recordMember(tx, {
       deptId: SEED_STORE_B, code, name: `散客${code}`, mobile: `F${code}`, sex: null, birthday: null, fitUser: true, userId: 1, now: at(walkIn.daysAgo, 2),
     })
-    const mealRow = meal(SEED_STORE_B, walkIn.meal)
-    topUp(SEED_STORE_B, memberId, mealRow, mealRow.money, walkIn.pay, at(walkIn.daysAgo, 1))
+    const mealRow = await meal(SEED_STORE_B, walkIn.meal)
+    await topUp(SEED_STORE_B, memberId, mealRow, mealRow.money, walkIn.pay, at(walkIn.daysAgo, 1))
   }
 
-  const deviceIds = (deptId: number, selfCharging: boolean) =>
-    db
-      .prepare(`SELECT device_id, device_type_id FROM device WHERE dept_id = ? AND (type_code = ${SELF_CHARGING_TYPE_CODE}) = ? ORDER BY device_id`)
-      .all(deptId, selfCharging ? 1 : 0) as { device_id: number; device_type_id: number }[]
-  const chargeableGames = (deptId: number, typeId: number) =>
-    db
-      .prepare(
-        `SELECT g.game_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id
-          WHERE dg.dept_id = ? AND g.device_type_id = ? AND (dg.is_buy IN (1, 4) OR dg.count > 0) ORDER BY g.game_id`,
-      )
-      .all(deptId, typeId) as { game_id: number; price: number }[]
+  const deviceIds = async (deptId: number, selfCharging: boolean) =>
+    (
+      await sql<{ device_id: number; device_type_id: number }>`SELECT device_id, device_type_id FROM device
+        WHERE dept_id = ${deptId} AND ${selfCharging ? sql`type_code = ${SELF_CHARGING_TYPE_CODE}` : sql`type_code <> ${SELF_CHARGING_TYPE_CODE}`}
+        ORDER BY device_id`.execute(tx)
+    ).rows
+  const chargeableGames = async (deptId: number, typeId: number) =>
+    (
+      await sql<{ game_id: number; price: number }>`SELECT g.game_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id
+        WHERE dg.dept_id = ${deptId} AND g.device_type_id = ${typeId} AND (dg.is_buy IN (1, 4) OR dg.count > 0) ORDER BY g.game_id`.execute(tx)
+    ).rows
 
   // the test member of store A: a cash top-up, then game orders that spend exactly it (one reversed,
   // the others still reversible), so its balance stays the demo's 100 Vexaro币 and 10 plays
-  const testMember = db.prepare('SELECT member_id FROM member WHERE dept_id = ? AND member_mobile = ?').pluck().get(SEED_STORE_A, SEED_TEST_MEMBER_MOBILE) as number
-  const [eggChair1, eggChair2, racer] = deviceIds(SEED_STORE_A, false)
+  const testMember = (
+    await sql<{ id: number }>`SELECT member_id AS id FROM member WHERE dept_id = ${SEED_STORE_A} AND member_mobile = ${SEED_TEST_MEMBER_MOBILE}`.execute(tx)
+  ).rows[0]!.id
+  const [eggChair1, eggChair2, racer] = await deviceIds(SEED_STORE_A, false)
   const testOrders = [
     { daysAgo: 7, device: eggChair1!, game: '过山车大冒险', reversed: false },
     { daysAgo: 5, device: racer!, game: '山道漂移', reversed: true },
     { daysAgo: 4, device: racer!, game: '极速狂飙', reversed: false },
     { daysAgo: 1, device: eggChair2!, game: '深海探险', reversed: false },
   ] as const
-  const price = (deptId: number, game: string) =>
-    db.prepare('SELECT price FROM dept_game WHERE dept_id = ? AND game_id = ?').pluck().get(deptId, gameIds.get(game)) as number
-  const spent = testOrders.filter((order) => !order.reversed).reduce((sum, order) => sum + price(SEED_STORE_A, order.game), 0)
-  topUp(SEED_STORE_A, testMember, null, spent, PAYMENT_CASH, at(8, 3))
+  const storeAPrices = new Map(
+    (await sql<{ game_id: number; price: number }>`SELECT game_id, price FROM dept_game WHERE dept_id = ${SEED_STORE_A}`.execute(tx)).rows.map(
+      (row) => [row.game_id, row.price] as const,
+    ),
+  )
+  const price = (game: string) => storeAPrices.get(gameIds.get(game)!)!
+  const spent = testOrders.filter((order) => !order.reversed).reduce((sum, order) => sum + price(order.game), 0)
+  await topUp(SEED_STORE_A, testMember, null, spent, PAYMENT_CASH, at(8, 3))
   for (const order of testOrders) {
     const time = at(order.daysAgo, 2)
-    const { orderCode: code } = recordGameOrder(db, {
+    const { orderCode: code } = await recordGameOrder(tx, {
       deptId: SEED_STORE_A, memberId: testMember, deviceId: order.device.device_id, gameId: gameIds.get(order.game)!,
-      inPlays: false, amount: price(SEED_STORE_A, order.game), userId: 2, now: time, orderCode: orderCode('G', time),
+      inPlays: false, amount: price(order.game), userId: 2, now: time, orderCode: orderCode('G', time),
     })
-    if (order.reversed) reverseOrder(db, 'game', { deptId: SEED_STORE_A, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
+    if (order.reversed) await chargeBack(tx, 'game', { deptId: SEED_STORE_A, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
   }
 
   /**
@@ -187,17 +206,17 @@ export function seedOrders(db: Db, now: number): void {
    * Store A's orders are paid in Vexaro币 (its game price, or 30 to 60 for a device run), store B's
    * in plays (one per game, two per device run).
    */
-  const orders = (deptId: number, kind: 'game' | 'device', count: number) => {
+  const orders = async (deptId: number, kind: 'game' | 'device', count: number) => {
     const countMode = deptId === SEED_STORE_B
     const untouched = untouchedMobiles()[deptId]!
-    const devices = deviceIds(deptId, kind === 'device')
+    const devices = await deviceIds(deptId, kind === 'device')
     const times = Array.from({ length: count }, () => at(1 + Math.floor(random() * ORDER_DAYS), Math.floor(random() * 10), Math.floor(random() * 60))).sort((a, b) => a - b)
     for (const time of times) {
       const device = pick(devices)
       let gameId: number | null = null
       let amount: number
       if (kind === 'game') {
-        const games = chargeableGames(deptId, device.device_type_id)
+        const games = await chargeableGames(deptId, device.device_type_id)
         if (games.length === 0) continue
         const game = pick(games)
         gameId = game.game_id
@@ -205,38 +224,33 @@ export function seedOrders(db: Db, now: number): void {
       } else {
         amount = countMode ? 2 : pick([3000, 4000, 6000])
       }
-      const members = db
-        .prepare(
-          `SELECT member_id FROM member
-            WHERE dept_id = ? AND deleted = 0 AND create_time < ? AND ${countMode ? 'member_times' : 'member_score'} >= ?
-              AND member_mobile NOT IN (SELECT value FROM json_each(?)) ORDER BY member_id`,
-        )
-        .pluck()
-        .all(deptId, time, amount, JSON.stringify(untouched)) as number[]
+      const balance = countMode ? sql`member_times` : sql`member_score`
+      const members = (
+        await sql<{ id: number }>`SELECT member_id AS id FROM member
+          WHERE dept_id = ${deptId} AND deleted = 0 AND create_time < ${time} AND ${balance} >= ${amount}
+            AND member_mobile NOT IN (${sql.join(untouched)}) ORDER BY member_id`.execute(tx)
+      ).rows.map((row) => row.id)
       if (members.length === 0) continue
       const base = { deptId, memberId: pick(members), deviceId: device.device_id, inPlays: countMode, amount, userId: deptId === SEED_STORE_A ? pick([1, 2]) : 1, now: time }
       const { orderCode: code } =
         gameId === null
-          ? recordDeviceOrder(db, { ...base, deviceMealId: null, orderCode: orderCode('D', time) })
-          : recordGameOrder(db, { ...base, gameId, orderCode: orderCode('G', time) })
-      if (random() < 1 / 6) reverseOrder(db, kind, { deptId, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
+          ? await recordDeviceOrder(tx, { ...base, deviceMealId: null, orderCode: orderCode('D', time) })
+          : await recordGameOrder(tx, { ...base, gameId, orderCode: orderCode('G', time) })
+      if (random() < 1 / 6) await chargeBack(tx, kind, { deptId, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
     }
   }
-  orders(SEED_STORE_A, 'game', 40)
-  orders(SEED_STORE_A, 'device', 18)
-  orders(SEED_STORE_B, 'game', 24)
-  orders(SEED_STORE_B, 'device', 12)
+  await orders(SEED_STORE_A, 'game', 40)
+  await orders(SEED_STORE_A, 'device', 18)
+  await orders(SEED_STORE_B, 'game', 24)
+  await orders(SEED_STORE_B, 'device', 12)
 
   // a member who played and was removed since: the order list shows the name as deleted
-  const removed = db
-    .prepare(
-      `SELECT o.member_id FROM member_order o JOIN member m ON m.member_id = o.member_id
-        WHERE o.dept_id = ? AND m.is_fit_user = 1 AND m.member_mobile NOT IN (SELECT value FROM json_each(?))
-        ORDER BY o.id LIMIT 1`,
-    )
-    .pluck()
-    .get(SEED_STORE_A, JSON.stringify(untouchedMobiles()[SEED_STORE_A])) as number | undefined
-  if (removed !== undefined) db.prepare('UPDATE member SET deleted = 1 WHERE member_id = ?').run(removed)
+  const removed = (
+    await sql<{ id: number }>`SELECT o.member_id AS id FROM member_order o JOIN member m ON m.member_id = o.member_id
+      WHERE o.dept_id = ${SEED_STORE_A} AND m.is_fit_user = 1 AND m.member_mobile NOT IN (${sql.join(untouchedMobiles()[SEED_STORE_A]!)})
+      ORDER BY o.id LIMIT 1`.execute(tx)
+  ).rows[0]?.id
+  if (removed !== undefined) await sql`UPDATE member SET deleted = 1 WHERE member_id = ${removed}`.execute(tx)
 
   // walk-in payments in every state: store A hands out experience codes, store B takes other payments of plays
   type State = 'open' | 'redeemed' | 'refunded' | 'redeemed+refunded'
@@ -267,7 +281,8 @@ export function seedOrders(db: Db, now: number): void {
   for (const walkIn of walkIns.sort((a, b) => at(a.daysAgo, a.hours) - at(b.daysAgo, b.hours))) {
     const time = at(walkIn.daysAgo, walkIn.hours)
     const userId = walkIn.user ?? 1
-    const { orderCode: code } = recordWalkInPayment(db, {
+    const code = rechargeCode(time)
+    const booked = await recordWalkInPayment(tx, {
       deptId: walkIn.deptId,
       money: walkIn.money,
       num: walkIn.num ?? 1,
@@ -276,10 +291,10 @@ export function seedOrders(db: Db, now: number): void {
       authNo: walkIn.pay === PAYMENT_CASH ? null : paymentCode(walkIn.pay),
       userId,
       now: time,
-      orderCode: rechargeCode(time),
+      orderCode: code,
     })
-    if (walkIn.state === 'redeemed' || walkIn.state === 'redeemed+refunded') redeemWalkInPayment(db, walkIn.deptId, code, userId, time + 10 * MINUTE_MS)
-    if (walkIn.state === 'refunded' || walkIn.state === 'redeemed+refunded') refundWalkInPayment(db, walkIn.deptId, code, 1, time + 40 * MINUTE_MS)
+    if (!booked) throw new Error(`the seed used a payment code twice (walk-in payment ${code})`)
+    if (walkIn.state === 'redeemed' || walkIn.state === 'redeemed+refunded') await redeemCode(tx, walkIn.deptId, code, userId, time + 10 * MINUTE_MS)
+    if (walkIn.state === 'refunded' || walkIn.state === 'redeemed+refunded') await refundCode(tx, walkIn.deptId, code, 1, time + 40 * MINUTE_MS)
   }
 }
-

@@ -1,9 +1,11 @@
-import { createMember } from '../domain/members.ts'
-import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, recordCharge, recordRecharge, type MealRow, type PaymentType } from '../domain/recharge.ts'
-import { recordRefund, refundFigures, refundTakes, suggestedRefund } from '../domain/refund.ts'
+import { sql } from 'kysely'
+import { chargeMember, recordMember } from '../domain/memberActions.ts'
+import { lookUpRefund, recordRefund } from '../domain/memberRefund.ts'
+import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/recharge.ts'
+import { refundTakes, suggestedRefund } from '../domain/refund.ts'
 import { compactDateTime } from '../domain/time.ts'
-import type { Db } from './index.ts'
-import { SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
+import type { Tx } from './database.ts'
+import { bookTopUp, SEED_STORE_A, SEED_STORE_B } from './seedCommon.ts'
 
 /**
  * Demo data for the business report, seeded after the members and orders: in both stores, for
@@ -41,17 +43,20 @@ const STORES = (): StoreSpec[] => [
   { deptId: SEED_STORE_B, countMode: true, users: [1], meals: ['10次卡', '20次卡'], free: null },
 ]
 
-export function seedReport(db: Db, now: number): void {
+export async function seedReport(tx: Tx, now: number): Promise<void> {
   let serial = 0
   let orderSerial = ORDER_SERIAL_FROM
   let paymentSerial = 0
   const paymentCode = (pay: PaymentType) =>
     `${pay === PAYMENT_WECHAT ? PAYMENT_CODE_PREFIXES.wechat : PAYMENT_CODE_PREFIXES.alipay}${String(++paymentSerial).padStart(12, '0')}`
-  const mobileTaken = db.prepare('SELECT 1 FROM member WHERE dept_id = ? AND member_mobile = ?')
-  const mealByName = db.prepare('SELECT * FROM meal WHERE dept_id = ? AND name = ?')
+  // a number of any member of the store, a removed one too
+  const mobileTaken = async (deptId: number, mobile: string) =>
+    (await sql`SELECT 1 AS x FROM member WHERE dept_id = ${deptId} AND member_mobile = ${mobile}`.execute(tx)).rows.length > 0
+  const mealByName = async (deptId: number, name: string) =>
+    (await sql<MealRow>`SELECT * FROM meal WHERE dept_id = ${deptId} AND name = ${name}`.execute(tx)).rows[0]!
 
   for (const store of STORES()) {
-    VISIT_DAYS.forEach((daysAgo, visit) => {
+    for (const [visit, daysAgo] of VISIT_DAYS.entries()) {
       const index = ++serial
       // a past visit from 10:00 of its local day on, today's in the hour before seeding (never before midnight)
       const dayStart = new Date(now - daysAgo * DAY_MS).setHours(0, 0, 0, 0)
@@ -59,10 +64,10 @@ export function seedReport(db: Db, now: number): void {
       const time = (k: number) => (daysAgo === 0 ? now - span + Math.floor((k * span) / 6) : dayStart + 10 * HOUR_MS + k * 30 * MINUTE_MS)
       const userId = store.users[visit % store.users.length]!
       let mobile = `199${String(store.deptId)}${String(index).padStart(7, '0')}`
-      while (mobileTaken.get(store.deptId, mobile)) mobile = `${mobile.slice(0, 4)}${String(Number(mobile.slice(4)) + 1).padStart(7, '0')}`
+      while (await mobileTaken(store.deptId, mobile)) mobile = `${mobile.slice(0, 4)}${String(Number(mobile.slice(4)) + 1).padStart(7, '0')}`
 
       const code = `${store.deptId}${MEMBER_CODE_DIGIT}${String(index).padStart(6, '0')}`
-      const { memberId } = createMember(db, {
+      const memberId = await recordMember(tx, {
         deptId: store.deptId,
         code,
         name: NAMES[visit % NAMES.length]!,
@@ -75,7 +80,7 @@ export function seedReport(db: Db, now: number): void {
       })
 
       const topUp = (meal: MealRow | null, money: number, pay: PaymentType, at: number) =>
-        recordRecharge(db, {
+        bookTopUp(tx, {
           deptId: store.deptId,
           memberId,
           meal,
@@ -87,35 +92,24 @@ export function seedReport(db: Db, now: number): void {
           now: at,
           orderCode: `R${compactDateTime(at)}${++orderSerial}`,
         })
-      const meal = mealByName.get(store.deptId, store.meals[visit % store.meals.length]) as MealRow
+      const meal = await mealByName(store.deptId, store.meals[visit % store.meals.length]!)
       const scanned = ([PAYMENT_WECHAT, PAYMENT_ALIPAY] as const)[visit % 2]!
-      topUp(meal, meal.money, visit % 3 === 2 ? PAYMENT_CASH : scanned, time(1))
-      if (store.free !== null) topUp(null, store.free + visit * 100, visit % 3 === 0 ? PAYMENT_CASH : scanned, time(2))
+      await topUp(meal, meal.money, visit % 3 === 2 ? PAYMENT_CASH : scanned, time(1))
+      if (store.free !== null) await topUp(null, store.free + visit * 100, visit % 3 === 0 ? PAYMENT_CASH : scanned, time(2))
 
       // a charge by hand: plays in the count-mode store, coins otherwise
-      const balance = db.prepare('SELECT member_score AS score, member_times AS times FROM member WHERE member_id = ?').get(memberId) as {
-        score: number
-        times: number
-      }
+      const { figures: balance } = await lookUpRefund(tx, store.deptId, memberId)
       const charge = store.countMode ? Math.min(balance.times, 2 + (visit % 3)) : Math.floor(balance.score / 4)
-      if (charge > 0) recordCharge(db, { deptId: store.deptId, memberId, isTimes: store.countMode, amount: charge, userId, now: time(3) })
+      if (charge > 0) await chargeMember(tx, { deptId: store.deptId, memberId, isTimes: store.countMode, amount: charge, userId, now: time(3) })
 
       // a refund of part of what is left, cash first, never more than the balance left is worth
-      const figures = refundFigures(db, store.deptId, memberId, store.countMode)
+      const { figures } = await lookUpRefund(tx, store.deptId, memberId)
       const worth = suggestedRefund(figures).money
       const offline = Math.min(worth, Math.floor(figures.offlineLeft / 5))
       const online = offline > 0 ? 0 : Math.min(worth, Math.floor(figures.onlineLeft / 5))
       if (offline + online > 0) {
-        recordRefund(db, {
-          deptId: store.deptId,
-          memberId,
-          online,
-          offline,
-          takes: refundTakes(figures, online + offline),
-          userId,
-          now: time(4),
-        })
+        await recordRefund(tx, { deptId: store.deptId, memberId, online, offline, takes: refundTakes(figures, online + offline), userId, now: time(4) })
       }
-    })
+    }
   }
 }

@@ -1,12 +1,9 @@
-import type { Db } from '../db/index.ts'
-import { FIGURE_OUT_OF_RANGE } from '../db/migrations/0007_safe_figures.ts'
-import { DomainError } from './errors.ts'
-import { prepared } from './statements.ts'
 import { formatDate } from './time.ts'
 
 /**
  * What the daily figures count. Amounts are hundredths; every ledger write calls `bumpDaily`
- * for each metric it changes, inside its own transaction (a reversal bumps by the negative).
+ * (db/dailyFigures.ts) for each metric it changes, inside its own transaction (a reversal bumps
+ * by the negative).
  */
 export type DailyMetric =
   | 'recharge.online' // top-ups paid by scanned code (members and walk-in), 元
@@ -40,33 +37,3 @@ export function localDay(at: number): string {
 
 /** A write that would take a day's, month's or year's figure beyond what a number holds exactly. */
 export const FIGURE_CEILING_MESSAGE = '统计金额超出上限'
-
-export function bumpDaily(db: Db, bump: DailyBump): void {
-  if (!Number.isInteger(bump.amount ?? 0) || !Number.isInteger(bump.count ?? 0)) {
-    throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
-  }
-  try {
-    upsertDaily(db, bump)
-  } catch (error) {
-    if (error instanceof Error && error.message.includes(FIGURE_OUT_OF_RANGE)) throw new DomainError(FIGURE_CEILING_MESSAGE)
-    throw error
-  }
-}
-
-function upsertDaily(db: Db, bump: DailyBump): void {
-  prepared(
-    db,
-    `INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count)
-      VALUES (@deptId, @userId, @day, @metric, @subject, @amount, @count)
-      ON CONFLICT (dept_id, day, metric, subject, user_id)
-      DO UPDATE SET amount = amount + excluded.amount, count = count + excluded.count`,
-  ).run({
-    deptId: bump.deptId,
-    userId: bump.userId,
-    day: localDay(bump.at),
-    metric: bump.metric,
-    subject: bump.subject ?? 0,
-    amount: bump.amount ?? 0,
-    count: bump.count ?? 0,
-  })
-}

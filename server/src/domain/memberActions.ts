@@ -25,7 +25,11 @@ import { memberRecord } from './members.ts'
 
 const CODE_ATTEMPTS = 20
 
-/** 10 random digits, never starting with 0 (see codes.ts), unused by any member. */
+/**
+ * 10 random digits, never starting with 0, unused by any member: codes cannot be told from one
+ * another by order and never look like an 11-digit phone number; the demo data's 8-digit codes
+ * can never equal one.
+ */
 async function newMemberCode(tx: Tx): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const code = String(randomInt(1_000_000_000, 10_000_000_000))
@@ -54,6 +58,29 @@ async function lowestLevel(tx: Tx, deptId: number): Promise<number> {
   return Math.min(...levels.map((level) => level.levelCode))
 }
 
+export interface NewMember {
+  deptId: number
+  /** digits; see newMemberCode */
+  code: string
+  name: string
+  /** phone number; for a walk-in member its number "F" + code */
+  mobile: string
+  sex: 1 | 2 | null
+  birthday: string | null
+  fitUser: boolean
+  /** the store's lowest level unless given */
+  levelCode?: number
+  userId: number
+  now: number
+}
+
+/** Writes a member with empty balances; a registered member counts as a new member of the day, a walk-in member does not. */
+export async function recordMember(tx: Tx, member: NewMember): Promise<number> {
+  const memberId = await insertMember(tx, { ...member, levelCode: member.levelCode ?? (await lowestLevel(tx, member.deptId)) })
+  if (!member.fitUser) await bumpDaily(tx, { deptId: member.deptId, userId: member.userId, at: member.now, metric: 'member.new', count: 1 })
+  return memberId
+}
+
 export interface Registration {
   deptId: number
   name: string
@@ -68,8 +95,7 @@ export interface Registration {
 export async function registerMember(tx: Tx, member: Registration): Promise<{ memberId: number; memberCode: string }> {
   if (await mobileTaken(tx, member.deptId, member.mobile)) throw new DomainError('该手机号已注册')
   const code = await newMemberCode(tx)
-  const memberId = await insertMember(tx, { ...member, code, fitUser: false, levelCode: await lowestLevel(tx, member.deptId) })
-  await bumpDaily(tx, { deptId: member.deptId, userId: member.userId, at: member.now, metric: 'member.new', count: 1 })
+  const memberId = await recordMember(tx, { ...member, code, fitUser: false })
   return { memberId, memberCode: code }
 }
 
@@ -77,18 +103,7 @@ export async function registerMember(tx: Tx, member: Registration): Promise<{ me
 export async function registerWalkInMember(tx: Tx, deptId: number, userId: number, now: number) {
   const code = await newMemberCode(tx)
   const memberName = `散客${code}`
-  const memberId = await insertMember(tx, {
-    deptId,
-    code,
-    name: memberName,
-    mobile: `F${code}`,
-    sex: null,
-    birthday: null,
-    fitUser: true,
-    levelCode: await lowestLevel(tx, deptId),
-    userId,
-    now,
-  })
+  const memberId = await recordMember(tx, { deptId, code, name: memberName, mobile: `F${code}`, sex: null, birthday: null, fitUser: true, userId, now })
   return { memberId, memberCode: code, memberName }
 }
 

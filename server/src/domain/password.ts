@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 /**
  * Passwords are kept as scrypt hashes with a salt per user. The work factor (log2 of scrypt's N)
@@ -44,12 +44,6 @@ function parseStored(hash: string): { cost: number; key: Buffer } {
 export async function hashPassword(password: string, cost: number): Promise<PasswordHash> {
   const salt = randomBytes(16)
   return { salt: salt.toString('hex'), hash: stored(cost, await derive(password, salt, cost)) }
-}
-
-/** For seeding, where nothing else waits. */
-export function hashPasswordSync(password: string, cost: number): PasswordHash {
-  const salt = randomBytes(16)
-  return { salt: salt.toString('hex'), hash: stored(cost, scryptSync(password, salt, KEY_LENGTH, options(cost))) }
 }
 
 export async function verifyPassword(password: string, record: PasswordHash): Promise<boolean> {

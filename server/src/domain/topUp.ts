@@ -90,52 +90,80 @@ export async function topUpMember(tx: Tx, topUp: TopUp): Promise<TopUpDone> {
     if (meal.is_first_recharge === 1 && (await hasTopUp(tx, topUp.memberId))) throw new DomainError('首充套餐仅限首次充值')
     money = meal.money
   }
-  const trace = topUp.authNo === null ? null : paymentCodeTrace(topUp.authNo)
   const codeUsed = new DomainError('付款码已使用')
-  if (trace && (await paymentCodeHashUsed(tx, trace.hash))) throw codeUsed
+  if (topUp.authNo !== null && (await paymentCodeHashUsed(tx, paymentCodeTrace(topUp.authNo).hash))) throw codeUsed
 
   const credit = planCredit(countMode, meal, money)
   const orderCode = await newRechargeOrderCode(tx, topUp.now)
+  const id = await recordTopUp(tx, { ...topUp, meal, money, credit, orderCode })
+  // another request took the code between the check and the write
+  if (id === undefined) throw codeUsed
+  // the store's points and level rules
+  await applyTopUpRules(tx, { deptId: topUp.deptId, memberId: topUp.memberId, rechargeId: id, money, now: topUp.now })
+  return { credit, orderCode }
+}
+
+export interface TopUpRecord {
+  deptId: number
+  memberId: number
+  meal: MealRow | null
+  /** paid, hundredths of 元 */
+  money: number
+  credit: Credit
+  paymentType: PaymentType
+  /** the scanned payment code; null for cash */
+  authNo: string | null
+  userId: number
+  now: number
+  orderCode: string
+}
+
+/**
+ * Writes a top-up the caller has checked and priced, in its transaction: the row, the member's
+ * credit through the ledger, the package's level as the member's package level, and the day's
+ * figures. The store's member rules are the caller's (`topUpMember` applies them). Answers the
+ * row's id; undefined, with nothing written, when its payment code has paid before.
+ */
+export async function recordTopUp(tx: Tx, record: TopUpRecord): Promise<number | undefined> {
+  const { credit, meal } = record
+  const trace = record.authNo === null ? null : paymentCodeTrace(record.authNo)
   const id = await insertRecharge(tx, {
-    orderCode,
-    deptId: topUp.deptId,
-    memberId: topUp.memberId,
+    orderCode: record.orderCode,
+    deptId: record.deptId,
+    memberId: record.memberId,
     mealId: meal?.meal_id ?? FREE_AMOUNT_MEAL_ID,
     mealName: meal?.name ?? FREE_AMOUNT_NAME,
-    money,
+    money: record.money,
     score: credit.score,
     give: credit.give,
     num: credit.num,
     giveTimes: credit.giveTimes,
     points: credit.points,
     isTimes: credit.isTimes,
-    paymentType: topUp.paymentType,
+    paymentType: record.paymentType,
     authNoLast4: trace?.last4 ?? null,
     authNoHash: trace?.hash ?? null,
     duration: meal?.order_duration ?? 0,
     status: RECHARGE_DONE,
-    userId: topUp.userId,
-    now: topUp.now,
+    userId: record.userId,
+    now: record.now,
   })
-  // another request took the code between the check and the write
-  if (id === undefined) throw codeUsed
+  if (id === undefined) return undefined
   const moved = await moveBalance(tx, {
-    memberId: topUp.memberId,
+    memberId: record.memberId,
     source: 'recharge',
     sourceId: id,
     score: credit.score,
     times: credit.num,
     points: credit.points,
-    now: topUp.now,
+    now: record.now,
   })
-  if (!moved) throw new Error(`a credit to member ${topUp.memberId} was refused`)
-  if (meal?.meal_level_code != null) await setMealLevel(tx, topUp.memberId, meal.meal_level_code)
-  // the store's points and level rules
-  await applyTopUpRules(tx, { deptId: topUp.deptId, memberId: topUp.memberId, rechargeId: id, money, now: topUp.now })
-  const figure = { deptId: topUp.deptId, userId: topUp.userId, at: topUp.now, amount: money, count: 1 }
-  const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(topUp.paymentType)
+  if (!moved) throw new Error(`a credit to member ${record.memberId} was refused`)
+  if (meal?.meal_level_code != null) await setMealLevel(tx, record.memberId, meal.meal_level_code)
+  const figure = { deptId: record.deptId, userId: record.userId, at: record.now, amount: record.money, count: 1 }
+  const online = (ONLINE_PAYMENT_TYPES as readonly number[]).includes(record.paymentType)
   await bumpDaily(tx, { ...figure, metric: online ? 'recharge.online' : 'recharge.offline' })
   await bumpDaily(tx, meal ? { ...figure, metric: 'recharge.meal', subject: meal.meal_id } : { ...figure, metric: 'recharge.nomeal' })
-  await bumpDaily(tx, { ...figure, metric: 'recharge.member', subject: topUp.memberId })
-  return { credit, orderCode }
+  await bumpDaily(tx, { ...figure, metric: 'recharge.member', subject: record.memberId })
+  return id
 }

@@ -54,26 +54,35 @@ export async function paymentKindOf(tx: Tx, deptId: number, requested: 1 | 2 | u
  */
 export async function takeWalkInPayment(
   tx: Tx,
-  payment: Omit<WalkInPayment, 'otherCharges' | 'orderCode'> & { otherCharges: 1 | 2 | undefined },
+  payment: Omit<WalkInPayment, 'otherCharges'> & { otherCharges: 1 | 2 | undefined },
   cashRepeatMs: number,
 ): Promise<{ orderCode: string }> {
   if (!Number.isSafeInteger(payment.money) || payment.money <= 0) throw new DomainError('充值金额无效')
   if (!Number.isSafeInteger(payment.num) || payment.num < 1) throw new DomainError('次数无效')
   if ((payment.paymentType === PAYMENT_CASH) !== (payment.authNo === null)) throw new Error('a scan payment needs its code, cash has none')
   const otherCharges = await paymentKindOf(tx, payment.deptId, payment.otherCharges)
-  const trace = payment.authNo === null ? null : paymentCodeTrace(payment.authNo)
-  if (trace) {
-    if (await paymentCodeHashUsed(tx, trace.hash)) throw repeated()
+  if (payment.authNo !== null) {
+    if (await paymentCodeHashUsed(tx, paymentCodeTrace(payment.authNo).hash)) throw repeated()
   } else if (cashRepeatMs > 0) {
     await lockCashier(tx, payment.userId)
     if (await recentCashPayment(tx, payment, cashRepeatMs)) throw repeated()
   }
   const orderCode = await newRechargeOrderCode(tx, payment.now)
+  if (!(await recordWalkInPayment(tx, { ...payment, otherCharges, orderCode }))) throw repeated()
+  return { orderCode }
+}
+
+/**
+ * Writes a walk-in payment the caller has checked, under its order code, with the day's figures.
+ * False, with nothing written, when its payment code has paid before.
+ */
+export async function recordWalkInPayment(tx: Tx, payment: WalkInPayment & { orderCode: string }): Promise<boolean> {
+  const trace = payment.authNo === null ? null : paymentCodeTrace(payment.authNo)
   const id = await insertWalkInPayment(tx, {
-    orderCode,
+    orderCode: payment.orderCode,
     deptId: payment.deptId,
     mealId: FREE_AMOUNT_MEAL_ID,
-    mealName: otherCharges === OTHER_PAYMENT ? '其他支付' : '散客支付',
+    mealName: payment.otherCharges === OTHER_PAYMENT ? '其他支付' : '散客支付',
     money: payment.money,
     num: payment.num,
     paymentType: payment.paymentType,
@@ -82,14 +91,14 @@ export async function takeWalkInPayment(
     status: RECHARGE_DONE,
     userId: payment.userId,
     now: payment.now,
-    otherCharges,
+    otherCharges: payment.otherCharges,
   })
-  if (id === undefined) throw repeated()
+  if (id === undefined) return false
   const figure = { deptId: payment.deptId, userId: payment.userId, at: payment.now, amount: payment.money, count: 1 }
   await bumpDaily(tx, { ...figure, metric: 'recharge.fit' })
   await bumpDaily(tx, { ...figure, metric: payment.paymentType === PAYMENT_CASH ? 'recharge.offline' : 'recharge.online' })
   await bumpDaily(tx, { ...figure, metric: 'recharge.nomeal' })
-  return { orderCode }
+  return true
 }
 
 async function requireWalkIn(tx: Tx, deptId: number, code: string): Promise<WalkInPaymentRow> {

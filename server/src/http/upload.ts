@@ -2,6 +2,7 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
@@ -94,13 +95,16 @@ export async function receiveFile(part: MultipartFile | undefined, dir: string, 
   await mkdir(dir, { recursive: true })
   const temporary = join(dir, `.part-${randomBytes(12).toString('hex')}`)
   const gate = new FileGate(extension, limitOf(extension, limits))
+  const out = createWriteStream(temporary, { flags: 'wx', mode: 0o640 })
   try {
-    await pipeline(part.file, gate, createWriteStream(temporary, { flags: 'wx', mode: 0o640 }))
+    await pipeline(part.file, gate, out)
     if (part.file.truncated) throw new BizError(TOO_LARGE_MESSAGE)
     const storedName = newStoredName(extension)
     await rename(temporary, join(dir, storedName))
     return { storedName, kind: type.kind, contentType: type.contentType, size: gate.size }
   } catch (error) {
+    // a refusal while the file is still being opened would see it created after the removal
+    if (!out.closed) await once(out, 'close').catch(() => undefined)
     await removeQuietly(temporary)
     if (error instanceof BizError) throw error
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE_MESSAGE)
