@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
-import { apiClient, expectToast, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { apiClient, expectToast, loginManager, openPhone, PASSWORDS, screenOf, shot, startSystem, type System } from './harness.ts'
 
 const KESTRUNE_LIST = 'pageA/agent/agent'
 const KESTRUNE = 'pageA/agent/agentequipment'
@@ -9,8 +9,6 @@ const DRAVOLT_LIST = 'pageA/dravolttopup/dravolttopup'
 const DRAVOLT = 'pageA/dravolttopup/empty'
 const ADD_PLAYS = 'pageA/dravolttopup/listing'
 const MEMBER = '13800138000'
-
-const screen = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`)
 
 /** The manager in store A (both device lines) on the "我" tab, the page opened with the sandbox payment. */
 async function openMyInfo(system: System) {
@@ -23,7 +21,7 @@ async function openMyInfo(system: System) {
 
 async function openRow(page: Page, title: string, route: string) {
   await page.locator('.rows .van-cell').filter({ hasText: title }).click()
-  await screen(page, route).waitFor()
+  await screenOf(page, route).waitFor()
 }
 
 describe('the Kestrune and Dravolt device lines', () => {
@@ -45,12 +43,12 @@ describe('the Kestrune and Dravolt device lines', () => {
   it('starts two seats for the seeded member, then tops up the Kestrune balance through the sandbox provider', async () => {
     const { page, problems } = await openMyInfo(system)
     await openRow(page, 'Kestrune', KESTRUNE_LIST)
-    const list = screen(page, KESTRUNE_LIST)
+    const list = screenOf(page, KESTRUNE_LIST)
     await list.getByTestId('line-device').first().waitFor()
     assert.deepEqual((await list.getByTestId('line-device').allInnerTexts()).map((t) => t.split('\n')[0]!.trim()), ['Kestrune 射击台-1号', 'Kestrune 射击台-2号'])
     await shot(page, 'lines-01-kestrune-list')
     await list.getByTestId('line-device').first().click()
-    const device = screen(page, KESTRUNE)
+    const device = screenOf(page, KESTRUNE)
     await device.getByTestId('kestrune-balance').getByText('500').waitFor()
     await device.getByTestId('kestrune-record').first().waitFor()
     await shot(page, 'lines-02-kestrune-top-up-mode')
@@ -90,7 +88,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     // the screen reads neither again by itself: open the device anew
     await device.locator('.van-nav-bar__left').click()
     await list.getByTestId('line-device').first().click()
-    const reopened = screen(page, KESTRUNE)
+    const reopened = screenOf(page, KESTRUNE)
     await reopened.getByTestId('kestrune-balance').getByText('550').waitFor()
     await reopened.getByTestId('kestrune-record').filter({ hasText: '50元' }).first().waitFor()
     await shot(page, 'lines-06-kestrune-after-top-up')
@@ -100,11 +98,11 @@ describe('the Kestrune and Dravolt device lines', () => {
   it('adds 3 plays to a Dravolt device by hand and clears them', async () => {
     const { page, problems } = await openMyInfo(system)
     await openRow(page, 'Dravolt', DRAVOLT_LIST)
-    const list = screen(page, DRAVOLT_LIST)
+    const list = screenOf(page, DRAVOLT_LIST)
     await list.getByTestId('line-device').first().waitFor()
     await shot(page, 'lines-07-dravolt-list')
     await list.getByTestId('line-device').first().click()
-    const settings = screen(page, DRAVOLT)
+    const settings = screenOf(page, DRAVOLT)
     await settings.getByTestId('dravolt-frequency').getByText('12').waitFor()
     await settings.getByTestId('dravolt-record').first().waitFor()
     await shot(page, 'lines-08-dravolt-settings')
@@ -113,7 +111,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await shot(page, 'lines-09-dravolt-plays')
 
     await settings.getByTestId('dravolt-add').click()
-    const add = screen(page, ADD_PLAYS)
+    const add = screenOf(page, ADD_PLAYS)
     // the package picker: the device's packages last first, then "其他"
     await add.getByTestId('dravolt-modes').getByText('会员').click()
     await add.getByTestId('dravolt-package').click()
@@ -127,7 +125,7 @@ describe('the Kestrune and Dravolt device lines', () => {
     await shot(page, 'lines-10-dravolt-add-plays')
     await add.getByTestId('dravolt-listing').click()
     await expectToast(page, '充值完成')
-    const back = screen(page, DRAVOLT)
+    const back = screenOf(page, DRAVOLT)
     await back.getByTestId('dravolt-frequency').getByText('15').waitFor()
     await shot(page, 'lines-11-dravolt-after-add')
     await back.getByTestId('dravolt-clear').click()

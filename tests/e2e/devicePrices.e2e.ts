@@ -1,30 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { expectToast, loginManager, openPhone, shot, startSystem, type System } from './harness.ts'
-
-/** The screen now on top, so hidden screens kept alive below it never match. */
-const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+import { backTo, counterBalance, expectToast, loginManager, openPhone, screenOf, shot, startSystem, type System } from './harness.ts'
 
 const MEMBER = '13800138000'
-
-/** The system back, then wait until `route` is the screen on top. */
-async function backTo(page: Page, route: string): Promise<void> {
-  await page.goBack()
-  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
-}
-
-async function balance(page: Page): Promise<number> {
-  await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
-  const counter = top(page, 'pageA/member/member')
-  await counter.getByPlaceholder('手机号/会员名称/会员号').fill(MEMBER)
-  const card = counter.getByTestId('member-card').filter({ hasText: MEMBER }).first()
-  await card.waitFor()
-  await page.waitForTimeout(400)
-  const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
-  await backTo(page, 'pages/home/home')
-  return value
-}
 
 describe('device and game prices', () => {
   let system: System
@@ -38,10 +16,10 @@ describe('device and game prices', () => {
   it('a new single price of a device is what the next charge on it deducts', async () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
-    const before = await balance(page)
+    const before = await counterBalance(page, MEMBER)
 
     await page.getByTestId('menu-grid').getByText('设备价格', { exact: true }).click()
-    const prices = top(page, 'pageA/device/devicePrice')
+    const prices = screenOf(page, 'pageA/device/devicePrice')
     const row = prices.getByTestId('price-row').filter({ hasText: 'VR蛋椅-1号' })
     await row.waitFor()
     await shot(page, 'prices-01-device-prices')
@@ -57,15 +35,15 @@ describe('device and game prices', () => {
     await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
     await page.getByTestId('member-search').locator('input').fill(MEMBER)
     await page.getByTestId('member-charge').click()
-    await top(page, 'pageA/device/deviceList').getByTestId('device-row').filter({ hasText: 'VR蛋椅-1号' }).click()
-    const card = top(page, 'pageA/device/gameList/gameList').getByTestId('game-row').filter({ hasText: '过山车大冒险' })
+    await screenOf(page, 'pageA/device/deviceList').getByTestId('device-row').filter({ hasText: 'VR蛋椅-1号' }).click()
+    const card = screenOf(page, 'pageA/device/gameList/gameList').getByTestId('game-row').filter({ hasText: '过山车大冒险' })
     await card.getByText('价格:8Vexaro币').waitFor()
     await card.getByTestId('game-charge').click()
     await page.getByTestId('game-charge-popup').getByTestId('game-charge-confirm').click()
     await page.getByText('扣费成功').waitFor({ timeout: 10_000 })
     await backTo(page, 'pageA/device/deviceList')
     await backTo(page, 'pages/home/home')
-    assert.equal(await balance(page), before - 8)
+    assert.equal(await counterBalance(page, MEMBER), before - 8)
     assert.deepEqual(problems, [])
     await page.close()
   })
@@ -74,8 +52,8 @@ describe('device and game prices', () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await page.getByTestId('menu-grid').getByText('设备价格', { exact: true }).click()
-    await top(page, 'pageA/device/devicePrice').getByTestId('open-game-price').click()
-    const screen = top(page, 'pageA/device/gamePrice')
+    await screenOf(page, 'pageA/device/devicePrice').getByTestId('open-game-price').click()
+    const screen = screenOf(page, 'pageA/device/gamePrice')
     await screen.getByTestId('game-price-row').first().waitFor()
     const priceOf = async (name: string) => (await screen.getByTestId('game-price-row').filter({ hasText: name }).innerText()).match(/价格:([\d.]+)Vexaro币/)?.[1]
     const eggChairBefore = await priceOf('过山车大冒险')

@@ -1,30 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { expectToast, loginManager, openPhone, shot, startSystem, type System } from './harness.ts'
-
-/** The screen now on top, so hidden screens kept alive below it never match. */
-const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+import { backTo, counterBalance, expectToast, loginManager, openPhone, screenOf, shot, startSystem, type System } from './harness.ts'
 
 const MEMBER = '13800138000'
-
-/** The system back, then wait until `route` is the screen on top. */
-async function backTo(page: Page, route: string): Promise<void> {
-  await page.goBack()
-  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
-}
-
-async function balance(page: Page): Promise<number> {
-  await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
-  const counter = top(page, 'pageA/member/member')
-  await counter.getByPlaceholder('手机号/会员名称/会员号').fill(MEMBER)
-  const card = counter.getByTestId('member-card').filter({ hasText: MEMBER }).first()
-  await card.waitFor()
-  await page.waitForTimeout(400)
-  const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
-  await backTo(page, 'pages/home/home')
-  return value
-}
 
 describe('charging members on devices, and device shutdown', () => {
   let system: System
@@ -38,17 +16,17 @@ describe('charging members on devices, and device shutdown', () => {
   it('a member found on the home screen is charged a game on a device; the order is listed and the balance lower', async () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
-    const before = await balance(page)
+    const before = await counterBalance(page, MEMBER)
 
     await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
     await page.getByTestId('member-search').locator('input').fill(MEMBER)
     await page.getByTestId('member-charge').click()
-    const devices = top(page, 'pageA/device/deviceList')
+    const devices = screenOf(page, 'pageA/device/deviceList')
     await devices.getByTestId('device-row').first().waitFor()
     await shot(page, 'devices-01-device-list')
     await devices.getByTestId('device-row').filter({ hasText: 'VR蛋椅-1号' }).click()
 
-    const games = top(page, 'pageA/device/gameList/gameList')
+    const games = screenOf(page, 'pageA/device/gameList/gameList')
     const card = games.getByTestId('game-row').filter({ hasText: '过山车大冒险' })
     await card.waitFor()
     assert.match(await card.innerText(), /价格:15Vexaro币/)
@@ -68,7 +46,7 @@ describe('charging members on devices, and device shutdown', () => {
     await backTo(page, 'pageA/device/deviceList')
     await backTo(page, 'pages/home/home')
     await page.getByTestId('menu-grid').getByText('订单管理', { exact: true }).click()
-    const orders = top(page, 'pages/orderList/orderList')
+    const orders = screenOf(page, 'pages/orderList/orderList')
     await orders.getByTestId('order-search').locator('input').fill(MEMBER)
     const row = orders.getByTestId('order-row').filter({ hasText: 'VR蛋椅-1号' }).first()
     await row.waitFor()
@@ -76,7 +54,7 @@ describe('charging members on devices, and device shutdown', () => {
     await shot(page, 'devices-05-order-list')
     await backTo(page, 'pages/home/home')
 
-    assert.equal(await balance(page), before - 15)
+    assert.equal(await counterBalance(page, MEMBER), before - 15)
     assert.deepEqual(problems, [])
     await page.close()
   })
@@ -87,9 +65,9 @@ describe('charging members on devices, and device shutdown', () => {
     await page.getByTestId('menu-grid').getByText('会员扣费', { exact: true }).click()
     await page.getByTestId('member-search').locator('input').fill(MEMBER)
     await page.getByTestId('member-charge').click()
-    const devices = top(page, 'pageA/device/deviceList')
+    const devices = screenOf(page, 'pageA/device/deviceList')
     await devices.getByTestId('device-row').filter({ hasText: 'VR飞行影院-1号' }).click()
-    const packages = top(page, 'pageA/device/gameList/deviceOrder')
+    const packages = screenOf(page, 'pageA/device/gameList/deviceOrder')
     const row = packages.getByTestId('package-row').filter({ hasText: '体验10分钟 扣除30Vexaro币' })
     await row.waitFor()
     await row.getByTestId('package-charge').click()
@@ -115,7 +93,7 @@ describe('charging members on devices, and device shutdown', () => {
         .find((value) => typeof value?.open === 'function' && typeof value.systemBack === 'function') as { open(route: string): void }
       nav.open('pageA/device/deviceShutDown')
     })
-    const screen = top(page, 'pageA/device/deviceShutDown')
+    const screen = screenOf(page, 'pageA/device/deviceShutDown')
     const row = screen.getByTestId('shutdown-row').filter({ hasText: 'VR蛋椅-2号' })
     await row.waitFor()
     await shot(page, 'devices-07-shutdown-list')

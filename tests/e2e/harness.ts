@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { buildServer } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { launchBrowser, PHONE } from './chromium.ts'
@@ -70,6 +70,30 @@ export async function openPhone(system: System): Promise<{ page: Page; problems:
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' })
+}
+
+/** The section of the screen of `route` (the screens kept alive below the top one are sections of their own). */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`section.screen[data-route="${route}"]`)
+}
+
+/** The system back, then wait until `route` is the screen on top. */
+export async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').split('?')[0] === expected, route, { timeout: 10_000 })
+}
+
+/** The member's Vexaro币 balance as the member counter shows it, opened from the home screen and left again. */
+export async function counterBalance(page: Page, mobile: string): Promise<number> {
+  await page.getByTestId('menu-grid').getByText('会员中心', { exact: true }).click()
+  const counter = screenOf(page, 'pageA/member/member')
+  await counter.getByPlaceholder('手机号/会员名称/会员号').fill(mobile)
+  const card = counter.getByTestId('member-card').filter({ hasText: mobile }).first()
+  await card.waitFor()
+  await page.waitForTimeout(400)
+  const value = Number((await card.innerText()).match(/剩余Vexaro币:\s*([\d.]+)/)?.[1] ?? 'NaN')
+  await backTo(page, 'pages/home/home')
+  return value
 }
 
 /**

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, login, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+import { expectToast, login, openPhone, PASSWORDS, screenOf, shot, startSystem, type System } from './harness.ts'
 
 const COUNTER = 'pageA/member/member'
 const TOP_UP = 'pageA/member/memberPay/memberPay'
 const REGISTER = 'pageA/member/memberAdd/memberAdd'
-
-const screen = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`)
 
 /** The manager logs in to the store whose name contains "星河" and opens the member counter. */
 async function openCounter(system: System): Promise<{ page: Page; problems: string[] }> {
@@ -22,12 +20,12 @@ async function openCounter(system: System): Promise<{ page: Page; problems: stri
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确认' }).click()
   await page.getByTestId('menu-grid').getByText('会员中心').click()
-  await screen(page, COUNTER).getByTestId('member-search').waitFor()
+  await screenOf(page, COUNTER).getByTestId('member-search').waitFor()
   return { page, problems }
 }
 
 async function findMember(page: Page, phone: string): Promise<Locator> {
-  const counter = screen(page, COUNTER)
+  const counter = screenOf(page, COUNTER)
   await counter.getByTestId('member-search').locator('input').fill(phone)
   const card = counter.getByTestId('member-card').filter({ hasText: phone })
   await card.first().waitFor()
@@ -46,7 +44,7 @@ describe('member counter, top-up and registration', () => {
 
   it('charges 5 Vexaro币, prints the receipt, tops up in cash and registers a member', async () => {
     const { page, problems } = await openCounter(system)
-    const counter = screen(page, COUNTER)
+    const counter = screenOf(page, COUNTER)
     await shot(page, 'member-01-counter')
     // scrolled down the list, "back to top" covers no card's buttons (it sits in the bottom bar,
     // which cards pass under)
@@ -108,7 +106,7 @@ describe('member counter, top-up and registration', () => {
     // top up with a cash package
     card = await findMember(page, '13800138000')
     await card.getByTestId('member-pay').click()
-    const topUp = screen(page, TOP_UP)
+    const topUp = screenOf(page, TOP_UP)
     const sheet = topUp.locator('.van-action-sheet')
     await sheet.getByText('100元送20:充100元送20Vexaro币').waitFor()
     // the sheet offers every package until the member's top-ups are shown; a member with
@@ -134,7 +132,7 @@ describe('member counter, top-up and registration', () => {
 
     // register a member and go on to the top-up
     await counter.getByTestId('member-add').click()
-    const register = screen(page, REGISTER)
+    const register = screenOf(page, REGISTER)
     await register.getByTestId('add-submit').click()
     for (const message of ['请填写姓名', '请填写手机号', '请选择男或女', '请选择生日']) await register.getByText(message).waitFor()
     await shot(page, 'member-07-register-empty')

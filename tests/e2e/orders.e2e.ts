@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
-
-/** The screen now on top, so hidden screens kept alive below it never match. */
-const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+import { expectToast, login, loginManager, openPhone, PASSWORDS, screenOf, shot, startSystem, type System } from './harness.ts'
 
 async function openMenu(page: Page, name: string) {
   await page.getByTestId('menu-grid').getByText(name, { exact: true }).click()
 }
 
 async function memberBalance(page: Page, phone: string): Promise<string> {
-  const counter = top(page, 'pageA/member/member')
+  const counter = screenOf(page, 'pageA/member/member')
   await counter.waitFor()
   await counter.getByPlaceholder('手机号/会员名称/会员号').fill(phone)
   const card = counter.getByTestId('member-card').filter({ hasText: phone }).first()
@@ -34,8 +31,8 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     await page.goto(system.url + '/?printer=preview')
     await loginManager(page, '星河')
     await openMenu(page, '会员中心')
-    await top(page, 'pageA/member/member').getByText('散 客 支 付').click()
-    const fit = top(page, 'pageA/fitUser/fitUser')
+    await screenOf(page, 'pageA/member/member').getByText('散 客 支 付').click()
+    const fit = screenOf(page, 'pageA/fitUser/fitUser')
     await fit.getByTestId('fit-payment-3').click()
     // a refused amount, then the right one: the first tap on "支 付" (which also ends the typing) pays
     const money = fit.getByTestId('fit-money').locator('input')
@@ -56,7 +53,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     await page.goBack()
     await page.goBack()
     await openMenu(page, '订单管理')
-    const orders = top(page, 'pages/orderList/orderList')
+    const orders = screenOf(page, 'pages/orderList/orderList')
     await orders.getByTestId('order-tab-2').click()
     await orders.getByTestId('order-search').locator('input').fill(code!)
     const row = orders.getByTestId('recharge-row').filter({ hasText: code! })
@@ -79,7 +76,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     const before = Number(await memberBalance(page, '13800138000'))
     await page.goBack()
     await openMenu(page, '订单管理')
-    const orders = top(page, 'pages/orderList/orderList')
+    const orders = screenOf(page, 'pages/orderList/orderList')
     await orders.getByTestId('order-search').locator('input').fill('13800138000')
     const row = orders.getByTestId('order-row').filter({ has: page.getByTestId('order-chargeback') }).filter({ hasText: 'Vexaro币' }).first()
     await row.waitFor()
@@ -99,7 +96,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     const cashier = await openPhone(system)
     await login(cashier.page, 'cashier', PASSWORDS.cashier)
     await openMenu(cashier.page, '订单管理')
-    const list = top(cashier.page, 'pages/orderList/orderList')
+    const list = screenOf(cashier.page, 'pages/orderList/orderList')
     await list.getByTestId('order-row').first().waitFor()
     assert.equal(await list.getByTestId('order-chargeback').count(), 0)
     await shot(cashier.page, 'orders-05-cashier-no-chargeback')
@@ -110,7 +107,7 @@ describe('walk-in payments, orders and the count-mode counter', () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '滨江')
     await openMenu(page, '会员中心')
-    const counter = top(page, 'pageA/member/member1')
+    const counter = screenOf(page, 'pageA/member/member1')
     const cards = counter.getByTestId('member-card')
     await cards.first().waitFor()
     const texts = await cards.allInnerTexts()

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { apiClient, loginManager, openPhone, PASSWORDS, shot, someToast, startSystem, type System } from './harness.ts'
-
-const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+import { apiClient, loginManager, openPhone, PASSWORDS, screenOf, shot, someToast, startSystem, type System } from './harness.ts'
 
 describe('business report and package management', () => {
   let system: System
@@ -23,7 +20,7 @@ describe('business report and package management', () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await page.getByTestId('menu-grid').getByText('数据报表', { exact: true }).click()
-    const report = top(page, 'pageA/report/report')
+    const report = screenOf(page, 'pageA/report/report')
     await report.getByTestId('report-figures').waitFor()
     await report.getByTestId('range-month').click()
     const recharge = report.getByTestId('figure-sumRecharge')
@@ -58,7 +55,7 @@ describe('business report and package management', () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await page.getByTestId('menu-grid').getByText('套餐管理', { exact: true }).click()
-    const meal = top(page, 'pages/meal/meal')
+    const meal = screenOf(page, 'pages/meal/meal')
     await meal.getByTestId('meal-row').first().waitFor()
     await shot(page, 'meal-01-list')
     await meal.getByTestId('meal-add').click()
