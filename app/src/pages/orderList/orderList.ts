@@ -35,6 +35,8 @@ export interface OrderRow {
   memberMobile?: string
   orderCode?: string
   status?: unknown
+  /** 1 once the order was reversed (its status is then "2"); absent from servers that do not say */
+  chargedBack?: unknown
   createTime?: string
   orderTime?: string
   money?: unknown
@@ -66,6 +68,17 @@ export function orderStatusText(status: unknown): string {
   if (sameValue(status, '1')) return '已完成'
   if (sameValue(status, '2')) return '未完成'
   return ''
+}
+
+export const CHARGED_BACK_TEXT = '已退单'
+
+export function isChargedBack(row: OrderRow): boolean {
+  return sameValue(row.chargedBack, 1)
+}
+
+/** "状态" of a consumption order: a reversed order reads reversed, whatever its status. */
+export function orderStateText(row: OrderRow): string {
+  return isChargedBack(row) ? CHARGED_BACK_TEXT : orderStatusText(row.status)
 }
 
 export function orderTimeText(row: OrderRow): string {
@@ -159,9 +172,19 @@ export function createOrderListScreen(ctx: ScreenContext) {
     void list.reload()
   }
 
-  /** Whether a row offers "退 单". */
+  /** Whether a row offers "退 单": an order reversed once cannot be reversed again. */
   function canChargeback(row: OrderRow): boolean {
-    return state.permissions && !sameValue(state.subNum, 2) && text(row.orderCode).length <= ORDER_CODE_LIMIT
+    return state.permissions && !sameValue(state.subNum, 2) && text(row.orderCode).length <= ORDER_CODE_LIMIT && !isChargedBack(row)
+  }
+
+  /** Shows the reversal on the order's row at once; the reload that follows brings the server's rows. */
+  function markChargedBack(kind: number, orderCode: string): void {
+    if (state.subNum !== kind) return
+    for (const row of list.state.rows) {
+      if (row.orderCode !== orderCode) continue
+      row.chargedBack = 1
+      row.status = '2'
+    }
   }
 
   function onLoad(): void {
@@ -212,6 +235,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       orderService.chargeback(request, kind, intent, customCatch).then(() => true),
     )
     if (!done) return
+    markChargedBack(kind, request.orderCode)
     platform.ui.toast('退单成功', { icon: 'success' })
     reload()
   }

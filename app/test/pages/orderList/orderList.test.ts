@@ -7,6 +7,7 @@ import {
   durationText,
   memberNameText,
   orderCodeText,
+  orderStateText,
   orderStatusText,
   orderTimeText,
   rechargePaymentText,
@@ -87,6 +88,10 @@ describe('order rows', () => {
     ])
     expect([orderCodeText(CODE_22), orderCodeText(CODE_23)]).toEqual([CODE_22, 'MO20240501102030000001...'])
     expect(['1', '2', '3', undefined].map(orderStatusText)).toEqual(['已完成', '未完成', '', ''])
+    // a reversed order reads reversed whatever its status; a server that does not say so leaves the status text
+    expect(
+      [{ status: '2', chargedBack: 1 }, { status: '2', chargedBack: '1' }, { status: '2', chargedBack: 0 }, { status: '2' }, { status: '1' }].map(orderStateText),
+    ).toEqual(['已退单', '已退单', '未完成', '未完成', '已完成'])
     expect([orderTimeText({ createTime: 'A', orderTime: 'B' }), orderTimeText({ createTime: '', orderTime: 'B' }), orderTimeText({ orderTime: 'B' })]).toEqual(['A', 'B', 'B'])
   })
 
@@ -142,6 +147,42 @@ describe('order list', () => {
   ])('"退 单" with permissions %s and code %s: %s', async (permissions, code, shown) => {
     const { s } = await opened({ permissions })
     expect(s.canChargeback(order(code))).toBe(shown)
+  })
+
+  it('a row loaded reversed offers no "退 单"; a reversal marks its row reversed at once, before the reload answers', async () => {
+    const reversed = { ...order(CODE_22), orderCode: 'G20240501102030000002', status: '2', chargedBack: 1 }
+    const { t, s } = await opened({
+      permissions: '["appOrder:chargeback"]',
+      replies: { [LIST[0]]: [ok([order(CODE_22), reversed]), 'never'] },
+    })
+    const [standing, loadedReversed] = s.state.orderList
+    expect([s.canChargeback(standing), s.canChargeback(loadedReversed)]).toEqual([true, false])
+    expect(orderStateText(loadedReversed)).toBe('已退单')
+
+    t.answerDialog('confirm')
+    await s.chargeback(standing)
+    await settle()
+    expect(t.sent(LIST[0])).toHaveLength(2)
+    const row = s.state.orderList.find((r) => r.orderCode === CODE_22)!
+    expect([orderStateText(row), s.canChargeback(row)]).toEqual(['已退单', false])
+  })
+
+  it('a reversal answered after a change of tab marks no row of the other kind', async () => {
+    // the other kind's order carries the same code; its reload never answers, so the rows stay as marked
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { [LIST[1]]: [ok([order(CODE_22)]), 'never'] } })
+    let answer!: () => void
+    const send = t.platform.http.send
+    t.platform.http.send = (request) =>
+      request.url.endsWith('/memberOrder/chargeback') ? new Promise((resolve) => (answer = () => resolve(send(request)))) : send(request)
+    t.answerDialog('confirm')
+    const done = s.chargeback(s.state.orderList[0])
+    await settle()
+    s.sectionChange(1)
+    await settle()
+    answer()
+    await done
+    await settle()
+    expect(s.state.orderList.map(orderStateText)).toEqual(['已完成'])
   })
 
   it('chargeback dialog: cancel toasts "您取消了退款" and sends nothing', async () => {
