@@ -11,7 +11,8 @@ import { paymentKindName, printWalkInReceipt } from '../../receipts/walkInReceip
 import { textOf } from '../../utils/text.ts'
 
 // The store's orders of three kinds, the chargeback of a consumption, and the experience code of
-// a past walk-in payment (print again, redeem, refund).
+// a past walk-in payment (print again, redeem, refund). A write answered after the screen was
+// left shows nothing: the cashier is on another screen by then.
 
 export const ORDER_PAGE_SIZE = 5
 export const ORDER_KINDS = ['动感类消费', '平台类消费', '充值记录'] as const
@@ -161,6 +162,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const refundWrite = createWrite(ctx.intent)
   /** only the row tapped last opens its popup */
   const popupLoad = latestLoad()
+  let left = false
 
   /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
   function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
@@ -196,6 +198,11 @@ export function createOrderListScreen(ctx: ScreenContext) {
     reload()
   }
 
+  function onUnload(): void {
+    left = true
+    popupLoad.drop()
+  }
+
   /** Every change of the search text, and the search key. */
   function keywordsChange(value: string): void {
     state.keywords = value
@@ -224,6 +231,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const orderCode = row.orderCode
     const kind = state.subNum
     const answer = await platform.ui.dialog({ title: '退单提示', content: `您是否要退订单号<${text(orderCode)}>的订单` })
+    if (left) return
     if (answer !== 'confirm') {
       platform.ui.toast('您取消了退款')
       return
@@ -234,7 +242,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const done = await chargebackWrite.send({ kind, request }, (intent) =>
       orderService.chargeback(request, kind, intent, customCatch).then(() => true),
     )
-    if (!done) return
+    if (!done || left) return
     markChargedBack(kind, request.orderCode)
     platform.ui.toast('退单成功', { icon: 'success' })
     reload()
@@ -276,7 +284,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     if (!redeemWrite.begin()) return
     const body = { memberId: 0, cost: state.money, isTimes: false, fitPayCode: state.payQrCode }
     const done = await redeemWrite.send(body, (intent) => orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
-    if (!done) return
+    if (!done || left) return
     platform.ui.toast('核销成功')
     state.qrCodeShow = false
   }
@@ -286,7 +294,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     if (!refundWrite.begin()) return
     const body = { money: state.money, payQrcode: state.payQrCode }
     const done = await refundWrite.send(body, (intent) => orderService.refundFitAdd(body, intent, customCatch).then(() => true))
-    if (!done) return
+    if (!done || left) return
     platform.ui.toast('退款成功')
     state.qrCodeShow = false
   }
@@ -297,6 +305,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     canChargeback,
     onLoad,
     onShow,
+    onUnload,
     keywordsChange,
     search,
     sectionChange,

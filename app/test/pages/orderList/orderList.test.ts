@@ -52,6 +52,18 @@ function setup(options: { permissions?: string; replies?: Record<string, Reply |
   return { t, s }
 }
 
+/** Holds the answers of `path` until the test releases them, in order. */
+function holdAnswers(t: ReturnType<typeof setup>['t'], path: string) {
+  const held: (() => void)[] = []
+  const send = t.platform.http.send
+  t.platform.http.send = (request) =>
+    new URL(request.url).pathname.endsWith(path) ? new Promise((resolve) => void held.push(() => resolve(send(request)))) : send(request)
+  return async () => {
+    held.splice(0).forEach((answer) => answer())
+    await settle()
+  }
+}
+
 async function opened(options: Parameters<typeof setup>[0] = {}) {
   const ctx = setup(options)
   ctx.s.onLoad()
@@ -170,18 +182,14 @@ describe('order list', () => {
   it('a reversal answered after a change of tab marks no row of the other kind', async () => {
     // the other kind's order carries the same code; its reload never answers, so the rows stay as marked
     const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { [LIST[1]]: [ok([order(CODE_22)]), 'never'] } })
-    let answer!: () => void
-    const send = t.platform.http.send
-    t.platform.http.send = (request) =>
-      request.url.endsWith('/memberOrder/chargeback') ? new Promise((resolve) => (answer = () => resolve(send(request)))) : send(request)
+    const answer = holdAnswers(t, '/memberOrder/chargeback')
     t.answerDialog('confirm')
     const done = s.chargeback(s.state.orderList[0])
     await settle()
     s.sectionChange(1)
     await settle()
-    answer()
+    await answer()
     await done
-    await settle()
     expect(s.state.orderList.map(orderStateText)).toEqual(['已完成'])
   })
 
@@ -206,6 +214,43 @@ describe('order list', () => {
     await settle()
     expect(t.sent('/memberOrder/chargeback')).toHaveLength(2)
     expect(t.dialogs).toHaveLength(2)
+  })
+
+  it('a chargeback lost on the way shows nothing, leaves the list, and may be tried again with the same key', async () => {
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { '/memberOrder/chargeback': ['fail', ok(null)] } })
+    t.answerDialog('confirm', 'confirm')
+    await s.chargeback(s.state.orderList[0])
+    await settle()
+    expect([t.toasts(), t.sent(LIST[0]).length, orderStateText(s.state.orderList[0])]).toEqual([[], 1, '已完成'])
+    await s.chargeback(s.state.orderList[0])
+    await settle()
+    const keys = t.sent('/memberOrder/chargeback').map((r) => r.headers['Idempotency-Key'])
+    expect([keys.length, keys[1]]).toEqual([2, keys[0]])
+    expect(t.toasts()).toEqual(['退单成功'])
+  })
+
+  it('left while a chargeback is asked or under way: nothing is sent after, no success shown, no reload', async () => {
+    // the confirm comes after the screen was left
+    const asked = await opened({ permissions: '["appOrder:chargeback"]' })
+    let confirm!: (answer: 'confirm') => void
+    asked.t.platform.ui.dialog = () => new Promise((resolve) => (confirm = resolve))
+    const pending = asked.s.chargeback(asked.s.state.orderList[0])
+    asked.s.onUnload()
+    confirm('confirm')
+    await pending
+    await settle()
+    expect(asked.t.sent('/memberOrder/chargeback')).toEqual([])
+
+    // the answer comes after the screen was left
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]' })
+    const answer = holdAnswers(t, '/memberOrder/chargeback')
+    t.answerDialog('confirm')
+    const done = s.chargeback(s.state.orderList[0])
+    await settle()
+    s.onUnload()
+    await answer()
+    await done
+    expect([t.toasts(), t.sent(LIST[0]).length]).toEqual([[], 1])
   })
 
   it('search text changes and the search key reload page 1 with the text', async () => {
@@ -336,14 +381,30 @@ describe('walk-in experience code popup', () => {
   })
 
   it.each([
-    ['verificationCode', REDEEM],
-    ['refundFit', REFUND],
-  ] as const)('a refused %s leaves the popup open and may be tapped again', async (action, path) => {
-    const { t, s } = await popupOpen({ [path]: [err(1, '已退款'), ok(null)] })
+    ['verificationCode', REDEEM, 'refused', err(1, '已退款'), ['已退款']],
+    ['refundFit', REFUND, 'refused', err(1, '已退款'), ['已退款']],
+    ['verificationCode', REDEEM, 'lost on the way', 'fail', []],
+    ['refundFit', REFUND, 'lost on the way', 'fail', []],
+  ] as const)('%s %s (%s) leaves the popup open and may be tapped again', async (action, path, _how, reply, toasts) => {
+    const { t, s } = await popupOpen({ [path]: [reply, ok(null)] })
     await s[action]()
-    expect([t.toasts(), s.state.qrCodeShow]).toEqual([['已退款'], true])
+    expect([t.toasts(), s.state.qrCodeShow]).toEqual([toasts, true])
     await s[action]()
     expect(t.sent(path)).toHaveLength(2)
     expect(s.state.qrCodeShow).toBe(false)
+  })
+
+  it.each([
+    ['verificationCode', REDEEM],
+    ['refundFit', REFUND],
+  ] as const)('%s answered after the screen was left shows no success', async (action, path) => {
+    const { t, s } = await popupOpen()
+    const answer = holdAnswers(t, path)
+    void s[action]()
+    await settle()
+    s.onUnload()
+    await answer()
+    expect(t.sent(path)).toHaveLength(1)
+    expect(t.toasts()).toEqual([])
   })
 })
