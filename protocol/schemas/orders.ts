@@ -48,6 +48,8 @@ const orderFields = {
   memberMobile: Type.String(),
   /** "1" done, "2" not done */
   status: Type.String(),
+  /** 1 once the order was reversed ("退单"; its status is then "2"), else 0 */
+  chargedBack: Type.Integer(),
   mdIsflag: Type.Integer(),
   createTime: DateTime,
   /** "" when not started */

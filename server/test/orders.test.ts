@@ -129,6 +129,7 @@ describe('memberOrderList and deviceOrderList', () => {
     memberMobile: string
     mdIsflag: number
     status: string
+    chargedBack: number
     createTime: string
   }
   const list = async (kind: Kind, body: object, session: Session = manager) =>
@@ -150,11 +151,12 @@ describe('memberOrderList and deviceOrderList', () => {
       mdIsflag: 0,
       memberMobile: TEST_MEMBER_MOBILE,
       status: '1',
+      chargedBack: 0,
       createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       orderTime: rows[0]!.createTime,
     })
-    // the reversed one is no longer done
-    expect(rows.map((row) => row.status)).toEqual(['1', '1', '2', '1'])
+    // the reversed one is no longer done, and says it was reversed
+    expect(rows.map((row) => [row.status, row.chargedBack])).toEqual([['1', 0], ['1', 0], ['2', 1], ['1', 0]])
   })
 
   it('answers device orders with isTimes: Vexaro币 in the amount-mode store, plays in the count-mode one', async () => {
@@ -251,6 +253,9 @@ describe('memberChargeback and deviceChargeback', () => {
     expect(await balances(server.q, target.member_id)).toEqual(after)
     expect(await order(kind, target.order_code)).toMatchObject({ status: '2', charged_back_at: server.clock.now(), charged_back_by: 1 })
     expect(await figure(deptId, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount - target.score, count: dayBefore.count - 1 })
+    // the order list reads it reversed
+    const listed = (await server.call('POST', LIST_PATH[kind], { headers: session(), body: { pageNo: 1, pageSize: 5, keywords: target.order_code, deptId: '' } })).json()
+    expect(listed.data).toMatchObject([{ orderCode: target.order_code, status: '2', chargedBack: 1 }])
 
     const unchanged = await everything()
     expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 1, errmsg: '该订单已退单', data: null })

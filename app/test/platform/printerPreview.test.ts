@@ -66,7 +66,10 @@ describe('preview printer', () => {
     const [row] = lines('columns')
     const cells = [...row.children] as HTMLElement[]
     expect(cells.map((c) => c.textContent)).toEqual(['体验号:', 'T1234567'])
-    expect(cells.map((c) => c.style.flexGrow)).toEqual(['10', '20'])
+    // the label column keeps its share (10 of 30) and its text on one line; how the value wraps is
+    // layout, seen in the browser
+    expect(parseFloat(cells[0].style.minWidth)).toBeCloseTo(100 / 3)
+    expect(cells[0].style.whiteSpace).toBe('nowrap')
     expect(row.style.fontWeight).toBe('700')
 
     expect(lines('feed').map((f) => f.style.height)).toEqual(['0.625mm', '3.75mm'])

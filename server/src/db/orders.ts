@@ -22,6 +22,8 @@ export interface OrderListRow {
   deleted: number
   memberMobile: string
   status: string
+  /** when the order was reversed; null while it stands */
+  chargedBackAt: number | null
   createTime: number
   orderTime: number | null
 }
@@ -45,7 +47,7 @@ export async function orderList(
     await sql<OrderListRow>`SELECT o.order_code AS "orderCode", d.dept_name AS "deptName", dv.device_name AS "deviceName",
         o.${shape.paidIn} AS "paidIn", o.score, o.member_times AS "memberTimes",
         m.member_name AS "memberName", m.deleted, m.member_mobile AS "memberMobile", o.status,
-        o.create_time AS "createTime", o.order_time AS "orderTime"
+        o.charged_back_at AS "chargedBackAt", o.create_time AS "createTime", o.order_time AS "orderTime"
       FROM ${shape.table} o
       JOIN dept d ON d.dept_id = o.dept_id
       JOIN device dv ON dv.device_id = o.device_id

@@ -24,6 +24,14 @@ export const COUNTED_LICENCES = [2, 3] as const
 export const ORDER_DONE = '1'
 /** A reversed order is no longer done. */
 export const ORDER_NOT_DONE = '2'
+/**
+ * Whether an order was reversed. The reversal's time says so; the status "2" alone does not (an
+ * order may be not done for other reasons), so the order list answers this beside the status.
+ */
+export function isChargedBack(chargedBackAt: number | string | null | undefined): boolean {
+  return chargedBackAt !== null && chargedBackAt !== undefined
+}
+
 /** `order_type` / `is_times`: paid in Vexaro币, or in plays. */
 export const PAID_IN_COINS = '1'
 export const PAID_IN_PLAYS = '2'

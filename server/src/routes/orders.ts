@@ -3,7 +3,7 @@ import { yuan } from '../domain/amount.ts'
 import { likeContains } from '../db/dialect/memberSearch.ts'
 import { orderList } from '../db/orders.ts'
 import { chargeBack } from '../domain/chargebacks.ts'
-import type { OrderKind } from '../domain/orders.ts'
+import { isChargedBack, type OrderKind } from '../domain/orders.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
@@ -35,11 +35,12 @@ async function orderPage(kind: OrderKind, { body, req, inTx }: Ctx<Static<typeof
     if (keyword.length > MAX_KEYWORDS) throw fieldError('keywords')
     return orderList(tx, kind, { depts, pattern: keyword === '' ? undefined : likeContains(keyword) }, page)
   })
-  return rows.map(({ paidIn: paid, deleted, ...row }) => ({
+  return rows.map(({ paidIn: paid, deleted, chargedBackAt, ...row }) => ({
     ...row,
     [PAID_IN_KEYS[kind]]: paid,
     score: yuan(row.score),
     mdIsflag: deleted === 1 ? 1 : 0,
+    chargedBack: isChargedBack(chargedBackAt) ? 1 : 0,
     createTime: formatDateTime(row.createTime),
     orderTime: row.orderTime === null ? '' : formatDateTime(row.orderTime),
   }))

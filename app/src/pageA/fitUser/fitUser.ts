@@ -10,8 +10,9 @@ import { createWrite, outcomeCode } from '../../api/write.ts'
 import { textOf } from '../../utils/text.ts'
 
 // Walk-in customer payment. A store that takes other payments (`otherCharges` 1) sells an amount
-// with a number of plays and shows nothing after the payment; any other store sells an amount
-// and hands the customer the order code as the experience code.
+// with a number of plays and tells the cashier the payment went through; any other store sells
+// an amount and hands the customer the order code as the experience code. An answer that comes
+// after the screen was left shows nothing: the cashier is on another screen by then.
 
 export const WALK_IN_TITLE = '散客支付'
 export const WALK_IN_CONTENT = '是否确认散客支付'
@@ -19,6 +20,8 @@ export const OTHER_TITLE = '其他支付'
 export const OTHER_CONTENT = '是否确认支付'
 export const REPEATED_MESSAGE = '对不起,无法连续提交!'
 export const REDEEMED_MESSAGE = '核销成功'
+/** An other payment has no experience code to show: its success is told instead. */
+export const OTHER_PAID_MESSAGE = '支付成功'
 export const RECEIPT_TITLE = 'Vexaro空间'
 
 export const PAYMENT_TYPES = [
@@ -78,6 +81,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
   })
   const payment = createWrite(ctx.intent)
   const redeem = createWrite(ctx.intent)
+  let left = false
 
   /** Whether the "次数" field is shown (its rule applies only then). */
   function numShown(): boolean {
@@ -98,6 +102,10 @@ export function createFitUserScreen(ctx: ScreenContext) {
   function onLoad(): void {
     state.deptName = textOf(platform.storage.get('deptName'))
     state.fitModel.otherCharges = platform.storage.get('otherCharges')
+  }
+
+  function onUnload(): void {
+    left = true
   }
 
   /** "支 付" */
@@ -132,10 +140,15 @@ export function createFitUserScreen(ctx: ScreenContext) {
       const scanned = await platform.scanner.scan({ title: '扫描付款码' })
       // a cancelled or failed scan leaves no code: the server refuses such a payment
       state.fitModel.authNo = 'text' in scanned ? scanned.text : undefined
+      // a scan finished after the cashier left takes no payment
+      if (left) {
+        payment.cancel()
+        return
+      }
     }
     const body = paymentBody()
     const answer = await payment.send(body, (intent) => services.orderService.addRechargeFit(body, intent, customCatch))
-    if (answer === undefined) return
+    if (answer === undefined || left) return
     const code = outcomeCode(answer)
     if (code === -300) {
       platform.ui.toast(REPEATED_MESSAGE)
@@ -152,7 +165,8 @@ export function createFitUserScreen(ctx: ScreenContext) {
     state.payQrCode = paid.orderCode ?? ''
     state.payTime = paid.createTime ?? ''
     state.paymentTypeName = paymentKindName(paid.paymentType, '现金支付')
-    if (!takesOtherPayments(state.fitModel.otherCharges)) state.qrcodeShow = true
+    if (takesOtherPayments(state.fitModel.otherCharges)) platform.ui.toast(OTHER_PAID_MESSAGE, { icon: 'success' })
+    else state.qrcodeShow = true
   }
 
   /** "核销": redeems the experience code shown; the section stays. */
@@ -160,7 +174,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
     if (!redeem.begin()) return
     const body = { memberId: 0, cost: state.fitModel.money, isTimes: false, fitPayCode: state.payQrCode }
     const answer = await redeem.send(body, (intent) => services.orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
-    if (answer) platform.ui.toast(REDEEMED_MESSAGE)
+    if (answer && !left) platform.ui.toast(REDEEMED_MESSAGE)
   }
 
   /** "打印二维码" */
@@ -180,6 +194,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
     numShown,
     validateField,
     onLoad,
+    onUnload,
     submit,
     cancel,
     singlepay,

@@ -11,7 +11,8 @@ import { paymentKindName, printWalkInReceipt } from '../../receipts/walkInReceip
 import { textOf } from '../../utils/text.ts'
 
 // The store's orders of three kinds, the chargeback of a consumption, and the experience code of
-// a past walk-in payment (print again, redeem, refund).
+// a past walk-in payment (print again, redeem, refund). A write answered after the screen was
+// left shows nothing: the cashier is on another screen by then.
 
 export const ORDER_PAGE_SIZE = 5
 export const ORDER_KINDS = ['动感类消费', '平台类消费', '充值记录'] as const
@@ -35,6 +36,8 @@ export interface OrderRow {
   memberMobile?: string
   orderCode?: string
   status?: unknown
+  /** 1 once the order was reversed (its status is then "2"); absent from servers that do not say */
+  chargedBack?: unknown
   createTime?: string
   orderTime?: string
   money?: unknown
@@ -66,6 +69,17 @@ export function orderStatusText(status: unknown): string {
   if (sameValue(status, '1')) return '已完成'
   if (sameValue(status, '2')) return '未完成'
   return ''
+}
+
+export const CHARGED_BACK_TEXT = '已退单'
+
+export function isChargedBack(row: OrderRow): boolean {
+  return sameValue(row.chargedBack, 1)
+}
+
+/** "状态" of a consumption order: a reversed order reads reversed, whatever its status. */
+export function orderStateText(row: OrderRow): string {
+  return isChargedBack(row) ? CHARGED_BACK_TEXT : orderStatusText(row.status)
 }
 
 export function orderTimeText(row: OrderRow): string {
@@ -148,6 +162,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const refundWrite = createWrite(ctx.intent)
   /** only the row tapped last opens its popup */
   const popupLoad = latestLoad()
+  let left = false
 
   /** One page of the selected kind. A failed transfer leaves the page unanswered, like a refusal. */
   function queryList(pageNo: number, pageSize: number): Promise<OrderRow[]> {
@@ -159,9 +174,19 @@ export function createOrderListScreen(ctx: ScreenContext) {
     void list.reload()
   }
 
-  /** Whether a row offers "退 单". */
+  /** Whether a row offers "退 单": an order reversed once cannot be reversed again. */
   function canChargeback(row: OrderRow): boolean {
-    return state.permissions && !sameValue(state.subNum, 2) && text(row.orderCode).length <= ORDER_CODE_LIMIT
+    return state.permissions && !sameValue(state.subNum, 2) && text(row.orderCode).length <= ORDER_CODE_LIMIT && !isChargedBack(row)
+  }
+
+  /** Shows the reversal on the order's row at once; the reload that follows brings the server's rows. */
+  function markChargedBack(kind: number, orderCode: string): void {
+    if (state.subNum !== kind) return
+    for (const row of list.state.rows) {
+      if (row.orderCode !== orderCode) continue
+      row.chargedBack = 1
+      row.status = '2'
+    }
   }
 
   function onLoad(): void {
@@ -171,6 +196,11 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     reload()
+  }
+
+  function onUnload(): void {
+    left = true
+    popupLoad.drop()
   }
 
   /** Every change of the search text, and the search key. */
@@ -201,6 +231,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const orderCode = row.orderCode
     const kind = state.subNum
     const answer = await platform.ui.dialog({ title: '退单提示', content: `您是否要退订单号<${text(orderCode)}>的订单` })
+    if (left) return
     if (answer !== 'confirm') {
       platform.ui.toast('您取消了退款')
       return
@@ -211,7 +242,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const done = await chargebackWrite.send({ kind, request }, (intent) =>
       orderService.chargeback(request, kind, intent, customCatch).then(() => true),
     )
-    if (!done) return
+    if (!done || left) return
+    markChargedBack(kind, request.orderCode)
     platform.ui.toast('退单成功', { icon: 'success' })
     reload()
   }
@@ -252,7 +284,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     if (!redeemWrite.begin()) return
     const body = { memberId: 0, cost: state.money, isTimes: false, fitPayCode: state.payQrCode }
     const done = await redeemWrite.send(body, (intent) => orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
-    if (!done) return
+    if (!done || left) return
     platform.ui.toast('核销成功')
     state.qrCodeShow = false
   }
@@ -262,7 +294,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     if (!refundWrite.begin()) return
     const body = { money: state.money, payQrcode: state.payQrCode }
     const done = await refundWrite.send(body, (intent) => orderService.refundFitAdd(body, intent, customCatch).then(() => true))
-    if (!done) return
+    if (!done || left) return
     platform.ui.toast('退款成功')
     state.qrCodeShow = false
   }
@@ -273,6 +305,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     canChargeback,
     onLoad,
     onShow,
+    onUnload,
     keywordsChange,
     search,
     sectionChange,

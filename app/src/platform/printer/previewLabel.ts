@@ -41,20 +41,47 @@ function drawText(text: TextLine): HTMLElement {
   return node
 }
 
+/**
+ * A row of columns: each label column (every one but the last) takes at least its share of the
+ * width and keeps its text on one line, wider when the text is. The value, the last column, fills
+ * the rest of the line when it fits there; otherwise the line breaks before it and the value goes
+ * whole onto a line of its own, wrapping at word breaks only when even that line is too short
+ * (so a time or a number is never cut, and a long code breaks only where nothing else fits).
+ */
 function drawColumns(row: ColumnsRow): HTMLElement {
-  const node = line('columns', { display: 'flex', fontSize: dots(DEFAULT_TEXT_SIZE), fontWeight: row.bold ? '700' : '400', lineHeight: '1.3' })
+  const node = line('columns', {
+    display: 'flex',
+    flexWrap: 'wrap',
+    fontSize: dots(DEFAULT_TEXT_SIZE),
+    fontWeight: row.bold ? '700' : '400',
+    lineHeight: '1.3',
+  })
+  const total = row.texts.reduce((sum, _text, index) => sum + columnLength(row.lengths[index]), 0)
   row.texts.forEach((text, index) => {
     const cell = document.createElement('span')
-    Object.assign(cell.style, {
-      flex: `${row.lengths[index] ?? 1} 1 0`,
-      minWidth: '0',
-      textAlign: textAlign(row.aligns[index]),
-      wordBreak: 'break-all',
-    })
+    const value = index === row.texts.length - 1
+    Object.assign(
+      cell.style,
+      { textAlign: textAlign(row.aligns[index]) },
+      value
+        ? { flex: '1 1 auto', minWidth: '0', overflowWrap: 'anywhere' }
+        : {
+            flex: '0 0 auto',
+            boxSizing: 'border-box',
+            minWidth: `${(columnLength(row.lengths[index]) / total) * 100}%`,
+            paddingRight: '0.4em',
+            whiteSpace: 'nowrap',
+          },
+    )
     cell.textContent = text
     node.appendChild(cell)
   })
   return node
+}
+
+const columnLength = (length: unknown) => {
+  const number = Number(length)
+  return Number.isFinite(number) && number > 0 ? number : 1
 }
 
 function drawDivider(style: unknown, height: unknown): HTMLElement {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFitUserScreen, numMessage } from '../../../src/pageA/fitUser/fitUser.ts'
+import { createFitUserScreen, numMessage, OTHER_PAID_MESSAGE } from '../../../src/pageA/fitUser/fitUser.ts'
 import { moneyMessage } from '../../../src/utils/moneyRule.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
@@ -13,6 +13,20 @@ function setup(storage: Record<string, unknown> = { deptName: 'Vexaro空间·星
   s.onLoad()
   return { t, s }
 }
+
+/** Holds the answers of `path` until the test releases them, in order. */
+function holdAnswers(t: ReturnType<typeof setup>['t'], path: string) {
+  const held: (() => void)[] = []
+  const send = t.platform.http.send
+  t.platform.http.send = (request) =>
+    new URL(request.url).pathname.endsWith(path) ? new Promise((resolve) => void held.push(() => resolve(send(request)))) : send(request)
+  return async () => {
+    held.splice(0).forEach((answer) => answer())
+    await settle()
+  }
+}
+
+const toastsWithIcons = (t: ReturnType<typeof setup>['t']) => t.ui.filter((r) => r.type === 'toast').map((r) => [r.title, r.icon])
 
 /** Pay with the form as it is: "支 付", then the dialog's confirm. */
 async function pay(s: ReturnType<typeof setup>['s']) {
@@ -77,6 +91,16 @@ describe('walk-in payment form', () => {
     expect(t.sent(PAY)[0].body).toEqual({ paymentType: 3, money: '30', authNo: '', num: other ? '3' : 1, otherCharges: otherCharges ?? '' })
     expect(s.state.payQrCode).toBe('FIT202405010001')
     expect(s.state.qrcodeShow).toBe(!other)
+    // an other payment has no experience code to show: its success is told instead
+    expect(toastsWithIcons(t)).toEqual(other ? [[OTHER_PAID_MESSAGE, 'success']] : [])
+  })
+
+  it('an other payment refused as repeated (-300) shows only that, no success', async () => {
+    const { t, s } = setup({ deptName: '一号店', otherCharges: 1 }, { [PAY]: err(-300, 'repeated') })
+    s.state.fitModel.money = '30'
+    s.state.fitModel.paymentType = 3
+    await pay(s)
+    expect(t.toasts()).toEqual(['对不起,无法连续提交!'])
   })
 
   it('"支 付" with the initial amount shows the message under the field and opens no dialog', () => {
@@ -200,6 +224,52 @@ describe('walk-in payment', () => {
     expect(t.sent(PAY)).toHaveLength(1)
   })
 
+  // how the payment went → what it shows; after every one the guard is free for the next tap
+  it.each([
+    { name: 'refused', reply: err(1, '付款码无效'), toasts: ['付款码无效'] },
+    { name: 'lost on the way', reply: 'fail' as const, toasts: [] },
+    { name: 'lost on the time limit', reply: 'timeout' as const, toasts: [] },
+  ])('a payment $name frees the guard: the next confirm pays', async ({ reply, toasts }) => {
+    const { t, s } = setup({ deptName: '一号店', otherCharges: 1 }, { [PAY]: [reply, ok(paid)] })
+    s.state.fitModel.money = '30'
+    s.state.fitModel.paymentType = 3
+    await pay(s)
+    expect(t.toasts()).toEqual(toasts)
+    await pay(s)
+    expect(t.sent(PAY)).toHaveLength(2)
+    expect(t.toasts()).toEqual([...toasts, OTHER_PAID_MESSAGE])
+  })
+
+  it('a payment answered after the screen was left shows nothing on the next screen', async () => {
+    for (const otherCharges of [1, 2]) {
+      const { t, s } = setup({ deptName: '一号店', otherCharges })
+      const answer = holdAnswers(t, PAY)
+      s.state.fitModel.money = '30'
+      s.state.fitModel.paymentType = 3
+      s.submit()
+      void s.singlepay()
+      await settle()
+      s.onUnload()
+      await answer()
+      expect(t.toasts()).toEqual([])
+      expect(s.state.qrcodeShow).toBe(false)
+    }
+  })
+
+  it('a scan finished after the screen was left sends no payment', async () => {
+    const { t, s } = setup()
+    s.state.fitModel.money = '8'
+    let finish!: (result: { text: string }) => void
+    t.platform.scanner.scan = () => new Promise((resolve) => (finish = resolve))
+    s.submit()
+    const confirmed = s.singlepay()
+    s.onUnload()
+    finish({ text: '1300' })
+    await confirmed
+    await settle()
+    expect(t.sent(PAY)).toEqual([])
+  })
+
   it('a retry after a lost answer keeps the idempotency key of the same payment', async () => {
     const { t, s } = setup(undefined, { [PAY]: ['fail', ok(paid), ok(paid)] })
     s.state.fitModel.money = '8'
@@ -276,13 +346,27 @@ describe('experience code', () => {
     expect(s.state.qrcodeShow).toBe(true)
   })
 
-  it('a refused redeem shows the server message, no "核销成功", and may be tapped again', async () => {
-    const { t, s } = await paidScreen({ [REDEEM]: [err(1, '体验码已核销'), ok(null)] })
+  it.each([
+    { name: 'refused', reply: err(1, '体验码已核销'), toasts: ['体验码已核销'] },
+    { name: 'lost on the way', reply: 'fail' as const, toasts: [] },
+  ])('a redeem $name shows no "核销成功" and may be tapped again', async ({ reply, toasts }) => {
+    const { t, s } = await paidScreen({ [REDEEM]: [reply, ok(null)] })
     await s.verificationCode()
     await settle()
-    expect(t.toasts()).toEqual(['体验码已核销'])
+    expect(t.toasts()).toEqual(toasts)
     await s.verificationCode()
     await settle()
-    expect(t.toasts()).toEqual(['体验码已核销', '核销成功'])
+    expect(t.toasts()).toEqual([...toasts, '核销成功'])
+  })
+
+  it('a redeem answered after the screen was left shows no "核销成功"', async () => {
+    const { t, s } = await paidScreen()
+    const answer = holdAnswers(t, REDEEM)
+    void s.verificationCode()
+    await settle()
+    s.onUnload()
+    await answer()
+    expect(t.sent(REDEEM)).toHaveLength(1)
+    expect(t.toasts()).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import {
   durationText,
   memberNameText,
   orderCodeText,
+  orderStateText,
   orderStatusText,
   orderTimeText,
   rechargePaymentText,
@@ -51,6 +52,18 @@ function setup(options: { permissions?: string; replies?: Record<string, Reply |
   return { t, s }
 }
 
+/** Holds the answers of `path` until the test releases them, in order. */
+function holdAnswers(t: ReturnType<typeof setup>['t'], path: string) {
+  const held: (() => void)[] = []
+  const send = t.platform.http.send
+  t.platform.http.send = (request) =>
+    new URL(request.url).pathname.endsWith(path) ? new Promise((resolve) => void held.push(() => resolve(send(request)))) : send(request)
+  return async () => {
+    held.splice(0).forEach((answer) => answer())
+    await settle()
+  }
+}
+
 async function opened(options: Parameters<typeof setup>[0] = {}) {
   const ctx = setup(options)
   ctx.s.onLoad()
@@ -87,6 +100,10 @@ describe('order rows', () => {
     ])
     expect([orderCodeText(CODE_22), orderCodeText(CODE_23)]).toEqual([CODE_22, 'MO20240501102030000001...'])
     expect(['1', '2', '3', undefined].map(orderStatusText)).toEqual(['已完成', '未完成', '', ''])
+    // a reversed order reads reversed whatever its status; a server that does not say so leaves the status text
+    expect(
+      [{ status: '2', chargedBack: 1 }, { status: '2', chargedBack: '1' }, { status: '2', chargedBack: 0 }, { status: '2' }, { status: '1' }].map(orderStateText),
+    ).toEqual(['已退单', '已退单', '未完成', '未完成', '已完成'])
     expect([orderTimeText({ createTime: 'A', orderTime: 'B' }), orderTimeText({ createTime: '', orderTime: 'B' }), orderTimeText({ orderTime: 'B' })]).toEqual(['A', 'B', 'B'])
   })
 
@@ -144,6 +161,38 @@ describe('order list', () => {
     expect(s.canChargeback(order(code))).toBe(shown)
   })
 
+  it('a row loaded reversed offers no "退 单"; a reversal marks its row reversed at once, before the reload answers', async () => {
+    const reversed = { ...order(CODE_22), orderCode: 'G20240501102030000002', status: '2', chargedBack: 1 }
+    const { t, s } = await opened({
+      permissions: '["appOrder:chargeback"]',
+      replies: { [LIST[0]]: [ok([order(CODE_22), reversed]), 'never'] },
+    })
+    const [standing, loadedReversed] = s.state.orderList
+    expect([s.canChargeback(standing), s.canChargeback(loadedReversed)]).toEqual([true, false])
+    expect(orderStateText(loadedReversed)).toBe('已退单')
+
+    t.answerDialog('confirm')
+    await s.chargeback(standing)
+    await settle()
+    expect(t.sent(LIST[0])).toHaveLength(2)
+    const row = s.state.orderList.find((r) => r.orderCode === CODE_22)!
+    expect([orderStateText(row), s.canChargeback(row)]).toEqual(['已退单', false])
+  })
+
+  it('a reversal answered after a change of tab marks no row of the other kind', async () => {
+    // the other kind's order carries the same code; its reload never answers, so the rows stay as marked
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { [LIST[1]]: [ok([order(CODE_22)]), 'never'] } })
+    const answer = holdAnswers(t, '/memberOrder/chargeback')
+    t.answerDialog('confirm')
+    const done = s.chargeback(s.state.orderList[0])
+    await settle()
+    s.sectionChange(1)
+    await settle()
+    await answer()
+    await done
+    expect(s.state.orderList.map(orderStateText)).toEqual(['已完成'])
+  })
+
   it('chargeback dialog: cancel toasts "您取消了退款" and sends nothing', async () => {
     const { t, s } = await opened({ permissions: '["appOrder:chargeback"]' })
     await s.chargeback(order(CODE_22))
@@ -165,6 +214,43 @@ describe('order list', () => {
     await settle()
     expect(t.sent('/memberOrder/chargeback')).toHaveLength(2)
     expect(t.dialogs).toHaveLength(2)
+  })
+
+  it('a chargeback lost on the way shows nothing, leaves the list, and may be tried again with the same key', async () => {
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { '/memberOrder/chargeback': ['fail', ok(null)] } })
+    t.answerDialog('confirm', 'confirm')
+    await s.chargeback(s.state.orderList[0])
+    await settle()
+    expect([t.toasts(), t.sent(LIST[0]).length, orderStateText(s.state.orderList[0])]).toEqual([[], 1, '已完成'])
+    await s.chargeback(s.state.orderList[0])
+    await settle()
+    const keys = t.sent('/memberOrder/chargeback').map((r) => r.headers['Idempotency-Key'])
+    expect([keys.length, keys[1]]).toEqual([2, keys[0]])
+    expect(t.toasts()).toEqual(['退单成功'])
+  })
+
+  it('left while a chargeback is asked or under way: nothing is sent after, no success shown, no reload', async () => {
+    // the confirm comes after the screen was left
+    const asked = await opened({ permissions: '["appOrder:chargeback"]' })
+    let confirm!: (answer: 'confirm') => void
+    asked.t.platform.ui.dialog = () => new Promise((resolve) => (confirm = resolve))
+    const pending = asked.s.chargeback(asked.s.state.orderList[0])
+    asked.s.onUnload()
+    confirm('confirm')
+    await pending
+    await settle()
+    expect(asked.t.sent('/memberOrder/chargeback')).toEqual([])
+
+    // the answer comes after the screen was left
+    const { t, s } = await opened({ permissions: '["appOrder:chargeback"]' })
+    const answer = holdAnswers(t, '/memberOrder/chargeback')
+    t.answerDialog('confirm')
+    const done = s.chargeback(s.state.orderList[0])
+    await settle()
+    s.onUnload()
+    await answer()
+    await done
+    expect([t.toasts(), t.sent(LIST[0]).length]).toEqual([[], 1])
   })
 
   it('search text changes and the search key reload page 1 with the text', async () => {
@@ -295,14 +381,30 @@ describe('walk-in experience code popup', () => {
   })
 
   it.each([
-    ['verificationCode', REDEEM],
-    ['refundFit', REFUND],
-  ] as const)('a refused %s leaves the popup open and may be tapped again', async (action, path) => {
-    const { t, s } = await popupOpen({ [path]: [err(1, '已退款'), ok(null)] })
+    ['verificationCode', REDEEM, 'refused', err(1, '已退款'), ['已退款']],
+    ['refundFit', REFUND, 'refused', err(1, '已退款'), ['已退款']],
+    ['verificationCode', REDEEM, 'lost on the way', 'fail', []],
+    ['refundFit', REFUND, 'lost on the way', 'fail', []],
+  ] as const)('%s %s (%s) leaves the popup open and may be tapped again', async (action, path, _how, reply, toasts) => {
+    const { t, s } = await popupOpen({ [path]: [reply, ok(null)] })
     await s[action]()
-    expect([t.toasts(), s.state.qrCodeShow]).toEqual([['已退款'], true])
+    expect([t.toasts(), s.state.qrCodeShow]).toEqual([toasts, true])
     await s[action]()
     expect(t.sent(path)).toHaveLength(2)
     expect(s.state.qrCodeShow).toBe(false)
+  })
+
+  it.each([
+    ['verificationCode', REDEEM],
+    ['refundFit', REFUND],
+  ] as const)('%s answered after the screen was left shows no success', async (action, path) => {
+    const { t, s } = await popupOpen()
+    const answer = holdAnswers(t, path)
+    void s[action]()
+    await settle()
+    s.onUnload()
+    await answer()
+    expect(t.sent(path)).toHaveLength(1)
+    expect(t.toasts()).toEqual([])
   })
 })
