@@ -9,7 +9,7 @@ export default defineConfig({
   envDir: root,
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/tooling/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // a busy machine (CI beside other jobs) can take several seconds for a test that starts a

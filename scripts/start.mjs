@@ -3,13 +3,14 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { appSourcesTime, ensureEnvFile, newest, root } from './env.mjs'
+import { appSourcesTime, ensureEnvFile, newest, requireSupportedNode, root } from './env.mjs'
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+requireSupportedNode()
 ensureEnvFile()
 
 const installed = join(root, 'node_modules/.package-lock.json')

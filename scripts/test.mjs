@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureEnvFile, root } from './env.mjs'
+import { ensureEnvFile, requireSupportedNode, root } from './env.mjs'
 
+requireSupportedNode()
 const out = join(root, '.ci-out')
 rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
