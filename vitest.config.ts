@@ -11,6 +11,7 @@ export default defineConfig({
   test: {
     include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/tooling/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/vitest.setup.ts'],
     restoreMocks: true,
     // a busy machine (CI beside other jobs) can take several seconds for a test that starts a
     // seeded server; a limit this far from the usual time catches a hang, never a slow run
