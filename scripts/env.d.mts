@@ -5,4 +5,7 @@ export function nodeVersionProblem(version: string, engines: string): string | u
 export function requireSupportedNode(): void
 export function ensureEnvFile(): void
 export function newest(path: string): number
-export function appSourcesTime(): number
+/** Newest modification time of what the app build is made from, below `base` (default: the repository). */
+export function appSourcesTime(base?: string): number
+export function buildProblem(base?: string): string | undefined
+export function buildIfStale(): boolean

@@ -1,5 +1,6 @@
 // Shared by `npm start`, `npm test` and `npm run test:e2e`: the Node version, the settings file
 // and freshness checks.
+import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -57,13 +58,33 @@ export function newest(path) {
   return latest
 }
 
-export function appSourcesTime() {
+/** Everything the app build is made from: its sources, the shared protocol table, the build's settings. */
+export function appSourcesTime(base = root) {
   return Math.max(
-    newest(join(root, 'app/src')),
-    newest(join(root, 'app/public')),
-    newest(join(root, 'app/index.html')),
-    newest(join(root, 'app/vite.config.ts')),
-    newest(join(root, '.env')),
-    newest(join(root, 'package-lock.json')),
+    newest(join(base, 'app/src')),
+    newest(join(base, 'app/public')),
+    newest(join(base, 'app/build')),
+    newest(join(base, 'app/index.html')),
+    newest(join(base, 'app/vite.config.ts')),
+    newest(join(base, 'protocol')),
+    newest(join(base, '.env')),
+    newest(join(base, 'package-lock.json')),
   )
+}
+
+/** Why the build in dist/app cannot be tested or served as it is, or undefined when it is current. */
+export function buildProblem(base = root) {
+  const builtPage = join(base, 'dist/app/index.html')
+  if (!existsSync(builtPage)) return 'the app is not built (there is no dist/app/index.html)'
+  if (appSourcesTime(base) > newest(builtPage)) return 'the app build in dist/app is older than its sources'
+  return undefined
+}
+
+/** Builds the app into dist/app when there is no build or it is older than its sources; false when the build fails. */
+export function buildIfStale() {
+  const problem = buildProblem()
+  if (!problem) return true
+  console.log('构建应用...')
+  const result = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  return result.status === 0
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { buildServer } from '../../server/src/app.ts'
 import { loadConfig, type ServerConfig } from '../../server/src/config.ts'
+import { buildProblem } from '../../scripts/env.mjs'
 import { withoutServerSettings } from '../isolatedEnv.ts'
 import { launchBrowser, PHONE } from './chromium.ts'
 
@@ -40,6 +41,9 @@ export function systemConfig(dataDir: string, settings: Record<string, string> =
 
 /** The real server on a free port with a fresh database, serving the built app, and a phone. */
 export async function startSystem(settings: Record<string, string> = {}): Promise<System> {
+  // the tests drive the built app: without a current build they would wait for screens that never come
+  const stale = buildProblem()
+  if (stale) throw new Error(`${stale}: run \`npm run build\` first (\`npm run test:e2e\` builds by itself)`)
   const dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-e2e-'))
   const server = await buildServer(systemConfig(dataDir, settings), { logger: false })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
