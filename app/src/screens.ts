@@ -44,7 +44,6 @@ const built: Record<string, Loader> = {
   'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
-  'pageA/demo/hello/hello': () => import('./pageA/demo/hello/hello.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
@@ -85,7 +84,6 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/poster/poster', false, false, '海报下载'],
   ['pageA/fitUser/fitUser', false, false, '散客支付'],
   ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
-  ['pageA/demo/hello/hello', false, false, '示例'],
 ]
 
 export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({

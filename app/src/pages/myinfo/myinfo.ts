@@ -20,7 +20,6 @@ export function infoRows(hasDravolt: unknown, hasKestrune: unknown): InfoRow[] {
     ...(hasDravolt ? [{ title: 'Dravolt', route: 'pageA/dravolttopup/dravolttopup' }] : []),
     ...(hasKestrune ? [{ title: 'Kestrune', route: 'pageA/agent/agent' }] : []),
     { title: '设置', route: 'pageA/setting/setting' },
-    { title: '示例', route: 'pageA/demo/hello/hello' },
   ]
 }
 
