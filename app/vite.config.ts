@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -9,7 +9,8 @@ import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
-const server = `http://127.0.0.1:${process.env.PORT || 8080}`
+// the port `npm run server` listens on: PORT of the environment, else of .env
+const server = `http://127.0.0.1:${loadEnv('development', repoRoot, 'PORT').PORT || 8080}`
 // Under `npm run dev` every path the server owns goes to the server on PORT: its API and the
 // direct transfers, each folder of its own static files (the app's pictures under /static/ stay
 // Vite's), the uploaded files and the store poster's landing page.
