@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // A test server works only on the database and folders its test made. The developer's own
 // settings (an exported DATABASE_URL, DATA_DIR, UPLOAD_DIR, LOG_FILE, TLS files, or the same in
 // .env, which the server's start reads) never reach it.
 
-const CONFIG_SOURCE = fileURLToPath(new URL('../server/src/config.ts', import.meta.url))
+// not `new URL(path, import.meta.url)`: Vite rewrites that form into a web address for the
+// happy-dom test files, which this module starts too (as the setup file)
+const CONFIG_SOURCE = join(dirname(fileURLToPath(import.meta.url)), '../server/src/config.ts')
 
 /** Every setting the server reads: the quoted upper-case names, and `env.NAME`, in its settings module. */
 export function serverSettingNames(source = readFileSync(CONFIG_SOURCE, 'utf8')): string[] {
