@@ -9,8 +9,9 @@ export default defineConfig({
   envDir: root,
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/tooling/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/vitest.setup.ts'],
     restoreMocks: true,
     // a busy machine (CI beside other jobs) can take several seconds for a test that starts a
     // seeded server; a limit this far from the usual time catches a hang, never a slow run

@@ -1,13 +1,23 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
-const server = `http://127.0.0.1:${process.env.PORT || 8080}`
+// the port `npm run server` listens on: PORT of the environment, else of .env
+const server = `http://127.0.0.1:${loadEnv('development', repoRoot, 'PORT').PORT || 8080}`
+// Under `npm run dev` every path the server owns goes to the server on PORT: its API and the
+// direct transfers, each folder of its own static files (the app's pictures under /static/ stay
+// Vite's), the uploaded files and the store poster's landing page.
+const serverStaticFolders = readdirSync(join(repoRoot, 'server/static'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `/static/${entry.name}/`)
+const serverPaths = ['/platfromapi', '/platfrom/', ...serverStaticFolders, '/uploads/', '/memberApi/']
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -22,6 +32,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
   },
   server: {
-    proxy: { '/platfromapi': server, '/platfrom/': server, '/static/menu': server, '/static/media': server },
+    proxy: Object.fromEntries(serverPaths.map((path) => [path, server])),
   },
 })

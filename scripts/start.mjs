@@ -3,13 +3,14 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { appSourcesTime, ensureEnvFile, newest, root } from './env.mjs'
+import { buildIfStale, ensureEnvFile, newest, requireSupportedNode, root } from './env.mjs'
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+requireSupportedNode()
 ensureEnvFile()
 
 const installed = join(root, 'node_modules/.package-lock.json')
@@ -18,11 +19,7 @@ if (!existsSync(installed) || newest(join(root, 'package-lock.json')) > newest(i
   run('npm', ['install', '--no-audit', '--no-fund'])
 }
 
-const built = join(root, 'dist/app/index.html')
-if (!existsSync(built) || appSourcesTime() > newest(built)) {
-  console.log('构建应用...')
-  run(join(root, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
-}
+if (!buildIfStale()) process.exit(1)
 
 const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/index.ts'], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

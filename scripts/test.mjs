@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureEnvFile, root } from './env.mjs'
+import { ensureEnvFile, requireSupportedNode, root } from './env.mjs'
 
+requireSupportedNode()
 const out = join(root, '.ci-out')
 rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
@@ -117,7 +118,7 @@ if (env.TEST_DATABASE_URL) {
 }
 
 if (builtOk) {
-  step('end-to-end tests', process.execPath, [
+  const e2eOk = step('end-to-end tests', process.execPath, [
     '--import', 'tsx', '--test', '--test-concurrency=1',
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${join(out, 'e2e.tap')}`,
@@ -126,7 +127,9 @@ if (builtOk) {
   try {
     const tap = readFileSync(join(out, 'e2e.tap'), 'utf8')
     passed += Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0)
-    failed += Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 1)
+    // a test cancelled by a failing hook (a server or browser that did not start) is a failure too
+    const notPassed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 1) + Number(/^# cancelled (\d+)/m.exec(tap)?.[1] ?? 0)
+    failed += notPassed === 0 && !e2eOk ? 1 : notPassed
   } catch {
     failed++
   }

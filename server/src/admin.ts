@@ -3,7 +3,7 @@ import { userInfo } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadConfig, REPO_ROOT } from './config.ts'
-import { checkReachable, openConfiguredDatabase } from './db/database.ts'
+import { checkReachable, DATABASE_FILE, databasePath, openConfiguredDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { withTx } from './db/tx.ts'
 import type { ReviewDecision } from './domain/maintenance.ts'
@@ -43,6 +43,10 @@ export function parseArgs(args: readonly string[], defaultReviewer: string): Rev
 export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const command = parseArgs(args, userInfo().username)
   const config = loadConfig(env)
+  // a mistyped DATA_DIR would otherwise get a new, empty database of its own
+  if (!config.databaseUrl && !existsSync(databasePath(config))) {
+    throw new Error(`数据目录 ${config.dataDir} 中没有数据库 (${DATABASE_FILE}): 请检查设置 DATA_DIR, 或先运行 npm start 创建数据库`)
+  }
   const database = openConfiguredDatabase(config)
   try {
     await checkReachable(database)

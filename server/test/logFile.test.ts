@@ -34,4 +34,13 @@ describe('the log file', () => {
     }
     expect(readFileSync(other, 'utf8')).toBe('{"a":1}\n{"a":2}\n')
   })
+
+  it('makes its folder when there is none, as LOG_FILE=logs/server.log asks on a fresh checkout', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vexaropay-log-'))
+    const file = join(dir, 'logs', 'server', 'server.log')
+    const stream = new CappedLogFile(file, 1024)
+    await write(stream, '{"a":1}\n')
+    await new Promise<void>((resolve) => stream.end(resolve))
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n')
+  })
 })

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -71,5 +71,25 @@ describe('review command on a database file', () => {
     expect((await details()).acceptTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await expect(main(['maintenance', 'review', String(id), 'approve', '合格'], env)).rejects.toThrow('只能审核已提交的保养记录')
     await expect(main(['maintenance', 'review', '999999', 'approve', '合格'], env)).rejects.toThrow('保养记录不存在')
+  })
+})
+
+describe('review command on a data folder without a database', () => {
+  let parent: string
+  beforeAll(() => {
+    parent = mkdtempSync(join(tmpdir(), 'vexaropay-review-typo-'))
+  })
+  afterAll(() => rmSync(parent, { recursive: true, force: true }))
+
+  it.each([
+    ['a mistyped folder', 'dtaa'],
+    ['an empty folder', '.'],
+  ])('%s is refused and left as it was, without a new empty database', async (_what, folder) => {
+    const dataDir = join(parent, folder)
+    await expect(main(['maintenance', 'review', '1', 'approve', '合格'], { DATA_DIR: dataDir, DATABASE_URL: '' })).rejects.toThrow(
+      `数据目录 ${dataDir} 中没有数据库`,
+    )
+    expect(existsSync(join(parent, 'dtaa'))).toBe(false)
+    expect(readdirSync(parent)).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { serverSettingsBlanked } from '../../tests/isolatedEnv.ts'
 import { REPO_ROOT } from '../src/config.ts'
 import { CASHIER_PASSWORD, MANAGER_PASSWORD } from './helpers.ts'
 
@@ -14,8 +15,9 @@ export function startProcess(databaseUrl: string): Promise<Process> {
   // node itself, not the tsx wrapper: a signal to the child reaches the server, not a launcher
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: REPO_ROOT,
+    // none of the developer's settings, exported or in .env: only this test's database
     env: {
-      ...process.env,
+      ...serverSettingsBlanked(process.env),
       DATABASE_URL: databaseUrl,
       HOST: '127.0.0.1',
       PORT: '0',

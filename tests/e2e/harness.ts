@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { buildServer } from '../../server/src/app.ts'
-import { loadConfig } from '../../server/src/config.ts'
+import { loadConfig, type ServerConfig } from '../../server/src/config.ts'
+import { buildProblem } from '../../scripts/env.mjs'
+import { withoutServerSettings } from '../isolatedEnv.ts'
 import { launchBrowser, PHONE } from './chromium.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -21,22 +23,29 @@ export interface System {
   close(): Promise<void>
 }
 
-/** The real server on a free port with a fresh database, serving the built app, and a phone. */
-export async function startSystem(settings: Record<string, string> = {}): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-e2e-'))
-  const config = loadConfig({
-    ...process.env,
+/** The settings of a test server on `dataDir`: the test's own (`settings`) over these, never the developer's. */
+export function systemConfig(dataDir: string, settings: Record<string, string> = {}, env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return loadConfig({
+    ...withoutServerSettings(env),
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
     SEED_MANAGER_PASSWORD: PASSWORDS.manager,
     SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
-    MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
+    MEMBER_CODE_KEY: env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',
     TEST_HOOKS: '1',
     PASSWORD_HASH_COST: '10',
     ...settings,
   })
-  const server = await buildServer(config, { logger: false })
+}
+
+/** The real server on a free port with a fresh database, serving the built app, and a phone. */
+export async function startSystem(settings: Record<string, string> = {}): Promise<System> {
+  // the tests drive the built app: without a current build they would wait for screens that never come
+  const stale = buildProblem()
+  if (stale) throw new Error(`${stale}: run \`npm run build\` first (\`npm run test:e2e\` builds by itself)`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-e2e-'))
+  const server = await buildServer(systemConfig(dataDir, settings), { logger: false })
   const address = await server.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchBrowser()
   mkdirSync(SHOTS_DIR, { recursive: true })

@@ -1,11 +1,13 @@
-import { closeSync, fstatSync, openSync, renameSync, writeSync } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { Writable } from 'node:stream'
 
 /**
  * The log file of LOG_FILE, capped at LOG_FILE_MAX_BYTES: when a line would take it past the cap,
  * the file becomes "<file>.1" (replacing the older one) and a new file begins. At most twice the
  * cap stays on disk. Written synchronously, so no line is lost on a crash; a request line is
- * short (bodies are logged at debug level only). One process per file.
+ * short (bodies are logged at debug level only). One process per file. Its folder is made when
+ * missing, as the data and upload folders are.
  */
 export class CappedLogFile extends Writable {
   private fd: number
@@ -16,6 +18,7 @@ export class CappedLogFile extends Writable {
     private readonly maxBytes: number,
   ) {
     super()
+    mkdirSync(dirname(path), { recursive: true })
     this.fd = openSync(path, 'a')
     this.size = fstatSync(this.fd).size
   }
