@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+import { apiClient, expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-bar').getByText('我').click()
@@ -54,21 +54,41 @@ describe('settings and the store poster', () => {
     await page.close()
   })
 
-  it('the manager sees the role rows, switches a setting and logs out', async () => {
+  it('the manager sees the role rows and the store settings as stored, checks for updates, clears the cache and logs out', async () => {
+    // the limited-time switch was turned on at another counter
+    const other = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    await other.call('/sysDept/config', { enableAdvertise: true })
+
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await openSettings(page)
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
     assert.equal(await screen.locator('.van-cell').count(), 10)
-    await screen.getByTestId('row-开启限时活动').locator('.van-switch').click()
-    await expectToast(page, '开启成功')
+    const limited = screen.getByTestId('row-开启限时活动').locator('.van-switch')
+    await limited.and(page.locator('.van-switch--on')).waitFor()
+    assert.equal((await screen.getByTestId('row-检测升级').locator('.van-cell__value').innerText()).trim(), 'v1.0.19')
+    const cacheValue = screen.getByTestId('row-清除缓存').locator('.van-cell__value')
+    await cacheValue.filter({ hasText: /^\d+(\.\d\d)?[BKMG]$/ }).waitFor()
+    assert.notEqual((await cacheValue.innerText()).trim(), '0B')
+    await shot(page, 'settings-03-stored-switch')
+
+    await screen.getByText('检测升级').click()
+    await expectToast(page, '已是最新版本')
+    assert.equal(await page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0]), 'pageA/setting/setting')
+    await shot(page, 'settings-04-up-to-date')
+
+    await limited.click()
+    await expectToast(page, '关闭成功')
     await screen.getByText('清除缓存').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('清理缓存提示').waitFor()
-    await shot(page, 'settings-03-cache-dialog')
+    const question = (await dialog.locator('.van-dialog__message').innerText()).trim()
+    assert.match(question, /^本次缓存为\d+(\.\d\d)?[BKMG],清除缓存只删除缓存的文件,登录信息和设置会保留,无需重新登录$/)
+    await shot(page, 'settings-05-cache-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '缓存清理完成')
-    await shot(page, 'settings-04-manager')
+    assert.notEqual(await page.evaluate(() => localStorage.getItem('token')), null)
+    await shot(page, 'settings-06-manager')
     await screen.getByRole('button', { name: '切 换 账 号' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
