@@ -34,6 +34,17 @@ async function uploadPicture(page: Page, step: number, name: string): Promise<vo
   await stepBox.locator('.tile[data-kind="image"]').nth(before).waitFor()
 }
 
+/** Taps the add tile of a step and gives the system's file chooser one file; answers the chooser's accept list. */
+async function chooseFile(page: Page, step: number, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
+  const stepBox = page.locator('section.screen:visible').locator(`[data-testid="step"][data-sort="${step}"]`)
+  const chooser = page.waitForEvent('filechooser')
+  await stepBox.getByTestId('add-tile').click()
+  const opened = await chooser
+  const accept = await opened.element().evaluate((input) => (input as HTMLInputElement).accept)
+  await opened.setFiles(file)
+  return accept
+}
+
 describe('maintenance reports', () => {
   let system: System
   before(async () => {
@@ -148,6 +159,50 @@ describe('maintenance reports', () => {
     await details.locator('.tile[data-kind="video"] video').waitFor()
     assert.equal(await details.getByTestId('submit').count(), 0)
     await shot(page, '67-maintenance-details-demo-video')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+
+  it('a file the server refuses says why on its step; the picker names the types it takes, WebP among them', async () => {
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    await page.getByTestId('tab-bar').getByText('扫一扫').click()
+    await page.getByTestId('scanner-input').fill(DEVICE_MAC)
+    await page.getByTestId('scanner-confirm').click()
+    const report = page.locator('section.screen[data-route="pageA/maintenance/maintenance"]')
+    await report.getByTestId('step').nth(2).waitFor()
+    assert.equal((await report.getByTestId('upload-types').innerText()).trim(), '可上传JPG、PNG、GIF、WEBP图片和MP4、MOV、AVI、WMV视频,HEIC照片请先转为JPG')
+
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(64)])
+    const accept = await chooseFile(page, 1, { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic })
+    assert.equal(accept.split(',').includes('image/webp'), true)
+    assert.equal(accept.includes('image/*'), false)
+    const step1 = report.locator('[data-testid="step"][data-sort="1"]')
+    await step1.getByTestId('upload-error').getByText('IMG_0001.HEIC 上传失败：不支持的文件类型').waitFor()
+
+    // a picture whose name says one type and whose bytes another
+    await chooseFile(page, 2, { name: 'belt.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
+    const step2 = report.locator('[data-testid="step"][data-sort="2"]')
+    await step2.getByTestId('upload-error').getByText('belt.jpg 上传失败：文件内容与类型不符').waitFor()
+    await shot(page, '68-maintenance-refused-uploads')
+
+    // a WebP photo is taken and shown as a picture; the step's earlier refusal goes
+    const webp = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas')
+        canvas.width = 64
+        canvas.height = 64
+        const g = canvas.getContext('2d')!
+        g.fillStyle = '#7cb305'
+        g.fillRect(0, 0, 64, 64)
+        return canvas.toDataURL('image/webp').split(',')[1]
+      }),
+      'base64',
+    )
+    await chooseFile(page, 1, { name: 'lens.webp', mimeType: 'image/webp', buffer: webp })
+    await step1.locator('.tile[data-kind="image"] img').waitFor()
+    assert.equal(await step1.getByTestId('upload-error').count(), 0)
+    await shot(page, '69-maintenance-webp')
     assert.deepEqual(problems, [])
     await page.close()
   })

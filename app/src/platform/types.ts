@@ -210,6 +210,8 @@ export interface ChooseMediaOptions {
   /** at most this many files */
   count: number
   mediaType: MediaKind[]
+  /** the file types offered, as media types ("image/webp") or name extensions (".webp"); by default every picture and video of `mediaType` */
+  accept?: readonly string[]
   sourceType: ('album' | 'camera')[]
   /** longest video, in seconds */
   maxDuration: number

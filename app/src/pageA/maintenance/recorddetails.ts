@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Answer } from '../../api/catalogue.ts'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
-import { BATCH_SIZE, RECORD_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
+import { BATCH_SIZE, RECORD_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
@@ -22,6 +22,8 @@ export interface RecordStep {
   promptContent: string
   /** the step's addresses */
   fileLists: string[]
+  /** why files chosen for this step were not taken, one line per file; emptied by the next batch */
+  uploadErrors: string[]
 }
 
 /** A report as the server answers it. */
@@ -71,6 +73,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
         sort: step.sort,
         promptContent: step.promptContent,
         fileLists: splitAddresses(step.imgUrl),
+        uploadErrors: [],
       }))
     })
     void load(maintenanceService.device({ mac: state.mac1 }), (device) => {
@@ -89,6 +92,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     if (!step) return
     currentBatch.delete(sort)
     step.fileLists = []
+    step.uploadErrors = []
   }
 
   /** The add tile: the chosen files replace the step's files once every upload has answered. */
@@ -100,6 +104,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     const chosen = await platform.chooser.choose({
       count: BATCH_SIZE,
       mediaType: ['image', 'video'],
+      accept: UPLOAD_ACCEPT,
       sourceType: ['album', 'camera'],
       maxDuration: MAX_VIDEO_SECONDS,
       camera: 'back',
@@ -111,7 +116,8 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     const batch = ++batches
     currentBatch.set(sort, batch)
     step.fileLists = []
-    const addresses = await uploadBatch(platform, {
+    step.uploadErrors = []
+    const { addresses, refusals } = await uploadBatch(platform, {
       origin: serverOrigin(),
       path: RECORD_UPLOAD_PATH,
       macs: state.macs,
@@ -120,7 +126,11 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
       progress: state.uploading,
     })
     // a later batch or "[重新上传]" on the same step took its list over
-    if (!addresses || currentBatch.get(sort) !== batch) return
+    if (currentBatch.get(sort) !== batch) return
+    if (!addresses) {
+      step.uploadErrors = refusals
+      return
+    }
     state.files = addresses
     state.fileLists = addresses
     step.fileLists = [...addresses]
@@ -135,5 +145,5 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     if (answer !== undefined) platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
   }
 
-  return { state, submission, onLoad, reupload, uploadfile, clickupload, isApproved }
+  return { state, submission, uploadHint: UPLOAD_HINT, onLoad, reupload, uploadfile, clickupload, isApproved }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordDetailsScreen, splitAddresses, type RecordDetails } from '../../../src/pageA/maintenance/recorddetails.ts'
 import { createRecordingScreen } from '../../../src/pageA/maintenance/recording.ts'
 import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/composables/uploadBatch.ts'
 
 const PAGE = '/deviceMaintain/page'
 const DETAILS = '/deviceMaintain/getById'
@@ -122,7 +123,7 @@ describe('record details', () => {
     t.queueChoice([testMedia('x.jpg'), testMedia('y.mp4')])
     const done = s.uploadfile(2)
     await settle()
-    expect(t.chooses[0]).toEqual({ count: 2, mediaType: ['image', 'video'], sourceType: ['album', 'camera'], maxDuration: 60, camera: 'back' })
+    expect(t.chooses[0]).toEqual({ count: 2, mediaType: ['image', 'video'], accept: UPLOAD_ACCEPT, sourceType: ['album', 'camera'], maxDuration: 60, camera: 'back' })
     expect(s.state.stepslist[1].fileLists).toEqual([])
     expect(t.uploads.map((u) => u.url)).toEqual(['/platfrom/deviceMaintain/upload', '/platfrom/deviceMaintain/upload'])
     await t.uploads[1].answer(file('/u/y.mp4'))
@@ -131,14 +132,16 @@ describe('record details', () => {
     expect(s.state.stepslist[1].fileLists).toEqual(['/u/y.mp4', '/u/x.jpg'])
   })
 
-  it('a failed upload leaves the step empty', async () => {
+  it('a failed upload leaves the step empty and says why on the step', async () => {
     const { t, s } = await details()
-    t.queueChoice([testMedia('x.jpg')])
+    t.queueChoice([testMedia('x.jpg'), testMedia('y.heic')])
     const done = s.uploadfile(2)
     await settle()
     await t.uploads[0].answer('fail')
+    await t.uploads[1].answer({ envelope: { errcode: 1, errmsg: '不支持的文件类型', data: null } })
     await done
-    expect(s.state.stepslist[1].fileLists).toEqual([])
+    expect(s.state.stepslist[1]).toMatchObject({ fileLists: [], uploadErrors: ['x.jpg 上传失败：网络异常', 'y.heic 上传失败：不支持的文件类型'] })
+    expect(s.uploadHint).toBe(UPLOAD_HINT)
   })
 
   it('of two overlapping batches on one step the later one wins, whatever order they answer in', async () => {
