@@ -206,4 +206,33 @@ describe('maintenance reports', () => {
     assert.deepEqual(problems, [])
     await page.close()
   })
+
+  it('the records list shows every report of the store, though its first page fits the screen', async () => {
+    const staff = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    let total = 0
+    for (let page = 1; ; page++) {
+      const rows = (await staff.get('/deviceMaintain/page', { page: String(page), pageSize: '10', mac: '' })) as unknown[]
+      if (rows.length === 0) break
+      total += rows.length
+    }
+    assert.ok(total > 10, `${total} reports`)
+
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    await page.getByTestId('tab-bar').getByText('我').click()
+    await page.locator('.rows .van-cell').getByText('设置', { exact: true }).click()
+    await page.locator('section.screen[data-route="pageA/setting/setting"]').getByText('保养记录').click()
+    const list = page.locator('section.screen[data-route="pageA/maintenance/recording"]')
+    // the first page fits the screen, so the next one comes without a scroll; more may still come
+    await list.getByTestId('record-row').nth(10).waitFor()
+    assert.equal(await list.locator('[data-testid="load-more"][data-status="nomore"]').count(), 0)
+    await shot(page, '70-maintenance-records-second-page')
+    // scrolling to the end asks once more; the server's empty page ends the list
+    await page.mouse.wheel(0, 5000)
+    await list.locator('[data-testid="load-more"][data-status="nomore"]').waitFor()
+    assert.equal(await list.getByTestId('record-row').count(), total)
+    await shot(page, '71-maintenance-records-end')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
 })

@@ -243,7 +243,8 @@ describe('records of the device', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.sent(PAGE)[1].query.page).toBe('2')
     expect(s.state.maintenancelist).toEqual([row(3)])
-    expect(s.state.status).toBe('loading')
+    // the page is in: the footer offers more again
+    expect(s.state.status).toBe('loadmore')
     s.onReachBottom()
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state).toMatchObject({ falg: true, status: 'nomore', page: 3 })

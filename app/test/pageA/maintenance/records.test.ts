@@ -16,24 +16,44 @@ describe('records list', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('starts with the footer "nomore", appends pages, and ends on an empty page', async () => {
+  it('appends pages; the footer says "nomore" only once the server answered an empty page', async () => {
     const t = createTestPlatform({ replies: { [PAGE]: [ok([row(1), row(2)]), ok([row(3)]), ok([])] } })
     const s = createRecordingScreen(t.ctx)
-    expect(s.state.status).toBe('nomore')
+    expect(s.state.status).toBe('loadmore')
     s.onLoad()
     await settle()
     expect(t.sent(PAGE)[0].query).toEqual({ page: '1', pageSize: '10', mac: '' })
+    // more may come: the list may ask (a screen that the rows do not fill asks at once)
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loadmore', true])
     s.onReachBottom()
-    expect(s.state.status).toBe('loading')
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loading', false])
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loadmore', true])
     s.onReachBottom()
     await vi.advanceTimersByTimeAsync(500)
     expect(t.sent(PAGE).map((r) => r.query.page)).toEqual(['1', '2', '3'])
     expect(s.state).toMatchObject({ falg: true, status: 'nomore' })
+    expect(s.canLoadMore()).toBe(false)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
     s.recorddetails(2)
     expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
+  })
+
+  it('asks for no more while the first page is on its way', async () => {
+    const t = createTestPlatform({ replies: { [PAGE]: 'never' } })
+    const s = createRecordingScreen(t.ctx)
+    s.onLoad()
+    await settle()
+    expect(s.canLoadMore()).toBe(false)
+  })
+
+  it('an empty first page ends the list at once', async () => {
+    const t = createTestPlatform({ replies: { [PAGE]: ok([]) } })
+    const s = createRecordingScreen(t.ctx)
+    s.onLoad()
+    await settle()
+    expect([s.state.status, s.canLoadMore()]).toEqual(['nomore', false])
   })
 
   it('two arrivals at the bottom within the wait read two different pages', async () => {
