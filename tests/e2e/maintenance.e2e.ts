@@ -130,6 +130,10 @@ describe('maintenance reports', () => {
     await shot(page, '65-maintenance-details-corrected')
     await details.getByTestId('submit').click()
     await expectToast(page, '上传成功')
+    // sent again, the report waits for a new review: the old rejection is gone from the screen
+    await details.getByTestId('review-comment').waitFor({ state: 'detached' })
+    assert.equal((await details.locator('.van-cell').filter({ hasText: '审核员' }).locator('.van-cell__value').innerText()).trim(), '')
+    await shot(page, '65b-maintenance-details-resubmitted')
 
     const resubmitted = (await staff.get('/deviceMaintain/getById', { maintainId: String(id) })) as {
       status: number
@@ -150,7 +154,10 @@ describe('maintenance reports', () => {
     await record.click()
     await details.getByTestId('step').first().waitFor()
     await details.getByText('王审核').waitFor()
+    // approved is final: nothing to empty, add or send
     assert.equal(await details.getByTestId('submit').count(), 0)
+    assert.equal(await details.getByTestId('reupload').count(), 0)
+    assert.equal(await details.getByTestId('add-tile').count(), 0)
     await shot(page, '66-maintenance-details-approved')
 
     // an earlier report of the demo data: its run-through video plays in its tile

@@ -64,11 +64,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     state.id = query.id ?? ''
     state.mac1 = query.mac ?? ''
     void load(maintenanceService.details({ maintainId: state.id }), (report) => {
-      state.updateTime = report.updateTime ?? ''
-      state.acceptTime = report.acceptTime ?? ''
-      state.reviewUserName = report.reviewUserName ?? ''
-      state.reviewComment = report.reviewComment ?? ''
-      state.status = report.status ?? ''
+      applyReview(report)
       state.stepslist = (report.maintainDetailList ?? []).map((step) => ({
         sort: step.sort,
         promptContent: step.promptContent,
@@ -82,14 +78,24 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     state.macs = platform.runtime.systemInfo().deviceId
   }
 
+  /** The report's review state, its reviewer and comment, and its times. */
+  function applyReview(report: RecordDetails): void {
+    state.updateTime = report.updateTime ?? ''
+    state.acceptTime = report.acceptTime ?? ''
+    state.reviewUserName = report.reviewUserName ?? ''
+    state.reviewComment = report.reviewComment ?? ''
+    state.status = report.status ?? ''
+  }
+
   const stepOf = (sort: unknown) => state.stepslist.find((step) => step.sort === sort)
 
+  /** An approved report is final: its files can no longer be emptied, replaced or sent. */
   const isApproved = () => String(state.status) === String(APPROVED)
 
   /** "[重新上传]": the step's files are dropped, so its add tile shows again. */
   function reupload(sort: unknown): void {
     const step = stepOf(sort)
-    if (!step) return
+    if (!step || isApproved()) return
     currentBatch.delete(sort)
     step.fileLists = []
     step.uploadErrors = []
@@ -97,6 +103,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
 
   /** The add tile: the chosen files replace the step's files once every upload has answered. */
   async function uploadfile(sort: unknown): Promise<void> {
+    if (isApproved()) return
     state.imglength = 0
     state.fileList = []
     state.fileLists = []
@@ -136,13 +143,16 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     step.fileLists = [...addresses]
   }
 
-  /** "上传记录": the report with every step's current files (a step may have none) goes again. */
+  /** "上传记录": the report with every step's current files (a step may have none) goes again; the screen stays. */
   async function clickupload(): Promise<void> {
     if (isApproved() || !submission.begin()) return
     const request = { mac: state.mac1, id: state.id, maintainDetailList: state.stepslist.map((step) => ({ promptId: step.sort, imgUrl: step.fileLists.join(',') })) }
     // the screen stays open and is not read again; a refusal leaves the edited files in place
     const answer = await submission.send(request, (intent) => maintenanceService.save(request, intent))
-    if (answer !== undefined) platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
+    if (answer === undefined) return
+    platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
+    // the server has dropped the old review: show its state now (the files stay as they were sent)
+    void load(maintenanceService.details({ maintainId: state.id }), applyReview)
   }
 
   return { state, submission, uploadHint: UPLOAD_HINT, onLoad, reupload, uploadfile, clickupload, isApproved }

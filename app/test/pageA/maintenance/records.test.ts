@@ -94,6 +94,16 @@ const rejected: RecordDetails = {
   ],
 }
 
+/** The same report once sent again: the server has dropped its review. */
+const resubmitted: RecordDetails = {
+  ...rejected,
+  status: 1,
+  reviewComment: null,
+  reviewUserName: null,
+  acceptTime: null,
+  updateTime: '2026-12-31 09:00:00',
+}
+
 async function details(report: RecordDetails = rejected, replies: Record<string, Reply | Reply[]> = {}) {
   const t = createTestPlatform({
     replies: { [DETAILS]: ok(report), [DEVICE]: ok({ deviceName: 'VR蛋椅' }), [SAVE]: ok(null), ...replies },
@@ -189,7 +199,7 @@ describe('record details', () => {
   })
 
   it('resubmits every step with its current files, an emptied step with ""', async () => {
-    const { t, s } = await details()
+    const { t, s } = await details(rejected, { [DETAILS]: [ok(rejected), ok(resubmitted)] })
     s.reupload(1)
     void s.clickupload()
     void s.clickupload()
@@ -207,7 +217,11 @@ describe('record details', () => {
     })
     expect(t.ui.at(-1)).toEqual({ type: 'toast', title: '上传成功', icon: 'success', duration: 1000 })
     expect(t.navigation).toEqual([])
-    expect(t.sent(DETAILS)).toHaveLength(1)
+    // the screen stays; the report's review facts are read again, so the old rejection goes
+    expect(t.sent(DETAILS)).toHaveLength(2)
+    expect(s.state).toMatchObject({ status: 1, reviewComment: '', reviewUserName: '', acceptTime: '', updateTime: '2026-12-31 09:00:00' })
+    // the files stay as they were sent
+    expect(s.state.stepslist.map((step) => step.fileLists)).toEqual([[], ['/u/d.jpg'], []])
   })
 
   it('a resubmission whose answer was lost goes again under the same key', async () => {
@@ -231,9 +245,14 @@ describe('record details', () => {
     expect(t.sent(SAVE)).toHaveLength(2)
   })
 
-  it('an approved report is not sent again', async () => {
+  it('an approved report is read-only: no step is emptied or replaced, and it is not sent again', async () => {
     const { t, s } = await details({ ...rejected, status: 3 })
     expect(s.isApproved()).toBe(true)
+    s.reupload(1)
+    t.queueChoice([testMedia('x.jpg')])
+    await s.uploadfile(2)
+    expect(t.chooses).toEqual([])
+    expect(s.state.stepslist.map((step) => step.fileLists)).toEqual([['/u/a.jpg', '/u/b.mp4', '/u/c.png'], ['/u/d.jpg'], []])
     void s.clickupload()
     await settle()
     expect(t.sent(SAVE)).toEqual([])
