@@ -57,7 +57,7 @@ export function createVersionCheck(ctx: ScreenContext) {
   }
 
   /** Asks the server and offers a newer version; says how the check ended. */
-  async function offer(version: VersionRecord): Promise<'installing' | 'declined' | 'current' | 'failed' | 'offline'> {
+  async function offer(version: VersionRecord): Promise<'confirmed' | 'declined' | 'current' | 'failed' | 'offline'> {
     let answer: VersionAnswer | undefined
     try {
       answer = await services.loginService.versionType({ versionType: 2, versionCode: version.code })
@@ -74,7 +74,7 @@ export function createVersionCheck(ctx: ScreenContext) {
     })
     if (choice === 'confirm') {
       if (typeof answer.versionUrl === 'string' && answer.versionUrl) await downloadAndInstall(answer.versionUrl)
-      return 'installing'
+      return 'confirmed'
     }
     store.setStorage('versionApk', 'versionApk')
     return 'declined'
@@ -82,7 +82,7 @@ export function createVersionCheck(ctx: ScreenContext) {
 
   /** The whole check at start: offer a newer version, or take the start decision. */
   async function wgtUrlupload(version: VersionRecord): Promise<void> {
-    if ((await offer(version)) !== 'installing') startDecision(ctx)
+    if ((await offer(version)) !== 'confirmed') startDecision(ctx)
   }
 
   /**
