@@ -73,14 +73,18 @@ const posterBackground = (w: number, h: number, qr: { top: number; left: number;
     <text x="${w / 2}" y="${qr.top - 18 * scale}" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="${14 * scale}" font-weight="700" fill="${dark}">微信扫码 了解门店</text>
     <rect x="${qr.left - 10}" y="${qr.top - 10}" width="${qr.size + 20}" height="${qr.size + 20}" rx="${12 * scale}" fill="#fff"/>
     <rect x="${20 * scale}" y="${nameTop - 8 * scale}" width="${w - 40 * scale}" height="${30 * scale}" rx="${15 * scale}" fill="#fff" opacity="0.85"/>`
-const posters: Record<string, { w: number; h: number; svg: string }> = {
-  '7x10.jpg': { w: 275, h: 394, svg: posterBackground(275, 394, { top: 165, left: 62, size: 150 }, 343, 1) },
-  '10x15.jpg': { w: 394, h: 591, svg: posterBackground(394, 591, { top: 250, left: 100, size: 200 }, 500, 1.43) },
+// drawn in the designs' own units (275 × 394 and 394 × 591), at the pixel sizes the app paints
+// the posters at (app/src/pageA/poster/poster.ts: 300 dpi at 7 × 10 cm and 10 × 15 cm)
+const posters: Record<string, { w: number; h: number; px: [number, number]; svg: string }> = {
+  '7x10.jpg': { w: 275, h: 394, px: [827, 1185], svg: posterBackground(275, 394, { top: 165, left: 62, size: 150 }, 343, 1) },
+  '10x15.jpg': { w: 394, h: 591, px: [1182, 1772], svg: posterBackground(394, 591, { top: 250, left: 100, size: 200 }, 500, 1.43) },
 }
-for (const [name, { w, h, svg }] of Object.entries(posters)) {
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
-  await page.screenshot({ path: join(out, '..', name), type: 'jpeg', quality: 85 })
+for (const [name, { w, h, px, svg }] of Object.entries(posters)) {
+  await page.setViewportSize({ width: px[0], height: px[1] })
+  await page.setContent(
+    `<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${px[0]}" height="${px[1]}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none">${svg}</svg></body></html>`,
+  )
+  await page.screenshot({ path: join(out, '..', name), type: 'jpeg', quality: 90 })
   console.log('drew', name)
 }
 await browser.close()

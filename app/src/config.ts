@@ -6,7 +6,6 @@ export const appVersion = Object.freeze({ name: 'v1.0.19', code: 19 })
 export const config = Object.freeze({
   /** server base address: an origin followed by /platfromapi, or the path alone for the same origin */
   apiBase: (env.VITE_API_BASE as string | undefined) || '/platfromapi',
-  siteAddress: (env.VITE_SITE_ADDRESS as string | undefined) ?? '',
   memberCodeKey: (env.VITE_MEMBER_CODE_KEY as string | undefined) ?? '',
   printer: (env.VITE_PRINTER as string | undefined) ?? 'bridge',
   printerBridge: (env.VITE_PRINTER_BRIDGE as string | undefined) || 'SunmiPrintInner',

@@ -34,16 +34,22 @@ export const UserMenu = Type.Object({
   userName: Type.String(),
 })
 
-/** The store's switches: flags as booleans, `rechargeType` "1" count mode / "2" amount mode, `otherCharges` 1 / 2. */
+/**
+ * The store's switches: flags as booleans, `rechargeType` "1" count mode / "2" amount mode, `otherCharges` 1 / 2.
+ * `posterUrl`: the page behind the store poster's QR code (without its query), under the server's
+ * public address, or its path when the server has none (then resolved against the app's own origin).
+ */
 export const DeptBrief = Type.Object({
   roleFlag: Type.Boolean(),
   enableSelectUser: Type.Boolean(),
+  enableAdvertise: Type.Boolean(),
   rechargeType: Type.String(),
   otherCharges: Type.Integer(),
   deptName: Type.String(),
   addrName: Nullable(Type.String()),
   hasDravolt: Type.Boolean(),
   hasKestrune: Type.Boolean(),
+  posterUrl: Type.String(),
 })
 
 /** null when there is no newer version; the app shows an update only when it finds a remark. */

@@ -94,6 +94,8 @@ describe('login', () => {
       addrName: null,
       hasDravolt: false,
       hasKestrune: false,
+      enableAdvertise: false,
+      posterUrl: 'http://localhost/memberApi/scanDept',
     })
   })
 })
@@ -110,7 +112,27 @@ describe('brief and store switches', () => {
       addrName: '星河城市广场 3 层 301 号',
       hasDravolt: true,
       hasKestrune: true,
+      enableAdvertise: false,
+      posterUrl: 'http://localhost/memberApi/scanDept',
     })
+  })
+
+  it('names the poster page under PUBLIC_URL, or by its path when the setting is empty', async () => {
+    const cases = [
+      ['', '/memberApi/scanDept'],
+      ['https://pos.example:8443/vexaro/', 'https://pos.example:8443/vexaro/memberApi/scanDept'],
+    ] as const
+    for (const [setting, posterUrl] of cases) {
+      const other = await startServer({ env: { PUBLIC_URL: setting } })
+      try {
+        const headers = await other.login('cashier')
+        // a forged Host header never goes into the address
+        const answer = await other.call('GET', '/sysDept/brief', { headers: { ...headers, host: 'evil.example' } })
+        expect(answer.json().data.posterUrl).toBe(posterUrl)
+      } finally {
+        await other.app.close()
+      }
+    }
   })
 
   it('lets only a role holder switch employee selection; anyone may switch the advertising', async () => {
@@ -125,6 +147,8 @@ describe('brief and store switches', () => {
 
     expect((await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableAdvertise: true } })).json().errcode).toBe(0)
     expect((await server.q.value('SELECT enable_advertise FROM dept WHERE dept_id = 1'))).toBe(1)
+    // the brief reads the switch back as stored, so the settings screen shows it on reopening
+    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json().data.enableAdvertise).toBe(true)
   })
 
   it.each([

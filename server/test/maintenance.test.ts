@@ -91,6 +91,17 @@ describe('uploads', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
+  it('stores a WebP picture and serves it as one', async () => {
+    const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 1)])
+    const url = await uploaded(sessionA, 'IMG_0001.webp', webp)
+    expect(url).toMatch(/\/uploads\/maintenance\/[0-9a-f]{32}\.webp$/)
+    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect(served.headers['content-type']).toBe('image/webp')
+    expect(served.rawPayload.equals(webp)).toBe(true)
+    // and a report may carry it
+    expect(await newReport(sessionA, EGG_CHAIR, [[url], [url], [url]])).toBeGreaterThan(0)
+  })
+
   it('takes videos up to their own limit, above the picture limit', async () => {
     expect(LONG_MP4.length).toBeGreaterThan(IMAGE_LIMIT)
     expect(await uploaded(sessionA, 'run.mp4', LONG_MP4)).toMatch(/\.mp4$/)
@@ -98,6 +109,7 @@ describe('uploads', () => {
 
   it.each([
     ['a type not on the list', 'page.html', Buffer.from('<html></html>'), '不支持的文件类型'],
+    ['a phone photo in HEIC', 'IMG_0001.HEIC', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(16)]), '不支持的文件类型'],
     ['a name without extension', 'photo', PNG, '不支持的文件类型'],
     ['bytes that do not match the extension', 'photo.png', JPEG, '文件内容与类型不符'],
     ['a script named as a picture', 'photo.jpg', Buffer.from('<script>alert(1)</script>'), '文件内容与类型不符'],

@@ -22,6 +22,7 @@ const HEADS = {
   mp4: pad(bytes(0, 0, 0, 0x20, 'ftypisom')),
   movOld: pad(bytes(0, 0, 0, 0x08, 'wide')),
   avi: pad(bytes('RIFF', 0, 0, 0, 0, 'AVI LIST')),
+  webp: pad(bytes('RIFF', 0x24, 0, 0, 0, 'WEBPVP8 ')),
   wmv: Buffer.from('3026b2758e66cf11a6d900aa0062ce6c', 'hex'),
   html: pad(bytes('<html><script>')),
 }
@@ -36,6 +37,7 @@ describe('uploaded file names', () => {
     ['x.avi', 'avi'],
     ['x.wmv', 'wmv'],
     ['x.mp4', 'mp4'],
+    ['IMG_0001.WEBP', 'webp'],
   ])('%s is taken as %s', (name, extension) => {
     expect(extensionOfUpload(name)).toBe(extension)
   })
@@ -52,6 +54,8 @@ describe('uploaded file names', () => {
     ['page.html', '不支持的文件类型'],
     ['photo.png.exe', '不支持的文件类型'],
     ['png', '不支持的文件类型'],
+    // phones' HEIC photos are not taken: the picker asks for the types on the list
+    ['IMG_0001.HEIC', '不支持的文件类型'],
     ['.png', 'png'],
   ])('%j', (name, outcome) => {
     if (outcome === 'png') expect(extensionOfUpload(name)).toBe('png')
@@ -70,6 +74,7 @@ describe('leading bytes', () => {
     ['mov', HEADS.movOld],
     ['avi', HEADS.avi],
     ['wmv', HEADS.wmv],
+    ['webp', HEADS.webp],
   ])('a %s file passes', (extension, head) => {
     expect(() => checkHead(extension, head)).not.toThrow()
   })
@@ -82,6 +87,9 @@ describe('leading bytes', () => {
     ['mp4', HEADS.movOld],
     ['avi', bytes('RIFF', 0, 0, 0, 0, 'WAVE')],
     ['wmv', HEADS.mp4],
+    ['webp', HEADS.avi],
+    ['avi', HEADS.webp],
+    ['webp', HEADS.png],
   ])('a %s name with other bytes is refused', (extension, head) => {
     expect(() => checkHead(extension, head)).toThrow('文件内容与类型不符')
   })
@@ -97,6 +105,7 @@ describe('stored names', () => {
     expect(name).toMatch(STORED_NAME_PATTERN)
     expect(newStoredName('mov')).not.toBe(name)
     expect(contentTypeOf(name)).toBe('video/quicktime')
+    expect(contentTypeOf(newStoredName('webp'))).toBe('image/webp')
     for (const bad of ['../x.png', `${'a'.repeat(32)}.html`, `${'A'.repeat(32)}.png`, `${'a'.repeat(31)}.png`]) expect(contentTypeOf(bad)).toBeUndefined()
   })
 })

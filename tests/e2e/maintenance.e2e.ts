@@ -34,6 +34,17 @@ async function uploadPicture(page: Page, step: number, name: string): Promise<vo
   await stepBox.locator('.tile[data-kind="image"]').nth(before).waitFor()
 }
 
+/** Taps the add tile of a step and gives the system's file chooser one file; answers the chooser's accept list. */
+async function chooseFile(page: Page, step: number, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
+  const stepBox = page.locator('section.screen:visible').locator(`[data-testid="step"][data-sort="${step}"]`)
+  const chooser = page.waitForEvent('filechooser')
+  await stepBox.getByTestId('add-tile').click()
+  const opened = await chooser
+  const accept = await opened.element().evaluate((input) => (input as HTMLInputElement).accept)
+  await opened.setFiles(file)
+  return accept
+}
+
 describe('maintenance reports', () => {
   let system: System
   before(async () => {
@@ -119,6 +130,10 @@ describe('maintenance reports', () => {
     await shot(page, '65-maintenance-details-corrected')
     await details.getByTestId('submit').click()
     await expectToast(page, '上传成功')
+    // sent again, the report waits for a new review: the old rejection is gone from the screen
+    await details.getByTestId('review-comment').waitFor({ state: 'detached' })
+    assert.equal((await details.locator('.van-cell').filter({ hasText: '审核员' }).locator('.van-cell__value').innerText()).trim(), '')
+    await shot(page, '65b-maintenance-details-resubmitted')
 
     const resubmitted = (await staff.get('/deviceMaintain/getById', { maintainId: String(id) })) as {
       status: number
@@ -139,7 +154,10 @@ describe('maintenance reports', () => {
     await record.click()
     await details.getByTestId('step').first().waitFor()
     await details.getByText('王审核').waitFor()
+    // approved is final: nothing to empty, add or send
     assert.equal(await details.getByTestId('submit').count(), 0)
+    assert.equal(await details.getByTestId('reupload').count(), 0)
+    assert.equal(await details.getByTestId('add-tile').count(), 0)
     await shot(page, '66-maintenance-details-approved')
 
     // an earlier report of the demo data: its run-through video plays in its tile
@@ -148,6 +166,79 @@ describe('maintenance reports', () => {
     await details.locator('.tile[data-kind="video"] video').waitFor()
     assert.equal(await details.getByTestId('submit').count(), 0)
     await shot(page, '67-maintenance-details-demo-video')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+
+  it('a file the server refuses says why on its step; the picker names the types it takes, WebP among them', async () => {
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    await page.getByTestId('tab-bar').getByText('扫一扫').click()
+    await page.getByTestId('scanner-input').fill(DEVICE_MAC)
+    await page.getByTestId('scanner-confirm').click()
+    const report = page.locator('section.screen[data-route="pageA/maintenance/maintenance"]')
+    await report.getByTestId('step').nth(2).waitFor()
+    assert.equal((await report.getByTestId('upload-types').innerText()).trim(), '可上传JPG、PNG、GIF、WEBP图片和MP4、MOV、AVI、WMV视频,HEIC照片请先转为JPG')
+
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(64)])
+    const accept = await chooseFile(page, 1, { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic })
+    assert.equal(accept.split(',').includes('image/webp'), true)
+    assert.equal(accept.includes('image/*'), false)
+    const step1 = report.locator('[data-testid="step"][data-sort="1"]')
+    await step1.getByTestId('upload-error').getByText('IMG_0001.HEIC 上传失败：不支持的文件类型').waitFor()
+
+    // a picture whose name says one type and whose bytes another
+    await chooseFile(page, 2, { name: 'belt.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
+    const step2 = report.locator('[data-testid="step"][data-sort="2"]')
+    await step2.getByTestId('upload-error').getByText('belt.jpg 上传失败：文件内容与类型不符').waitFor()
+    await shot(page, '68-maintenance-refused-uploads')
+
+    // a WebP photo is taken and shown as a picture; the step's earlier refusal goes
+    const webp = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas')
+        canvas.width = 64
+        canvas.height = 64
+        const g = canvas.getContext('2d')!
+        g.fillStyle = '#7cb305'
+        g.fillRect(0, 0, 64, 64)
+        return canvas.toDataURL('image/webp').split(',')[1]
+      }),
+      'base64',
+    )
+    await chooseFile(page, 1, { name: 'lens.webp', mimeType: 'image/webp', buffer: webp })
+    await step1.locator('.tile[data-kind="image"] img').waitFor()
+    assert.equal(await step1.getByTestId('upload-error').count(), 0)
+    await shot(page, '69-maintenance-webp')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+
+  it('the records list shows every report of the store, though its first page fits the screen', async () => {
+    const staff = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    let total = 0
+    for (let page = 1; ; page++) {
+      const rows = (await staff.get('/deviceMaintain/page', { page: String(page), pageSize: '10', mac: '' })) as unknown[]
+      if (rows.length === 0) break
+      total += rows.length
+    }
+    assert.ok(total > 10, `${total} reports`)
+
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '星河')
+    await page.getByTestId('tab-bar').getByText('我').click()
+    await page.locator('.rows .van-cell').getByText('设置', { exact: true }).click()
+    await page.locator('section.screen[data-route="pageA/setting/setting"]').getByText('保养记录').click()
+    const list = page.locator('section.screen[data-route="pageA/maintenance/recording"]')
+    // the first page fits the screen, so the next one comes without a scroll; more may still come
+    await list.getByTestId('record-row').nth(10).waitFor()
+    assert.equal(await list.locator('[data-testid="load-more"][data-status="nomore"]').count(), 0)
+    await shot(page, '70-maintenance-records-second-page')
+    // scrolling to the end asks once more; the server's empty page ends the list
+    await page.mouse.wheel(0, 5000)
+    await list.locator('[data-testid="load-more"][data-status="nomore"]').waitFor()
+    assert.equal(await list.getByTestId('record-row').count(), total)
+    await shot(page, '71-maintenance-records-end')
     assert.deepEqual(problems, [])
     await page.close()
   })

@@ -1,14 +1,39 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import type { Locator, Page } from 'playwright-core'
+import { apiClient, expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-bar').getByText('我').click()
   await page.locator('.rows .van-cell').getByText('设置', { exact: true }).click()
   await page.locator('section.screen[data-route="pageA/setting/setting"] .van-cell').first().waitFor()
 }
+
+/** The text of the QR code in the picture an <img> shows (read from its pixels, as a phone would). */
+async function qrTextOf(image: Locator): Promise<string> {
+  const { width, height, gray } = await image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
+    const luminance: number[] = []
+    for (let i = 0; i < data.length; i += 4) luminance.push(Math.round((data[i] + data[i + 1] + data[i + 2]) / 3))
+    return { width: canvas.width, height: canvas.height, gray: luminance }
+  })
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(Uint8ClampedArray.from(gray), width, height)))
+  return new QRCodeReader().decode(bitmap).getText()
+}
+
+/** Width and height of a PNG file, from its header. */
+const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+
+/** Dots per inch of a picture side printed at that many centimetres. */
+const dpi = (pixels: number, cm: number) => pixels / (cm / 2.54)
 
 describe('settings and the store poster', () => {
   let system: System
@@ -54,21 +79,41 @@ describe('settings and the store poster', () => {
     await page.close()
   })
 
-  it('the manager sees the role rows, switches a setting and logs out', async () => {
+  it('the manager sees the role rows and the store settings as stored, checks for updates, clears the cache and logs out', async () => {
+    // the limited-time switch was turned on at another counter
+    const other = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    await other.call('/sysDept/config', { enableAdvertise: true })
+
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await openSettings(page)
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
     assert.equal(await screen.locator('.van-cell').count(), 10)
-    await screen.getByTestId('row-开启限时活动').locator('.van-switch').click()
-    await expectToast(page, '开启成功')
+    const limited = screen.getByTestId('row-开启限时活动').locator('.van-switch')
+    await limited.and(page.locator('.van-switch--on')).waitFor()
+    assert.equal((await screen.getByTestId('row-检测升级').locator('.van-cell__value').innerText()).trim(), 'v1.0.19')
+    const cacheValue = screen.getByTestId('row-清除缓存').locator('.van-cell__value')
+    await cacheValue.filter({ hasText: /^\d+(\.\d\d)?[BKMG]$/ }).waitFor()
+    assert.notEqual((await cacheValue.innerText()).trim(), '0B')
+    await shot(page, 'settings-03-stored-switch')
+
+    await screen.getByText('检测升级').click()
+    await expectToast(page, '已是最新版本')
+    assert.equal(await page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0]), 'pageA/setting/setting')
+    await shot(page, 'settings-04-up-to-date')
+
+    await limited.click()
+    await expectToast(page, '关闭成功')
     await screen.getByText('清除缓存').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('清理缓存提示').waitFor()
-    await shot(page, 'settings-03-cache-dialog')
+    const question = (await dialog.locator('.van-dialog__message').innerText()).trim()
+    assert.match(question, /^本次缓存为\d+(\.\d\d)?[BKMG],清除缓存只删除缓存的文件,登录信息和设置会保留,无需重新登录$/)
+    await shot(page, 'settings-05-cache-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '缓存清理完成')
-    await shot(page, 'settings-04-manager')
+    assert.notEqual(await page.evaluate(() => localStorage.getItem('token')), null)
+    await shot(page, 'settings-06-manager')
     await screen.getByRole('button', { name: '切 换 账 号' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
@@ -137,22 +182,23 @@ describe('settings and the store poster', () => {
     await page.close()
   })
 
-  it('the poster paints both sizes and saves the picture', async () => {
+  it('the poster paints both sizes at print resolution, its QR code points at this server, and it saves the picture', async () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
     await page.getByTestId('tab-bar').getByText('我').click()
     await page.locator('.rows .van-cell').getByText('店铺二维码').click()
     const preview = page.getByTestId('poster-preview')
     await page.locator('[data-testid="poster-preview"][data-painted="1"]').waitFor()
+    // the address members scan: the store page of the server the app was served from
+    const deptId = await page.evaluate(() => String((JSON.parse(localStorage.getItem('deptId') ?? '{}') as { v?: unknown }).v))
+    const qrText = await qrTextOf(preview)
+    assert.equal(qrText, `${system.url}/memberApi/scanDept?deptId=${deptId}`)
+    const [badgeWidth, badgeHeight] = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    assert.ok(dpi(badgeWidth, 7) >= 300 && dpi(badgeHeight, 10) >= 300, `badge ${badgeWidth}x${badgeHeight}`)
     await shot(page, 'poster-01-badge')
     await page.getByText('台卡(10x15cm)').click()
     await page.locator('[data-testid="poster-preview"][data-painted="2"]').waitFor()
-    // the new picture's sizes are known once it is decoded
-    const size = await preview.evaluate(async (img: HTMLImageElement) => {
-      await img.decode()
-      return [img.naturalWidth, img.naturalHeight]
-    })
-    assert.deepEqual(size, [394, 591])
+    assert.equal(await qrTextOf(preview), qrText)
     await shot(page, 'poster-02-table')
 
     const download = page.waitForEvent('download')
@@ -161,13 +207,11 @@ describe('settings and the store poster', () => {
     assert.match(file.suggestedFilename(), /^\d{13}\.png$/)
     const bytes = readFileSync((await file.path())!)
     assert.equal(bytes.subarray(1, 4).toString(), 'PNG')
+    const [width, height] = pngSize(bytes)
+    assert.ok(dpi(width, 10) >= 300 && dpi(height, 15) >= 300, `table ${width}x${height}`)
     await expectToast(page, '图片保存成功')
 
     // the address in the poster's QR code opens the store's own page
-    const qrText = await page.evaluate(() => {
-      const id = JSON.parse(localStorage.getItem('deptId') ?? '{}') as { v?: unknown }
-      return `${location.origin}/memberApi/scanDept?deptId=${String(id.v)}`
-    })
     const landing = await page.context().newPage()
     await landing.goto(qrText)
     await landing.getByText('星河', { exact: false }).first().waitFor()

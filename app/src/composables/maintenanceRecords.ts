@@ -5,7 +5,8 @@ import { load } from './load.ts'
 
 // Maintenance records read page by page with `getmaintenance`, shared by the maintenance report
 // (one device, each page replaces the rows) and the records list (every device, pages append).
-// An empty page is the end: the rows stay and the footer says so.
+// An empty page is the end: the rows stay and the footer says so; only then, so that a list
+// whose rows do not fill the screen can still ask for the next page.
 
 export const RECORDS_PAGE_SIZE = 10
 export const NEXT_PAGE_DELAY_MS = 500
@@ -50,10 +51,18 @@ export function createRecordPaging(
   options: RecordPagingOptions,
 ) {
   const pending = new Set<() => void>()
+  /** pages asked and not answered yet */
+  let reading = 0
 
   /** Reads one page (by default the page asked last). */
   function read(page = state.page): Promise<boolean> {
+    reading += 1
+    // counted off before the rows change, so the list drawn with them may ask for the next page
+    const done = () => {
+      reading -= 1
+    }
     return load(services.maintenanceService.records({ page, pageSize: RECORDS_PAGE_SIZE, mac: options.mac() }), (rows) => {
+      done()
       const list = Array.isArray(rows) ? rows : []
       if (list.length === 0) {
         state.falg = true
@@ -61,7 +70,13 @@ export function createRecordPaging(
         return
       }
       state.maintenancelist = options.append ? [...state.maintenancelist, ...list] : list
-    })
+      state.status = 'loadmore'
+    }, done)
+  }
+
+  /** Whether a next page may be asked now: the end has not come and no page is on its way. */
+  function canLoadMore(): boolean {
+    return !state.falg && reading === 0 && state.status !== 'loading'
   }
 
   /** The bottom of the screen was reached: the next page, half a second later, unless the end came first. */
@@ -83,5 +98,5 @@ export function createRecordPaging(
     pending.clear()
   }
 
-  return { read, reachBottom, dispose }
+  return { read, reachBottom, canLoadMore, dispose }
 }

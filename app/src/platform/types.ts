@@ -125,7 +125,7 @@ export interface Runtime {
   restart(): void
   /** Leaves the app; answers false when the host would not let it go (a browser tab it did not open). */
   exit(): boolean
-  /** Bytes the app keeps in its own cache (never the key-value storage); rejects when it cannot tell. */
+  /** Bytes the app keeps on the device (its cache, and in a browser its key-value storage too); rejects when it cannot tell. */
   cacheSize(): Promise<number>
   /** Empties the app's cache; the key-value storage and the credentials stay. */
   clearCache(): Promise<CacheClearing>
@@ -210,6 +210,8 @@ export interface ChooseMediaOptions {
   /** at most this many files */
   count: number
   mediaType: MediaKind[]
+  /** the file types offered, as media types ("image/webp") or name extensions (".webp"); by default every picture and video of `mediaType` */
+  accept?: readonly string[]
   sourceType: ('album' | 'camera')[]
   /** longest video, in seconds */
   maxDuration: number

@@ -1,8 +1,10 @@
 import { LOGIN_ROUTE } from '../api/request.ts'
 import type { ScreenContext } from '../context.ts'
-import type { VersionRecord } from '../platform/types.ts'
+import { TransportError, type VersionRecord } from '../platform/types.ts'
 
 export const HOME_ROUTE = '/pages/home/home'
+export const UP_TO_DATE = '已是最新版本'
+export const CHECK_OFFLINE = '检测升级失败,请稍后重试'
 
 /** With a stored token and uuid go to the home tab, otherwise to a fresh login screen. */
 export function startDecision(ctx: Pick<ScreenContext, 'platform' | 'store'>): void {
@@ -54,15 +56,16 @@ export function createVersionCheck(ctx: ScreenContext) {
     platform.runtime.restart()
   }
 
-  /** The whole check: offer a newer version, or take the start decision. */
-  async function wgtUrlupload(version: VersionRecord): Promise<void> {
+  /** Asks the server and offers a newer version; says how the check ended. */
+  async function offer(version: VersionRecord): Promise<'confirmed' | 'declined' | 'current' | 'failed' | 'offline'> {
     let answer: VersionAnswer | undefined
     try {
       answer = await services.loginService.versionType({ versionType: 2, versionCode: version.code })
-    } catch {
-      return startDecision(ctx)
+    } catch (error) {
+      // the request pipeline has shown a server's message; a lost connection shows nothing there
+      return error instanceof TransportError ? 'offline' : 'failed'
     }
-    if (!answer || typeof answer.remark !== 'string') return startDecision(ctx)
+    if (!answer || typeof answer.remark !== 'string') return 'current'
     const choice = await platform.ui.dialog({
       title: '版本更新',
       content: answer.remark.replace(',', '\n'),
@@ -71,10 +74,25 @@ export function createVersionCheck(ctx: ScreenContext) {
     })
     if (choice === 'confirm') {
       if (typeof answer.versionUrl === 'string' && answer.versionUrl) await downloadAndInstall(answer.versionUrl)
-      return
+      return 'confirmed'
     }
     store.setStorage('versionApk', 'versionApk')
-    startDecision(ctx)
+    return 'declined'
+  }
+
+  /** The whole check at start: offer a newer version, or take the start decision. */
+  async function wgtUrlupload(version: VersionRecord): Promise<void> {
+    if ((await offer(version)) !== 'confirmed') startDecision(ctx)
+  }
+
+  /**
+   * The check the user asks for (settings "检测升级"): the same offer, but the user stays where
+   * the check was asked and is told when there is nothing newer or the server cannot be reached.
+   */
+  async function checkNow(version: VersionRecord): Promise<void> {
+    const outcome = await offer(version)
+    if (outcome === 'current') platform.ui.toast(UP_TO_DATE)
+    else if (outcome === 'offline') platform.ui.toast(CHECK_OFFLINE)
   }
 
   /** Launch step: the check runs unless the user declined an update before. */
@@ -86,5 +104,5 @@ export function createVersionCheck(ctx: ScreenContext) {
     return wgtUrlupload(platform.runtime.version())
   }
 
-  return { wgtUrlupload, launch }
+  return { wgtUrlupload, checkNow, launch }
 }

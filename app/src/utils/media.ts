@@ -1,9 +1,12 @@
-// Media kind of a file address: the text after its last ".", lower-cased.
+import { extensionsOf } from '../../../protocol/media.ts'
+
+// Media kind of a file address: the text after its last ".", lower-cased, looked up in the list of
+// the types maintenance reports carry.
 
 export type AddressKind = 'image' | 'video' | 'other'
 
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'gif', 'png']
-const VIDEO_EXTENSIONS = ['mp4', 'wmv', 'avi', 'mov']
+const IMAGE_EXTENSIONS: readonly string[] = extensionsOf('image')
+const VIDEO_EXTENSIONS: readonly string[] = extensionsOf('video')
 
 export function addressKind(address: string): AddressKind {
   const at = address.lastIndexOf('.')

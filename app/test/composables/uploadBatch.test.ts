@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fileRecordsOf, MAINTENANCE_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../src/composables/uploadBatch.ts'
+import { fileRecordsOf, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, uploadRefusal, type UploadProgress } from '../../src/composables/uploadBatch.ts'
 import { createTestPlatform, testMedia } from '../../src/platform/testing/testPlatform.ts'
 import { addressKind, isImageAddress } from '../../src/utils/media.ts'
 
@@ -21,6 +21,29 @@ describe('upload answers', () => {
     ['JSON that is not an object', { status: 200, text: '"ok"' }, []],
   ])('%s', (_name, answer, urls) => {
     expect(fileRecordsOf(answer).map((r) => r.url)).toEqual(urls)
+  })
+
+  it.each([
+    ['a refused type', { status: 200, text: '{"errcode":1,"errmsg":"不支持的文件类型","data":null}' }, '不支持的文件类型'],
+    ['bytes of another type', { status: 200, text: '{"errcode":1,"errmsg":"文件内容与类型不符","data":null}' }, '文件内容与类型不符'],
+    ['an expired session', { status: 200, text: '{"errcode":-100,"errmsg":"登录过期","data":null}' }, '登录过期'],
+    ['a refusal without a message', { status: 200, text: '{"errcode":7,"data":null}' }, '错误码7'],
+    ['a refusal under an error status', { status: 413, text: '{"errcode":1,"errmsg":"文件过大","data":null}' }, '文件过大'],
+    ['an error page', { status: 502, text: '<html>Bad Gateway</html>' }, '服务器错误(502)'],
+    ['an unreadable answer', { status: 200, text: 'ok' }, '服务器应答无法识别'],
+    ['an envelope without a file record', { status: 200, text: '{"errcode":0,"data":{}}' }, '服务器应答无法识别'],
+  ])('the reason of %s is shown', (_name, answer, reason) => {
+    expect(uploadRefusal(answer)).toBe(reason)
+  })
+})
+
+describe('the types the picker offers', () => {
+  it('lists every type the server takes, by media type and by extension, and says so in a line', () => {
+    expect(UPLOAD_ACCEPT).toEqual([
+      'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'video/mp4', 'video/quicktime', 'video/x-msvideo', 'video/x-ms-wmv',
+      '.jpg', '.jpeg', '.png', '.gif', '.webp', '.mp4', '.mov', '.avi', '.wmv',
+    ])
+    expect(UPLOAD_HINT).toBe('可上传JPG、PNG、GIF、WEBP图片和MP4、MOV、AVI、WMV视频,HEIC照片请先转为JPG')
   })
 })
 
@@ -44,18 +67,19 @@ describe('one batch', () => {
     expect(progress.map((p) => p.percent)).toEqual([0, 25])
     await t.uploads[1].answer(file('/u/b.mp4'))
     await t.uploads[0].answer(file('/u/a.jpg'))
-    expect(await done).toEqual(['/u/b.mp4', '/u/a.jpg'])
+    expect(await done).toEqual({ addresses: ['/u/b.mp4', '/u/a.jpg'], refusals: [] })
     expect(progress).toEqual([])
   })
 
   it.each([
-    ['a failed transfer', 'fail' as const],
-    ['an unparsable answer', { status: 200, text: 'Service Unavailable' }],
-  ])('adds nothing when one upload gives no file record: %s', async (_name, reply) => {
+    ['a failed transfer', 'fail' as const, 'b.jpg 上传失败：网络异常'],
+    ['an unparsable answer', { status: 200, text: 'Service Unavailable' }, 'b.jpg 上传失败：服务器应答无法识别'],
+    ['a refusal', { envelope: { errcode: 1, errmsg: '不支持的文件类型', data: null } }, 'b.jpg 上传失败：不支持的文件类型'],
+  ])('adds nothing when one upload gives no file record, and says which and why: %s', async (_name, reply, refusal) => {
     const { t, done, progress } = start(['a.jpg', 'b.jpg'])
     await t.uploads[0].answer(file('/u/a.jpg'))
     await t.uploads[1].answer(reply)
-    expect(await done).toBeNull()
+    expect(await done).toEqual({ addresses: null, refusals: [refusal] })
     expect(progress).toEqual([])
   })
 })
@@ -66,6 +90,7 @@ describe('media kind of an address', () => {
     ['/u/a.JPEG', 'image'],
     ['/u/a.Png', 'image'],
     ['/u/a.gif', 'image'],
+    ['/u/a.WebP', 'image'],
     ['/u/a.mp4', 'video'],
     ['/u/a.MOV', 'video'],
     ['/u/a.wmv', 'video'],

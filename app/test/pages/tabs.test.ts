@@ -17,8 +17,19 @@ describe('my info screen', () => {
     expect(addressText(addr)).toBe(text)
   })
 
-  it('load stores three switches (not otherCharges); every show resets the tab bar colours', async () => {
-    const brief = { deptName: 'A', addrName: null, hasDravolt: true, hasKestrune: false, roleFlag: false, rechargeType: 1, enableSelectUser: true, otherCharges: 1 }
+  it('load stores the switches and the poster address (not otherCharges); every show resets the tab bar colours', async () => {
+    const brief = {
+      deptName: 'A',
+      addrName: null,
+      hasDravolt: true,
+      hasKestrune: false,
+      roleFlag: false,
+      rechargeType: 1,
+      enableSelectUser: true,
+      enableAdvertise: true,
+      otherCharges: 1,
+      posterUrl: 'https://pos.example/memberApi/scanDept',
+    }
     const t = createTestPlatform({ replies: { '/sysDept/brief': ok(brief) } })
     const s = createMyInfoScreen(t.ctx)
     s.onLoad()
@@ -26,6 +37,8 @@ describe('my info screen', () => {
     s.onShow()
     await settle()
     expect([t.kv.get('roleFlag'), t.kv.get('rechargeType'), t.kv.get('enableSelectUser'), t.kv.has('otherCharges')]).toEqual([false, 1, true, false])
+    // the settings screen and the poster, both opened from here, read these
+    expect([t.kv.get('enableAdvertise'), t.kv.get('posterUrl')]).toEqual([true, 'https://pos.example/memberApi/scanDept'])
     expect(s.state.deptName).toBe('A')
     expect(t.tabBarStyles).toEqual([
       { backgroundColor: '#B9F21D', borderColor: '#B9F21D' },

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
+import { UPLOAD_EXTENSIONS, UPLOAD_TYPES, type UploadExtension, type UploadKind } from '../../../protocol/media.ts'
 import { DomainError } from './errors.ts'
 
 /**
- * The files a maintenance report may carry: pictures and videos of the kinds the app shows,
- * recognised by the name's extension and confirmed by the file's own leading bytes. Stored files
- * get a name the server makes (random id + extension); the client's name is only read for its
- * extension and never used as a path.
+ * The files a maintenance report may carry: pictures and videos of the shared list of types
+ * (protocol/media.ts), recognised by the name's extension and confirmed by the file's own
+ * leading bytes. Stored files get a name the server makes (random id + extension); the client's
+ * name is only read for its extension and never used as a path.
  */
 
-export type MediaKind = 'image' | 'video'
+export type MediaKind = UploadKind
 
 interface MediaType {
   kind: MediaKind
@@ -21,26 +22,30 @@ const startsWith = (head: Buffer, bytes: number[], at = 0) => bytes.every((byte,
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
 
 const jpeg = (head: Buffer) => startsWith(head, [0xff, 0xd8, 0xff])
+/** RIFF containers (WebP, AVI): "RIFF", the size, then the form type. */
+const riff = (form: string) => (head: Buffer) => startsWith(head, ascii('RIFF')) && startsWith(head, ascii(form), 8)
 /** ISO base media (MP4, and QuickTime since the "ftyp" box): a box size, then "ftyp". */
 const isoMedia = (head: Buffer) => startsWith(head, ascii('ftyp'), 4)
 /** Older QuickTime files begin with another top-level atom. */
 const QUICKTIME_ATOMS = ['moov', 'mdat', 'wide', 'free', 'skip', 'pnot']
 const ASF_HEADER = [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa, 0x00, 0x62, 0xce, 0x6c]
 
-export const MEDIA_TYPES: Readonly<Record<string, MediaType>> = {
-  jpg: { kind: 'image', contentType: 'image/jpeg', matches: jpeg },
-  jpeg: { kind: 'image', contentType: 'image/jpeg', matches: jpeg },
-  png: { kind: 'image', contentType: 'image/png', matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
-  gif: { kind: 'image', contentType: 'image/gif', matches: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')) },
-  mp4: { kind: 'video', contentType: 'video/mp4', matches: isoMedia },
-  mov: {
-    kind: 'video',
-    contentType: 'video/quicktime',
-    matches: (h) => isoMedia(h) || QUICKTIME_ATOMS.some((atom) => startsWith(h, ascii(atom), 4)),
-  },
-  avi: { kind: 'video', contentType: 'video/x-msvideo', matches: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('AVI '), 8) },
-  wmv: { kind: 'video', contentType: 'video/x-ms-wmv', matches: (h) => startsWith(h, ASF_HEADER) },
+/** The first bytes of each type on the shared list; the compiler checks that every type has its test. */
+const SIGNATURES: Record<UploadExtension, (head: Buffer) => boolean> = {
+  jpg: jpeg,
+  jpeg,
+  png: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  gif: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')),
+  webp: riff('WEBP'),
+  mp4: isoMedia,
+  mov: (h) => isoMedia(h) || QUICKTIME_ATOMS.some((atom) => startsWith(h, ascii(atom), 4)),
+  avi: riff('AVI '),
+  wmv: (h) => startsWith(h, ASF_HEADER),
 }
+
+export const MEDIA_TYPES: Readonly<Record<string, MediaType>> = Object.fromEntries(
+  UPLOAD_EXTENSIONS.map((extension) => [extension, { ...UPLOAD_TYPES[extension], matches: SIGNATURES[extension] }]),
+)
 
 /** Bytes the type check needs from the start of a file. */
 export const HEAD_BYTES = 16
@@ -83,7 +88,7 @@ export function limitOf(extension: string, limits: SizeLimits): number {
 }
 
 /** Names the server gives stored files: 32 hex digits and an allowed extension, nothing else. */
-export const STORED_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|jpeg|png|gif|mp4|mov|avi|wmv)$/
+export const STORED_NAME_PATTERN = new RegExp(`^[0-9a-f]{32}\\.(${UPLOAD_EXTENSIONS.join('|')})$`)
 
 export function newStoredName(extension: string): string {
   return `${randomBytes(16).toString('hex')}.${extension}`

@@ -19,6 +19,7 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { publicUrl } from '../http/urls.ts'
+import { POSTER_PAGE_PATH } from './posterPage.ts'
 import { DeptConfigBody, InquireLoginBody, LoginBody, PermissionsBody, SysUserQuery, UpdatePassWordBody, VersionTypeBody } from '../../../protocol/schemas/account.ts'
 
 // Session, account and store operations.
@@ -105,17 +106,19 @@ export async function userMenu({ session, req, inTx }: Ctx) {
   }
 }
 
-export async function brief({ session, inTx }: Ctx) {
+export async function brief({ session, req, inTx }: Ctx) {
   const dept = await inTx((tx) => storeSettings(tx, session.deptId))
   return {
     roleFlag: session.roleFlag,
     enableSelectUser: dept.enable_select_user === 1,
+    enableAdvertise: dept.enable_advertise === 1,
     rechargeType: dept.recharge_type,
     otherCharges: dept.other_charges,
     deptName: dept.dept_name,
     addrName: dept.addr_name || null,
     hasDravolt: dept.has_dravolt === 1,
     hasKestrune: dept.has_kestrune === 1,
+    posterUrl: publicUrl(req, POSTER_PAGE_PATH),
   }
 }
 

@@ -15,19 +15,21 @@ h1{margin:.3em 0 0;font-size:1.5em}
 main{margin:1.2em;padding:1.2em;background:#fff;border-radius:12px;line-height:1.6}
 .address{font-size:1em;color:#555}`
 
-const PAGE_PATH = '/memberApi/scanDept'
+/** The page's path; the store brief names it under the public address for the poster's QR code. */
+export const POSTER_PAGE_PATH = '/memberApi/scanDept'
+
 const MAX_ID = 1e12
 
 function page(body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Vexaro空间</title><link rel="stylesheet" href="${PAGE_PATH}.css"></head><body>${body}</body></html>`
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Vexaro空间</title><link rel="stylesheet" href="${POSTER_PAGE_PATH}.css"></head><body>${body}</body></html>`
 }
 
 export function registerPosterPage(app: FastifyInstance): void {
-  app.get(`${PAGE_PATH}.css`, async (_req, reply) => {
+  app.get(`${POSTER_PAGE_PATH}.css`, async (_req, reply) => {
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600')
     return STYLE
   })
-  app.get(PAGE_PATH, async (req, reply) => {
+  app.get(POSTER_PAGE_PATH, async (req, reply) => {
     const { deptId } = req.query as { deptId?: unknown }
     const id = typeof deptId === 'string' && /^\d{1,12}$/.test(deptId) && Number(deptId) < MAX_ID ? Number(deptId) : undefined
     const store = id === undefined ? undefined : await deptSettings(app.database.kysely, id)

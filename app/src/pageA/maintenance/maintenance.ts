@@ -3,7 +3,7 @@ import type { Answer } from '../../api/catalogue.ts'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
 import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
-import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
+import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
@@ -24,6 +24,8 @@ export const NO_DEVICE = '设备不存在'
 export type MaintainStep = Answer<'listPrompt'>[number] & {
   /** addresses uploaded for this step in this report, in order */
   fileLists: string[]
+  /** why files chosen for this step were not taken, one line per file; emptied by the next batch */
+  uploadErrors: string[]
 }
 
 export interface MaintainDetail {
@@ -99,7 +101,7 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
     }
     void records.read()
     void load(maintenanceService.steps({ mac: state.mac }), (steps) => {
-      state.stepslist = (Array.isArray(steps) ? steps : []).map((step) => ({ ...step, fileLists: [] }))
+      state.stepslist = (Array.isArray(steps) ? steps : []).map((step) => ({ ...step, fileLists: [], uploadErrors: [] }))
     })
     void load(maintenanceService.device({ mac: state.mac }), (device) => {
       state.deviceName = device.deviceName ?? ''
@@ -127,6 +129,7 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
     const chosen = await platform.chooser.choose({
       count: BATCH_SIZE,
       mediaType: ['image', 'video'],
+      accept: UPLOAD_ACCEPT,
       sourceType: ['album', 'camera'],
       maxDuration: MAX_VIDEO_SECONDS,
       camera: 'back',
@@ -134,7 +137,9 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
     if (chosen.length === 0) return
     state.fileList = chosen.map((file) => file.path)
     state.imglength = chosen.length
-    const addresses = await uploadBatch(platform, {
+    const started = stepOf(sort)
+    if (started) started.uploadErrors = []
+    const { addresses, refusals } = await uploadBatch(platform, {
       origin: serverOrigin(),
       path: MAINTENANCE_UPLOAD_PATH,
       macs: state.macs,
@@ -142,10 +147,14 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
       files: chosen,
       progress: state.uploading,
     })
-    if (!addresses) return
+    const step = stepOf(sort)
+    if (!addresses) {
+      step?.uploadErrors.push(...refusals)
+      return
+    }
     state.files = addresses
     state.fileLists = addresses
-    stepOf(sort)?.fileLists.push(...addresses)
+    step?.fileLists.push(...addresses)
   }
 
   /** "上传记录": every step needs files; then the report goes for review (a second tap meanwhile does nothing). */
@@ -216,6 +225,7 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
   return {
     state,
     submission,
+    uploadHint: UPLOAD_HINT,
     onLoad,
     onUnload,
     onBackPress,

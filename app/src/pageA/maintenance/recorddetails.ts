@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Answer } from '../../api/catalogue.ts'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
-import { BATCH_SIZE, RECORD_UPLOAD_PATH, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
+import { BATCH_SIZE, RECORD_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
@@ -22,6 +22,8 @@ export interface RecordStep {
   promptContent: string
   /** the step's addresses */
   fileLists: string[]
+  /** why files chosen for this step were not taken, one line per file; emptied by the next batch */
+  uploadErrors: string[]
 }
 
 /** A report as the server answers it. */
@@ -62,15 +64,12 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     state.id = query.id ?? ''
     state.mac1 = query.mac ?? ''
     void load(maintenanceService.details({ maintainId: state.id }), (report) => {
-      state.updateTime = report.updateTime ?? ''
-      state.acceptTime = report.acceptTime ?? ''
-      state.reviewUserName = report.reviewUserName ?? ''
-      state.reviewComment = report.reviewComment ?? ''
-      state.status = report.status ?? ''
+      applyReview(report)
       state.stepslist = (report.maintainDetailList ?? []).map((step) => ({
         sort: step.sort,
         promptContent: step.promptContent,
         fileLists: splitAddresses(step.imgUrl),
+        uploadErrors: [],
       }))
     })
     void load(maintenanceService.device({ mac: state.mac1 }), (device) => {
@@ -79,20 +78,32 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     state.macs = platform.runtime.systemInfo().deviceId
   }
 
+  /** The report's review state, its reviewer and comment, and its times. */
+  function applyReview(report: RecordDetails): void {
+    state.updateTime = report.updateTime ?? ''
+    state.acceptTime = report.acceptTime ?? ''
+    state.reviewUserName = report.reviewUserName ?? ''
+    state.reviewComment = report.reviewComment ?? ''
+    state.status = report.status ?? ''
+  }
+
   const stepOf = (sort: unknown) => state.stepslist.find((step) => step.sort === sort)
 
+  /** An approved report is final: its files can no longer be emptied, replaced or sent. */
   const isApproved = () => String(state.status) === String(APPROVED)
 
   /** "[重新上传]": the step's files are dropped, so its add tile shows again. */
   function reupload(sort: unknown): void {
     const step = stepOf(sort)
-    if (!step) return
+    if (!step || isApproved()) return
     currentBatch.delete(sort)
     step.fileLists = []
+    step.uploadErrors = []
   }
 
   /** The add tile: the chosen files replace the step's files once every upload has answered. */
   async function uploadfile(sort: unknown): Promise<void> {
+    if (isApproved()) return
     state.imglength = 0
     state.fileList = []
     state.fileLists = []
@@ -100,6 +111,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     const chosen = await platform.chooser.choose({
       count: BATCH_SIZE,
       mediaType: ['image', 'video'],
+      accept: UPLOAD_ACCEPT,
       sourceType: ['album', 'camera'],
       maxDuration: MAX_VIDEO_SECONDS,
       camera: 'back',
@@ -111,7 +123,8 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     const batch = ++batches
     currentBatch.set(sort, batch)
     step.fileLists = []
-    const addresses = await uploadBatch(platform, {
+    step.uploadErrors = []
+    const { addresses, refusals } = await uploadBatch(platform, {
       origin: serverOrigin(),
       path: RECORD_UPLOAD_PATH,
       macs: state.macs,
@@ -120,20 +133,27 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
       progress: state.uploading,
     })
     // a later batch or "[重新上传]" on the same step took its list over
-    if (!addresses || currentBatch.get(sort) !== batch) return
+    if (currentBatch.get(sort) !== batch) return
+    if (!addresses) {
+      step.uploadErrors = refusals
+      return
+    }
     state.files = addresses
     state.fileLists = addresses
     step.fileLists = [...addresses]
   }
 
-  /** "上传记录": the report with every step's current files (a step may have none) goes again. */
+  /** "上传记录": the report with every step's current files (a step may have none) goes again; the screen stays. */
   async function clickupload(): Promise<void> {
     if (isApproved() || !submission.begin()) return
     const request = { mac: state.mac1, id: state.id, maintainDetailList: state.stepslist.map((step) => ({ promptId: step.sort, imgUrl: step.fileLists.join(',') })) }
     // the screen stays open and is not read again; a refusal leaves the edited files in place
     const answer = await submission.send(request, (intent) => maintenanceService.save(request, intent))
-    if (answer !== undefined) platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
+    if (answer === undefined) return
+    platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
+    // the server has dropped the old review: show its state now (the files stay as they were sent)
+    void load(maintenanceService.details({ maintainId: state.id }), applyReview)
   }
 
-  return { state, submission, onLoad, reupload, uploadfile, clickupload, isApproved }
+  return { state, submission, uploadHint: UPLOAD_HINT, onLoad, reupload, uploadfile, clickupload, isApproved }
 }

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
 import type { ScreenContext } from '../../context.ts'
 
-// The maintenance reports of every device of the store; pages append as the user scrolls.
+// The maintenance reports of every device of the store; pages append as the user scrolls, or at
+// once while the rows do not fill the screen.
 
 export const RECORD_DETAILS_ROUTE = '/pageA/maintenance/recorddetails'
 
@@ -11,7 +12,7 @@ export function createRecordingScreen(ctx: ScreenContext) {
     maintenancelist: [] as RecordRow[],
     page: 1,
     falg: false,
-    status: 'nomore' as FooterStatus,
+    status: 'loadmore' as FooterStatus,
   })
   const records = createRecordPaging(ctx.services, ctx.platform.timers, state, { mac: () => '', append: true })
 
@@ -32,5 +33,5 @@ export function createRecordingScreen(ctx: ScreenContext) {
     records.dispose()
   }
 
-  return { state, onLoad, onUnload, onReachBottom, recorddetails }
+  return { state, onLoad, onUnload, onReachBottom, canLoadMore: records.canLoadMore, recorddetails }
 }

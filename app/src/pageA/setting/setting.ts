@@ -55,6 +55,9 @@ export function formatCacheSize(bytes: number): string {
   return `${(bytes / GB).toFixed(2)}G`
 }
 
+/** The cache dialog's question: the size, and what clearing removes and keeps. */
+export const CACHE_DIALOG = (size: string) => `本次缓存为${size},清除缓存只删除缓存的文件,登录信息和设置会保留,无需重新登录`
+
 export const PASSWORD_EMPTY = '请查看原密码/新密码/确认密码是否为空'
 export const PASSWORD_MISMATCH = '新密码和确认密码不一样'
 
@@ -95,7 +98,10 @@ export function createSettingScreen(ctx: ScreenContext) {
   function onLoad(): void {
     state.roleFlag = storage.get('roleFlag')
     state.enableSelectFlag = storage.get('enableSelectUser')
-    if (platform.runtime.systemInfo().os === 'android') state.version = platform.runtime.version().name
+    // the store's setting as the my-info screen last read it from the server (or as last switched here)
+    state.LimitedFlag = storage.get('enableAdvertise') === true
+    state.version = platform.runtime.version().name
+    void measureCache()
   }
 
   function tapRow(row: SettingRow): void {
@@ -104,7 +110,7 @@ export function createSettingScreen(ctx: ScreenContext) {
         if (row.route) platform.nav.open(row.route)
         return
       case 'checkUpdate':
-        void createVersionCheck(ctx).wgtUrlupload(platform.runtime.version())
+        void createVersionCheck(ctx).checkNow(platform.runtime.version())
         return
       case 'cache':
         void openCacheDialog()
@@ -115,11 +121,15 @@ export function createSettingScreen(ctx: ScreenContext) {
     }
   }
 
-  async function openCacheDialog(): Promise<void> {
-    // a size that cannot be computed counts as nothing
+  /** The row's size; a size that cannot be computed counts as nothing. */
+  async function measureCache(): Promise<void> {
     const size = await platform.runtime.cacheSize().catch(() => 0)
     state.fileSizeString = formatCacheSize(size)
-    state.content = `本次缓存为${state.fileSizeString},如果清除系统缓存需要重新登录才能正常使用`
+  }
+
+  async function openCacheDialog(): Promise<void> {
+    await measureCache()
+    state.content = CACHE_DIALOG(state.fileSizeString)
     state.modelShow = true
   }
 
@@ -131,6 +141,7 @@ export function createSettingScreen(ctx: ScreenContext) {
       platform.ui.toast('缓存清理完成')
     }
     state.modelShow = false
+    await measureCache()
   }
 
   function cancelCache(): void {

@@ -1,15 +1,28 @@
 import type { CacheClearing } from '../types.ts'
 
-// The app's cache in a browser: what it keeps in Cache Storage (its own and any service worker's).
-// The local store and the credential store are not part of it.
+// The app's cache in a browser: what it keeps on the phone that the page can measure, that is its
+// local storage (the local store: session, remembered accounts, store settings) and Cache Storage
+// (its own and any service worker's). Clearing empties Cache Storage only: the local store and
+// the credential store stay, so nobody has to log in again.
 
 interface UsageDetails {
   caches?: number
   serviceWorkerRegistrations?: number
 }
 
+/** Bytes of the page's local storage, as browsers count them against its quota: two a character of keys and values. */
+function localStorageBytes(): number {
+  if (typeof localStorage === 'undefined') return 0
+  let characters = 0
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? ''
+    characters += key.length + (localStorage.getItem(key) ?? '').length
+  }
+  return characters * 2
+}
+
 /** Bytes held in Cache Storage: the browser's estimate where it breaks usage down, else the entries summed. */
-export async function browserCacheSize(): Promise<number> {
+async function cacheStorageBytes(): Promise<number> {
   const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: UsageDetails }) | undefined
   const details = estimate?.usageDetails
   if (details) return (details.caches ?? 0) + (details.serviceWorkerRegistrations ?? 0)
@@ -23,6 +36,12 @@ export async function browserCacheSize(): Promise<number> {
     }
   }
   return bytes
+}
+
+/** What the page keeps on the phone: its local storage and its Cache Storage. */
+export async function browserCacheSize(): Promise<number> {
+  // a browser that will not tell its Cache Storage (no estimate outside a secure context) still counts the local store
+  return localStorageBytes() + (await cacheStorageBytes().catch(() => 0))
 }
 
 /** Deletes every cache of Cache Storage; a browser offers no directories, so it counts as one clearing. */

@@ -27,6 +27,7 @@ function videoSeconds(url: string): Promise<number | undefined> {
 }
 
 function acceptOf(options: ChooseMediaOptions): string {
+  if (options.accept && options.accept.length > 0) return options.accept.join(',')
   return options.mediaType.map((kind) => (kind === 'image' ? 'image/*' : 'video/*')).join(',')
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMaintenanceScreen, deviceCodeOfQuery, macOfLink } from '../../../src/pageA/maintenance/maintenance.ts'
 import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/composables/uploadBatch.ts'
 
 const PROMPTS = '/deviceMaintain/listPrompt'
 const DEVICE = '/device/getByMac'
@@ -73,9 +74,9 @@ describe('opening the report', () => {
     expect(t.sent(DEVICE)[0].query).toEqual({ mac: 'AB:CD' })
     expect(t.sent(PAGE)[0].query).toEqual({ page: '1', pageSize: '10', mac: 'AB:CD' })
     expect(s.state.deviceName).toBe('VR蛋椅')
-    expect(s.state.stepslist.map((step) => [step.sort, step.fileLists])).toEqual([
-      [1, []],
-      [2, []],
+    expect(s.state.stepslist.map((step) => [step.sort, step.fileLists, step.uploadErrors])).toEqual([
+      [1, [], []],
+      [2, [], []],
     ])
     expect(s.state.maintenancelist).toEqual([row(1)])
   })
@@ -99,8 +100,29 @@ describe('uploads per step', () => {
   it('opens the chooser for two pictures or videos of at most 30 s from the back camera', async () => {
     const { t, s } = await opened()
     await s.uploadfile(1)
-    expect(t.chooses).toEqual([{ count: 2, mediaType: ['image', 'video'], sourceType: ['album', 'camera'], maxDuration: 30, camera: 'back' }])
+    expect(t.chooses).toEqual([{ count: 2, mediaType: ['image', 'video'], accept: UPLOAD_ACCEPT, sourceType: ['album', 'camera'], maxDuration: 30, camera: 'back' }])
     expect(t.uploads).toEqual([])
+    // the screen names the types it takes
+    expect(s.uploadHint).toBe(UPLOAD_HINT)
+  })
+
+  it("a refused upload shows the server's reason on its step; the next batch there clears it", async () => {
+    const { t, s } = await opened()
+    t.queueChoice([testMedia('IMG_0001.HEIC')], [testMedia('lens.jpg')])
+    const refused = s.uploadfile(1)
+    await settle()
+    await t.uploads[0].answer({ envelope: { errcode: 1, errmsg: '不支持的文件类型', data: null } })
+    await refused
+    expect(s.state.stepslist.map((step) => [step.fileLists, step.uploadErrors])).toEqual([
+      [[], ['IMG_0001.HEIC 上传失败：不支持的文件类型']],
+      [[], []],
+    ])
+    const next = s.uploadfile(1)
+    await settle()
+    expect(s.state.stepslist[0].uploadErrors).toEqual([])
+    await t.uploads[1].answer(file('/u/lens.jpg'))
+    await next
+    expect(s.state.stepslist[0]).toMatchObject({ fileLists: ['/u/lens.jpg'], uploadErrors: [] })
   })
 
   it('two overlapping batches on two steps each land on their own step, whatever order the answers come in', async () => {
@@ -221,7 +243,8 @@ describe('records of the device', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.sent(PAGE)[1].query.page).toBe('2')
     expect(s.state.maintenancelist).toEqual([row(3)])
-    expect(s.state.status).toBe('loading')
+    // the page is in: the footer offers more again
+    expect(s.state.status).toBe('loadmore')
     s.onReachBottom()
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state).toMatchObject({ falg: true, status: 'nomore', page: 3 })

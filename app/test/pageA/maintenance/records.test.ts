@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordDetailsScreen, splitAddresses, type RecordDetails } from '../../../src/pageA/maintenance/recorddetails.ts'
 import { createRecordingScreen } from '../../../src/pageA/maintenance/recording.ts'
 import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/composables/uploadBatch.ts'
 
 const PAGE = '/deviceMaintain/page'
 const DETAILS = '/deviceMaintain/getById'
@@ -15,24 +16,44 @@ describe('records list', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('starts with the footer "nomore", appends pages, and ends on an empty page', async () => {
+  it('appends pages; the footer says "nomore" only once the server answered an empty page', async () => {
     const t = createTestPlatform({ replies: { [PAGE]: [ok([row(1), row(2)]), ok([row(3)]), ok([])] } })
     const s = createRecordingScreen(t.ctx)
-    expect(s.state.status).toBe('nomore')
+    expect(s.state.status).toBe('loadmore')
     s.onLoad()
     await settle()
     expect(t.sent(PAGE)[0].query).toEqual({ page: '1', pageSize: '10', mac: '' })
+    // more may come: the list may ask (a screen that the rows do not fill asks at once)
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loadmore', true])
     s.onReachBottom()
-    expect(s.state.status).toBe('loading')
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loading', false])
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
+    expect([s.state.status, s.canLoadMore()]).toEqual(['loadmore', true])
     s.onReachBottom()
     await vi.advanceTimersByTimeAsync(500)
     expect(t.sent(PAGE).map((r) => r.query.page)).toEqual(['1', '2', '3'])
     expect(s.state).toMatchObject({ falg: true, status: 'nomore' })
+    expect(s.canLoadMore()).toBe(false)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
     s.recorddetails(2)
     expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
+  })
+
+  it('asks for no more while the first page is on its way', async () => {
+    const t = createTestPlatform({ replies: { [PAGE]: 'never' } })
+    const s = createRecordingScreen(t.ctx)
+    s.onLoad()
+    await settle()
+    expect(s.canLoadMore()).toBe(false)
+  })
+
+  it('an empty first page ends the list at once', async () => {
+    const t = createTestPlatform({ replies: { [PAGE]: ok([]) } })
+    const s = createRecordingScreen(t.ctx)
+    s.onLoad()
+    await settle()
+    expect([s.state.status, s.canLoadMore()]).toEqual(['nomore', false])
   })
 
   it('two arrivals at the bottom within the wait read two different pages', async () => {
@@ -71,6 +92,16 @@ const rejected: RecordDetails = {
     // a step the server sends without addresses
     { sort: 3, promptContent: '试运行' } as RecordDetails['maintainDetailList'][number],
   ],
+}
+
+/** The same report once sent again: the server has dropped its review. */
+const resubmitted: RecordDetails = {
+  ...rejected,
+  status: 1,
+  reviewComment: null,
+  reviewUserName: null,
+  acceptTime: null,
+  updateTime: '2026-12-31 09:00:00',
 }
 
 async function details(report: RecordDetails = rejected, replies: Record<string, Reply | Reply[]> = {}) {
@@ -122,7 +153,7 @@ describe('record details', () => {
     t.queueChoice([testMedia('x.jpg'), testMedia('y.mp4')])
     const done = s.uploadfile(2)
     await settle()
-    expect(t.chooses[0]).toEqual({ count: 2, mediaType: ['image', 'video'], sourceType: ['album', 'camera'], maxDuration: 60, camera: 'back' })
+    expect(t.chooses[0]).toEqual({ count: 2, mediaType: ['image', 'video'], accept: UPLOAD_ACCEPT, sourceType: ['album', 'camera'], maxDuration: 60, camera: 'back' })
     expect(s.state.stepslist[1].fileLists).toEqual([])
     expect(t.uploads.map((u) => u.url)).toEqual(['/platfrom/deviceMaintain/upload', '/platfrom/deviceMaintain/upload'])
     await t.uploads[1].answer(file('/u/y.mp4'))
@@ -131,14 +162,16 @@ describe('record details', () => {
     expect(s.state.stepslist[1].fileLists).toEqual(['/u/y.mp4', '/u/x.jpg'])
   })
 
-  it('a failed upload leaves the step empty', async () => {
+  it('a failed upload leaves the step empty and says why on the step', async () => {
     const { t, s } = await details()
-    t.queueChoice([testMedia('x.jpg')])
+    t.queueChoice([testMedia('x.jpg'), testMedia('y.heic')])
     const done = s.uploadfile(2)
     await settle()
     await t.uploads[0].answer('fail')
+    await t.uploads[1].answer({ envelope: { errcode: 1, errmsg: '不支持的文件类型', data: null } })
     await done
-    expect(s.state.stepslist[1].fileLists).toEqual([])
+    expect(s.state.stepslist[1]).toMatchObject({ fileLists: [], uploadErrors: ['x.jpg 上传失败：网络异常', 'y.heic 上传失败：不支持的文件类型'] })
+    expect(s.uploadHint).toBe(UPLOAD_HINT)
   })
 
   it('of two overlapping batches on one step the later one wins, whatever order they answer in', async () => {
@@ -166,7 +199,7 @@ describe('record details', () => {
   })
 
   it('resubmits every step with its current files, an emptied step with ""', async () => {
-    const { t, s } = await details()
+    const { t, s } = await details(rejected, { [DETAILS]: [ok(rejected), ok(resubmitted)] })
     s.reupload(1)
     void s.clickupload()
     void s.clickupload()
@@ -184,7 +217,11 @@ describe('record details', () => {
     })
     expect(t.ui.at(-1)).toEqual({ type: 'toast', title: '上传成功', icon: 'success', duration: 1000 })
     expect(t.navigation).toEqual([])
-    expect(t.sent(DETAILS)).toHaveLength(1)
+    // the screen stays; the report's review facts are read again, so the old rejection goes
+    expect(t.sent(DETAILS)).toHaveLength(2)
+    expect(s.state).toMatchObject({ status: 1, reviewComment: '', reviewUserName: '', acceptTime: '', updateTime: '2026-12-31 09:00:00' })
+    // the files stay as they were sent
+    expect(s.state.stepslist.map((step) => step.fileLists)).toEqual([[], ['/u/d.jpg'], []])
   })
 
   it('a resubmission whose answer was lost goes again under the same key', async () => {
@@ -208,9 +245,14 @@ describe('record details', () => {
     expect(t.sent(SAVE)).toHaveLength(2)
   })
 
-  it('an approved report is not sent again', async () => {
+  it('an approved report is read-only: no step is emptied or replaced, and it is not sent again', async () => {
     const { t, s } = await details({ ...rejected, status: 3 })
     expect(s.isApproved()).toBe(true)
+    s.reupload(1)
+    t.queueChoice([testMedia('x.jpg')])
+    await s.uploadfile(2)
+    expect(t.chooses).toEqual([])
+    expect(s.state.stepslist.map((step) => step.fileLists)).toEqual([['/u/a.jpg', '/u/b.mp4', '/u/c.png'], ['/u/d.jpg'], []])
     void s.clickupload()
     await settle()
     expect(t.sent(SAVE)).toEqual([])

@@ -1,30 +1,68 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BADGE_BACKGROUND, createPosterScreen, posterBoards, storeQrText } from '../../../src/pageA/poster/poster.ts'
+import { BADGE_BACKGROUND, createPosterScreen, posterBoards, posterCaption, posterPageAddress, storeQrText } from '../../../src/pageA/poster/poster.ts'
 import { fitOneLine } from '../../../src/platform/browser/poster.ts'
 import { createTestPlatform, settle } from '../../../src/platform/testing/testPlatform.ts'
 
 const SITE = 'https://store.example'
+/** the server's address of the store page, as the brief names it */
+const PAGE = `${SITE}/memberApi/scanDept`
+const BADGE_PX = '827x1185'
+const TABLE_PX = '1182x1772'
 
-function setup(storage: Record<string, unknown> = { deptId: 3, deptNick: '星河店' }) {
+function setup(storage: Record<string, unknown> = { deptId: 3, deptNick: '星河店', posterUrl: PAGE }) {
   const t = createTestPlatform({ storage })
-  const s = createPosterScreen(t.ctx, SITE)
+  const s = createPosterScreen(t.ctx, 'https://counter.example')
   return { t, s }
 }
+
+/** Dots per inch of a board printed at its size in centimetres. */
+const dpi = (pixels: number, cm: number) => pixels / (cm / 2.54)
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
 describe('poster', () => {
-  it('builds both boards with the store QR address and nickname', () => {
-    const { badge, table } = posterBoards(storeQrText(`${SITE}/`, '3'), '星河店')
-    expect(badge).toMatchObject({ width: 275, height: 394, background: 'static/7x10.jpg', qr: { size: 150, top: 165, left: 62 }, caption: { fontSize: 12, width: 280, top: 343 } })
-    expect(table).toMatchObject({ width: 394, height: 591, background: 'static/10x15.jpg', qr: { size: 200, top: 250, left: 100 }, caption: { fontSize: 18, width: 400, top: 500 } })
+  it('paints both boards at print resolution, laid out as the 275 × 394 and 394 × 591 designs', () => {
+    const { badge, table } = posterBoards(storeQrText(PAGE, '3'), '星河店')
+    expect(badge).toMatchObject({ width: 827, height: 1185, background: 'static/7x10.jpg', qr: { size: 451, top: 496, left: 186 }, caption: { fontSize: 36, width: 842, top: 1031 } })
+    expect(table).toMatchObject({ width: 1182, height: 1772, background: 'static/10x15.jpg', qr: { size: 600, top: 749, left: 300 }, caption: { fontSize: 54, width: 1199, top: 1499 } })
+    for (const [board, widthCm, heightCm] of [[badge, 7, 10], [table, 10, 15]] as const) {
+      expect(dpi(board.width, widthCm)).toBeGreaterThanOrEqual(300)
+      expect(dpi(board.height, heightCm)).toBeGreaterThanOrEqual(300)
+    }
     expect(badge.qr.text).toBe('https://store.example/memberApi/scanDept?deptId=3')
   })
 
+  it.each([
+    ['·星河城市广场旗舰体验店', '星河城市广场旗舰体验店'],
+    [' · 滨江店', '滨江店'],
+    ['Vexaro空间·滨江店', 'Vexaro空间·滨江店'],
+    ['星河店', '星河店'],
+    ['', ''],
+  ])('the store name %j is drawn as %j', (deptNick, caption) => {
+    expect(posterCaption(deptNick)).toBe(caption)
+  })
+
+  it.each([
+    // the server's public address (PUBLIC_URL) as the brief names it
+    ['https://pos.example:8443/vexaro/memberApi/scanDept', 'https://pos.example:8443/vexaro/memberApi/scanDept'],
+    // no public address: the path, on the address the app was served from
+    ['/memberApi/scanDept', 'https://counter.example/memberApi/scanDept'],
+    // nothing stored yet (the brief has not answered): the server's page on the same address
+    ['', 'https://counter.example/memberApi/scanDept'],
+  ])('the store page address %j is %s', (stored, address) => {
+    expect(posterPageAddress(stored, 'https://counter.example')).toBe(address)
+  })
+
+  it('the screen paints the stored store with the stored page address', () => {
+    const { s } = setup({ deptId: 1, deptNick: '·星河城市广场旗舰体验店', posterUrl: '/memberApi/scanDept' })
+    expect(s.boards.badge.qr.text).toBe('https://counter.example/memberApi/scanDept?deptId=1')
+    expect([s.boards.badge.caption.text, s.boards.table.caption.text]).toEqual(['星河城市广场旗舰体验店', '星河城市广场旗舰体验店'])
+  })
+
   it('an empty store id still paints a code ending in "deptId="', () => {
-    const { s } = setup({})
+    const { s } = setup({ posterUrl: PAGE })
     expect(s.boards.badge.qr.text).toBe('https://store.example/memberApi/scanDept?deptId=')
   })
 
@@ -33,16 +71,16 @@ describe('poster', () => {
     expect(s.state.qrCodPath).toBe(BADGE_BACKGROUND)
     s.onLoad()
     await settle()
-    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa('poster 275x394')}`)
+    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa(`poster ${BADGE_PX}`)}`)
     s.radioChange('2')
     expect(s.state.radioFlag).toBe(false)
     await settle()
-    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa('poster 394x591')}`)
+    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa(`poster ${TABLE_PX}`)}`)
     s.radioChange('1')
     await settle()
     expect(s.state.radioFlag).toBe(true)
-    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa('poster 275x394')}`)
-    expect(t.paintedBoards.map((b) => b.width)).toEqual([275, 394, 275])
+    expect(s.state.qrCodPath).toBe(`data:image/png;base64,${btoa(`poster ${BADGE_PX}`)}`)
+    expect(t.paintedBoards.map((b) => b.width)).toEqual([827, 1182, 827])
   })
 
   it('a painting that ends after a later one does not replace it', async () => {

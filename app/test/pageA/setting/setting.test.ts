@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createSettingScreen, formatCacheSize, passwordRefusal, settingRows } from '../../../src/pageA/setting/setting.ts'
+import { CACHE_DIALOG, createSettingScreen, formatCacheSize, passwordRefusal, settingRows } from '../../../src/pageA/setting/setting.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
-function setup(storage: Record<string, unknown> = {}, replies: Record<string, Reply | Reply[]> = {}) {
+function setup(storage: Record<string, unknown> = {}, replies: Record<string, Reply | Reply[]> = {}, cacheSize?: number | Error) {
   const t = createTestPlatform({
     storage: { token: 'tok@1', uuid: 'uu@1', privacyAuthorization: 'yes', userName: 'cashier', ...storage },
     replies: { '/loginOut': ok(null), '/sysDept/config': ok(null), '/sysUser/updatePassWord': ok(null), ...replies },
     credentials: { cashier: 'cashier123', manager: 'manager123' },
   })
+  if (cacheSize !== undefined) t.runtimeScript.cacheSize = cacheSize
   const s = createSettingScreen(t.ctx)
   s.onLoad()
   return { t, s }
@@ -39,6 +40,17 @@ describe('settings rows', () => {
     const { s } = setup({ roleFlag: true, enableSelectUser: true })
     expect(s.state).toMatchObject({ roleFlag: true, enableSelectFlag: true, LimitedFlag: false, version: 'v1.0.19' })
   })
+
+  it.each([
+    [true, true],
+    [false, false],
+    // only a real true: a stored text or nothing at all is off
+    ['true', false],
+    [undefined, false],
+  ])('the limited-time switch starts from the stored store setting %s', (stored, on) => {
+    const { s } = setup(stored === undefined ? {} : { enableAdvertise: stored })
+    expect(s.state.LimitedFlag).toBe(on)
+  })
 })
 
 describe('cache', () => {
@@ -57,12 +69,23 @@ describe('cache', () => {
     expect(formatCacheSize(bytes)).toBe(text)
   })
 
-  it('asks before clearing, and clearing keeps the session', async () => {
+  it('the row shows the size from the start and after clearing', async () => {
+    const { t, s } = setup({}, {}, 2048)
+    await settle()
+    expect(s.state.fileSizeString).toBe('2.00K')
+    t.runtimeScript.cacheSize = 512
+    await s.confirmCache()
+    await settle()
+    expect(s.state.fileSizeString).toBe('512B')
+  })
+
+  it('asks before clearing, says what clearing does, and clearing keeps the session', async () => {
     const { t, s } = setup()
     t.runtimeScript.cacheSize = 1536
     s.tapRow(settingRows(false).find((r) => r.title === '清除缓存')!)
     await settle()
-    expect(s.state).toMatchObject({ fileSizeString: '1.50K', modelShow: true, content: '本次缓存为1.50K,如果清除系统缓存需要重新登录才能正常使用' })
+    expect(s.state).toMatchObject({ fileSizeString: '1.50K', modelShow: true, content: CACHE_DIALOG('1.50K') })
+    expect(s.state.content).toBe('本次缓存为1.50K,清除缓存只删除缓存的文件,登录信息和设置会保留,无需重新登录')
     s.cancelCache()
     expect(s.state.modelShow).toBe(false)
     expect(t.runtimeCalls.map((c) => c.method)).not.toContain('clearCache')
@@ -191,11 +214,30 @@ describe('logout and leaving', () => {
 })
 
 describe('update check', () => {
-  it('runs the version check with the app version and ends with the start decision', async () => {
-    const { t, s } = setup({}, { '/version/versionType': ok(null) })
-    s.tapRow(settingRows(false).find((r) => r.title === '检测升级')!)
+  const checkRow = settingRows(false).find((r) => r.title === '检测升级')!
+
+  it.each([
+    ['no newer version', ok(null), ['已是最新版本']],
+    // the request pipeline shows the server's message
+    ['a server error', err(1, '服务异常'), ['服务异常']],
+    ['no connection', 'fail' as Reply, ['检测升级失败,请稍后重试']],
+  ])('%s: says so and stays on this screen', async (_name, reply, toasts) => {
+    const { t, s } = setup({}, { '/version/versionType': reply })
+    s.tapRow(checkRow)
     await settle()
     expect(t.sent('/version/versionType').map((r) => r.body)).toEqual([{ versionType: 2, versionCode: 19 }])
-    expect(t.navigation).toEqual([{ verb: 'switchTab', route: '/pages/home/home' }])
+    expect(t.toasts()).toEqual(toasts)
+    expect(t.dialogs).toEqual([])
+    expect(t.navigation).toEqual([])
+  })
+
+  it('offers a newer version; declining it is remembered and stays on this screen', async () => {
+    const { t, s } = setup({}, { '/version/versionType': ok({ remark: '修复问题,优化体验', versionUrl: 'https://x/u.json' }) })
+    t.answerDialog('cancel')
+    s.tapRow(checkRow)
+    await settle()
+    expect(t.dialogs[0]).toMatchObject({ title: '版本更新', content: '修复问题\n优化体验', confirmText: '立即升级', cancelText: '暂不升级' })
+    expect(String(t.kv.get('versionApk'))).toMatch(/^versionApk@\d+$/)
+    expect(t.navigation).toEqual([])
   })
 })
