@@ -93,8 +93,10 @@ const operationTable = [
   op('sysUserSelect', 'GET', '/sysUser/list', 'options'),
   op('trialTicketPage', 'POST', '/trialTicket/page', 'body'),
   op('deliver', 'POST', '/trialTicket/deliver', 'body'),
-  // a file on success: its refusals answer a failure status
+  // the file of an export made by `createTicketExport`; a file on success, its refusals answer a failure status
   op('couponsIssue', 'GET', '/trialTicket/export', 'options', 'download'),
+  op('issuableTickets', 'POST', '/trialTicket/issuable', 'body'),
+  op('createTicketExport', 'POST', '/trialTicket/exportCreate', 'body'),
   op('enableSelectUser', 'POST', '/sysDept/config', 'body'),
   op('setRechargeType', 'POST', '/sysDept/setRechargeType', 'body'),
   op('updatePassWord', 'POST', '/sysUser/updatePassWord', 'body'),

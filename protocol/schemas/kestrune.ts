@@ -1,12 +1,17 @@
 import { Type } from '@sinclair/typebox'
-import { DateTime, IdField, NoAnswer, NoFields, NumberOrText, PageFields, type OperationSchemas } from './shared.ts'
+import { DateTime, IdField, NoAnswer, NoFields, Nullable, NumberOrText, PageFields, type OperationSchemas } from './shared.ts'
 
 // Kestrune machines of the store: seats, starting them, the store's balance and its top-ups.
 
 export const DeviceIdBody = Type.Object({ deviceId: IdField })
 export const KestruneDevice = Type.Object({ deviceId: Type.Integer(), deviceName: Type.String() })
-/** `activateStatus` 1 while the seat runs. */
-export const Seat = Type.Object({ id: Type.Integer(), seatNo: Type.Union([Type.Integer(), Type.String()]), activateStatus: Type.Integer() })
+/** `activateStatus` 1 while the seat runs, until `endTime` (null while it is off). */
+export const Seat = Type.Object({
+  id: Type.Integer(),
+  seatNo: Type.Union([Type.Integer(), Type.String()]),
+  activateStatus: Type.Integer(),
+  endTime: Type.Optional(Nullable(DateTime)),
+})
 /**
  * Starts seats: `type` "1" manual, "2" paid by a member (`code` as scanned), "3" paid by a
  * walk-in code; types 2 and 3 with the package (`deviceMealId`) and its Vexaro币 (`vexaroCoin`).

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { DateTime, FileAnswer, IdField, NoAnswer, Nullable, NumberOrText, PageFields, type OperationSchemas } from './shared.ts'
+import { DateTime, FileAnswer, IdField, NoAnswer, NoFields, Nullable, NumberOrText, PageFields, type OperationSchemas } from './shared.ts'
 
 // Trial tickets ("体验劵"): status 1 created, 2 given out, 3 void or used up.
 
@@ -13,11 +13,17 @@ export const TrialTicketPageBody = Type.Object({
 /** As typed: `count` 1–100, `duration` "" (no expiry) or days, `orderTimes` ≥ 1. */
 export const AddTrialTicketsBody = Type.Object({ count: NumberOrText, duration: NumberOrText, orderTimes: NumberOrText })
 export const DeliverBody = Type.Object({ code: Type.String() })
-/** The tickets to export by id, or all status-1 tickets of the store. */
-export const TrialTicketExportQuery = Type.Object({
+/**
+ * An export to make: the ticked tickets by id, or every valid created ticket of the store (up to
+ * `upToId`, the newest one counted when the user was asked, when given).
+ */
+export const TicketExportBody = Type.Object({
   idList: Type.Optional(Type.Union([IdField, Type.Array(IdField)])),
   isSelectAll: Type.Optional(Type.Union([Type.Boolean(), Type.String()])),
+  upToId: Type.Optional(IdField),
 })
+/** The file of an export made before, fetched as often as needed. */
+export const TrialTicketExportQuery = Type.Object({ exportId: IdField })
 
 export const TrialTicket = Type.Object({
   id: Type.Integer(),
@@ -36,5 +42,9 @@ export const trialTicketSchemas = {
   Verification: { request: VerifyBody, answer: Type.Object({ orderTimes: Type.Integer() }) },
   vouchers: { request: AddTrialTicketsBody, answer: NoAnswer },
   deliver: { request: DeliverBody, answer: NoAnswer },
+  /** the valid created tickets "全部发放" would give out, and the newest of them (0 when none) */
+  issuableTickets: { request: NoFields, answer: Type.Object({ count: Type.Integer(), upToId: Type.Integer() }) },
+  /** gives the tickets out and records them as one export; its file is fetched by `couponsIssue` */
+  createTicketExport: { request: TicketExportBody, answer: Type.Object({ exportId: Type.Integer(), count: Type.Integer() }) },
   couponsIssue: { request: TrialTicketExportQuery, answer: FileAnswer },
 } satisfies Record<string, OperationSchemas>

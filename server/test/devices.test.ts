@@ -360,12 +360,40 @@ describe('device prices', () => {
     expect(await allRecords()).toEqual(before)
   })
 
+  it.each([0, '0', ''])('in the count-mode store, a single price of %j plays is refused: a play would cost 1 all the same', async (plays) => {
+    const before = await allRecords()
+    const answer = await save({ id: 0, deviceId: deviceId('滨江VR蛋椅'), deviceTypeCode: 2, memberScore: '30', memberTimes: plays }, managerInB)
+    expect(answer).toMatchObject({ errcode: 1, errmsg: '扣除次数必须是大于0的整数' })
+    expect(await allRecords()).toEqual(before)
+  })
+
   it('need the menu entry "设备价格" to change prices', async () => {
     const cashier = await server.login('cashier')
     const before = await allRecords()
     expect(await save({ id: 0, deviceId: deviceId('VR蛋椅-1号'), deviceTypeCode: 2, memberScore: '1' }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
     expect(await post('/deptGame/updateDeptGame', { deviceTypeId: 0, gameId: 0, price: 1 }, cashier)).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
     expect(await allRecords()).toEqual(before)
+  })
+})
+
+describe('the seeded orders', () => {
+  it('cost what the counter charges on their device: the play price of its price record, or its package', async () => {
+    const mismatches = await server.q.rows(`
+      SELECT o.order_code, o.score, o.member_times, m.member_score AS price, m.member_times AS plays, d.recharge_type
+        FROM member_order o JOIN dept d ON d.dept_id = o.dept_id
+        LEFT JOIN device_meal m ON m.device_id = o.device_id AND m.device_type_code = 2
+       WHERE (d.recharge_type = '2' AND o.score <> COALESCE(m.member_score, 0))
+          OR (d.recharge_type = '1' AND o.member_times <> CASE WHEN COALESCE(m.member_times, 0) > 0 THEN m.member_times ELSE 1 END)
+      UNION ALL
+      SELECT o.order_code, o.score, o.member_times, m.member_score, m.member_times, d.recharge_type
+        FROM device_order o JOIN dept d ON d.dept_id = o.dept_id
+        LEFT JOIN device_meal m ON m.id = o.device_meal_id AND m.device_id = o.device_id AND m.device_type_code = 3
+       WHERE m.id IS NULL
+          OR (d.recharge_type = '2' AND o.score <> m.member_score)
+          OR (d.recharge_type = '1' AND o.member_times <> m.member_times)`)
+    expect(mismatches).toEqual([])
+    expect(await server.q.value('SELECT COUNT(*) FROM member_order')).toBeGreaterThan(20)
+    expect(await server.q.value('SELECT COUNT(*) FROM device_order')).toBeGreaterThan(10)
   })
 })
 

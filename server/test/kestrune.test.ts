@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signNotification, signPaymentParameters } from '../src/domain/payment.ts'
+import { formatDateTime } from '../src/domain/time.ts'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
@@ -110,6 +111,17 @@ describe('Kestrune devices and seats', () => {
     expect(await onSeats(device!)).toContain(seat)
     server.clock.advance(1)
     expect((await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus).toBe(0)
+  })
+
+  it('answers when a running seat ends, and no end for a seat that is off', async () => {
+    const [device] = devices()
+    const [seat] = await offSeats(device!)
+    const endOf = async (id: number) => (await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === id).endTime
+    expect(await endOf(seat!)).toBeNull()
+    await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })
+    expect(await endOf(seat!)).toBe(formatDateTime(server.clock.now() + 15 * 60_000))
+    server.clock.advance(15 * 60_000)
+    expect(await endOf(seat!)).toBeNull()
   })
 
   it('turns a seat off when its time is up, by the server\'s clock', async () => {

@@ -60,6 +60,112 @@ describe('level rules', () => {
   })
 })
 
+describe('level rules that contradict each other', () => {
+  it.each([
+    ['a rule to level 3 below the rule to level 2', [{ delete: 3 }, { add: [2, 3, '600'] }], '与已有规则矛盾: 升级到黄金会员所需金额须高于升级到白银会员的1000元'],
+    ['a rule to level 3 equal to the rule to level 2', [{ delete: 3 }, { add: [2, 3, '1000'] }], '与已有规则矛盾: 升级到黄金会员所需金额须高于升级到白银会员的1000元'],
+    ['a rule to level 2 above the rule to level 3', [{ delete: 2 }, { add: [1, 2, '5000.01'] }], '与已有规则矛盾: 升级到白银会员所需金额须低于升级到黄金会员的5000元'],
+    ['the rule to level 2 changed above the rule to level 3', [{ update: [2, '6000'] }], '与已有规则矛盾: 升级到白银会员所需金额须低于升级到黄金会员的5000元'],
+    ['the rule to level 3 changed below the rule to level 2', [{ update: [3, '999.99'] }], '与已有规则矛盾: 升级到黄金会员所需金额须高于升级到白银会员的1000元'],
+  ])('%s is refused with a clear message', async (_case, steps, errmsg) => {
+    const idOf = async (to: number) => (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === to).id
+    let answer: { errcode: number; errmsg: string } | undefined
+    for (const step of steps as ({ delete: number } | { add: [number, number, string] } | { update: [number, string] })[]) {
+      if ('delete' in step) expect(await post('/sysDept/deleteMemberLevelRule', { id: await idOf(step.delete) })).toMatchObject({ errcode: 0 })
+      else if ('add' in step) answer = await post('/sysDept/addMemberLevelRule', { fromLevelCode: step.add[0], toLevelCode: step.add[1], rechargeMoney: step.add[2] })
+      else answer = await post('/sysDept/updateMemberLevelRule', { id: await idOf(step.update[0]), rechargeMoney: step.update[1] })
+    }
+    const before = await levelRules()
+    expect(answer).toMatchObject({ errcode: 1, errmsg })
+    expect(await levelRules()).toEqual(before)
+  })
+
+  it('rules that rise with their level pass, a change of a rule to its own amount too', async () => {
+    const [toSilver, toGold] = await levelRules()
+    expect(await post('/sysDept/updateMemberLevelRule', { id: toSilver.id, rechargeMoney: '4999.99' })).toMatchObject({ errcode: 0 })
+    expect(await post('/sysDept/updateMemberLevelRule', { id: toGold.id, rechargeMoney: '5000' })).toMatchObject({ errcode: 0 })
+    expect((await levelRules()).map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).toEqual([4999.99, 5000])
+  })
+})
+
+describe('points rules that duplicate or contradict each other', () => {
+  const addPoints = (memberLevelCode: number, rechargeMoney: string, memberPoints: string) =>
+    post('/sysDept/addMemberPointsRule', { memberLevelCode, rechargeMoney, memberPoints })
+
+  it('a second rule for the same level and amount is refused, so a 150 元 top-up earns by the one that stands', async () => {
+    expect(await addPoints(2, '100', '20')).toMatchObject({ errcode: 0 })
+    const before = await pointsRules()
+    expect(await addPoints(2, '100.00', '30')).toMatchObject({ errcode: 1, errmsg: '该等级已有充值100元的积分规则' })
+    expect(await pointsRules()).toEqual(before)
+    // the same amount at another level is no duplicate
+    expect(await addPoints(1, '200', '10')).toMatchObject({ errcode: 0 })
+
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const points = async () => server.q.value<number>('SELECT points FROM member WHERE member_id = ?', member)
+    const start = (await points())!
+    expect(await post('/rechargeLog/addRecharge', { mealId: 0, money: '150', memberId: member, paymentType: 3, authNo: '' })).toMatchObject({ errcode: 0 })
+    expect((await points())! - start).toBe(20)
+  })
+
+  it('a change onto another rule\'s amount is refused; a rule changed in place keeps its own', async () => {
+    await addPoints(2, '100', '20')
+    await addPoints(2, '500', '120')
+    const [hundred, fiveHundred] = (await pointsRules()).filter((rule: { memberLevelCode: number }) => rule.memberLevelCode === 2)
+    expect(await post('/sysDept/updateMemberPointsRule', { id: fiveHundred.id, memberLevelCode: 2, rechargeMoney: '100', memberPoints: '30' })).toMatchObject({
+      errcode: 1,
+      errmsg: '该等级已有充值100元的积分规则',
+    })
+    expect(await post('/sysDept/updateMemberPointsRule', { id: hundred.id, memberLevelCode: 2, rechargeMoney: '100', memberPoints: '25' })).toMatchObject({ errcode: 0 })
+  })
+
+  // with "充 100 送 20" standing: a top-up of more money never earns fewer points
+  it.each([
+    ['a larger amount that gives less than the smaller one', [2, '300', '30'], '与已有规则矛盾: 充299.99元可得40积分, 充300元却只得30积分'],
+    ['a smaller amount whose steps give more than the larger rule', [2, '30', '10'], '与已有规则矛盾: 充99.99元可得30积分, 充100元却只得20积分'],
+  ])('%s is refused', async (_case, [level, money, points], errmsg) => {
+    await addPoints(2, '100', '20')
+    const before = await pointsRules()
+    expect(await addPoints(level as number, money as string, points as string)).toMatchObject({ errcode: 1, errmsg })
+    expect(await pointsRules()).toEqual(before)
+  })
+
+  it.each([
+    [[2, '200', '40']],
+    [[2, '199.99', '30']],
+    [[2, '40', '10']],
+    [[2, '50', '5']],
+  ])('%j beside "充 100 送 20" passes: no top-up earns less for more', async ([level, money, points]) => {
+    await addPoints(2, '100', '20')
+    expect(await addPoints(level as number, money as string, points as string)).toMatchObject({ errcode: 0 })
+  })
+})
+
+describe('rule saves at the same moment', () => {
+  it('two saves that contradict each other never both pass', async () => {
+    const [toSilver, toGold] = await levelRules()
+    for (let round = 0; round < 4; round++) {
+      // points: the same level and amount from two counters
+      const amount = String(100 + round)
+      const points = await Promise.all([
+        post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: amount, memberPoints: '20' }),
+        post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: amount, memberPoints: '30' }),
+      ])
+      expect(points.map((answer) => answer.errcode).sort()).toEqual([0, 1])
+      // levels: one counter lowers the rule to gold while the other raises the rule to silver past it
+      const level = await Promise.all([
+        post('/sysDept/updateMemberLevelRule', { id: toGold.id, rechargeMoney: String(2000 - round) }),
+        post('/sysDept/updateMemberLevelRule', { id: toSilver.id, rechargeMoney: String(3000 + round) }),
+      ])
+      expect(level.map((answer) => answer.errcode).sort()).toEqual([0, 1])
+      // back to the seed's order for the next round
+      await post('/sysDept/updateMemberLevelRule', { id: toSilver.id, rechargeMoney: '1000' })
+      await post('/sysDept/updateMemberLevelRule', { id: toGold.id, rechargeMoney: '5000' })
+    }
+    const rules = (await pointsRules()).filter((rule: { memberLevelCode: number }) => rule.memberLevelCode === 2)
+    expect(new Set(rules.map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).size).toBe(rules.length)
+  })
+})
+
 describe('points rules', () => {
   it('adds, changes and deletes a rule', async () => {
     expect(await post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: '100', memberPoints: '10' })).toMatchObject({ errcode: 0 })

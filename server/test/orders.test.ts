@@ -145,7 +145,8 @@ describe('memberOrderList and deviceOrderList', () => {
       deptName: STORE_NAMES[STORE_A],
       deviceName: 'VR蛋椅-2号',
       orderType: '1',
-      score: 15,
+      // the device's play price, not the game's
+      score: 20,
       memberTimes: 0,
       memberName: '测试会员',
       mdIsflag: 0,
@@ -165,7 +166,8 @@ describe('memberOrderList and deviceOrderList', () => {
     expect(inA.length).toBeGreaterThan(0)
     expect(inB.length).toBeGreaterThan(0)
     expect(inA.every((row) => row.isTimes === '1' && row.memberTimes === 0 && !('orderType' in row))).toBe(true)
-    expect(inB.every((row) => row.isTimes === '2' && row.memberTimes === 2 && row.score === 0)).toBe(true)
+    // the plays of the package played: 2 or 5
+    expect(inB.every((row) => row.isTimes === '2' && [2, 5].includes(row.memberTimes as number) && row.score === 0)).toBe(true)
   })
 
   it.each<[string, () => Session, unknown, number[] | string]>([

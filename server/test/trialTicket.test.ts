@@ -61,11 +61,22 @@ describe('trialTicketPage', () => {
   })
 
   it.each([
-    [1, ['T10000008', 'T10000007', 'T10000002', 'T10000001']],
-    ['2', ['T10000006', 'T10000004', 'T10000003']],
-    [3, ['T10000009', 'T10000005']],
-  ])('status %j lists only that status', async (status, codes) => {
+    [1, ['T10000008', 'T10000002', 'T10000001']],
+    ['2', ['T10000004', 'T10000003']],
+    [3, ['T10000009', 'T10000007', 'T10000006', 'T10000005']],
+  ])('status %j lists only that status, an expired ticket under 3', async (status, codes) => {
     expect((await page(manager, { status })).data.map((row: { code: string }) => row.code)).toEqual(codes)
+  })
+
+  it('answers an expired ticket as status 3 from the moment its validity ends', async () => {
+    const statusOf = async (code: string) => (await page(manager, { code })).data[0].status
+    expect([await statusOf('T10000007'), await statusOf('T10000006')]).toEqual([3, 3])
+    // T10000002 was created a day ago with 7 days of validity
+    expect(await statusOf('T10000002')).toBe(1)
+    server.clock.advance(6 * DAY + 1)
+    manager = await server.login('manager')
+    expect(await statusOf('T10000002')).toBe(3)
+    expect((await page(manager, { status: 1 })).data.map((row: { code: string }) => row.code)).toEqual(['T10000008', 'T10000001'])
   })
 
   it('finds by part of the code, a scanned lower-case "t" included, and takes "%" and "_" literally', async () => {
@@ -203,54 +214,97 @@ describe('deliver', () => {
 })
 
 describe('the export', () => {
-  it('sends every created ticket of the store as a spreadsheet, and they count as given out', async () => {
-    const reply = await exportFile(manager, 'isSelectAll=true')
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-    expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="trial-tickets-\d{14}\.xlsx"; filename\*=UTF-8''/)
-    const rows = await readSheet(reply.rawPayload)
+  const create = (session: Session, body: Record<string, unknown>, key?: string) => post('/trialTicket/exportCreate', session, body, key)
+  const issuable = async (session: Session) => (await post('/trialTicket/issuable', session, {})).json()
+  const sheetCodes = async (reply: { rawPayload: Buffer }) => (await readSheet(reply.rawPayload)).slice(1).map((row) => row[0])
+
+  it('counts what "全部发放" would give out: created tickets still valid, up to the newest', async () => {
+    const newest = await ticket('T10000008')
+    expect(await issuable(manager)).toEqual({ errcode: 0, errmsg: '成功', data: { count: 3, upToId: newest.id } })
+  })
+
+  it('gives out every valid created ticket by a keyed write; the file is fetched by its id as often as needed', async () => {
+    const { upToId } = (await issuable(manager)).data
+    const made = (await create(manager, { isSelectAll: true, upToId }, 'export-1')).json()
+    expect(made).toEqual({ errcode: 0, errmsg: '成功', data: { exportId: expect.any(Number), count: 3 } })
+    expect((await tickets(sql`dept_id = 1 AND status = 1`)).map((row) => row.code)).toEqual(['T10000007'])
+    expect((await ticket('T20000002')).status).toBe(1)
+
+    // the answer was lost: the same key answers the same export, and nothing more is given out
+    expect((await create(manager, { isSelectAll: true, upToId }, 'export-1')).json()).toEqual(made)
+    const first = await exportFile(manager, `exportId=${made.data.exportId}`)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    expect(first.headers['content-disposition']).toMatch(/^attachment; filename="trial-tickets-\d{14}\.xlsx"; filename\*=UTF-8''/)
+    const rows = await readSheet(first.rawPayload)
     expect(rows[0]).toEqual(['体验劵编号', '有效次数', '有效天数', '开始时间', '结束时间'])
     expect(rows.slice(1).map((row) => row.slice(0, 3))).toEqual([
       ['T10000008', 3, 15],
-      ['T10000007', 2, 3],
       ['T10000002', 1, 7],
       ['T10000001', 5, '无'],
     ])
-    expect(rows[4]![4]).toBe('无')
-    expect((await tickets(sql`dept_id = 1 AND status = 1`)).length).toBe(0)
-    expect((await ticket('T20000002')).status).toBe(1)
-    // nothing is left to give out
-    const again = await exportFile(manager, 'isSelectAll=true')
-    expect(again.statusCode).toBe(400)
-    expect(again.json()).toEqual({ errcode: 1, errmsg: '没有可发放的体验劵', data: null })
+    expect(rows[3]![4]).toBe('无')
+    server.clock.advance(60_000)
+    const again = await exportFile(manager, `exportId=${made.data.exportId}`)
+    expect([again.statusCode, again.headers['content-disposition']]).toEqual([200, first.headers['content-disposition']])
+    expect(await sheetCodes(again)).toEqual(['T10000008', 'T10000002', 'T10000001'])
+
+    // nothing is left to give out: an envelope, as every refusal of a write
+    expect(await issuable(manager)).toMatchObject({ data: { count: 0 } })
+    const empty = await create(manager, { isSelectAll: true })
+    expect([empty.statusCode, empty.json()]).toEqual([200, { errcode: 1, errmsg: '没有可发放的体验劵', data: null }])
   })
 
-  it('sends the ticked tickets only, leaving out those given out since', async () => {
-    const [one, two, given] = await Promise.all(['T10000001', 'T10000002', 'T10000003'].map(ticket))
-    const reply = await exportFile(manager, `idList=${one!.id}&idList=${two!.id}&idList=${given!.id}`)
-    expect(reply.statusCode).toBe(200)
-    expect((await readSheet(reply.rawPayload)).slice(1).map((row) => row[0])).toEqual(['T10000002', 'T10000001'])
-    expect([(await ticket('T10000001')).status, (await ticket('T10000002')).status, (await ticket('T10000008')).status]).toEqual([2, 2, 1])
+  it('"全部发放" leaves out tickets created after the count it asked about', async () => {
+    const { upToId } = (await issuable(manager)).data
+    await post('/trialTicket/add', manager, { count: '2', duration: '', orderTimes: '1' })
+    const made = (await create(manager, { isSelectAll: true, upToId })).json()
+    expect(made.data.count).toBe(3)
+    expect((await tickets(sql`dept_id = 1 AND status = 1 AND id > ${upToId}`)).length).toBe(2)
+  })
+
+  it('gives out the ticked tickets only, leaving out those given out or expired since', async () => {
+    const [one, two, given, expired] = await Promise.all(['T10000001', 'T10000002', 'T10000003', 'T10000007'].map(ticket))
+    const made = (await create(manager, { idList: [one!.id, String(two!.id), given!.id, expired!.id] })).json()
+    expect(made.data.count).toBe(2)
+    expect(await sheetCodes(await exportFile(manager, `exportId=${made.data.exportId}`))).toEqual(['T10000002', 'T10000001'])
+    expect([(await ticket('T10000001')).status, (await ticket('T10000002')).status, (await ticket('T10000007')).status, (await ticket('T10000008')).status]).toEqual([2, 2, 1, 1])
+    expect((await create(manager, { idList: [expired!.id] })).json()).toEqual({ errcode: 1, errmsg: '没有可发放的体验劵', data: null })
   })
 
   it.each([
-    ['an id of another store', async () => `idList=${(await ticket('T10000001')).id}&idList=${(await ticket('T20000002')).id}`, '体验劵不存在'],
-    ['an id that is no number', async () => 'idList=1%20OR%201%3D1', '参数错误: idList'],
-    ['no selection', async () => '', '参数错误: idList'],
-  ])('refuses %s with a failure status and its message, changing nothing', async (_case, query, errmsg) => {
+    ['an id of another store', async () => ({ idList: [(await ticket('T10000001')).id, (await ticket('T20000002')).id] }), '体验劵不存在'],
+    ['an id that is no number', async () => ({ idList: ['1 OR 1=1'] }), '参数错误: idList'],
+    ['no selection', async () => ({}), '参数错误: idList'],
+  ])('refuses %s with its message, changing nothing', async (_case, body, errmsg) => {
     const before = await tickets()
-    const reply = await exportFile(manager, await query())
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await create(manager, await body())).json()).toEqual({ errcode: 1, errmsg, data: null })
     expect(await tickets()).toEqual(before)
   })
 
+  it("answers no file for an unknown export or another store's, with a failure status", async () => {
+    const made = (await create(manager, { isSelectAll: true })).json()
+    const inB = await server.login('manager', undefined, STORE_B)
+    for (const [session, query] of [
+      [inB, `exportId=${made.data.exportId}`],
+      [manager, `exportId=${made.data.exportId + 1}`],
+      [manager, 'isSelectAll=true'],
+    ] as const) {
+      const reply = await exportFile(session, query)
+      expect(reply.statusCode).toBe(400)
+      expect(reply.headers['content-type']).toMatch(/json/)
+    }
+  })
+
   it('needs "trialTicket:give" and a session like every other call', async () => {
+    const made = (await create(manager, { idList: [(await ticket('T10000001')).id] })).json()
     const before = await tickets()
     const cashier = await server.login('cashier')
-    const refused = await exportFile(cashier, 'isSelectAll=true')
+    expect((await issuable(cashier)).errmsg).toBe('用户无权限')
+    expect((await create(cashier, { isSelectAll: true })).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
+    const refused = await exportFile(cashier, `exportId=${made.data.exportId}`)
     expect([refused.statusCode, refused.json().errmsg]).toEqual([400, '用户无权限'])
-    const anonymous = await exportFile({}, 'isSelectAll=true')
+    const anonymous = await exportFile({}, `exportId=${made.data.exportId}`)
     expect([anonymous.statusCode, anonymous.json().errcode]).toEqual([401, -100])
     expect(await tickets()).toEqual(before)
   })

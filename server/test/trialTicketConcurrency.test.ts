@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { databasePath, openSqliteFile, postgresDatabase, sqliteDatabase, type Database } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
-import { exportTickets } from '../src/domain/trialTicketActions.ts'
+import { createExport } from '../src/domain/trialTicketActions.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
 
 // Several server processes on one database verify the same ticket at the same moment: each use
@@ -82,10 +82,17 @@ describe(`trial tickets under concurrency (${TEST_ENGINE})`, () => {
     const { database, drop } = await sharedDatabase()
     try {
       await arrange(database, Array.from({ length: 20 }, (_, i) => ({ code: `T${i + 1}`, status: 1, orderTimes: 1 })))
-      const exportAll = () => withTx(database, (tx) => exportTickets(tx, 1, { all: true })).catch((error: Error) => error.message)
+      const exportAll = () =>
+        withTx(database, (tx) => createExport(tx, { deptId: 1, userId: 1, now: 1 }, { all: true })).catch((error: Error) => error.message)
       const results = await Promise.all([exportAll(), exportAll(), exportAll()])
-      const codes = results.flatMap((result) => (typeof result === 'string' ? [] : result.map((t) => t.code)))
-      expect(codes.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `T${i + 1}`).sort())
+      const made = results.filter((result) => typeof result !== 'string')
+      const items = (
+        await sql<{ exportId: number; code: string }>`SELECT i.export_id AS "exportId", t.code FROM trial_ticket_export_item i
+          JOIN trial_ticket t ON t.id = i.ticket_id`.execute(database.kysely)
+      ).rows
+      expect(items.map((item) => item.code).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `T${i + 1}`).sort())
+      // each export's count is the tickets recorded under it
+      for (const result of made) expect(items.filter((item) => item.exportId === result.exportId)).toHaveLength(result.count)
       // an export that came too late found nothing left, and says so
       expect(results.filter((result) => typeof result === 'string').every((result) => result === '没有可发放的体验劵')).toBe(true)
     } finally {

@@ -101,6 +101,8 @@ describe('list and export queries', () => {
     [{ isSelectAll: 'true' }, { all: true }],
     [{ isSelectAll: true }, { all: true }],
     [{ isSelectAll: 'true', idList: ['7'] }, { all: true }],
+    [{ isSelectAll: true, upToId: 12 }, { all: true, upToId: 12 }],
+    [{ isSelectAll: true, upToId: 'x' }, 'error upToId'],
     [{ idList: '7' }, { all: false, ids: [7] }],
     [{ idList: ['7', '9', '7'] }, { all: false, ids: [7, 9] }],
     [{}, 'error'],
@@ -110,6 +112,7 @@ describe('list and export queries', () => {
     [{ idList: Array.from({ length: 501 }, (_, i) => String(i + 1)) }, 'error'],
   ])('%j → %j', (query, expected) => {
     if (expected === 'error') expect(refusal(() => parseExportSelection(query))).toBe('参数错误: idList')
+    else if (expected === 'error upToId') expect(refusal(() => parseExportSelection(query))).toBe('参数错误: upToId')
     else expect(parseExportSelection(query)).toEqual(expected)
   })
 })

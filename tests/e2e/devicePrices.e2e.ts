@@ -48,6 +48,52 @@ describe('device and game prices', () => {
     await page.close()
   })
 
+  it('in the count-mode store a price save keeps the pay mode it did not touch, and 0 plays are no price', async () => {
+    const { page, problems } = await openPhone(system)
+    await loginManager(page, '滨江')
+    await page.getByTestId('menu-grid').getByText('设备价格', { exact: true }).click()
+    const prices = screenOf(page, 'pageA/device/devicePrice')
+    const row = prices.getByTestId('price-row').filter({ hasText: '滨江VR蛋椅' })
+    const popup = page.getByTestId('price-popup')
+    const checked = () => popup.getByTestId('price-pay-mode').locator('.van-radio').filter({ has: page.locator('.van-radio__icon--checked') }).innerText()
+    const open = async () => {
+      await row.getByTestId('price-set').click()
+      await popup.getByText('当前设备单次价格设置').waitFor()
+      await page.waitForFunction(() => document.querySelector('[data-testid="price-pay-mode"] .van-radio__icon--checked') !== null)
+    }
+
+    // the seeded device charges per play: "次数" is ticked when the popup opens
+    await open()
+    assert.equal((await checked()).trim(), '次数')
+    await popup.getByTestId('price-pay-mode').getByText('时长').click()
+    await popup.getByTestId('price-duration').locator('input').fill('12')
+    await popup.getByTestId('price-meal').locator('input').fill('2')
+    await popup.getByTestId('price-submit').click()
+    await expectToast(page, '滨江VR蛋椅价格设置成功')
+    await popup.waitFor({ state: 'hidden' })
+
+    // only the walk-in price changes: the device stays charged by time
+    await open()
+    assert.equal((await checked()).trim(), '时长')
+    assert.equal(await popup.getByTestId('price-duration').locator('input').inputValue(), '12')
+    await shot(page, 'prices-06-count-mode-time')
+    await popup.getByTestId('price-walk-in').locator('input').fill('40')
+    await popup.getByTestId('price-submit').click()
+    await expectToast(page, '滨江VR蛋椅价格设置成功')
+    await popup.waitFor({ state: 'hidden' })
+    await open()
+    assert.equal((await checked()).trim(), '时长')
+    assert.equal(await popup.getByTestId('price-walk-in').locator('input').inputValue(), '40')
+
+    // 0 plays would be charged as one: refused as in amount mode
+    await popup.getByTestId('price-meal').locator('input').fill('0.0')
+    await popup.getByTestId('price-submit').click()
+    await expectToast(page, '请输入价格')
+    await shot(page, 'prices-07-zero-plays')
+    assert.deepEqual(problems, [])
+    await page.close()
+  })
+
   it('every game of one device type is priced 5, the games of the other type keep theirs', async () => {
     const { page, problems } = await openPhone(system)
     await loginManager(page, '星河')
@@ -55,6 +101,7 @@ describe('device and game prices', () => {
     await screenOf(page, 'pageA/device/devicePrice').getByTestId('open-game-price').click()
     const screen = screenOf(page, 'pageA/device/gamePrice')
     await screen.getByTestId('game-price-row').first().waitFor()
+    assert.equal((await screen.getByTestId('game-price-note').innerText()).trim(), '游戏价格用于设备自助扣费，前台扣费按设备价格')
     const priceOf = async (name: string) => (await screen.getByTestId('game-price-row').filter({ hasText: name }).innerText()).match(/价格:([\d.]+)Vexaro币/)?.[1]
     const eggChairBefore = await priceOf('过山车大冒险')
 

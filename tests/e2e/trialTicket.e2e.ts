@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import ExcelJS from 'exceljs'
 import type { Locator, Page } from 'playwright-core'
-import { apiClient, expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
+import { apiClient, backTo, expectToast, login, loginManager, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const LIST = 'pageA/trialTicket/trialTicket'
 const ISSUE = 'pageA/trialTicket/Issue'
@@ -40,6 +40,23 @@ describe('trial tickets', () => {
     const list = screen(page, LIST)
     await list.getByTestId('trial-row').first().waitFor()
     await shot(page, 'trial-01-list')
+
+    // an expired ticket reads "已失效" and is not listed under "已创建"; its popup offers neither 核销 nor 打印
+    assert.match(await list.getByTestId('trial-row').filter({ hasText: 'T10000007' }).innerText(), /状态: 已失效/)
+    const expired = await openRow(page, list, 'T10000007')
+    await expired.getByTestId('trial-popup-void').waitFor()
+    assert.equal(await expired.getByTestId('trial-popup-print').count(), 0)
+    await shot(page, 'trial-01b-expired-popup')
+    await page.mouse.click(20, 820)
+    await expired.waitFor({ state: 'hidden' })
+    await list.locator('.custom-tabs__label').getByText('已创建', { exact: true }).click()
+    await page.waitForFunction(() => {
+      const codes = [...document.querySelectorAll('[data-testid="trial-row"] .code')].map((el) => el.textContent!.trim())
+      return codes.length > 0 && !codes.includes('T10000006')
+    })
+    assert.deepEqual(await rowCodes(list), ['T10000008', 'T10000002', 'T10000001'])
+    await list.locator('.custom-tabs__label').getByText('全部', { exact: true }).click()
+    await list.getByTestId('trial-row').filter({ hasText: 'T10000009' }).waitFor()
 
     // create three tickets of 7 days and 2 uses each
     await list.getByTestId('trial-create').click()
@@ -131,44 +148,80 @@ describe('trial tickets', () => {
     await issue.getByTestId(`issue-box-${created[2]}`).waitFor({ state: 'detached' })
     assert.equal(await issue.getByTestId(`issue-box-${created[0]}`).count(), 0)
     await shot(page, 'trial-09-issue-after')
+
+    // "全部发放" names what it gives out and waits for the answer; the buttons stay reachable below a long list
+    await backTo(page, LIST)
+    await list.getByTestId('trial-create').click()
+    await create.getByTestId('trial-count').locator('input').fill('100')
+    await create.getByTestId('trial-days').locator('input').fill('')
+    await create.getByTestId('trial-create-confirm').click()
+    await create.waitFor({ state: 'hidden' })
+    await list.getByTestId('trial-issue').click()
+    await issue.getByTestId('issue-all').waitFor()
+    const viewport = page.viewportSize()!
+    const allButton = await issue.getByTestId('issue-all').boundingBox()
+    assert.ok(allButton && allButton.y + allButton.height <= viewport.height, 'the buttons are on screen above a long list')
+    await shot(page, 'trial-10-issue-long-list')
+    await issue.getByTestId('issue-all').click()
+    const allQuestion = page.locator('.van-dialog').filter({ hasText: '确定发放全部103张体验劵吗？' })
+    await allQuestion.waitFor()
+    await shot(page, 'trial-11-issue-all-question')
+    await allQuestion.getByRole('button', { name: '取消' }).click()
+    await allQuestion.waitFor({ state: 'hidden' })
+    const manager = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
+    assert.equal((await manager.call('/trialTicket/issuable')).count, 103, 'nothing was given out on cancel')
+    await issue.getByTestId('issue-all').click()
+    await allQuestion.waitFor()
+    const all = page.waitForEvent('download')
+    await allQuestion.getByRole('button', { name: '确定发放' }).click()
+    const allFile = await all
+    const allBook = new ExcelJS.Workbook()
+    await allBook.xlsx.load(readFileSync((await allFile.path())!) as unknown as ArrayBuffer)
+    assert.equal(allBook.getWorksheet('体验劵')!.rowCount, 104, 'a heading and the 103 tickets counted')
+    const saved = page.locator('.van-dialog').filter({ hasText: '文件已保存：' })
+    await saved.waitFor()
+    await saved.getByRole('button', { name: '我知道了' }).click()
+    await issue.getByTestId('issue-buttons').waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="issue-box-"]').length === 0)
+    // nothing left: said in a toast, without a failed request in the console
+    await issue.getByTestId('issue-all').click()
+    await expectToast(page, '没有可发放的体验劵')
+    await shot(page, 'trial-12-issue-nothing-left')
     assert.deepEqual(problems, [])
     await page.close()
   })
 
-  it('a cashier without the ticket permissions is refused by the screen and by the server', async () => {
+  it('a cashier without the ticket permissions sees no ticket button, and the server refuses the calls', async () => {
     const { page, problems } = await openPhone(system)
     await login(page, 'cashier', PASSWORDS.cashier)
     await page.getByTestId('menu-grid').getByText('体验劵', { exact: true }).click()
     const list = screen(page, LIST)
     await list.getByTestId('trial-row').first().waitFor()
-    for (const button of ['trial-create', 'trial-verify', 'trial-issue']) {
-      await list.getByTestId(button).click()
-      await expectToast(page, '用户无权限')
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    }
+    await list.getByTestId('trial-search').locator('input').fill('T10000003')
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="trial-row"]').length === 1)
+    for (const button of ['trial-create', 'trial-verify', 'trial-issue']) assert.equal(await list.getByTestId(button).count(), 0, `${button} is hidden`)
     const popup = await openRow(page, list, 'T10000003')
-    await popup.getByTestId('trial-popup-verify').click()
-    await expectToast(page, '用户无权限')
-    await shot(page, 'trial-10-cashier-refused')
+    assert.equal(await popup.getByTestId('trial-popup-verify').count(), 0)
+    await popup.getByTestId('trial-popup-print').waitFor()
+    await shot(page, 'trial-13-cashier')
 
-    // the scan tab asks the server, which refuses too
+    // the scan tab refuses a ticket at once, without asking first
     await page.mouse.click(20, 820) // outside the popup
     await popup.waitFor({ state: 'hidden' })
     await list.locator('.van-nav-bar__left').click()
     await page.getByTestId('tab-bar').getByText('扫一扫').click()
     await page.getByTestId('scanner-input').fill('T10000003')
     await page.getByTestId('scanner-confirm').click()
-    const dialog = page.locator('.van-dialog')
-    await dialog.getByText('是否核销T10000003体验劵').waitFor()
-    await dialog.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '用户无权限')
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0)
 
     // the same calls made directly are refused by the server
     const cashier = await apiClient(system, 'cashier', PASSWORDS.cashier, '星河')
     await assert.rejects(cashier.call('/trialTicket/add', { count: '1', duration: '', orderTimes: '1' }), /用户无权限/)
     await assert.rejects(cashier.call('/trialTicket/verify', { code: 'T10000003' }), /用户无权限/)
+    await assert.rejects(cashier.call('/trialTicket/exportCreate', { isSelectAll: true }), /用户无权限/)
     const { session } = cashier
-    const exported = await fetch(`${system.url}/platfromapi/trialTicket/export?isSelectAll=true`, { headers: { ...session, mac: 'e2e' } })
+    const exported = await fetch(`${system.url}/platfromapi/trialTicket/export?exportId=1`, { headers: { ...session, mac: 'e2e' } })
     assert.notEqual(exported.status, 200)
     assert.equal(((await exported.json()) as { errmsg: string }).errmsg, '用户无权限')
     assert.deepEqual(problems, [])

@@ -220,6 +220,11 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
       api.Verification(request, withIntent(base, intent)),
     /** a batch of new tickets */
     create: (request: Request<'vouchers'>, intent?: string, base: RequestOptions = custom) => api.vouchers(request, withIntent(base, intent)),
+    /** how many tickets "全部发放" would give out */
+    issuable: () => api.issuableTickets({}, custom),
+    /** gives tickets out as one export; its file is fetched by the answered id */
+    createExport: (request: Request<'createTicketExport'>, intent?: string, base: RequestOptions = custom) =>
+      api.createTicketExport(request, withIntent(base, intent)),
   }
 
   const maintenanceService = {

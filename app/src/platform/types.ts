@@ -265,8 +265,13 @@ export interface PaymentParameters {
 }
 /** What the payment provider reports; only `success` means the payer paid. */
 export type PaymentResult = 'success' | 'fail' | 'cancel' | 'unavailable'
+/** What the payer is shown beside the signed parameters (the signed order decides what is paid). */
+export interface PaymentOrder {
+  /** the amount in 元, as the screen took it */
+  amount: string
+}
 export interface PaymentProvider {
-  pay(parameters: PaymentParameters): Promise<PaymentResult>
+  pay(parameters: PaymentParameters, order?: PaymentOrder): Promise<PaymentResult>
 }
 
 /** A page of another application, named by its identifier, its page path and its version. */

@@ -58,8 +58,10 @@ describe('scan tab', () => {
     expect(deviceCodeOf(text)).toBe(code)
   })
 
+  const MAY_VERIFY = { permissions: JSON.stringify(['trialTicket:use']) }
+
   it('a capital T asks to verify; confirm verifies once and relaunches home with the uses left', async () => {
-    const t = createTestPlatform({ replies: { '/trialTicket/verify': ok({ orderTimes: 2 }) } })
+    const t = createTestPlatform({ replies: { '/trialTicket/verify': ok({ orderTimes: 2 }) }, storage: MAY_VERIFY })
     t.queueScan({ text: 'T123' })
     const s = createScanScreen(t.ctx)
     await s.onLoad()
@@ -73,6 +75,16 @@ describe('scan tab', () => {
     expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: { trialScanCode: 2 } }])
   })
 
+  it('without "trialTicket:use" a scanned ticket is refused at once: no question, no request', async () => {
+    const t = createTestPlatform({ replies: { '/trialTicket/verify': ok({ orderTimes: 2 }) }, storage: { permissions: JSON.stringify(['trialTicket:add']) } })
+    t.queueScan({ text: 'T123' })
+    const s = createScanScreen(t.ctx)
+    await s.onLoad()
+    await settle()
+    expect([s.state.show, t.toasts(), t.sent('/trialTicket/verify')]).toEqual([false, ['用户无权限'], []])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: undefined }])
+  })
+
   it('lower-case t is a device code and replaces the screen with the maintenance report', async () => {
     const t = createTestPlatform()
     t.queueScan({ text: 't123' })
@@ -81,7 +93,7 @@ describe('scan tab', () => {
   })
 
   it('a cancelled or failed scan relaunches home; a refused ticket leaves the screen empty', async () => {
-    const t = createTestPlatform({ replies: { '/trialTicket/verify': err(1, '体验劵已失效') } })
+    const t = createTestPlatform({ replies: { '/trialTicket/verify': err(1, '体验劵已失效') }, storage: MAY_VERIFY })
     t.queueScan({ cancelled: true }, { failed: 'camera' }, { text: 'T9' })
     const s = createScanScreen(t.ctx)
     await s.onLoad()

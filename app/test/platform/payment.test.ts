@@ -40,6 +40,18 @@ describe('payment providers', () => {
     expect(sent).toHaveLength(requests)
     if (requests) expect(sent[0]).toMatchObject({ method: 'POST', url: '/platfromapi/sandbox/pay', body: params })
   })
+
+  it('sandbox: the sheet names the amount to pay when the screen gives it', async () => {
+    const contents: string[] = []
+    const provider = createSandboxPayment({
+      ui: { dialog: (options) => (contents.push(options.content), Promise.resolve('cancel')) },
+      http: { send: () => Promise.resolve(envelope(0)) },
+      apiBase: '/platfromapi',
+    })
+    await provider.pay(params, { amount: '10.5' })
+    await provider.pay(params)
+    expect(contents).toEqual(['模拟微信支付：确认支付 10.5 元？', '模拟微信支付：确认支付这笔订单？'])
+  })
 })
 
 describe('external application pages', () => {

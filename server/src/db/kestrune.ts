@@ -12,6 +12,8 @@ export interface SeatRow {
   id: number
   seatNo: number
   activateStatus: number
+  /** epoch ms while the seat runs, else null */
+  endsAt: number | null
 }
 
 export async function kestruneDevices(tx: Tx, deptId: number): Promise<KestruneDevice[]> {
@@ -38,7 +40,7 @@ export async function stopFinishedSeats(tx: Tx, deviceId: number, now: number): 
 
 export async function deviceSeats(tx: Tx, deviceId: number): Promise<SeatRow[]> {
   const found = await sql<SeatRow>`
-    SELECT id, seat_no AS "seatNo", activate_status AS "activateStatus"
+    SELECT id, seat_no AS "seatNo", activate_status AS "activateStatus", ends_at AS "endsAt"
       FROM kestrune_seat WHERE device_id = ${deviceId} ORDER BY seat_no`.execute(tx)
   return found.rows
 }

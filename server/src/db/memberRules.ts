@@ -3,6 +3,9 @@ import { engineOf, type Tx } from './database.ts'
 
 /** The store's level and points rules, and the figures the rules read, in the caller's transaction. */
 
+/** The first key of the two-key advisory locks on a store's member rules (the second is the store). */
+const RULES_LOCK_SPACE = 160
+
 export interface LevelRuleRow {
   id: number
   fromLevelCode: number
@@ -76,6 +79,19 @@ export async function updatePointsRule(tx: Tx, deptId: number, rule: PointsRuleR
 export async function deletePointsRule(tx: Tx, deptId: number, id: number): Promise<boolean> {
   const deleted = await sql`DELETE FROM points_rule WHERE dept_id = ${deptId} AND id = ${id} RETURNING id`.execute(tx)
   return deleted.rows.length > 0
+}
+
+/** Rule writes of one store wait for each other (till the transaction ends), so each checks what the other saved. */
+export async function lockStoreRules(tx: Tx, deptId: number): Promise<void> {
+  // SQLite has one writer at a time: its transactions never interleave
+  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${RULES_LOCK_SPACE}::integer, ${deptId}::integer)`.execute(tx)
+}
+
+/** The store's level names by code. */
+export async function levelNames(tx: Tx, deptId: number): Promise<Map<number, string>> {
+  const rows = (await sql<{ code: number; name: string }>`SELECT level_code AS code, level_name AS name FROM member_level
+    WHERE dept_id = ${deptId}`.execute(tx)).rows
+  return new Map(rows.map((row) => [row.code, row.name]))
 }
 
 export async function levelExists(tx: Tx, deptId: number, levelCode: number): Promise<boolean> {

@@ -8,7 +8,6 @@ import type { Tx } from './database.ts'
 import { continueIdentities } from './dialect/identities.ts'
 import { insertMeal, mealById } from './meals.ts'
 import { bookTopUp, insertRows, SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
-import { seedDevicePrices } from './seedDevices.ts'
 import { seedMaintenance } from './seedMaintenance.ts'
 import { seedMemberRules } from './seedMemberRules.ts'
 import { seedOrders } from './seedOrders.ts'
@@ -123,7 +122,6 @@ async function seed(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   await seedMemberRules(tx)
   await seedMembers(tx, now)
   await seedOrders(tx, now)
-  await seedDevicePrices(tx, now)
   await seedReport(tx, now)
   await seedDeviceLines(tx, now)
   await seedMaintenance(tx, config, now)

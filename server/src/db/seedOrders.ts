@@ -1,21 +1,25 @@
 import { sql } from 'kysely'
 import { chargeBack } from '../domain/chargebacks.ts'
 import { recordMember } from '../domain/memberActions.ts'
+import { deviceRunPrice, gamePrice } from '../domain/deviceCharges.ts'
 import { recordDeviceOrder, recordGameOrder, SELF_CHARGING_TYPE_CODE } from '../domain/orders.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/recharge.ts'
 import { compactDateTime } from '../domain/time.ts'
 import { OTHER_PAYMENT, WALK_IN_PAYMENT } from '../domain/walkIn.ts'
 import { recordWalkInPayment, redeemCode, refundCode } from '../domain/walkInPayments.ts'
 import type { Tx } from './database.ts'
+import { deviceMeals, singlePrice, storeCountsPlays, TIMED_PACKAGE } from './devices.ts'
 import { continueIdentities } from './dialect/identities.ts'
 import { bookTopUp, insertRows, SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './seedCommon.ts'
+import { seedDevicePrices } from './seedDevices.ts'
 
 /**
- * Demo data of the device and order areas, seeded after the members: devices and games of both
- * stores, walk-in members of the count-mode store, game and device orders of the last three months
- * (some reversed), and walk-in payments in every state (open, redeemed, refunded, both). Everything
- * goes through the domain writers, so balances, ledger and daily figures agree; the same data on
- * every seeding.
+ * Demo data of the device and order areas, seeded after the members: devices, their price records
+ * and games of both stores, walk-in members of the count-mode store, game and device orders of the
+ * last three months (some reversed), and walk-in payments in every state (open, redeemed, refunded,
+ * both). Everything goes through the domain writers, so balances, ledger and daily figures agree;
+ * each order costs what the counter charges for it (the device's price record, or the package
+ * played; a game's own price is what a device charges by itself); the same data on every seeding.
  */
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -127,6 +131,12 @@ export async function seedOrders(tx: Tx, now: number): Promise<void> {
     ['dept_id', 'game_id', 'price', 'is_buy', 'count'],
     Object.entries(storeGames()).flatMap(([deptId, games]) => games.map((game) => [Number(deptId), gameIds.get(game.game), game.price, game.isBuy, game.count ?? 0])),
   )
+  await seedDevicePrices(tx, now)
+  /** what the counter charges for one game on the device, by the store's mode */
+  const playPrice = async (deptId: number, deviceId: number) => {
+    const [first] = await deviceMeals(tx, deviceId, { limit: 1, offset: 0 })
+    return gamePrice(await storeCountsPlays(tx, deptId), first, await singlePrice(tx, deviceId))
+  }
 
   const meal = async (deptId: number, name: string) =>
     (await sql<MealRow>`SELECT * FROM meal WHERE dept_id = ${deptId} AND name = ${name}`.execute(tx)).rows[0]!
@@ -167,7 +177,7 @@ export async function seedOrders(tx: Tx, now: number): Promise<void> {
     ).rows
   const chargeableGames = async (deptId: number, typeId: number) =>
     (
-      await sql<{ game_id: number; price: number }>`SELECT g.game_id, dg.price FROM dept_game dg JOIN game g ON g.game_id = dg.game_id
+      await sql<{ game_id: number }>`SELECT g.game_id FROM dept_game dg JOIN game g ON g.game_id = dg.game_id
         WHERE dg.dept_id = ${deptId} AND g.device_type_id = ${typeId} AND (dg.is_buy IN (1, 4) OR dg.count > 0) ORDER BY g.game_id`.execute(tx)
     ).rows
 
@@ -183,46 +193,46 @@ export async function seedOrders(tx: Tx, now: number): Promise<void> {
     { daysAgo: 4, device: racer!, game: '极速狂飙', reversed: false },
     { daysAgo: 1, device: eggChair2!, game: '深海探险', reversed: false },
   ] as const
-  const storeAPrices = new Map(
-    (await sql<{ game_id: number; price: number }>`SELECT game_id, price FROM dept_game WHERE dept_id = ${SEED_STORE_A}`.execute(tx)).rows.map(
-      (row) => [row.game_id, row.price] as const,
-    ),
-  )
-  const price = (game: string) => storeAPrices.get(gameIds.get(game)!)!
-  const spent = testOrders.filter((order) => !order.reversed).reduce((sum, order) => sum + price(order.game), 0)
+  const testPrices = await Promise.all(testOrders.map((order) => playPrice(SEED_STORE_A, order.device.device_id)))
+  const spent = testOrders.reduce((sum, order, index) => (order.reversed ? sum : sum + testPrices[index]!.amount), 0)
   await topUp(SEED_STORE_A, testMember, null, spent, PAYMENT_CASH, at(8, 3))
-  for (const order of testOrders) {
+  for (const [index, order] of testOrders.entries()) {
     const time = at(order.daysAgo, 2)
     const { orderCode: code } = await recordGameOrder(tx, {
       deptId: SEED_STORE_A, memberId: testMember, deviceId: order.device.device_id, gameId: gameIds.get(order.game)!,
-      inPlays: false, amount: price(order.game), userId: 2, now: time, orderCode: orderCode('G', time),
+      ...testPrices[index]!, userId: 2, now: time, orderCode: orderCode('G', time),
     })
     if (order.reversed) await chargeBack(tx, 'game', { deptId: SEED_STORE_A, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
   }
 
   /**
    * `count` orders of a store at moments spread over the last ORDER_DAYS days, oldest first, each by
-   * a member who joined before it and can pay it; about one in six is reversed 20 minutes later.
-   * Store A's orders are paid in Vexaro币 (its game price, or 30 to 60 for a device run), store B's
-   * in plays (one per game, two per device run).
+   * a member who joined before it and can pay it; every sixth booked is reversed 20 minutes later.
+   * A game costs the device's play price, a device run one of its packages: in Vexaro币 in store A,
+   * in plays in store B.
    */
   const orders = async (deptId: number, kind: 'game' | 'device', count: number) => {
     const countMode = deptId === SEED_STORE_B
     const untouched = untouchedMobiles()[deptId]!
     const devices = await deviceIds(deptId, kind === 'device')
     const times = Array.from({ length: count }, () => at(1 + Math.floor(random() * ORDER_DAYS), Math.floor(random() * 10), Math.floor(random() * 60))).sort((a, b) => a - b)
+    let booked = 0
     for (const time of times) {
       const device = pick(devices)
       let gameId: number | null = null
+      let deviceMealId: number | null = null
       let amount: number
       if (kind === 'game') {
         const games = await chargeableGames(deptId, device.device_type_id)
         if (games.length === 0) continue
-        const game = pick(games)
-        gameId = game.game_id
-        amount = countMode ? 1 : game.price
+        gameId = pick(games).game_id
+        amount = (await playPrice(deptId, device.device_id)).amount
       } else {
-        amount = countMode ? 2 : pick([3000, 4000, 6000])
+        const packages = (await deviceMeals(tx, device.device_id)).filter((meal) => meal.deviceTypeCode === TIMED_PACKAGE)
+        if (packages.length === 0) continue
+        const pack = pick(packages)
+        deviceMealId = pack.id
+        amount = deviceRunPrice(countMode, pack, undefined).amount
       }
       const balance = countMode ? sql`member_times` : sql`member_score`
       const members = (
@@ -234,9 +244,9 @@ export async function seedOrders(tx: Tx, now: number): Promise<void> {
       const base = { deptId, memberId: pick(members), deviceId: device.device_id, inPlays: countMode, amount, userId: deptId === SEED_STORE_A ? pick([1, 2]) : 1, now: time }
       const { orderCode: code } =
         gameId === null
-          ? await recordDeviceOrder(tx, { ...base, deviceMealId: null, orderCode: orderCode('D', time) })
+          ? await recordDeviceOrder(tx, { ...base, deviceMealId, orderCode: orderCode('D', time) })
           : await recordGameOrder(tx, { ...base, gameId, orderCode: orderCode('G', time) })
-      if (random() < 1 / 6) await chargeBack(tx, kind, { deptId, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
+      if (++booked % 6 === 3) await chargeBack(tx, kind, { deptId, orderCode: code, userId: 1, now: time + 20 * MINUTE_MS })
     }
   }
   await orders(SEED_STORE_A, 'game', 40)

@@ -7,6 +7,7 @@ import {
   setGamePrices,
   singlePrice,
   SINGLE_PRICE,
+  storeCountsPlays,
   storeGameTypes,
   TIMED_PACKAGE,
   updatePackage,
@@ -24,6 +25,8 @@ import { DomainError } from './errors.ts'
  * prices of the store's games. The caller has parsed the numbers (hundredths, whole plays and
  * minutes); the rules about which record a device may have live here.
  */
+
+export const PLAYS_NEEDED = '扣除次数必须是大于0的整数'
 
 export async function readSinglePrice(tx: Tx, deptId: number, deviceId: number) {
   if (!(await findStoreDevice(tx, deptId, deviceId))) throw new DomainError(DEVICE_NOT_FOUND)
@@ -53,6 +56,8 @@ export async function saveDevicePrice(tx: Tx, deptId: number, deviceId: number, 
   if (!device) throw new DomainError(DEVICE_NOT_FOUND)
   if (save.kind === SINGLE_PRICE) {
     if (save.id !== 0 && (await singlePrice(tx, deviceId))?.id !== save.id) throw new DomainError(PACKAGE_NOT_FOUND)
+    // in plays a play costs at least one: a price of 0 would be charged as 1
+    if (save.values.memberTimes === 0 && (await storeCountsPlays(tx, deptId))) throw new DomainError(PLAYS_NEEDED)
     await upsertSinglePrice(tx, deviceId, save.values, now)
     return
   }

@@ -55,11 +55,11 @@ export function listKestruneDevices(tx: Tx, deptId: number) {
   return kestruneDevices(tx, deptId)
 }
 
-/** The device's seats as they are at `now` (a seat whose time is up is off). */
+/** The device's seats as they are at `now` (a seat whose time is up is off), each running one with its end. */
 export async function listSeats(tx: Tx, deptId: number, deviceId: number, now: number) {
   await requireDevice(tx, deptId, deviceId)
   await stopFinishedSeats(tx, deviceId, now)
-  return deviceSeats(tx, deviceId)
+  return (await deviceSeats(tx, deviceId)).map(({ endsAt, ...seat }) => ({ ...seat, endTime: endsAt === null ? null : formatDateTime(endsAt) }))
 }
 
 export type SeatStart =

@@ -7,7 +7,9 @@ import {
   insertLevelRule,
   insertPointsRule,
   levelExists,
+  levelNames,
   levelRules,
+  lockStoreRules,
   memberStanding,
   pointsRules,
   raiseMemberLevel,
@@ -18,6 +20,7 @@ import {
   topUpTotals,
   updatePointsRule,
 } from '../db/memberRules.ts'
+import type { LevelRuleRow, PointsRuleRow } from '../db/memberRules.ts'
 import { yuan } from './amount.ts'
 import { DomainError } from './errors.ts'
 import { RECHARGE_DONE } from './recharge.ts'
@@ -44,9 +47,16 @@ import { RECHARGE_DONE } from './recharge.ts'
  * more than the member holds:
  *
  *     taken = min(balance, earned − taken before, ceil(X × earned / Σ money of completed top-ups))
+ *
+ * A save that contradicts the store's other rules is refused, checked with the store's rules locked
+ * (so two saves at once cannot both pass): the amounts of the level rules rise with their target
+ * level; a level has one points rule per amount, and a top-up of more money never earns fewer
+ * points (the most a top-up just below a rule's amount earns by the rule under it is not more
+ * than that rule gives).
  */
 
 export const MAX_RULE_POINTS = 1_000_000
+const LEVEL_TAKEN = '该等级已有升级规则'
 
 async function requireLevel(tx: Tx, deptId: number, levelCode: number): Promise<void> {
   if (!(await levelExists(tx, deptId, levelCode))) throw new DomainError('会员等级不存在')
@@ -62,16 +72,48 @@ export interface NewLevelRule {
   rechargeMoney: number
 }
 
+type LevelRuleAmount = Pick<LevelRuleRow, 'toLevelCode' | 'rechargeMoney'>
+
+/**
+ * Why a level rule to `saved.toLevelCode` for `saved.rechargeMoney` contradicts the other rules
+ * of the store, or null: a rule to a higher level must ask for more.
+ */
+export function levelRuleConflict(others: readonly LevelRuleAmount[], saved: LevelRuleAmount, names: ReadonlyMap<number, string>): string | null {
+  const name = (code: number) => names.get(code) ?? `等级${code}`
+  const below = others.filter((rule) => rule.toLevelCode < saved.toLevelCode).sort((a, b) => b.rechargeMoney - a.rechargeMoney)[0]
+  if (below && below.rechargeMoney >= saved.rechargeMoney) {
+    return `与已有规则矛盾: 升级到${name(saved.toLevelCode)}所需金额须高于升级到${name(below.toLevelCode)}的${yuan(below.rechargeMoney)}元`
+  }
+  const above = others.filter((rule) => rule.toLevelCode > saved.toLevelCode).sort((a, b) => a.rechargeMoney - b.rechargeMoney)[0]
+  if (above && above.rechargeMoney <= saved.rechargeMoney) {
+    return `与已有规则矛盾: 升级到${name(saved.toLevelCode)}所需金额须低于升级到${name(above.toLevelCode)}的${yuan(above.rechargeMoney)}元`
+  }
+  return null
+}
+
+async function checkLevelRule(tx: Tx, deptId: number, saved: LevelRuleAmount & { id?: number }): Promise<void> {
+  const others = (await levelRules(tx, deptId)).filter((rule) => rule.id !== saved.id)
+  const conflict = levelRuleConflict(others, saved, await levelNames(tx, deptId))
+  if (conflict) throw new DomainError(conflict)
+}
+
 export async function addLevelRule(tx: Tx, deptId: number, rule: NewLevelRule): Promise<number> {
   await requireLevel(tx, deptId, rule.fromLevelCode)
   await requireLevel(tx, deptId, rule.toLevelCode)
   if (rule.toLevelCode <= rule.fromLevelCode) throw new DomainError('升级后的等级必须高于原等级')
+  await lockStoreRules(tx, deptId)
+  if ((await levelRules(tx, deptId)).some((other) => other.toLevelCode === rule.toLevelCode)) throw new DomainError(LEVEL_TAKEN)
+  await checkLevelRule(tx, deptId, rule)
   const id = await insertLevelRule(tx, deptId, rule)
-  if (id === undefined) throw new DomainError('该等级已有升级规则')
+  if (id === undefined) throw new DomainError(LEVEL_TAKEN)
   return id
 }
 
 export async function changeLevelRule(tx: Tx, deptId: number, id: number, rechargeMoney: number): Promise<void> {
+  await lockStoreRules(tx, deptId)
+  const rule = (await levelRules(tx, deptId)).find((other) => other.id === id)
+  if (!rule) throw new DomainError('规则不存在')
+  await checkLevelRule(tx, deptId, { id, toLevelCode: rule.toLevelCode, rechargeMoney })
   if (!(await setLevelRuleMoney(tx, deptId, id, rechargeMoney))) throw new DomainError('规则不存在')
 }
 
@@ -94,15 +136,49 @@ function checkPointsRule(rule: PointsRuleInput): void {
   if (rule.memberPoints > MAX_RULE_POINTS) throw new DomainError(`赠送积分不能超过${MAX_RULE_POINTS}`)
 }
 
+type PointsRuleAmount = Pick<PointsRuleRow, 'rechargeMoney' | 'memberPoints'>
+
+/** The most a top-up just below `upper`'s amount earns by `lower` (hundredths): floor((R − 1) / r) × p. */
+const bestBelow = (lower: PointsRuleAmount, upper: PointsRuleAmount) => Math.floor((upper.rechargeMoney - 1) / lower.rechargeMoney) * lower.memberPoints
+
+/**
+ * Why `saved` contradicts the other points rules of its level, or null: an amount that has a rule
+ * already, or a top-up of more money that would earn fewer points, either side of `saved`.
+ */
+export function pointsRuleConflict(others: readonly PointsRuleAmount[], saved: PointsRuleAmount): string | null {
+  if (others.some((rule) => rule.rechargeMoney === saved.rechargeMoney)) return `该等级已有充值${yuan(saved.rechargeMoney)}元的积分规则`
+  const below = others.filter((rule) => rule.rechargeMoney < saved.rechargeMoney).sort((a, b) => b.rechargeMoney - a.rechargeMoney)[0]
+  const above = others.filter((rule) => rule.rechargeMoney > saved.rechargeMoney).sort((a, b) => a.rechargeMoney - b.rechargeMoney)[0]
+  for (const [lower, upper] of [
+    [below, saved],
+    [saved, above],
+  ] as const) {
+    if (!lower || !upper || bestBelow(lower, upper) <= upper.memberPoints) continue
+    return `与已有规则矛盾: 充${yuan(upper.rechargeMoney - 1)}元可得${bestBelow(lower, upper)}积分, 充${yuan(upper.rechargeMoney)}元却只得${upper.memberPoints}积分`
+  }
+  return null
+}
+
+async function checkPointsConflict(tx: Tx, deptId: number, saved: PointsRuleInput & { id?: number }): Promise<void> {
+  await lockStoreRules(tx, deptId)
+  const rules = await pointsRules(tx, deptId)
+  if (saved.id !== undefined && !rules.some((rule) => rule.id === saved.id)) throw new DomainError('规则不存在')
+  const others = rules.filter((rule) => rule.memberLevelCode === saved.memberLevelCode && rule.id !== saved.id)
+  const conflict = pointsRuleConflict(others, saved)
+  if (conflict) throw new DomainError(conflict)
+}
+
 export async function addPointsRule(tx: Tx, deptId: number, rule: PointsRuleInput): Promise<number> {
   checkPointsRule(rule)
   await requireLevel(tx, deptId, rule.memberLevelCode)
+  await checkPointsConflict(tx, deptId, rule)
   return insertPointsRule(tx, deptId, rule)
 }
 
 export async function changePointsRule(tx: Tx, deptId: number, id: number, rule: PointsRuleInput): Promise<void> {
   checkPointsRule(rule)
   await requireLevel(tx, deptId, rule.memberLevelCode)
+  await checkPointsConflict(tx, deptId, { id, ...rule })
   if (!(await updatePointsRule(tx, deptId, { id, ...rule }))) throw new DomainError('规则不存在')
 }
 

@@ -1,8 +1,12 @@
 import type { Tx } from '../db/database.ts'
 import {
+  countIssuable,
+  exportedTickets,
   findByCode,
+  findExport,
   foreignIds,
   giveOutCreated,
+  insertExport,
   insertTickets,
   listTickets,
   markGivenOut,
@@ -15,6 +19,7 @@ import { DomainError } from './errors.ts'
 import {
   NOTHING_TO_EXPORT,
   STATUS_CREATED,
+  UNKNOWN_EXPORT,
   UNKNOWN_TICKET,
   distinctCodes,
   expireTimeOf,
@@ -36,8 +41,8 @@ export interface Actor {
   now: number
 }
 
-export async function findTickets(tx: Tx, deptId: number, filter: TicketFilter): Promise<TicketAnswer[]> {
-  return (await listTickets(tx, deptId, filter)).map(ticketAnswer)
+export async function findTickets(tx: Tx, deptId: number, filter: TicketFilter, now: number): Promise<TicketAnswer[]> {
+  return (await listTickets(tx, deptId, filter, now)).map(ticketAnswer)
 }
 
 /** A batch of created tickets, each with its own code; all of them or none. */
@@ -80,13 +85,28 @@ export async function deliverTicket(tx: Tx, actor: Actor, code: string): Promise
   await markGivenOut(tx, ticket!.id)
 }
 
+/** What "全部发放" would give out now: the count, and the newest ticket it counted. */
+export async function issuableTickets(tx: Tx, deptId: number, now: number): Promise<{ count: number; upToId: number }> {
+  return countIssuable(tx, deptId, now)
+}
+
 /**
- * The store's created tickets of the selection, given out by this export. Ids of another store's
- * (or of no) ticket refuse the whole export; ticked tickets given out since are left out.
+ * Gives out the store's valid created tickets of the selection and records them as one export,
+ * whose file is fetched by its id afterwards. Ids of another store's (or of no) ticket refuse the
+ * whole export; ticked tickets given out or expired since are left out.
  */
-export async function exportTickets(tx: Tx, deptId: number, selection: ExportSelection): Promise<Ticket[]> {
-  if (!selection.all && (await foreignIds(tx, deptId, selection.ids)).length > 0) throw new DomainError(UNKNOWN_TICKET)
-  const tickets = await giveOutCreated(tx, deptId, selection.all ? 'all' : selection.ids)
-  if (tickets.length === 0) throw new DomainError(NOTHING_TO_EXPORT)
-  return tickets
+export async function createExport(tx: Tx, actor: Actor, selection: ExportSelection): Promise<{ exportId: number; count: number }> {
+  if (!selection.all && (await foreignIds(tx, actor.deptId, selection.ids)).length > 0) throw new DomainError(UNKNOWN_TICKET)
+  const which = selection.all ? { upToId: selection.upToId } : { ids: selection.ids }
+  const ids = await giveOutCreated(tx, actor.deptId, which, actor.now)
+  if (ids.length === 0) throw new DomainError(NOTHING_TO_EXPORT)
+  const exportId = await insertExport(tx, { deptId: actor.deptId, userId: actor.userId, createTime: actor.now }, ids)
+  return { exportId, count: ids.length }
+}
+
+/** The tickets of an export of the store, and when it was made. */
+export async function exportContents(tx: Tx, deptId: number, exportId: number): Promise<{ tickets: Ticket[]; createTime: number }> {
+  const found = await findExport(tx, deptId, exportId)
+  if (!found) throw new DomainError(UNKNOWN_EXPORT)
+  return { tickets: await exportedTickets(tx, exportId), createTime: found.createTime }
 }

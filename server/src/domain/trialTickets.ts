@@ -7,7 +7,9 @@ import { formatDateTime } from './time.ts'
  * The rules of trial tickets ("体验劵"): a code that starts with "T", a number of uses left and,
  * when created with one, a validity in days. Status 1 created, 2 given out, 3 used up. A ticket
  * is created by a batch (`vouchers`), given out by printing it (`deliver`) or by exporting it to
- * a spreadsheet, and used once per verification until no use is left.
+ * a spreadsheet, and used once per verification until no use is left. A ticket whose validity
+ * has ended is expired whatever its status: it is listed as status 3 ("已失效"), and it can be
+ * neither used nor given out.
  */
 
 export const STATUS_CREATED = 1
@@ -27,6 +29,7 @@ export const UNKNOWN_TICKET = '体验劵不存在'
 export const USED_UP_TICKET = '体验劵已失效'
 export const EXPIRED_TICKET = '体验劵已过期'
 export const NOTHING_TO_EXPORT = '没有可发放的体验劵'
+export const UNKNOWN_EXPORT = '导出记录不存在'
 
 /** A stored ticket as the rules read it. */
 export interface Ticket {
@@ -132,11 +135,19 @@ export function parseStatusFilter(value: unknown): TicketStatus | null {
   return status
 }
 
-export type ExportSelection = { all: true } | { all: false; ids: number[] }
+export type ExportSelection = { all: true; upToId?: number } | { all: false; ids: number[] }
 
-/** The export query: `isSelectAll=true`, or `idList` once per ticked ticket (1 to 500 ids). */
-export function parseExportSelection(query: { isSelectAll?: unknown; idList?: unknown }): ExportSelection {
-  if (query.isSelectAll === 'true' || query.isSelectAll === true) return { all: true }
+/**
+ * What an export gives out: `isSelectAll` true (up to the ticket `upToId` when given), or
+ * `idList` once per ticked ticket (1 to 500 ids).
+ */
+export function parseExportSelection(query: { isSelectAll?: unknown; idList?: unknown; upToId?: unknown }): ExportSelection {
+  if (query.isSelectAll === 'true' || query.isSelectAll === true) {
+    if (query.upToId === undefined) return { all: true }
+    const upToId = whole(query.upToId)
+    if (upToId === undefined) throw parameterError('upToId')
+    return { all: true, upToId }
+  }
   const list = query.idList === undefined ? [] : Array.isArray(query.idList) ? query.idList : [query.idList]
   if (list.length === 0 || list.length > MAX_EXPORT_IDS) throw parameterError('idList')
   const ids = list.map((value) => {

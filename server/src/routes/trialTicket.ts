@@ -1,8 +1,10 @@
 import {
+  createExport,
   createTickets,
   deliverTicket,
-  exportTickets,
+  exportContents,
   findTickets,
+  issuableTickets,
   verifyTicket,
   type Actor,
 } from '../domain/trialTicketActions.ts'
@@ -11,10 +13,12 @@ import { XLSX_TYPE } from '../domain/reportExport.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission } from '../http/scope.ts'
-import { parsePage } from './fields.ts'
+import { parseId, parsePage } from './fields.ts'
 
 // Trial tickets ("体验劵") of the session's store: the list, batches, verification, giving out
-// by print and by spreadsheet export.
+// by print and by spreadsheet export. An export is a keyed write that gives the tickets out and
+// records them; its file is then fetched by the export's id, as often as needed, so a lost answer
+// never loses the file of tickets already given out.
 
 const MAX_CODE_SEARCH = 100
 
@@ -25,12 +29,12 @@ const actorOf = ({ session, now }: Pick<TxOperationContext<unknown, unknown>, 's
 })
 
 export const trialTicketOperations = [
-  txOperation('trialTicketPage', {}, async ({ body, session, inTx }) => {
+  txOperation('trialTicketPage', {}, async ({ body, session, now, inTx }) => {
     const { limit, offset } = parsePage(body)
     const status = parseStatusFilter(body.status)
     const code = (body.code ?? '').trim().toUpperCase()
     if (code.length > MAX_CODE_SEARCH) throw fieldError('code')
-    return inTx((tx) => findTickets(tx, session.deptId, { status, code, limit, offset }))
+    return inTx((tx) => findTickets(tx, session.deptId, { status, code, limit, offset }, now))
   }),
 
   txOperation('vouchers', { idempotent: true }, async (ctx) => {
@@ -51,19 +55,30 @@ export const trialTicketOperations = [
     return null
   }),
 
-  /**
-   * The spreadsheet of the store's created tickets, all or the ticked ones; they count as given
-   * out from then on. Refusals answer a failure status and no file (401 without a valid session).
-   */
-  txOperation('couponsIssue', {}, async ({ query, session, req, reply, now, inTx }) => {
+  txOperation('issuableTickets', {}, async ({ req, session, now, inTx }) => {
     requirePermission(req, 'trialTicket:give')
-    const selection = parseExportSelection(query)
-    // the file is made inside the transaction: when it cannot be made, no ticket counts as given out
-    const file = await inTx(async (tx) => ticketWorkbook(await exportTickets(tx, session.deptId, selection)))
+    return inTx((tx) => issuableTickets(tx, session.deptId, now))
+  }),
+
+  txOperation('createTicketExport', { idempotent: true }, async (ctx) => {
+    requirePermission(ctx.req, 'trialTicket:give')
+    const selection = parseExportSelection(ctx.body)
+    return ctx.inTx((tx) => createExport(tx, actorOf(ctx), selection))
+  }),
+
+  /**
+   * The spreadsheet of an export of the store. Refusals answer a failure status and no file
+   * (401 without a valid session).
+   */
+  txOperation('couponsIssue', {}, async ({ query, session, req, reply, inTx }) => {
+    requirePermission(req, 'trialTicket:give')
+    const exportId = parseId(query.exportId, 'exportId')
+    const { tickets, createTime } = await inTx((tx) => exportContents(tx, session.deptId, exportId))
+    const file = await ticketWorkbook(tickets)
     return reply
       .code(200)
       .header('content-type', XLSX_TYPE)
-      .header('content-disposition', ticketExportDisposition(now))
+      .header('content-disposition', ticketExportDisposition(createTime))
       .header('cache-control', 'no-store')
       .send(file)
   }),

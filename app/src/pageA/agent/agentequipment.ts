@@ -23,6 +23,8 @@ export interface SeatSlot {
   id: Id
   seatNo: Id
   disabled: boolean
+  /** "至 MM-dd HH:mm" while the seat runs, else "" */
+  endText: string
 }
 
 export const SEAT_ON = -200
@@ -38,7 +40,13 @@ const MODE_FLAGS: Record<Mode, { devicerecharge: boolean; paymentmodel: boolean;
 }
 
 export function initialSlots(): SeatSlot[] {
-  return [1, 2, 3, 4].map((n) => ({ name: `${n}号枪位`, id: '', seatNo: '', disabled: false }))
+  return [1, 2, 3, 4].map((n) => ({ name: `${n}号枪位`, id: '', seatNo: '', disabled: false, endText: '' }))
+}
+
+/** When a running seat ends, as its box shows it: "至" and the month, day, hour and minute of its end time. */
+export function seatEndText(endTime: unknown): string {
+  const time = /(\d{2}-\d{2}) (\d{2}:\d{2})/.exec(textOf(endTime))
+  return time ? `至 ${time[1]} ${time[2]}` : ''
 }
 
 /** The package's description: its price and its length, in plays when `duration` is 0, else minutes. */
@@ -105,7 +113,8 @@ export function createAgentequipmentScreen(ctx: ScreenContext) {
     void load(services.kestruneService.listSeat(state.deviceId), (answer) => {
       const seats: SeatRow[] = Array.isArray(answer) ? answer : []
       seats.slice(0, state.checkboxList1.length).forEach((seat, i) => {
-        state.checkboxList1[i] = { name: `${textOf(seat.seatNo)}号枪位`, id: seat.id, seatNo: seat.seatNo, disabled: Number(seat.activateStatus) === 1 }
+        const on = Number(seat.activateStatus) === 1
+        state.checkboxList1[i] = { name: `${textOf(seat.seatNo)}号枪位`, id: seat.id, seatNo: seat.seatNo, disabled: on, endText: on ? seatEndText(seat.endTime) : '' }
       })
       state.checkboxList1.splice(seats.length)
     })
@@ -152,9 +161,11 @@ export function createAgentequipmentScreen(ctx: ScreenContext) {
     state.value1 = ''
   }
 
+  /** No seat ticked: nothing to charge either. */
   function clearTicks(): void {
     state.checkboxValue1 = []
     state.deviceSeatIdList = []
+    state.packagevexarocoins = 0
   }
 
   async function activate(request: Request<'activateDeviceSeat'>): Promise<void> {
@@ -184,8 +195,11 @@ export function createAgentequipmentScreen(ctx: ScreenContext) {
       const parameters = await topUp.send(request, (intent) => services.kestruneService.equipmentrecharge(request, intent))
       if (!parameters) return
       const { timeStamp, nonceStr, signType, paySign } = parameters
-      const result = await platform.payment.pay({ timeStamp, nonceStr, package: parameters.package, signType, paySign })
-      if (result === 'success') ui.toast('充值成功', { icon: 'success', duration: 2000 })
+      const result = await platform.payment.pay({ timeStamp, nonceStr, package: parameters.package, signType, paySign }, { amount: textOf(request.money) })
+      if (result !== 'success') return
+      ui.toast('充值成功', { icon: 'success', duration: 2000 })
+      // the new balance and the record: each page reads the seats and the balance again
+      void list.reload()
     } finally {
       paying = false
     }

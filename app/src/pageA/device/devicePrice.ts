@@ -12,7 +12,9 @@ import { chargesByItself, countModeOf, type DeviceRow } from './shared/devices.t
 // packages, edited on their own screen; every other device has one single price, set here in a
 // popup: the price of a play in Vexaro币 (amount mode), or the plays a member pays and the price
 // for a walk-in customer in 元 (count mode). A device whose `otherDevice` is "3" also has a pay
-// mode: per play ("次数") or per time ("时长", with the game's length in minutes).
+// mode: per play ("次数") or per time ("时长", with the game's length in minutes), read when the
+// popup opens in either store mode. A save sends only what the popup shows, so it never changes
+// a field the user did not see (a pay mode that could not be read is left as stored).
 
 export const DEVICE_MEAL_ROUTE = 'pageA/device/deviceMeal'
 export const GAME_PRICE_ROUTE = 'pageA/device/gamePrice'
@@ -24,6 +26,11 @@ export const SINGLE_MISSING = '请填写完整'
 export const SAVED_MS = 3000
 
 type Field = string | number
+
+/** A typed number that reads as 0 ("0", "00", "0.0"); a text that is no number is left to the server. */
+function isZero(value: Field): boolean {
+  return String(value).trim() !== '' && Number(value) === 0
+}
 
 /** An answer's value as a field shows it: absent is empty. */
 function field(value: unknown): Field {
@@ -78,6 +85,17 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     void load(services.deviceService.deviceMealPriceSelect({ deviceId: state.deviceId }), (answer) => apply(answer ?? {}))
   }
 
+  /** The stored pay mode chosen in the popup, with its game length. */
+  function askPayMode(): void {
+    void load(services.deviceService.payModeSelect({ deviceId: state.deviceId }), (answer) => {
+      const perPlay = sameValue(answer.payMode, '0')
+      state.payMode = perPlay ? 0 : 1
+      state.radiovalue1 = perPlay ? PER_PLAY : PER_TIME
+      state.gameduration = !perPlay
+      state.burningTime = field(answer.burningTime)
+    })
+  }
+
   /** "设置价格" of a row */
   function mealList(row: DeviceRow): void {
     state.radiovalue1 = ''
@@ -95,7 +113,7 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     if (state.rechargeTypeFlag) {
       if (payModeChoice) {
         state.deviceTypeShow = true
-        // the pay mode is not read here: neither choice is shown until the user picks one
+        askPayMode()
         askPrice((price) => {
           state.devicePriceMeal = field(price.memberTimes)
           state.burningTime = field(price.duration)
@@ -112,15 +130,7 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     }
     state.devicePriceMeal = ''
     state.deviceTypeShow = true
-    if (payModeChoice) {
-      void load(services.deviceService.payModeSelect({ deviceId: state.deviceId }), (answer) => {
-        const perPlay = sameValue(answer.payMode, '0')
-        state.payMode = perPlay ? 0 : 1
-        state.radiovalue1 = perPlay ? PER_PLAY : PER_TIME
-        state.gameduration = !perPlay
-        state.burningTime = field(answer.burningTime)
-      })
-    }
+    if (payModeChoice) askPayMode()
     askPrice((price) => {
       state.devicePriceMoney = price.memberScore === undefined || price.memberScore === null ? '0' : price.memberScore
     })
@@ -140,15 +150,23 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     close()
   }
 
+  /** The pay mode and game length as the popup shows them: only when the choice is shown and known. */
+  function shownPayMode(): Pick<Request<'saveOrUpdate'>, 'payMode' | 'duration'> {
+    if (!state.otherDevices || state.radiovalue1 === '') return {}
+    return { payMode: state.payMode, duration: state.burningTime }
+  }
+
   /** "提交" of the price popup */
   async function devicePriceClick(): Promise<void> {
-    if (state.devicePriceMeal === '' || String(state.devicePriceMeal) === '0') {
+    const price = state.devicePriceMeal
+    // plays of 0 are no price in count mode (whatever the spelling); in amount mode the text "0"
+    if (price === '' || String(price) === '0' || (state.rechargeTypeFlag && isZero(price))) {
       ui.toast(PRICE_MISSING)
       return
     }
     const request: Request<'saveOrUpdate'> = state.rechargeTypeFlag
-      ? { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, payMode: state.payMode, duration: state.burningTime, memberScore: state.singlemoney, memberTimes: state.devicePriceMeal }
-      : { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, payMode: state.payMode, duration: state.burningTime, memberScore: state.devicePriceMeal }
+      ? { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, ...shownPayMode(), memberScore: state.singlemoney, memberTimes: price }
+      : { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, ...shownPayMode(), memberScore: price }
     await send(request, () => (state.deviceTypeShow = false))
   }
 
@@ -158,7 +176,11 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
       ui.toast(SINGLE_MISSING)
       return
     }
-    const request: Request<'saveOrUpdate'> = { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, payMode: state.payMode, memberScore: state.singlemoney, memberTimes: state.singleTime }
+    if (isZero(state.singleTime)) {
+      ui.toast(PRICE_MISSING)
+      return
+    }
+    const request: Request<'saveOrUpdate'> = { id: 0, deviceId: state.deviceId, deviceTypeCode: 2, memberScore: state.singlemoney, memberTimes: state.singleTime }
     await send(request, () => (state.singleShow = false))
   }
 

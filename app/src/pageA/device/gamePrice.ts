@@ -18,6 +18,8 @@ export const PRICE_MISSING = '请输入金额'
 export const PRICE_INVALID = '最多保留两位小数'
 export const PRICE_SAVED = '价格修改成功'
 export const TOAST_MS = 3000
+/** What these prices are for: the counter charges the device's own price instead. */
+export const PRICE_NOTE = '游戏价格用于设备自助扣费，前台扣费按设备价格'
 
 export type DeviceType = Answer<'listDongGanDeviceType'>[number]
 
@@ -145,5 +147,5 @@ export function createGamePriceScreen(ctx: ScreenContext) {
     reload()
   }
 
-  return { state, list, onShow, search, refresh, changeRight, iconClick, updateDeptGame, submitPrice }
+  return { state, list, note: PRICE_NOTE, onShow, search, refresh, changeRight, iconClick, updateDeptGame, submitPrice }
 }

@@ -24,6 +24,12 @@ export const EXTERNAL_UNAVAILABLE = '当前设备不支持充值点数'
 
 const STATUS_TEXTS: Record<string, string> = { 1: '待付款', 2: '已支付', 5: '已完成', 6: '退款中', 7: '已退款', 8: '已关闭' }
 
+/** The question before "次数清零", with the plays on the device when they are known. */
+export function clearQuestion(frequency: unknown): string {
+  const plays = textOf(frequency)
+  return plays === '' ? '确定将设备上币数清零吗？' : `确定将设备上币数(${plays}次)清零吗？`
+}
+
 /** The text of a recharge record's status; any other status shows none. */
 export function statusText(status: unknown): string {
   return STATUS_TEXTS[textOf(status)] ?? ''
@@ -98,9 +104,14 @@ export function createEmptyScreen(ctx: ScreenContext, appId: string = config.rec
     platform.nav.replace(ADD_PLAYS_ROUTE, { deviceId: state.deviceId })
   }
 
-  /** "次数清零": at once, without a question */
+  /** "次数清零": after a question naming the plays it wipes out */
   async function clearCoin(): Promise<void> {
     if (!clear.begin()) return
+    const choice = await ui.dialog({ title: '提示', content: clearQuestion(state.frequency), confirmText: '清零', cancelText: '取消', showCancel: true })
+    if (choice !== 'confirm') {
+      clear.cancel()
+      return
+    }
     const done = await clear.send({ deviceId: state.deviceId }, (intent) => services.dravoltService.clearCoin(state.deviceId, intent))
     if (done === undefined) return
     ui.toast('清币完成', { icon: 'success', duration: 2000 })

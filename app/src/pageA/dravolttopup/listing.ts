@@ -13,6 +13,8 @@ export type Mode = '手动' | '会员' | '散客'
 export const MODES: readonly Mode[] = ['手动', '会员', '散客']
 export const OTHER = '其他'
 export const SETTINGS_ROUTE = 'pageA/dravolttopup/empty'
+/** The member field takes what the member look-up takes: the member code or the phone number. */
+export const MEMBER_PLACEHOLDER = '请输入会员编号/手机号'
 
 type PackageRow = Extract<Answer<'packagelist'>, unknown[]>[number]
 
@@ -140,5 +142,5 @@ export function createListingScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, onLoad, groupChange, openPicker, packagesure, saoma, Listing, packagepay }
+  return { state, memberPlaceholder: MEMBER_PLACEHOLDER, onLoad, groupChange, openPicker, packagesure, saoma, Listing, packagepay }
 }

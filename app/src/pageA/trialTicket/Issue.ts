@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import type { Id } from '../../api/catalogue.ts'
+import type { Id, Request } from '../../api/catalogue.ts'
+import { customCatch } from '../../api/options.ts'
+import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
@@ -7,20 +9,20 @@ import type { DownloadResult } from '../../platform/types.ts'
 import type { TicketRow } from './tickets.ts'
 
 // Giving out trial tickets: the store's created tickets with a tick box each, exported as a
-// spreadsheet, either the ticked ones or all of them. The server counts exported tickets as
-// given out, so the list is asked again after every saved export.
+// spreadsheet, either the ticked ones or all of them. Giving out is a keyed write that answers the
+// export's id; the file is fetched by that id afterwards, and again after a failed transfer, so a
+// lost answer never loses the file of tickets already given out. The list is asked again after
+// every export.
 
 export const EXPORT_PATH = '/platfromapi/trialTicket/export'
 export const NOTHING_TICKED = '请选择发放的体验劵'
+export const NOTHING_LEFT = '没有可发放的体验劵'
+export const FILE_FAILED = '文件下载失败，请重新下载'
 
-/** The export query of the ticked tickets: one `idList` per id, in the order given. */
-export function idListQuery(ids: readonly Id[]): string {
-  const query = new URLSearchParams()
-  for (const id of ids) query.append('idList', String(id))
-  return query.toString()
+/** The question before "全部发放", naming what it gives out. */
+export function allQuestion(count: number): string {
+  return `确定发放全部${count}张体验劵吗？`
 }
-
-export const ALL_QUERY = 'isSelectAll=true'
 
 /** Ticked ids in the order of the list; ids no longer listed keep their order after them. */
 export function inListOrder(ids: readonly Id[], rows: readonly Pick<TicketRow, 'id'>[]): Id[] {
@@ -56,8 +58,12 @@ export function createIssueScreen(ctx: ScreenContext) {
     issuedefault: [] as Id[],
     issuedata: [] as Id[],
     falg: false,
+    /** an export whose file has not arrived yet: "重新下载" fetches it */
+    pendingExport: null as number | null,
   })
 
+  const giveOut = createWrite(ctx.intent)
+  /** from the tap until the file is saved or given up: one export at a time */
   let exporting = false
 
   async function queryList(pageNo: number, pageSize: number): Promise<TicketRow[]> {
@@ -82,49 +88,96 @@ export function createIssueScreen(ctx: ScreenContext) {
     state.issuedata = inListOrder(ids, state.issueList)
   }
 
-  /** "确定发放" */
-  async function issuance(): Promise<void> {
-    if (state.issuedata.length === 0) {
-      ui.toast(NOTHING_TICKED)
-      return
-    }
-    await download(idListQuery(state.issuedata))
-  }
-
-  /** "全部发放" */
-  async function allissuance(): Promise<void> {
-    await download(ALL_QUERY)
-  }
-
-  /** The spreadsheet of the query: saved, announced, and the list asked again. */
-  async function download(query: string): Promise<void> {
+  /** Runs one export flow at a time; a tap meanwhile does nothing. */
+  async function exclusively(flow: () => Promise<void>): Promise<void> {
     if (exporting) return
     exporting = true
+    try {
+      await flow()
+    } finally {
+      exporting = false
+    }
+  }
+
+  /** "确定发放" */
+  function issuance(): Promise<void> {
+    if (state.issuedata.length === 0) {
+      ui.toast(NOTHING_TICKED)
+      return Promise.resolve()
+    }
+    const request = { idList: [...state.issuedata] }
+    return exclusively(() => giveOutAndFetch(request))
+  }
+
+  /** "全部发放": asks first, naming how many tickets it gives out */
+  function allissuance(): Promise<void> {
+    return exclusively(async () => {
+      let issuable: { count: number; upToId: number }
+      try {
+        issuable = await services.trialTicketService.issuable()
+      } catch {
+        return
+      }
+      if (!(issuable.count > 0)) {
+        ui.toast(NOTHING_LEFT)
+        return
+      }
+      const choice = await ui.dialog({ title: '提示', content: allQuestion(issuable.count), confirmText: '确定发放', cancelText: '取消', showCancel: true })
+      if (choice !== 'confirm') return
+      await giveOutAndFetch({ isSelectAll: true, upToId: issuable.upToId })
+    })
+  }
+
+  /** "重新下载": the file of the export whose transfer failed */
+  function refetch(): Promise<void> {
+    const exportId = state.pendingExport
+    if (exportId === null) return Promise.resolve()
+    return exclusively(() => fetchFile(exportId))
+  }
+
+  async function giveOutAndFetch(request: Request<'createTicketExport'>): Promise<void> {
+    if (!giveOut.begin()) return
+    const made = await giveOut.send(request, (intent) => services.trialTicketService.createExport(request, intent, customCatch))
+    if (made === undefined) return
+    // the tickets are given out from here on, whatever becomes of the file
+    state.pendingExport = made.exportId
+    void reload()
+    await fetchFile(made.exportId)
+  }
+
+  /** The export's spreadsheet: saved, announced, and the list asked again. */
+  async function fetchFile(exportId: number): Promise<void> {
+    let path: string
     try {
       const headers = {
         mac: platform.runtime.systemInfo().deviceId,
         token: store.getStorage('token', 7),
         uuid: store.getStorage('uuid', 7),
       }
-      const result = await platform.downloader.download(`${serverOrigin()}${EXPORT_PATH}?${query}`, headers)
-      // a refusal or an error page is no spreadsheet: nothing is saved
+      const result = await platform.downloader.download(`${serverOrigin()}${EXPORT_PATH}?exportId=${exportId}`, headers)
       if (result.status !== 200) {
-        const message = await refusalMessage(result)
-        if (message) ui.toast(message)
+        // a refusal or an error page is no spreadsheet: nothing is saved
+        ui.toast((await refusalMessage(result)) || FILE_FAILED)
         return
       }
-      const path = await platform.files.save(result.file)
-      const choice = await ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
-      void reload()
-      if (choice === 'confirm') await platform.files.openDocument(path)
+      path = await platform.files.save(result.file)
     } catch {
-      // a failed transfer, save or opening shows nothing
-    } finally {
-      exporting = false
+      ui.toast(FILE_FAILED)
+      return
+    }
+    state.pendingExport = null
+    const choice = await ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
+    void reload()
+    if (choice === 'confirm') {
+      try {
+        await platform.files.openDocument(path)
+      } catch {
+        // a file that cannot be opened shows nothing
+      }
     }
   }
 
-  return { state, list, onLoad, reload, queryList, checkboxChange, issuance, allissuance, download }
+  return { state, list, onLoad, reload, queryList, checkboxChange, issuance, allissuance, refetch }
 }
 
 export type IssueScreen = ReturnType<typeof createIssueScreen>

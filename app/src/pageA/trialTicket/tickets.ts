@@ -24,6 +24,7 @@ export const PERMISSION_ADD = 'trialTicket:add'
 export const PERMISSION_USE = 'trialTicket:use'
 export const PERMISSION_GIVE = 'trialTicket:give'
 export const NO_PERMISSION = '用户无权限'
+export const TICKET_VOID = '体验劵已失效'
 
 /** A permission counts as granted when the stored permission text contains its code. */
 export function granted(permissions: unknown, code: string): boolean {
@@ -37,6 +38,11 @@ export function statusText(status: TicketRow['status']): string {
   if (sameValue(status, 1)) return '已创建'
   if (sameValue(status, 2)) return '已发放'
   return '已失效'
+}
+
+/** Created or given out: a ticket that can still be used (the server lists an expired one as 3). */
+export function isUsable(status: TicketRow['status']): boolean {
+  return sameValue(status, 1) || sameValue(status, 2)
 }
 
 /** Validity in days as the list and the popup show it: "无" without one. */

@@ -7,11 +7,13 @@ import { runPrintJob } from '../../platform/printer/job.ts'
 import { ticketLines } from './ticketLabel.ts'
 import { showNoPrinter } from '../../receipts/printLines.ts'
 import { textOf } from '../../utils/text.ts'
-import { NO_PERMISSION, PERMISSION_ADD, PERMISSION_GIVE, PERMISSION_USE, granted, popupLines, rowLines, type TicketRow } from './tickets.ts'
+import { NO_PERMISSION, PERMISSION_ADD, PERMISSION_GIVE, PERMISSION_USE, TICKET_VOID, granted, isUsable, popupLines, rowLines, type TicketRow } from './tickets.ts'
 
 // The store's trial tickets: a status filter and a code search over the paged list, a popup per
 // ticket to verify or print it (printing gives it out), a bottom popup to create a batch, and
-// verification of a scanned ticket after a question.
+// verification of a scanned ticket after a question. Only the buttons the account's permissions
+// allow are shown; a ticket the server lists as void (used up or expired) is neither verified
+// nor printed from its popup.
 
 export const ISSUE_ROUTE = 'pageA/trialTicket/Issue'
 export const MAX_COUNT = 100
@@ -53,9 +55,20 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
       return list.state.rows
     },
     params: '',
+    get canCreate(): boolean {
+      return granted(state.params, PERMISSION_ADD)
+    },
+    get canVerify(): boolean {
+      return granted(state.params, PERMISSION_USE)
+    },
+    get canIssue(): boolean {
+      return granted(state.params, PERMISSION_GIVE)
+    },
     deptName: '',
     popupShow: false,
     trialCode: '',
+    /** the opened ticket is listed as created or given out: it may be verified and printed */
+    ticketUsable: false,
     starttime: '',
     endtime: null as string | null,
     aging: null as TicketRow['duration'],
@@ -116,6 +129,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
     state.endtime = row.expireTime ?? null
     state.aging = row.duration ?? null
     state.ticketOrderTimes = row.orderTimes ?? null
+    state.ticketUsable = isUsable(row.status)
     state.popupShow = true
   }
 
@@ -195,6 +209,10 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
       ui.toast(NO_PERMISSION)
       return
     }
+    if (!state.ticketUsable) {
+      ui.toast(TICKET_VOID)
+      return
+    }
     if (!verifyWrite.begin()) return
     await sendVerification(state.trialCode)
   }
@@ -214,6 +232,11 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   /** "打印": the label on the built-in printer, then the ticket counts as given out */
   async function submit(): Promise<void> {
+    // a label of a void ticket would be worth nothing
+    if (!state.ticketUsable) {
+      ui.toast(TICKET_VOID)
+      return
+    }
     if (!printWrite.begin()) return
     const label = {
       code: state.trialCode,

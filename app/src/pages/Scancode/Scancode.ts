@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { hasPermission } from '../../api/localStore.ts'
 import { createWrite } from '../../api/write.ts'
 import type { ScreenContext } from '../../context.ts'
 
 export const HOME_ROUTE = '/pages/home/home'
 export const MAINTENANCE_ROUTE = '/pageA/maintenance/maintenance'
+export const VERIFY_PERMISSION = 'trialTicket:use'
 
 /** The device code is the text after the last "="; a text without one is taken whole. */
 export function deviceCodeOf(text: string): string {
@@ -29,6 +31,12 @@ export function createScanScreen(ctx: ScreenContext) {
     }
     const text = result.text
     if (isTrialTicket(text)) {
+      // no question that the server would only refuse
+      if (!hasPermission(platform.storage, VERIFY_PERMISSION)) {
+        platform.ui.toast('用户无权限')
+        platform.nav.relaunch(HOME_ROUTE)
+        return
+      }
       state.content = `是否核销${text}体验劵`
       state.verificationdata = text
       state.show = true

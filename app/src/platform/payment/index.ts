@@ -1,4 +1,4 @@
-import type { HttpTransport, PaymentParameters, PaymentProvider, PaymentResult, Ui } from '../types.ts'
+import type { HttpTransport, PaymentOrder, PaymentParameters, PaymentProvider, PaymentResult, Ui } from '../types.ts'
 
 // Payment providers. A plain browser has no wallet to pay with, so the default provider reports
 // "not available". The sandbox provider plays the wallet for development and tests: it asks the
@@ -8,6 +8,11 @@ import type { HttpTransport, PaymentParameters, PaymentProvider, PaymentResult, 
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
 export const SANDBOX_TITLE = '沙箱支付'
 export const SANDBOX_CONTENT = '模拟微信支付：确认支付这笔订单？'
+
+/** The sheet's question: the amount when the screen names it, as a wallet shows the order's. */
+export function sandboxContent(order?: PaymentOrder): string {
+  return order?.amount ? `模拟微信支付：确认支付 ${order.amount} 元？` : SANDBOX_CONTENT
+}
 
 export function createUnavailablePayment(): PaymentProvider {
   return { pay: () => Promise.resolve('unavailable') }
@@ -22,8 +27,8 @@ export interface SandboxDeps {
 
 export function createSandboxPayment(deps: SandboxDeps): PaymentProvider {
   return {
-    async pay(parameters: PaymentParameters): Promise<PaymentResult> {
-      const choice = await deps.ui.dialog({ title: SANDBOX_TITLE, content: SANDBOX_CONTENT, confirmText: '确认支付', cancelText: '取消' })
+    async pay(parameters: PaymentParameters, order?: PaymentOrder): Promise<PaymentResult> {
+      const choice = await deps.ui.dialog({ title: SANDBOX_TITLE, content: sandboxContent(order), confirmText: '确认支付', cancelText: '取消' })
       if (choice !== 'confirm') return 'cancel'
       try {
         const response = await deps.http.send({

@@ -11,8 +11,8 @@ const PACKAGES = '/deviceMeal/list'
 const BALANCE = '/kestrune/getDeptBalance'
 
 const seats = [
-  { id: 11, seatNo: 1, activateStatus: 0 },
-  { id: 12, seatNo: 2, activateStatus: 1 },
+  { id: 11, seatNo: 1, activateStatus: 0, endTime: null },
+  { id: 12, seatNo: 2, activateStatus: 1, endTime: '2026-12-30 10:15:00' },
 ]
 const params = { timeStamp: '1767150000', nonceStr: 'n0nce', package: 'prepay_id=KR1', signType: 'HMAC-SHA256', paySign: 'ABC' }
 
@@ -53,8 +53,8 @@ describe('Kestrune device screen', () => {
     const { t, s } = setup()
     await settle()
     expect(s.state.checkboxList1).toEqual([
-      { name: '1号枪位', id: 11, seatNo: 1, disabled: false },
-      { name: '2号枪位', id: 12, seatNo: 2, disabled: true },
+      { name: '1号枪位', id: 11, seatNo: 1, disabled: false, endText: '' },
+      { name: '2号枪位', id: 12, seatNo: 2, disabled: true, endText: '至 12-30 10:15' },
     ])
     expect(s.state.kestruneBalance).toBe('120.5')
     expect([s.state.unitprice, s.state.packageid, s.state.packagevalue]).toEqual([15, 7, '15 Vexaro币,   玩 10 分钟 '])
@@ -170,7 +170,7 @@ describe('Kestrune device screen', () => {
     expect(s.state.deviceSeatIdList).toEqual([11])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect([s.state.deviceSeatIdList, s.state.checkboxValue1]).toEqual([[], []])
+    expect([s.state.deviceSeatIdList, s.state.checkboxValue1, s.state.packagevexarocoins]).toEqual([[], [], 0])
     expect(t.sent(PACKAGES).length).toBe(before.packages + 1)
     expect(t.sent(RECORDS).length).toBe(before.records + 1)
   })
@@ -186,7 +186,7 @@ describe('Kestrune device screen', () => {
     const packages = t.sent(PACKAGES).length
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
-    expect(s.state.deviceSeatIdList).toEqual([])
+    expect([s.state.deviceSeatIdList, s.state.packagevexarocoins]).toEqual([[], 0])
     expect(t.sent(PACKAGES).length).toBe(packages)
     expect(t.sent(RECORDS)).toHaveLength(2)
   })
@@ -235,21 +235,29 @@ describe('Kestrune device screen', () => {
     expect(t.sent(START)[0].body).toEqual({ type: '1', deviceId: '3', deviceSeatIdList: [11] })
   })
 
-  it('tops up through the payment provider and shows "充值成功" only on its success', async () => {
+  it('tops up through the payment provider, naming the amount; "充值成功", the balance and the records read again only on its success', async () => {
     const { t, s } = setup()
     await settle()
     s.state.value1 = '10'
-    t.scriptPayment('fail', 'cancel', 'success')
-    for (let i = 0; i < 3; i++) {
+    const pay = vi.spyOn(t.platform.payment, 'pay')
+    t.scriptPayment('fail', 'cancel')
+    for (let i = 0; i < 2; i++) {
       await s.Listing()
       await settle()
     }
+    expect(t.toasts()).toEqual([])
+    expect([t.sent(BALANCE).length, t.sent(RECORDS).length]).toEqual([2, 1])
+    t.scriptPayment('success')
+    t.reply(BALANCE, ok(130.5))
+    t.reply(RECORDS, ok([{ orderCode: 'KR2', money: 10, createTime: '2026-12-30 10:05:00' }, { orderCode: 'KR1', money: 10, createTime: '2026-12-30 10:00:00' }]))
+    await s.Listing()
+    await settle()
     expect(t.sent(TOP_UP).map((r) => r.body)).toEqual(Array(3).fill({ money: '10', deviceId: '3' }))
-    expect(t.payments).toEqual(Array(3).fill(params))
+    expect(pay.mock.calls).toEqual(Array(3).fill([params, { amount: '10' }]))
     expect(t.toasts()).toEqual(['充值成功'])
     expect(s.state.value1).toBe('10')
-    // neither the balance nor the records are read again
-    expect(t.sent(BALANCE)).toHaveLength(2)
+    expect(s.state.kestruneBalance).toBe('130.5')
+    expect(s.state.seatdetailslist.map((row) => row.orderCode)).toEqual(['KR2', 'KR1'])
   })
 
   it('cancels its delayed reload when the screen closes', async () => {

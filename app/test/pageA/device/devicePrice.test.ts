@@ -46,14 +46,11 @@ describe('device prices: opening a device', () => {
     expect(t.sent('/kestrune/payMode')).toHaveLength(0)
   })
 
-  it('count mode does not read the pay mode: no choice, no duration field, until "时长" is picked', async () => {
-    const { t, s } = await setup('1')
+  it('count mode reads the pay mode as amount mode does: the stored choice and its duration', async () => {
+    const { s } = await setup('1')
     s.mealList(row())
     await settle()
-    expect(t.sent('/kestrune/payMode')).toHaveLength(0)
-    expect(s.state).toMatchObject({ deviceTypeShow: true, radiovalue1: '', gameduration: false, payMode: 0, devicePriceMeal: 2, burningTime: 8, singlemoney: 30 })
-    s.radioChange('时长')
-    expect(s.state).toMatchObject({ gameduration: true, payMode: 1, burningTime: 8 })
+    expect(s.state).toMatchObject({ deviceTypeShow: true, radiovalue1: '时长', gameduration: true, payMode: 1, devicePriceMeal: 2, burningTime: 8, singlemoney: 30 })
   })
 
   it('count mode, other devices: the single-play popup with plays and walk-in price', async () => {
@@ -69,7 +66,7 @@ describe('device prices: saving', () => {
   it.each([
     ['amount mode, price popup', '2', 'price', { id: 0, deviceId: 5, deviceTypeCode: 2, payMode: 1, duration: '10', memberScore: '12.5' }],
     ['count mode, price popup', '1', 'price', { id: 0, deviceId: 5, deviceTypeCode: 2, payMode: 1, duration: '10', memberScore: '40', memberTimes: '12.5' }],
-    ['count mode, single-play popup', '1', 'single', { id: 0, deviceId: 5, deviceTypeCode: 2, payMode: 0, memberScore: '40', memberTimes: '3' }],
+    ['count mode, single-play popup', '1', 'single', { id: 0, deviceId: 5, deviceTypeCode: 2, memberScore: '40', memberTimes: '3' }],
   ])('%s sends %j', async (_case, mode, popup, body) => {
     const { t, s } = await setup(mode)
     s.mealList(row({ otherDevice: popup === 'single' ? '2' : '3' }))
@@ -90,6 +87,49 @@ describe('device prices: saving', () => {
     expect(s.state.deviceTypeShow || s.state.singleShow).toBe(false)
     // the list is not reloaded
     expect(t.sent('/device/devicePage')).toHaveLength(1)
+  })
+
+  it.each([
+    ['1', 'a device charged by time', ok({ payMode: '1', burningTime: 8 }), { payMode: 1, duration: 8 }],
+    ['2', 'a device charged by time', ok({ payMode: '1', burningTime: 8 }), { payMode: 1, duration: 8 }],
+    ['1', 'a device charged per play', ok({ payMode: '0', burningTime: 8 }), { payMode: 0, duration: 8 }],
+  ])('store mode %s, %s: saving only a new price keeps its pay mode', async (mode, _case, payMode, kept) => {
+    const { t, s } = await setup(mode, { '/kestrune/payMode': payMode })
+    s.mealList(row())
+    await settle()
+    s.state.devicePriceMeal = '3'
+    await s.devicePriceClick()
+    expect(saved(t)[0]).toMatchObject(kept)
+  })
+
+  it('a pay mode that could not be read is not sent: the stored one stays', async () => {
+    const { t, s } = await setup('1', { '/kestrune/payMode': err(1, '出错了') })
+    s.mealList(row())
+    await settle()
+    s.state.singlemoney = '45'
+    await s.devicePriceClick()
+    expect(saved(t)).toEqual([{ id: 0, deviceId: 5, deviceTypeCode: 2, memberScore: '45', memberTimes: 2 }])
+  })
+
+  // count mode: plays of 0 are no price, in either popup
+  it.each([
+    ['price', '0.0'],
+    ['price', '00'],
+    ['single', '0'],
+    ['single', '0.0'],
+  ])('count mode, %s popup: %j plays is refused with "请输入价格"', async (popup, plays) => {
+    const { t, s } = await setup('1')
+    s.mealList(row({ otherDevice: popup === 'single' ? '2' : '3' }))
+    await settle()
+    if (popup === 'single') {
+      s.state.singleTime = plays
+      await s.singleClick()
+    } else {
+      s.state.devicePriceMeal = plays
+      await s.devicePriceClick()
+    }
+    expect(t.toasts()).toEqual(['请输入价格'])
+    expect(saved(t)).toEqual([])
   })
 
   it.each([

@@ -78,12 +78,16 @@ describe('Dravolt settings', () => {
     expect(t.sent(RECHARGES)).toHaveLength(2)
   })
 
-  it('clears the plays at once and shows the new count; the list is not reloaded', async () => {
+  it('asks before it clears the plays; on confirm clears them and shows the new count, the list not reloaded', async () => {
     const { t, s } = settings({ id: '21', udid: 'UD-21' })
     await settle()
+    t.answerDialog('cancel', 'confirm')
     await s.clearCoin()
     await settle()
-    expect(t.dialogs).toEqual([])
+    expect(t.dialogs).toEqual([{ title: '提示', content: '确定将设备上币数(5次)清零吗？', confirmText: '清零', cancelText: '取消', showCancel: true }])
+    expect(t.sent(CLEAR)).toEqual([])
+    await s.clearCoin()
+    await settle()
     expect(t.sent(CLEAR)[0].body).toEqual({ deviceId: '21' })
     expect(t.ui.filter((r) => r.type === 'toast')).toEqual([{ type: 'toast', title: '清币完成', icon: 'success', duration: 2000 }])
     expect(s.state.frequency).toBe(0)
@@ -93,6 +97,7 @@ describe('Dravolt settings', () => {
   it('a refused clear leaves the figures as they were', async () => {
     const { t, s } = settings({ id: '21', udid: 'UD-21' }, {}, { [CLEAR]: err(1, '设备不存在') })
     await settle()
+    t.answerDialog('confirm')
     await s.clearCoin()
     await settle()
     expect(t.toasts()).toEqual(['设备不存在'])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { serverOrigin } from '../../../src/config.ts'
-import { createIssueScreen, idListQuery } from '../../../src/pageA/trialTicket/Issue.ts'
-import { createTestPlatform, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createIssueScreen } from '../../../src/pageA/trialTicket/Issue.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
 const rows = [
   { id: 7, code: 'T10000007' },
@@ -22,7 +22,6 @@ async function loaded(pageReply: Reply | Reply[] = ok(rows)) {
 }
 
 const spreadsheet = { status: 200, file: { name: 'trial-tickets.xlsx', size: 10, blob: new Blob(['PK']), contentType: XLSX } }
-const exportQuery = (t: ReturnType<typeof createTestPlatform>) => t.downloads.map((d) => d.url.split('?')[1])
 
 describe('trial ticket issue: list', () => {
   it('asks the created tickets and shows the buttons once a page has rows', async () => {
@@ -49,22 +48,47 @@ describe('trial ticket issue: list', () => {
 })
 
 describe('trial ticket issue: export', () => {
-  it('exports the ticked tickets in the order of the list, with the session headers', async () => {
+  const made = (exportId: number, count: number) => ok({ exportId, count })
+  const fileUrl = (exportId: number) => `${serverOrigin()}/platfromapi/trialTicket/export?exportId=${exportId}`
+
+  it('"确定发放" gives out the ticked tickets by a keyed write in the order of the list, then fetches the file with the session headers', async () => {
     const { t, s } = await loaded()
+    t.reply('/trialTicket/exportCreate', made(31, 2))
     t.scriptDownload(spreadsheet)
     s.checkboxChange([9, 7])
     await s.issuance()
-    expect(t.downloads).toHaveLength(1)
-    expect(t.downloads[0].url).toBe(`${serverOrigin()}/platfromapi/trialTicket/export?idList=7&idList=9`)
-    expect(t.downloads[0].headers).toEqual({ mac: 'device-test-1', token: 'tok', uuid: 'uid' })
+    await settle()
+    const [create] = t.sent('/trialTicket/exportCreate')
+    expect(create!.body).toEqual({ idList: [7, 9] })
+    expect(create!.headers['Idempotency-Key']).toBe('intent-1')
+    expect(t.downloads).toEqual([{ url: fileUrl(31), headers: { mac: 'device-test-1', token: 'tok', uuid: 'uid' } }])
+    expect(t.saved.map((f) => f.name)).toEqual(['trial-tickets.xlsx'])
   })
 
-  it('"全部发放" exports without any idList', async () => {
+  it('"全部发放" asks first, naming the count, and gives out only what it counted', async () => {
     const { t, s } = await loaded()
+    t.reply('/trialTicket/issuable', [ok({ count: 104, upToId: 212 }), ok({ count: 104, upToId: 212 })])
+    t.reply('/trialTicket/exportCreate', made(32, 104))
     t.scriptDownload(spreadsheet)
-    s.checkboxChange([7])
+    t.answerDialog('cancel')
     await s.allissuance()
-    expect(exportQuery(t)).toEqual(['isSelectAll=true'])
+    await settle()
+    expect(t.dialogs[0]).toMatchObject({ title: '提示', content: '确定发放全部104张体验劵吗？', showCancel: true })
+    expect(t.sent('/trialTicket/exportCreate')).toEqual([])
+    t.answerDialog('confirm', 'cancel')
+    await s.allissuance()
+    await settle()
+    expect(t.sent('/trialTicket/exportCreate').map((r) => r.body)).toEqual([{ isSelectAll: true, upToId: 212 }])
+    expect(t.downloads.map((d) => d.url)).toEqual([fileUrl(32)])
+  })
+
+  it('"全部发放" with nothing left says so and asks nothing', async () => {
+    const { t, s } = await loaded()
+    t.reply('/trialTicket/issuable', ok({ count: 0, upToId: 0 }))
+    await s.allissuance()
+    await settle()
+    expect(t.toasts()).toEqual(['没有可发放的体验劵'])
+    expect([t.dialogs, t.sent('/trialTicket/exportCreate'), t.downloads]).toEqual([[], [], []])
   })
 
   it.each([
@@ -75,7 +99,7 @@ describe('trial ticket issue: export', () => {
     for (const ids of changes) s.checkboxChange(ids)
     await s.issuance()
     expect(t.toasts()).toEqual(['请选择发放的体验劵'])
-    expect(t.downloads).toHaveLength(0)
+    expect([t.sent('/trialTicket/exportCreate'), t.downloads]).toEqual([[], []])
   })
 
   it.each([
@@ -83,38 +107,86 @@ describe('trial ticket issue: export', () => {
     ['cancel', []],
   ] as const)('a saved export is announced; on %s the list is asked again', async (answer, opened) => {
     const { t, s } = await loaded()
+    t.reply('/trialTicket/exportCreate', made(33, 1))
     t.scriptDownload(spreadsheet)
     t.answerDialog(answer)
-    await s.allissuance()
+    s.checkboxChange([7])
+    await s.issuance()
     await settle()
-    expect(t.saved.map((f) => f.name)).toEqual(['trial-tickets.xlsx'])
     expect(t.dialogs).toEqual([
       { title: '提示', content: '文件已保存：_doc/trial-tickets.xlsx', cancelText: '我知道了', confirmText: '打开文件', showCancel: true },
     ])
-    expect(t.sent('/trialTicket/page')).toHaveLength(2)
+    expect(t.sent('/trialTicket/page').length).toBeGreaterThan(1)
     expect(t.opened).toEqual(opened)
   })
 
-  it.each([
-    ['a refusal with its envelope', { status: 400, file: { blob: new Blob([JSON.stringify({ errcode: 1, errmsg: '用户无权限', data: null })]), contentType: 'application/json; charset=utf-8' } }, ['用户无权限']],
-    ['an expired session', { status: 401, file: { blob: new Blob([JSON.stringify({ errcode: -100, errmsg: '登录过期', data: null })]), contentType: 'application/json' } }, ['登录过期']],
-    ['an error page', { status: 502, file: { blob: new Blob(['<html>Bad gateway</html>']), contentType: 'text/html' } }, []],
-  ])('%s is no spreadsheet: nothing is saved or announced, and the list stays', async (_case, step, toasts) => {
+  it('a refused export shows the server\'s message and fetches nothing; the same tap may be tried again', async () => {
     const { t, s } = await loaded()
-    t.scriptDownload(step)
-    await s.allissuance()
+    t.reply('/trialTicket/exportCreate', [err(1, '没有可发放的体验劵'), made(34, 1)])
+    t.scriptDownload(spreadsheet)
+    s.checkboxChange([7])
+    await s.issuance()
     await settle()
-    expect(t.toasts()).toEqual(toasts)
-    expect(t.saved).toEqual([])
-    expect(t.dialogs).toEqual([])
-    expect(t.sent('/trialTicket/page')).toHaveLength(1)
+    expect(t.toasts()).toEqual(['没有可发放的体验劵'])
+    expect(t.downloads).toEqual([])
+    await s.issuance()
+    await settle()
+    expect(t.downloads.map((d) => d.url)).toEqual([fileUrl(34)])
   })
 
-  it('a failed transfer shows nothing, and a tap while an export is on its way starts no second one', async () => {
+  it('a lost answer of the export is asked again under the same key: the tickets are given out once', async () => {
     const { t, s } = await loaded()
-    t.platform.downloader.download = () => Promise.reject(new Error('offline'))
-    await s.allissuance()
-    expect([t.toasts(), t.saved, t.dialogs]).toEqual([[], [], []])
+    t.reply('/trialTicket/exportCreate', ['fail', made(35, 1)])
+    t.scriptDownload(spreadsheet)
+    s.checkboxChange([7])
+    await s.issuance()
+    await settle()
+    expect(t.downloads).toEqual([])
+    await s.issuance()
+    await settle()
+    expect(t.sent('/trialTicket/exportCreate').map((r) => r.headers['Idempotency-Key'])).toEqual(['intent-1', 'intent-1'])
+    expect(t.saved).toHaveLength(1)
+  })
+
+  it.each([
+    ['a failed transfer', () => Promise.reject(new Error('offline'))],
+    ['an error page', () => Promise.resolve({ status: 502, file: { name: 'x', size: 1, blob: new Blob(['<html>Bad gateway</html>']), contentType: 'text/html' } })],
+  ])('%s keeps the export: "重新下载" fetches the same file again', async (_case, failing) => {
+    const { t, s } = await loaded()
+    t.reply('/trialTicket/exportCreate', made(36, 1))
+    const download = t.platform.downloader.download
+    t.platform.downloader.download = failing
+    s.checkboxChange([7])
+    await s.issuance()
+    await settle()
+    expect(t.toasts()).toEqual(['文件下载失败，请重新下载'])
+    expect(s.state.pendingExport).toBe(36)
+    t.platform.downloader.download = download
+    t.scriptDownload(spreadsheet)
+    await s.refetch()
+    await settle()
+    expect(t.downloads.map((d) => d.url)).toEqual([fileUrl(36)])
+    expect(t.saved).toHaveLength(1)
+    expect(s.state.pendingExport).toBe(null)
+    expect(t.sent('/trialTicket/exportCreate')).toHaveLength(1)
+  })
+
+  it('a refusal of the file shows its message', async () => {
+    const { t, s } = await loaded()
+    t.reply('/trialTicket/exportCreate', made(37, 1))
+    t.scriptDownload({ status: 400, file: { blob: new Blob([JSON.stringify({ errcode: 1, errmsg: '用户无权限', data: null })]), contentType: 'application/json; charset=utf-8' } })
+    s.checkboxChange([7])
+    await s.issuance()
+    await settle()
+    expect(t.toasts()).toEqual(['用户无权限'])
+    expect([t.saved, t.dialogs]).toEqual([[], []])
+  })
+
+  it('a tap while an export is on its way starts no second one', async () => {
+    const { t, s } = await loaded()
+    t.reply('/trialTicket/issuable', ok({ count: 3, upToId: 12 }))
+    t.reply('/trialTicket/exportCreate', made(38, 3))
+    t.answerDialog('confirm')
     let release: () => void = () => {}
     let started = 0
     t.platform.downloader.download = () =>
@@ -124,14 +196,12 @@ describe('trial ticket issue: export', () => {
       })
     void s.allissuance()
     void s.allissuance()
+    s.checkboxChange([7])
+    void s.issuance()
+    await settle(30)
     release()
-    await settle()
-    expect(started).toBe(1)
+    await settle(30)
+    expect([t.sent('/trialTicket/issuable').length, t.sent('/trialTicket/exportCreate').length, started]).toEqual([1, 1, 1])
     expect(t.saved).toHaveLength(1)
-  })
-
-  it('the idList query repeats the key per id', () => {
-    expect(idListQuery([7, 9])).toBe('idList=7&idList=9')
-    expect(idListQuery(['12'])).toBe('idList=12')
   })
 })

@@ -119,6 +119,17 @@ describe('trial ticket list: permissions', () => {
     expect(s.state.show).toBe(false)
   })
 
+  // the buttons shown, by the permission text
+  it.each([
+    ['every code', ALL, { canCreate: true, canVerify: true, canIssue: true }],
+    ['none of the three', JSON.stringify(['appMember:refund']), { canCreate: false, canVerify: false, canIssue: false }],
+    ['only "trialTicket:use"', JSON.stringify(['trialTicket:use']), { canCreate: false, canVerify: true, canIssue: false }],
+    ['no permission text', '', { canCreate: false, canVerify: false, canIssue: false }],
+  ])('with %s the screen shows only the buttons it grants', async (_case, permissions, shown) => {
+    const { s } = await loaded({}, permissions)
+    expect({ canCreate: s.state.canCreate, canVerify: s.state.canVerify, canIssue: s.state.canIssue }).toEqual(shown)
+  })
+
   it('an absent permission text grants nothing', async () => {
     const { t, s } = await loaded({}, '')
     s.create()
@@ -265,6 +276,29 @@ describe('trial ticket list: verify', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
+  })
+})
+
+describe('trial ticket list: an expired or used-up ticket', () => {
+  it.each([
+    ['listed as status 3', ticket({ status: 3 }), false],
+    ['given out', ticket({ status: 2 }), true],
+    ['created', ticket({ status: '1' }), true],
+  ])('%s: its popup offers 核销 and 打印 only while it is usable', async (_case, row, usable) => {
+    const { s } = await loaded()
+    s.trialClick(row)
+    expect(s.state.ticketUsable).toBe(usable)
+  })
+
+  it('is neither printed nor given out, nor verified from its popup', async () => {
+    const { t, s } = await loaded()
+    s.trialClick(ticket({ status: 3 }))
+    await s.submit()
+    await s.verify()
+    await settle()
+    expect(t.toasts()).toEqual(['体验劵已失效', '体验劵已失效'])
+    expect(t.printCalls).toEqual([])
+    expect([t.sent('/trialTicket/deliver'), t.sent('/trialTicket/verify')]).toEqual([[], []])
   })
 })
 
