@@ -46,8 +46,9 @@ app.provide(navigatorKey, nav)
 
 // 5. the entry screen, then the launch step
 nav.relaunch(ENTRY_ROUTE)
-app.mount('#app')
+// before the mount: the system back reaches the app's own handler before any popup's
 bindHistory(nav)
+app.mount('#app')
 void createVersionCheck(ctx).launch()
 // the home screen downloads while the login form is filled in, once the first screen is complete
 if (document.readyState === 'complete') prefetchAfterLogin()

@@ -361,6 +361,12 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     goBack()
   }
 
+  /** The system back leaves as the back arrow does: the counter reloads, and the registration is skipped. */
+  function onBackPress(): boolean {
+    leave()
+    return true
+  }
+
   function cancelModel(): void {
     sendReload(platform.events)
     state.showModel = false
@@ -406,6 +412,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     validateField,
     submit,
     leave,
+    onBackPress,
     cancelModel,
     confirmModal,
   }
