@@ -1,5 +1,12 @@
 import type { ScreenDef } from './platform/navigator.ts'
 import LoginView from './pages/login/login.vue'
+// the tab icons travel inside the bundle: an icon shown for the first time while the server is
+// away would otherwise stay broken after it is back
+import homeIcon from './components/tabIcons/home.png?inline'
+import homeSelectedIcon from './components/tabIcons/homezhong.png?inline'
+import myIcon from './components/tabIcons/mywei.png?inline'
+import mySelectedIcon from './components/tabIcons/myxuan.png?inline'
+import scanIcon from './components/tabIcons/saoyisao.png?inline'
 
 // The screen table, in registration order; the first entry is the entry screen. Only the login
 // screen ships with the first bundle; every other screen loads on first use.
@@ -104,7 +111,7 @@ export function prefetchAfterLogin(): void {
 }
 
 export const tabs = [
-  { route: 'pages/home/home', text: '首页', icon: 'static/img/tabbar/home.png', selectedIcon: 'static/img/tabbar/homezhong.png' },
-  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: 'static/img/tabbar/saoyisao.png', selectedIcon: 'static/img/tabbar/saoyisao.png' },
-  { route: 'pages/myinfo/myinfo', text: '我', icon: 'static/img/tabbar/mywei.png', selectedIcon: 'static/img/tabbar/myxuan.png' },
+  { route: 'pages/home/home', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
+  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: scanIcon, selectedIcon: scanIcon },
+  { route: 'pages/myinfo/myinfo', text: '我', icon: myIcon, selectedIcon: mySelectedIcon },
 ] as const
