@@ -79,6 +79,9 @@ describe('member counter, top-up and registration', () => {
     await form.getByTestId('charge-value').locator('input').fill('5')
     await shot(page, 'member-02-charge-form')
     await form.getByTestId('charge-confirm').click()
+    // the 2 s before the charge goes out: the button shows it is under way
+    await form.getByTestId('charge-confirm').getByText('扣费中...').waitFor()
+    await shot(page, 'member-02b-charging')
     await expectToast(page, '扣费成功')
     const dialog = counter.locator('.van-dialog:visible')
     await dialog.getByText('扣费金额:5').waitFor()
