@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
+import { callingFor } from '../api/refusals.ts'
 
 // The model side of a paged list with pull-to-refresh and load-more. A reload supersedes any
 // page still on its way: answers of an older generation are dropped, so rows never double up.
 // A page that never answers (a server error the pipeline already showed) leaves the rows as
 // they were, and a later pull or reload starts afresh. A page whose request fails (it could not be
-// fetched; the service said so) ends the loading and the pull's spinner and keeps the rows; the
-// list then asks again only when told to (a tap on its retry line, a pull, a reload), so an
-// unreachable server is not asked page after page.
+// fetched; the service said so) or is refused (the pipeline tells the list, though the screen's
+// fetch never completes) ends the loading and the pull's spinner and keeps the rows; the list
+// then asks again only when told to (a tap on its retry line, a pull, a reload), so a server that
+// cannot answer is not asked page after page.
 
 export const DEFAULT_PAGE_SIZE = 10
 
@@ -37,6 +39,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>
 }
 
+const REFUSED = Symbol('refused')
+
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
   const state = reactive({ rows: [] as T[], pageNo: 0, loading: false, refreshing: false, finished: false, empty: false, generation: 0, failed: false })
@@ -45,17 +49,21 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const generation = replace ? ++state.generation : state.generation
     state.loading = true
     state.failed = false
-    let rows: T[]
+    let refused!: () => void
+    const refusal = new Promise<typeof REFUSED>((resolve) => (refused = () => resolve(REFUSED)))
+    let rows: T[] | typeof REFUSED
     try {
-      rows = await options.fetch(pageNo, pageSize)
+      rows = await Promise.race([callingFor(refused, () => options.fetch(pageNo, pageSize)), refusal])
     } catch {
-      if (generation !== state.generation) return
+      rows = REFUSED
+    }
+    if (generation !== state.generation) return
+    if (rows === REFUSED) {
       state.failed = true
       state.loading = false
       state.refreshing = false
       return
     }
-    if (generation !== state.generation) return
     const list = Array.isArray(rows) ? rows : []
     state.rows = (replace ? list : [...state.rows, ...list]) as typeof state.rows
     state.pageNo = pageNo

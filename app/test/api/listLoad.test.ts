@@ -83,11 +83,16 @@ describe('a list load that fails at transport', () => {
     expect(screen.list.state.rows).toEqual([row])
   })
 
-  it('a refused page keeps its one toast (the server message), no extra text', async () => {
-    const t = createTestPlatform({ replies: { '/device/devicePage': err(1, '门店不存在') } })
-    createDeviceListScreen(t.ctx).onLoad({})
+  it('a refused page shows the server message alone, and the list ends its loading state all the same', async () => {
+    const t = createTestPlatform({ replies: { '/device/devicePage': [ok([cases[0].row]), err(1, '门店不存在')] } })
+    const s = createDeviceListScreen(t.ctx)
+    s.onLoad({})
+    await settle()
+    // a pull to refresh, refused
+    void s.list.refresh()
     await settle()
     expect(t.toasts()).toEqual(['门店不存在'])
+    expect(s.list.state).toMatchObject({ rows: [cases[0].row], loading: false, refreshing: false, failed: true })
   })
 
   it('the list itself: a failed page ends loading and refreshing, keeps the rows, and waits for a retry', async () => {
