@@ -1,12 +1,16 @@
 // Draws the app's pictures (logos, wave, mascot, tab icons) from SVG into PNG files under
-// app/public/static/img. Run by hand when a drawing changes: `npx tsx scripts/draw-images.ts`.
+// app/public/static/img; the tab icons go to app/src/components/tabIcons, as the bundle carries
+// them. Run by hand when a drawing changes: `npx tsx scripts/draw-images.ts`.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../tests/e2e/chromium.ts'
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '../app/public/static/img')
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '../app/public/static/img')
+const tabIcons = join(here, '../app/src/components/tabIcons')
+const fileOf = (name: string) => (name.startsWith('tabbar/') ? join(tabIcons, name.slice('tabbar/'.length)) : join(out, name))
 const green = '#B9F21D'
 const dark = '#2f3d0a'
 
@@ -60,8 +64,8 @@ const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [name, { w, h, svg }] of Object.entries(drawings)) {
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
-  mkdirSync(dirname(join(out, name)), { recursive: true })
-  await page.screenshot({ path: join(out, name), omitBackground: true })
+  mkdirSync(dirname(fileOf(name)), { recursive: true })
+  await page.screenshot({ path: fileOf(name), omitBackground: true })
   console.log('drew', name)
 }
 // the poster backgrounds: the QR code and the store name are painted over them by the app

@@ -10,7 +10,7 @@ import { contextKey, navigatorKey, randomKey, type ScreenContext } from './conte
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createNavigator, MISSING_ROUTE_MESSAGE } from './platform/navigator.ts'
-import { ENTRY_ROUTE, prefetchAfterLogin, screens } from './screens.ts'
+import { ENTRY_ROUTE, LEADS_DELAY_MS, prefetchAfterLogin, prefetchLeads, screens } from './screens.ts'
 import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
@@ -22,7 +22,10 @@ const nav = createNavigator({
   screens,
   onMissing: () => platform.ui.toast(MISSING_ROUTE_MESSAGE),
   onQuit: () => platform.runtime.exit(),
-  onChange: (_verb, top) => updateHash(top?.url),
+  onChange: (_verb, top) => {
+    updateHash(top?.url)
+    if (top) platform.timers.after(LEADS_DELAY_MS, () => prefetchLeads(top.route))
+  },
 })
 const platform = createBrowserPlatform(nav)
 
@@ -46,8 +49,9 @@ app.provide(navigatorKey, nav)
 
 // 5. the entry screen, then the launch step
 nav.relaunch(ENTRY_ROUTE)
-app.mount('#app')
+// before the mount: the system back reaches the app's own handler before any popup's
 bindHistory(nav)
+app.mount('#app')
 void createVersionCheck(ctx).launch()
 // the home screen downloads while the login form is filled in, once the first screen is complete
 if (document.readyState === 'complete') prefetchAfterLogin()

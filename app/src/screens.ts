@@ -1,5 +1,12 @@
 import type { ScreenDef } from './platform/navigator.ts'
 import LoginView from './pages/login/login.vue'
+// the tab icons travel inside the bundle: an icon shown for the first time while the server is
+// away would otherwise stay broken after it is back
+import homeIcon from './components/tabIcons/home.png?inline'
+import homeSelectedIcon from './components/tabIcons/homezhong.png?inline'
+import myIcon from './components/tabIcons/mywei.png?inline'
+import mySelectedIcon from './components/tabIcons/myxuan.png?inline'
+import scanIcon from './components/tabIcons/saoyisao.png?inline'
 
 // The screen table, in registration order; the first entry is the entry screen. Only the login
 // screen ships with the first bundle; every other screen loads on first use.
@@ -98,13 +105,36 @@ export const ENTRY_ROUTE = screens[0].route
 
 /** The screen a login leads to: fetched while the login form is shown, so it opens at once. */
 export function prefetchAfterLogin(): void {
-  void built['pages/home/home']().catch(() => {
+  prefetch('pages/home/home')
+}
+
+/**
+ * The screens a screen leads to in one tap on the cashier's daily paths. Once it is shown their
+ * views are fetched too, so opening one waits only for its own data, not first for its code (on a
+ * slow network each fetch that waits on another costs a round trip). The rarely used and the heavy
+ * screens (the report and its charts) load when opened.
+ */
+export const LEADS: Record<string, readonly string[]> = {
+  'pages/home/home': ['pageA/device/deviceList', 'pageA/member/member', 'pageA/member/member1', 'pages/orderList/orderList'],
+  'pageA/device/deviceList': ['pageA/device/gameList/gameList', 'pageA/device/gameList/deviceOrder'],
+  'pageA/member/member': ['pageA/member/memberPay/memberPay', 'pageA/member/memberAdd/memberAdd', 'pageA/fitUser/fitUser'],
+  'pageA/member/member1': ['pageA/member/memberPay/memberPay', 'pageA/member/memberAdd/memberAdd', 'pageA/fitUser/fitUser'],
+}
+/** how long a screen is shown before the screens it leads to are fetched: its own data goes first */
+export const LEADS_DELAY_MS = 2000
+
+export function prefetchLeads(route: string): void {
+  for (const next of LEADS[route] ?? []) prefetch(next)
+}
+
+function prefetch(route: string): void {
+  void built[route]?.().catch(() => {
     // offline or a new build: the screen loads (or reports) when it is opened
   })
 }
 
 export const tabs = [
-  { route: 'pages/home/home', text: '首页', icon: 'static/img/tabbar/home.png', selectedIcon: 'static/img/tabbar/homezhong.png' },
-  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: 'static/img/tabbar/saoyisao.png', selectedIcon: 'static/img/tabbar/saoyisao.png' },
-  { route: 'pages/myinfo/myinfo', text: '我', icon: 'static/img/tabbar/mywei.png', selectedIcon: 'static/img/tabbar/myxuan.png' },
+  { route: 'pages/home/home', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
+  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: scanIcon, selectedIcon: scanIcon },
+  { route: 'pages/myinfo/myinfo', text: '我', icon: myIcon, selectedIcon: mySelectedIcon },
 ] as const

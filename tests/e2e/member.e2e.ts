@@ -79,6 +79,9 @@ describe('member counter, top-up and registration', () => {
     await form.getByTestId('charge-value').locator('input').fill('5')
     await shot(page, 'member-02-charge-form')
     await form.getByTestId('charge-confirm').click()
+    // the 2 s before the charge goes out: the button shows it is under way
+    await form.getByTestId('charge-confirm').getByText('扣费中...').waitFor()
+    await shot(page, 'member-02b-charging')
     await expectToast(page, '扣费成功')
     const dialog = counter.locator('.van-dialog:visible')
     await dialog.getByText('扣费金额:5').waitFor()
@@ -142,11 +145,14 @@ describe('member counter, top-up and registration', () => {
     await register.locator('.van-action-sheet').getByText('女', { exact: true }).click()
     await register.getByTestId('add-birthday').click()
     await register.getByTestId('add-date-picker').getByRole('button', { name: '确认' }).click()
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    // the picker starts 30 years back (the last day of the month for a 29 February)
+    const startDay = await page.evaluate(() => {
+      const today = new Date()
+      const year = today.getFullYear() - 30
+      const day = Math.min(today.getDate(), new Date(year, today.getMonth() + 1, 0).getDate())
+      return `${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`
     })
-    assert.equal(await register.getByTestId('add-birthday').locator('input').inputValue(), today)
+    assert.equal(await register.getByTestId('add-birthday').locator('input').inputValue(), startDay)
     await shot(page, 'member-08-register-filled')
     await register.getByTestId('add-submit').click()
     const question = page.locator('.van-dialog:visible')

@@ -2,6 +2,7 @@ import type { HttpResponse, HttpTransport, Navigation, Runtime, Ui } from '../pl
 import { TransportError } from '../platform/types.ts'
 import type { LocalStore } from './localStore.ts'
 import type { HttpClient, RequestOptions } from './options.ts'
+import { sendingFor } from './refusals.ts'
 import { textOf } from '../utils/text.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -76,7 +77,7 @@ export function createPipeline(deps: PipelineDeps): HttpClient {
     return headers
   }
 
-  function answer<T>(response: HttpResponse, options: RequestOptions | undefined): Promise<T> {
+  function answer<T>(response: HttpResponse, options: RequestOptions | undefined, refused: (() => void) | null): Promise<T> {
     const body = response.data
     if (isEnvelope(body)) {
       if (body.errcode === 0) return Promise.resolve((body.data ?? {}) as T)
@@ -96,10 +97,14 @@ export function createPipeline(deps: PipelineDeps): HttpClient {
     if (options?.custom?.catch) {
       return Promise.reject(new ServerError(response as HttpResponse & { data: Partial<Envelope> }))
     }
+    // the caller never hears of it; a write that sent it opens its guard again
+    refused?.()
     return never<T>()
   }
 
   async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, options?: RequestOptions): Promise<T> {
+    // read before the first wait: the write calling now is the one this request is for
+    const refused = sendingFor()
     const headers = headersFor(method, options)
     const url = joinUrl(deps.baseUrl, path) + (method === 'GET' ? buildQuery(options?.params) : '')
     let response: HttpResponse
@@ -115,7 +120,7 @@ export function createPipeline(deps: PipelineDeps): HttpClient {
       // Transport failures reach only callers with their own error path; no toast.
       throw error instanceof TransportError ? error : new TransportError(String(error), 'network')
     }
-    return answer<T>(response, options)
+    return answer<T>(response, options, refused)
   }
 
   return {

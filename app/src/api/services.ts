@@ -1,7 +1,7 @@
 // Service objects: per-area groups of catalogue calls with fixed call options, and the paging
 // guard in front of every paged list request.
 
-import type { Ui } from '../platform/types.ts'
+import { TransportError, type Ui } from '../platform/types.ts'
 import type { Answer, Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
 import type { RequestOptions } from './options.ts'
@@ -16,6 +16,8 @@ export interface PageRequest {
 export type OrderKind = number | string
 
 export const PAGE_LOADING_TITLE = '加载中...'
+/** A list that could not be fetched (no connection, time limit, an HTTP error status). */
+export const LOAD_FAILED = '网络异常,请检查网络后重试'
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0
@@ -57,16 +59,29 @@ export type ReportTable = '1' | '2' | '3' | '4'
 /** The login's own options: no session yet, and a refusal never completes. */
 const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
 
-export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
+export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<Ui, 'toast'>>) {
   /**
-   * The paging guard. The loading indicator is hidden by the screen when the page arrives (or
-   * replaced by the pipeline's toast on a server error), never here. The request goes out unchanged.
+   * A list's request that fails on the way says so: the message takes the place of the screen's
+   * loading indicator, as the pipeline's toast of a server error does, and the failure still
+   * reaches the caller (the paged list ends its loading state on it).
+   */
+  function listed<A>(ask: Promise<A>): Promise<A> {
+    return ask.catch((error: unknown) => {
+      if (error instanceof TransportError) ui.toast?.(LOAD_FAILED)
+      throw error
+    })
+  }
+
+  /**
+   * The paging guard. The loading indicator is hidden by the screen when the page arrives, replaced
+   * by the pipeline's toast on a server error, or by the failure message when the page could not
+   * be fetched. The request goes out unchanged.
    */
   function paged<R, A>(send: (request: R, options: RequestOptions) => Promise<A>, request: PageRequest, showLoading = true): Promise<A | never[]> {
     if (isPageRefused(request)) return Promise.resolve([])
     if (showLoading) ui.loading(PAGE_LOADING_TITLE)
     // past the guard the page numbers are present
-    return send(request as R, custom)
+    return listed(send(request as R, custom))
   }
 
   const reportService = {
@@ -132,7 +147,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   const gameService = {
     deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
-    gamePricePage: (request: Request<'deptGamePage'>) => api.deptGamePage(request, custom),
+    gamePricePage: (request: Request<'deptGamePage'>) => listed(api.deptGamePage(request, custom)),
     updateGamePrice: (request: Request<'updateDeptGame'>, intent?: string, base: RequestOptions = custom) =>
       api.updateDeptGame(request, withIntent(base, intent)),
     memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
@@ -231,7 +246,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
     steps: (request: Request<'listPrompt'>) => api.listPrompt(request),
     device: (request: Request<'getByMac'>) => api.getByMac(request),
     /** one page of reports (`page`, not `pageNo`); an empty list past the end */
-    records: (request: Request<'getmaintenance'>) => api.getmaintenance(request),
+    records: (request: Request<'getmaintenance'>) => listed(api.getmaintenance(request)),
     details: (request: Request<'getrecordetails'>) => api.getrecordetails(request),
     /** a new report, or with `id` a report sent again; failures reach the caller */
     save: (request: Request<'maintenance'>, intent?: string) => api.maintenance(request, withIntent(customCatch, intent)),
@@ -244,8 +259,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   // The device lines' writes complete with an error on a refusal (customCatch), so that a screen's
   // guard opens again for a corrected retry; the screen itself shows nothing more than the toast.
   const kestruneService = {
-    alldeviceslist: () => api.alldeviceslist({}, custom),
-    listSeat: (deviceId: Id) => api.listSeat({ deviceId }, custom),
+    alldeviceslist: () => listed(api.alldeviceslist({}, custom)),
+    listSeat: (deviceId: Id) => listed(api.listSeat({ deviceId }, custom)),
     getDeptBalance: () => api.getDeptBalance({}, custom),
     /** the device's packages; the body is the device id itself */
     packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
@@ -257,7 +272,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'>) {
   }
 
   const dravoltService = {
-    listDravolt: () => api.listDravolt(),
+    listDravolt: () => listed(api.listDravolt()),
     deptSumRecharge: (deviceId: Id) => api.deptSumRecharge({ deviceId }, custom),
     packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
     clearCoin: (deviceId: Id, intent?: string) => api.clearCoin({ deviceId }, withIntent(customCatch, intent)),

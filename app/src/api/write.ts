@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { TransportError } from '../platform/types.ts'
+import { callingFor } from './refusals.ts'
 
 // The one way to send a write that moves money, balances, plays, tickets or devices.
 //
@@ -12,13 +13,13 @@ import { TransportError } from '../platform/types.ts'
 //
 // The same object is the action's in-flight guard: from `begin` (the tap) until the answer is
 // in, `begin` answers false. The screen decides what a refused tap shows (nothing, or its own
-// busy toast).
+// busy toast). A refusal is an answer under either call option: with `customCatch` the call fails,
+// with `custom` it never completes, and the pipeline tells the write instead (see refusals.ts),
+// so the cashier can correct the form and send again.
 
 export interface WriteOptions {
   /** the action is done once per opening of the screen: after a success the guard stays closed */
   once?: boolean
-  /** a failed transfer leaves the guard closed too, like a refusal that never answers */
-  holdOnLoss?: boolean
 }
 
 export interface Write {
@@ -29,13 +30,15 @@ export interface Write {
   /** Releases the guard without sending (a check failed, a dialog was cancelled). */
   cancel(): void
   /**
-   * Sends `request` through `call` with the intent's key and releases the guard once the call
-   * has settled. Resolves with the answer, or `undefined` when the server refused or the transfer
-   * failed (the pipeline has shown what there is to show). A call that never settles (a refusal
-   * under the `custom` option) keeps the guard closed.
+   * Sends `request` through `call` with the intent's key and releases the guard once the server
+   * has answered or the transfer failed. Resolves with the answer, or `undefined` when the server
+   * refused (also a refusal the pipeline leaves pending under the `custom` option) or the transfer
+   * failed (the pipeline has shown what there is to show).
    */
   send<T>(request: unknown, call: (intent: string) => Promise<T>): Promise<T | undefined>
 }
+
+const REFUSED = Symbol('refused')
 
 export function createWrite(newIntent: () => string, options: WriteOptions = {}): Write {
   const busy = shallowRef(false)
@@ -60,18 +63,18 @@ export function createWrite(newIntent: () => string, options: WriteOptions = {})
       lost = undefined
       busy.value = true
       let release = true
+      let refused!: () => void
+      const refusal = new Promise<typeof REFUSED>((resolve) => (refused = () => resolve(REFUSED)))
       try {
-        const answer = await call(intent)
+        const answer = await Promise.race([callingFor(refused, () => call(intent)), refusal])
+        if (answer === REFUSED) return undefined
         if (options.once) {
           done = true
           release = false
         }
         return answer
       } catch (error) {
-        if (error instanceof TransportError) {
-          lost = { request: key, intent }
-          if (options.holdOnLoss) release = false
-        }
+        if (error instanceof TransportError) lost = { request: key, intent }
         return undefined
       } finally {
         if (release) busy.value = false

@@ -85,6 +85,17 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route: path, query: result }
 }
 
+/**
+ * Something the screen on top opened over itself (a scan, a dialog, the loading indicator). It
+ * lives as long as that screen stays on top: when another screen comes on top, or the screen
+ * goes, `close` runs once and `left` turns true.
+ */
+export interface ScreenHold {
+  readonly left: boolean
+  /** the thing ended by itself: nothing to close any more */
+  release(): void
+}
+
 export interface Navigator extends Navigation {
   readonly state: { pages: ScreenInstance[]; tabs: ScreenInstance[] }
   /** the screen on top: what the user sees */
@@ -96,12 +107,15 @@ export interface Navigator extends Navigation {
   /** the system back action (phone back gesture, browser back) */
   systemBack(): void
   isTab(route: string): boolean
+  /** ties `close` to the screen on top now (see ScreenHold) */
+  whileOnTop(close: () => void): ScreenHold
 }
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const defs = new Map(options.screens.map((def) => [def.route, def]))
   const state = reactive({ pages: [] as ScreenInstance[], tabs: [] as ScreenInstance[] })
   let nextId = 1
+  const holds = new Set<{ owner: ScreenInstance | undefined; leave(): void }>()
 
   function resolve(url: string): { def: ScreenDef; route: string; query: Query; url: string } | null {
     const { route, query } = parseUrl(url)
@@ -141,6 +155,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   /** Show the new top, hide the screen that was shown before. */
   function settle(verb: string) {
     const current = top()
+    // what the screens left behind opened over themselves closes before the new top shows
+    for (const hold of [...holds]) if (hold.owner !== current) hold.leave()
     for (const instance of [...state.tabs, ...state.pages]) {
       if (instance !== current && instance.shown) {
         instance.shown = false
@@ -240,6 +256,25 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (top() === instance && !instance.shown) {
         instance.shown = true
         hooks.onShow?.()
+      }
+    },
+
+    whileOnTop(close) {
+      let left = false
+      const hold = {
+        owner: top(),
+        leave() {
+          holds.delete(hold)
+          left = true
+          close()
+        },
+      }
+      holds.add(hold)
+      return {
+        get left() {
+          return left
+        },
+        release: () => void holds.delete(hold),
       }
     },
 

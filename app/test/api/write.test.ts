@@ -3,6 +3,8 @@ import { createWrite } from '../../src/api/write.ts'
 import { createFitUserScreen } from '../../src/pageA/fitUser/fitUser.ts'
 import { createMemberScreen } from '../../src/pageA/member/member.ts'
 import { createMemberAddScreen } from '../../src/pageA/member/memberAdd/memberAdd.ts'
+import { createSettingScreen } from '../../src/pageA/setting/setting.ts'
+import { customCatch } from '../../src/api/options.ts'
 import { createMemberPayScreen } from '../../src/pageA/member/memberPay/memberPay.ts'
 import { SEX_CHOICES } from '../../src/pageA/member/memberAdd/memberAdd.ts'
 import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
@@ -136,6 +138,43 @@ describe('a write whose answer was lost after the server booked it', () => {
   })
 })
 
+describe('a write the server refuses opens its guard again', () => {
+  // the password change asks with the option whose refused call never completes
+  it.each([
+    ['原密码错误', { oldPassWord: 'wrong1', newPassWord: 'fresh-pass', confirmPassWord: 'fresh-pass' }],
+    ['新密码至少6位', { oldPassWord: 'cashier123', newPassWord: 'abc', confirmPassWord: 'abc' }],
+  ])('the password change after "%s": the corrected change is sent and logs out', async (refusal, refused) => {
+    const PASSWORD = '/sysUser/updatePassWord'
+    const t = createTestPlatform({ storage: { token: 'tok@1', uuid: 'uu@1', userName: 'cashier' }, replies: { [PASSWORD]: [err(1, refusal), ok(null)] } })
+    const s = createSettingScreen(t.ctx)
+    s.onLoad()
+    s.state.passWordFrom = { ...refused }
+    await Promise.race([s.changePassword(), settle()])
+    expect(t.toasts()).toEqual([refusal])
+    s.state.passWordFrom = { oldPassWord: 'cashier123', newPassWord: 'fresh-pass', confirmPassWord: 'fresh-pass' }
+    await s.changePassword()
+    expect(t.sent(PASSWORD)).toHaveLength(2)
+    expect(t.toasts()).toEqual([refusal, '请重新登录'])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+  })
+
+  it.each([
+    ['custom', undefined],
+    ['customCatch', customCatch],
+  ])('any write refused under %s: the answer is undefined, the guard open, the next send has a new key', async (_name, options) => {
+    const t = createTestPlatform({ replies: { '/member/updateMemberDept': [err(1, '等级不存在'), ok(null)] } })
+    let n = 0
+    const write = createWrite(() => `k${++n}`)
+    const send = () =>
+      write.send({ memberId: 11 }, (intent) => t.ctx.api.updateMemberDept({ memberId: 11, memberLevel: 9 }, { ...(options ?? { custom: { auth: true } }), intent }))
+    expect(write.begin()).toBe(true)
+    expect(await Promise.race([send(), settle().then(() => 'still waiting')])).toBeUndefined()
+    expect([write.busy, write.begin()]).toEqual([false, true])
+    expect(await send()).toEqual({})
+    expect(t.sent('/member/updateMemberDept').map((r) => r.headers['Idempotency-Key'])).toEqual(['k1', 'k2'])
+  })
+})
+
 describe('write helper', () => {
   const lostTransfer = () => Promise.reject(new TransportError('connection refused', 'network'))
   const refusal = () => Promise.reject(new Error('refused'))
@@ -154,7 +193,7 @@ describe('write helper', () => {
     expect(keys[1] === keys[0]).toBe(sameKey)
   })
 
-  it('guards from the tap to the answer; "once" stays closed after a success, "holdOnLoss" after a lost answer', async () => {
+  it('guards from the tap to the answer; "once" stays closed after a success, any write opens after a lost answer', async () => {
     const plain = createWrite(() => 'k')
     expect([plain.begin(), plain.begin(), plain.busy]).toEqual([true, false, true])
     plain.cancel()
@@ -169,8 +208,8 @@ describe('write helper', () => {
     once.cancel()
     expect([once.busy, once.begin()]).toEqual([true, false])
 
-    const held = createWrite(() => 'k', { holdOnLoss: true })
-    await held.send({}, lostTransfer)
-    expect(held.busy).toBe(true)
+    const lost = createWrite(() => 'k', { once: true })
+    await lost.send({}, lostTransfer)
+    expect(lost.busy).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildUrl, createNavigator, parseUrl, type ScreenDef, type ScreenHooks } from '../../src/platform/navigator.ts'
-import { screens } from '../../src/screens.ts'
+import { LEADS, screens } from '../../src/screens.ts'
 
 const view = () => Promise.resolve({})
 const defs: ScreenDef[] = [
@@ -164,5 +164,15 @@ describe('screen table', () => {
       'pages/Scancode/Scancode',
     ])
     expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(31)
+  })
+})
+
+describe('screen table', () => {
+  it('every screen fetched ahead is a built screen of the table, led to from a built one', () => {
+    const built = new Set(screens.filter((def) => def.load).map((def) => def.route))
+    for (const [from, leads] of Object.entries(LEADS)) {
+      expect(built.has(from), from).toBe(true)
+      for (const route of leads) expect(built.has(route), route).toBe(true)
+    }
   })
 })

@@ -2,6 +2,7 @@ import type { Navigator } from '../navigator.ts'
 import type { Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
+import { screenBoundScanner, screenBoundUi } from '../screenBound.ts'
 import { createTimers } from '../timers.ts'
 import { selectPayment } from '../payment/index.ts'
 import { createBrowserExternalApps, createBrowserForeground } from './externalApps.ts'
@@ -44,7 +45,7 @@ function paymentKind(): string {
 }
 
 export function createBrowserPlatform(nav: Navigator): Platform {
-  const ui = createBrowserUi()
+  const ui = screenBoundUi(createBrowserUi(), nav)
   const http = createFetchTransport()
   return {
     ui,
@@ -58,7 +59,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     overlay: createBrowserOverlay(),
     nav,
     tabBar: createTabBar(),
-    scanner: createLazyBrowserScanner(),
+    scanner: screenBoundScanner(createLazyBrowserScanner(), nav),
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     chooser: createBrowserChooser(ui),
     uploader: createXhrUploader(),

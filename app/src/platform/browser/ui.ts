@@ -1,6 +1,8 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, DialogResult, ToastOptions, Ui } from '../types.ts'
 
+const dialogModule = () => import('./dialog.ts')
+
 /** Where Vant puts its toast: while a loading indicator waits, taps reach nothing. */
 const UNCLICKABLE = 'van-toast--unclickable'
 
@@ -12,13 +14,21 @@ const UNCLICKABLE = 'van-toast--unclickable'
  *   are held back all the same) and appears only if still open when the message ends, and hiding
  *   a loading indicator never hides a message.
  */
-export function createBrowserUi(): Ui {
+/** The browser's UI, whose open dialog can be closed from outside (its screen was left). */
+export interface BrowserUi extends Ui {
+  /** closes the dialog on screen, which answers "cancel" */
+  closeDialog(): void
+}
+
+export function createBrowserUi(): BrowserUi {
   /** the message on screen, counted so that a replaced message's end is told apart */
   let message = 0
   let messageShown = false
   /** a loading indicator that waits behind the message */
   let waitingLoading: string | null = null
   let loadingShown = false
+  /** closes the dialog on screen, if one is open */
+  let closeOpenDialog: (() => void) | null = null
 
   const holdTaps = (held: boolean) => document.body.classList.toggle(UNCLICKABLE, held)
 
@@ -71,21 +81,40 @@ export function createBrowserUi(): Ui {
         closeToast()
       }
     },
-    async dialog(options: DialogOptions): Promise<DialogResult> {
-      const { showConfirmDialog, showDialog } = await import('./dialog.ts')
-      const open = options.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await open({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          messageAlign: 'center',
-        })
-        return 'confirm'
-      } catch {
-        return 'cancel'
-      }
+    dialog(options: DialogOptions): Promise<DialogResult> {
+      return new Promise<DialogResult>((resolve) => {
+        let open = true
+        const answer = (result: DialogResult) => {
+          if (!open) return
+          open = false
+          if (closeOpenDialog === close) closeOpenDialog = null
+          resolve(result)
+        }
+        // a dialog on screen is taken away; one still waiting for Vant's module never shows
+        function close() {
+          if (open) void dialogModule().then((module) => module.closeDialog(), () => {})
+          answer('cancel')
+        }
+        closeOpenDialog = close
+        void dialogModule().then(({ showConfirmDialog, showDialog }) => {
+          if (!open) return
+          const show = options.showCancel === false ? showDialog : showConfirmDialog
+          show({
+            title: options.title,
+            message: options.content,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            messageAlign: 'center',
+          }).then(
+            () => answer('confirm'),
+            () => answer('cancel'),
+          )
+        // a dialog that cannot be fetched (offline, a new build) was not confirmed
+        }, () => answer('cancel'))
+      })
+    },
+    closeDialog() {
+      closeOpenDialog?.()
     },
     hideKeyboard() {
       const active = document.activeElement as HTMLElement | null

@@ -16,7 +16,12 @@ export interface BrowserScannerOptions {
   frameIntervalMs?: number
 }
 
-export function createBrowserScanner(options: BrowserScannerOptions = {}): Scanner {
+/** A scanner whose open scan can be closed from outside (its screen was left): it answers as cancelled. */
+export interface ClosableScanner extends Scanner {
+  close(): void
+}
+
+export function createBrowserScanner(options: BrowserScannerOptions = {}): ClosableScanner {
   const camera = options.camera ?? browserCameraEnv
   const now = options.now ?? (() => performance.now())
   const wedgeGapMs = options.wedgeGapMs ?? 50
@@ -110,6 +115,9 @@ export function createBrowserScanner(options: BrowserScannerOptions = {}): Scann
           resolve({ failed: errorMessage(error) })
         }
       })
+    },
+    close() {
+      endOpenScan?.({ cancelled: true })
     },
   }
 }

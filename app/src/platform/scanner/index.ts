@@ -1,4 +1,4 @@
-export { createBrowserScanner, type BrowserScannerOptions } from './browserScanner.ts'
+export { createBrowserScanner, type BrowserScannerOptions, type ClosableScanner } from './browserScanner.ts'
 export { createLazyBrowserScanner } from './lazyScanner.ts'
 export { createQueueScanner } from './queueScanner.ts'
 export { createWedgeDetector, type WedgeDetector, type WedgeKey } from './wedge.ts'

@@ -389,6 +389,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     sent: (path: string) => requests.filter((r) => r.path === path),
     ui,
     toasts: () => ui.filter((r) => r.type === 'toast').map((r) => r.title),
+    /** a loading indicator is still up: no toast (which ends it, sharing its place) or hide came after the last one */
+    loadingShown: () => ui.filter((r) => r.title !== 'keyboard').at(-1)?.type === 'loading',
     dialogs,
     answerDialog: (...answers: DialogResult[]) => void dialogAnswers.push(...answers),
     navigation,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createGameListScreen } from '../../../src/pageA/device/gameList/gameList.ts'
 import { licenceText, repairMemberCode, usedUp, type GameRow } from '../../../src/pageA/device/shared/devices.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
 const game = (extra: Partial<GameRow> = {}): GameRow => ({ gameId: 11, gameName: '过山车大冒险', imageUrl: '/static/games/roller-coaster.png', price: 20, isBuy: 1, count: 0, ...extra })
 
@@ -108,23 +108,6 @@ describe('game list', () => {
     expect(t.toasts()).toEqual(['正在扣费.....', '正在扣费.....', '扣费成功'])
     expect(t.ui.filter((r) => r.type === 'toast' && r.title !== '扣费成功').every((r) => r.icon === 'success')).toBe(true)
     expect(s.state).toMatchObject({ time: true, popupShow: false })
-  })
-
-  it.each([
-    ['refused', err(1, '余额不足'), ['余额不足', '正在扣费.....']],
-    ['lost on the way', 'fail' as Reply, ['正在扣费.....']],
-  ])('a charge %s keeps the screen locked: later taps only show the busy toast', async (_case, reply, toasts) => {
-    const { t, s } = setup('2', { '/memberOrder/addMemberOrder': reply })
-    s.onLoad(query)
-    s.addOrder(game())
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(t.sent('/memberOrder/addMemberOrder')).toHaveLength(1)
-    expect(t.toasts()).toEqual(toasts)
-    expect(s.state).toMatchObject({ popupShow: true, time: false })
   })
 
   it('a charge still in its delay is not sent once the screen is left', async () => {

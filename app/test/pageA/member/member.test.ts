@@ -204,35 +204,6 @@ describe('member counter: delayed charge', () => {
     expect(t.sent(CHARGE).map((r) => r.headers['Idempotency-Key'])).toEqual(['intent-1', 'intent-2'])
     expect(bodies(t, CHARGE)[1]).toEqual({ memberId: 11, cost: '1', isTimes: true })
   })
-
-  it('leaving the counter within the delay drops the charge', async () => {
-    const { t, s } = setup()
-    s.charge(anna)
-    s.state.scoreValue = '5'
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(1000)
-    s.onUnload()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(t.sent(CHARGE)).toEqual([])
-  })
-
-  it.each([
-    ['a refused charge', err(1, '余额不足')],
-    ['a failed transfer', 'fail' as const],
-  ])('%s keeps the counter locked: later taps only show the busy toast', async (_name, reply) => {
-    const { t, s } = setup({ [CHARGE]: reply })
-    s.charge(anna)
-    s.state.scoreValue = '5'
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(s.state).toMatchObject({ time: false, showPopup: true, showModel: false })
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(t.sent(CHARGE)).toHaveLength(1)
-    expect(t.toasts().at(-1)).toBe('正在扣费,请稍等.....')
-    expect(t.toasts()).not.toContain('扣费成功')
-  })
 })
 
 describe('member counter: refund', () => {

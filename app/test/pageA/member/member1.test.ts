@@ -160,19 +160,6 @@ describe('count-mode counter: charge', () => {
       expect(t.ui.find((u) => u.title === '扣费成功')).toMatchObject({ icon: 'success' })
       expect(t.sent(MEMBERS)).toHaveLength(2)
     })
-
-    it('a refused charge keeps the counter locked', async () => {
-      const { t, s } = setup({ [CHARGE]: err(1, '次数不足') })
-      s.charge(cara)
-      s.state.scoreValue = '9'
-      s.chargeConfirm()
-      await vi.advanceTimersByTimeAsync(2000)
-      s.chargeConfirm()
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(t.sent(CHARGE)).toHaveLength(1)
-      expect(t.toasts()).toEqual(['次数不足', '正在扣费,请稍等.....'])
-      expect(s.state).toMatchObject({ time: false, showPopup: true, showModel: false })
-    })
   })
 })
 
@@ -429,6 +416,7 @@ describe('count-mode counter: the screen', () => {
     'van-popup': shownBox,
     'van-dialog': shownBox,
     'van-field': field,
+    'van-loading': box('i'),
   }
 
   async function mountScreen(storage: Record<string, unknown> = {}) {
@@ -469,6 +457,8 @@ describe('count-mode counter: the screen', () => {
       expect(form.text()).toBe('次扣费')
       await form.find('input').setValue('2')
       await form.find('[data-testid="charge-confirm"]').trigger('click')
+      // under way from the tap: the button says so
+      expect(form.find('[data-testid="charge-confirm"]').text()).toBe('扣费中...')
       await vi.advanceTimersByTimeAsync(2000)
       await settle()
       await nextTick()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemberAddScreen, memberAddRules, SEX_CHOICES } from '../../../src/pageA/member/memberAdd/memberAdd.ts'
+import { birthdayInBounds, createMemberAddScreen, memberAddRules, SEX_CHOICES } from '../../../src/pageA/member/memberAdd/memberAdd.ts'
 import { formatDate } from '../../../src/utils/format.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 
@@ -57,7 +57,7 @@ describe('member registration: rules', () => {
 
   it('the date picker runs from 187524800000 ms to the moment of opening; days outside are not taken', () => {
     const { s } = setup()
-    expect([s.state.minDate.getTime(), s.state.maxDate.getTime(), s.state.birthday.getTime()]).toEqual([187524800000, openedAt, openedAt])
+    expect([s.state.minDate.getTime(), s.state.maxDate.getTime()]).toEqual([187524800000, openedAt])
     // the lower bound is 1975-12-11 10:13:20 UTC; its calendar day on this device is selectable
     const min = new Date(187524800000)
     const minDay = (offset: number) => new Date(min.getFullYear(), min.getMonth(), min.getDate() + offset)
@@ -74,6 +74,22 @@ describe('member registration: rules', () => {
       expect(s.state.model.userInfo.memberBirthday).toBe(stored)
       expect(s.state.errors.memberBirthday).toBe(stored ? '' : '请选择生日')
     }
+  })
+})
+
+describe('member registration: where the date picker starts', () => {
+  // an adult customer's birthday is a few scrolls away, not decades
+  it.each([
+    ['2024-06-10', [2024, 5, 10, 9, 15], '1994-06-10'],
+    ['2024-02-29', [2024, 1, 29, 18, 0], '1994-02-28'],
+    // never before the earliest selectable day
+    ['2004-01-05', [2004, 0, 5, 8, 0], '1975-12-11'],
+  ] as const)('opened on %s: starts 30 years before, on %s', (_opened, [y, m, d, h, min], start) => {
+    const s = createMemberAddScreen(createTestPlatform().ctx, () => new Date(y, m, d, h, min).getTime())
+    s.onLoad()
+    const day = s.state.birthday
+    expect(formatDate(day)).toBe(start)
+    expect(birthdayInBounds(day, s.state.minDate, s.state.maxDate)).toBe(true)
   })
 })
 

@@ -255,11 +255,19 @@ describe('top-up: receipt and leaving', () => {
     expect(s.state.showModel).toBe(false)
   })
 
-  it('the back arrow always sends "reload" first', async () => {
-    const { t, s } = await open(fromRegistration)
-    s.leave()
-    expect(t.emitted).toEqual([{ event: 'reload', payload: { reload: true } }])
-    expect(t.navigation).toEqual([{ verb: 'back', count: 2 }])
+  it.each([
+    ['the back arrow', (s: ReturnType<typeof setup>['s']) => s.leave()],
+    ['the system back', (s: ReturnType<typeof setup>['s']) => expect(s.onBackPress()).toBe(true)],
+  ])('%s always sends "reload" first, so the counter shows the balance after a top-up', async (_case, back) => {
+    for (const [query, count] of [
+      [fromRegistration, 2],
+      [fromCounter, 1],
+    ] as const) {
+      const { t, s } = await paid(query)
+      back(s)
+      expect(t.emitted).toEqual([{ event: 'reload', payload: { reload: true } }])
+      expect(t.navigation).toEqual([{ verb: 'back', count }])
+    }
   })
 
   it('a member from registration has no balance: the receipt balance is the credited score alone', async () => {

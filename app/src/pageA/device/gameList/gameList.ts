@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Id } from '../../../api/catalogue.ts'
 import { createWrite } from '../../../api/write.ts'
+import { createDelayedCharge } from '../../../api/delayedCharge.ts'
 import { load } from '../../../composables/load.ts'
 import { createPagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
@@ -8,14 +9,13 @@ import type { Query } from '../../../platform/types.ts'
 import { CHARGE_DONE, countModeOf, repairMemberCode, usedUp, type GameRow } from '../shared/devices.ts'
 
 // The game list of a device that runs games: one game is charged for one play of the member on
-// the device. The charge goes out 2000 ms after the tap; from the tap until the server has booked
-// it (`time` false) further taps only show the busy toast, and a charge the server refuses keeps
-// it so until the screen is left. The game, device and member code are those of the tap.
-// A charge still waiting for its delay when the screen is left is not sent.
+// the device. The charge goes out 2000 ms after the tap; from the tap until the answer (`time`
+// false) further taps only show the busy toast (api/delayedCharge.ts tells how each outcome is
+// shown). The game, device and member code are those of the tap.
 
 export const PAGE_SIZE = 10
 export const LOADING_TITLE = '正在加载...'
-export const CHARGE_DELAY_MS = 2000
+export { CHARGE_DELAY_MS } from '../../../api/delayedCharge.ts'
 export const CHARGE_BUSY = '正在扣费.....'
 export const GAME_USED_UP = '对不起该游戏次数已经使用完'
 
@@ -29,10 +29,9 @@ export function createGameListScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
   const { ui } = platform
 
-  // from the tap until the server has booked the charge; a refusal never answers and a lost
-  // answer is held too, so the screen stays locked until it is left
-  const charge = createWrite(ctx.intent, { holdOnLoss: true })
-  let cancelPending: (() => void) | null = null
+  // from the tap until the server has answered the charge
+  const charge = createWrite(ctx.intent)
+  const charges = createDelayedCharge(platform, charge, { text: CHARGE_BUSY, icon: 'success' })
 
   async function queryList(pageNo: number, pageSize: number): Promise<GameRow[]> {
     ui.loading(LOADING_TITLE)
@@ -86,21 +85,16 @@ export function createGameListScreen(ctx: ScreenContext) {
       ui.toast(GAME_USED_UP)
       return
     }
-    const memberCode = repairMemberCode(state.memberScan)
-    if (!charge.begin()) {
-      ui.toast(CHARGE_BUSY, { icon: 'success' })
-      return
-    }
     // taken now: what the cashier tapped is what is charged, whatever changes in the delay
-    const request: GameOrderRequest = { gameId: game.gameId, deviceId: state.deviceId, memberCode }
-    cancelPending = platform.timers.after(CHARGE_DELAY_MS, () => {
-      cancelPending = null
-      void charge.send(request, (intent) => services.gameService.memberOrderSave(request, intent).then(() => true)).then((done) => {
-        if (!done) return
+    const request: GameOrderRequest = { gameId: game.gameId, deviceId: state.deviceId, memberCode: repairMemberCode(state.memberScan) }
+    charges.start(
+      request,
+      (intent) => services.gameService.memberOrderSave(request, intent),
+      () => {
         ui.toast(CHARGE_DONE, { icon: 'success' })
         state.popupShow = false
-      })
-    })
+      },
+    )
   }
 
   function closePopup(): void {
@@ -109,8 +103,7 @@ export function createGameListScreen(ctx: ScreenContext) {
 
   /** a charge still waiting for its delay is not sent once the screen is gone */
   function onUnload(): void {
-    cancelPending?.()
-    cancelPending = null
+    charges.leave()
   }
 
   return { state, list, onLoad, onUnload, search, addOrder, chargeConfirm, closePopup }

@@ -13,6 +13,8 @@ import { MEMBER_PAY_ROUTE } from '../shared/routes.ts'
 
 /** The earliest selectable birthday, in milliseconds since 1970 UTC. */
 export const BIRTHDAY_MIN_MS = 187524800000
+/** The date picker starts this many years before today: a customer's birthday is then a few scrolls away. */
+export const BIRTHDAY_START_YEARS = 30
 export const TOP_UP_QUESTION = { title: '是否充值', content: 'Vexaro币默认为0,如果您充值讲跳转到充值界面' }
 
 export interface SexChoice {
@@ -53,6 +55,16 @@ export function birthdayInBounds(day: Date, minDate: Date, maxDate: Date): boole
   return dayOf(day) >= dayOf(minDate) && dayOf(day) <= dayOf(maxDate)
 }
 
+/** The day the date picker starts on: the same day BIRTHDAY_START_YEARS ago (28 February for a 29th), never before the earliest. */
+export function birthdayStart(openedAt: number): Date {
+  const opened = new Date(openedAt)
+  const year = opened.getFullYear() - BIRTHDAY_START_YEARS
+  const month = opened.getMonth()
+  const lastDay = new Date(year, month + 1, 0).getDate()
+  const start = new Date(year, month, Math.min(opened.getDate(), lastDay))
+  return start.getTime() < BIRTHDAY_MIN_MS ? new Date(BIRTHDAY_MIN_MS) : start
+}
+
 export interface CreatedMember {
   memberId: Id
   memberName: string
@@ -71,7 +83,7 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
     actions: [...SEX_CHOICES],
     showSex: false,
     showBirthday: false,
-    birthday: new Date(openedAt),
+    birthday: birthdayStart(openedAt),
     minDate: new Date(BIRTHDAY_MIN_MS),
     maxDate: new Date(openedAt),
     showmodal: false,
@@ -82,10 +94,10 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
   // the registration: once per opening of the screen, from the tap on "提交" until its answer
   const registration = createWrite(ctx.intent, { once: true })
 
-  /** The picker starts on, and goes up to, the moment the screen was opened. */
+  /** The picker goes up to the moment the screen was opened, and starts decades before it. */
   function onLoad(): void {
     openedAt = now()
-    state.birthday = new Date(openedAt)
+    state.birthday = birthdayStart(openedAt)
     state.maxDate = new Date(openedAt)
   }
 

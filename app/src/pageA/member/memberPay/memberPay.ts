@@ -8,7 +8,7 @@ import { latestLoad } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
 import { TransportError, type LabelPrinter, type Query } from '../../../platform/types.ts'
-import { PAGE_LOADING, pageOrNever } from '../shared/memberList.ts'
+import { PAGE_LOADING } from '../shared/memberList.ts'
 import { moneyMessage } from '../../../utils/moneyRule.ts'
 import { addFigures, isSet, numberOrZero } from '../../../utils/numbers.ts'
 import { columns, feed, heading, rule, showNoPrinter } from '../../../receipts/printLines.ts'
@@ -185,7 +185,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     async fetch(pageNo: number, pageSize: number): Promise<RechargeRecord[]> {
       platform.ui.loading(PAGE_LOADING)
       const request = { pageNo, pageSize, memberId: memberInfo().memberId }
-      const rows = await pageOrNever(platform.ui, services.rechargeService.queryList(request))
+      const rows = await services.rechargeService.queryList(request)
       platform.ui.hideLoading()
       if (pageNo === 1) setFirstRecharge(!Array.isArray(rows) || rows.length === 0)
       return rows
@@ -361,6 +361,12 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     goBack()
   }
 
+  /** The system back leaves as the back arrow does: the counter reloads, and the registration is skipped. */
+  function onBackPress(): boolean {
+    leave()
+    return true
+  }
+
   function cancelModel(): void {
     sendReload(platform.events)
     state.showModel = false
@@ -406,6 +412,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     validateField,
     submit,
     leave,
+    onBackPress,
     cancelModel,
     confirmModal,
   }

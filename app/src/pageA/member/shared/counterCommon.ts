@@ -6,7 +6,7 @@ import { createWrite, type Write } from '../../../api/write.ts'
 import type { PagedList } from '../../../components/pagedList.ts'
 import type { ScreenContext } from '../../../context.ts'
 import type { MemberCodeCipher } from '../../../utils/memberCodeCipher.ts'
-import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, startDelayedCharge, type ChargeRequest } from './delayedCharge.ts'
+import { CHARGE_AMOUNT_MISSING, CHARGE_DONE, createMemberCharges, type ChargeRequest } from './delayedCharge.ts'
 import { createLevelPicker, levelPickerDefaults, type LevelPickerState } from './levelPicker.ts'
 import { printMemberLabel, type MemberLabelKind } from './memberPrint.ts'
 import { emptyOrZero } from '../../../utils/numbers.ts'
@@ -56,7 +56,7 @@ export interface CounterWrites {
 }
 
 export function createCounterWrites(ctx: ScreenContext): CounterWrites {
-  return { charge: createWrite(ctx.intent, { holdOnLoss: true }), refund: createWrite(ctx.intent) }
+  return { charge: createWrite(ctx.intent), refund: createWrite(ctx.intent) }
 }
 
 /** The shared part of a counter's state, at its defaults; `memberList` shows the list's rows. */
@@ -96,8 +96,7 @@ export function createCounterCommon(
   options: CounterOptions = {},
 ) {
   const { platform, services } = ctx
-  /** the delay of a charge not sent yet; the charge is dropped when the screen unloads */
-  let pendingCharge: (() => void) | null = null
+  const charges = createMemberCharges(ctx, writes.charge)
 
   const reload = () => void list.reload()
   const reloadListener = createReloadListener(platform.events, reload)
@@ -115,8 +114,7 @@ export function createCounterCommon(
 
   function onUnload(): void {
     reloadListener.stop()
-    pendingCharge?.()
-    pendingCharge = null
+    charges.leave()
   }
 
   /** A changed search text (typed, cleared or scanned) reloads from page 1; the same text does nothing. */
@@ -167,8 +165,7 @@ export function createCounterCommon(
     }
     const member = state.memberItem
     const request: ChargeRequest = { memberId: member.memberId, cost: String(state.scoreValue), isTimes }
-    const started = startDelayedCharge(ctx, writes.charge, request, (sent) => {
-      pendingCharge = null
+    charges.start(request, (sent) => {
       state.showPopup = false
       state.memberItem = member
       state.costChargeCon = sent.cost
@@ -179,7 +176,6 @@ export function createCounterCommon(
       state.memberInfoShow = 2
       state.showModel = true
     })
-    if (started) pendingCharge = started
   }
 
   /** Takes the refund's guard; while a refund is under way only shows "正在操作，请稍等" and answers false. */
