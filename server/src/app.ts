@@ -21,6 +21,7 @@ import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
+import { deviceCookieKey } from './http/deviceCookie.ts'
 import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
@@ -66,7 +67,13 @@ function frameworkRefusal(error: FastifyError): string | undefined {
  * migrates it and seeds it once, then answers the Fastify instance (not yet listening).
  */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const fastifyOptions = { logger: loggerOptions(options, config), logController: logController(), return503OnClosing: true }
+  const fastifyOptions = {
+    logger: loggerOptions(options, config),
+    logController: logController(),
+    return503OnClosing: true,
+    // behind listed reverse proxies the client's address is the one their X-Forwarded-For names
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+  }
   const app = (
     config.tls
       ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
@@ -76,15 +83,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const now = options.now ?? Date.now
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
+  let deviceKey: string
   try {
     await checkReachable(database)
     await prepareDatabase(database, config, now())
+    deviceKey = await deviceCookieKey(database, config.deviceCookieSecret, now())
   } catch (error) {
     if (ownsDb) await database.close()
     throw error
   }
 
   app.decorate('database', database)
+  app.decorate('deviceCookieKey', deviceKey)
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorateRequest('session', null)

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,8 +37,15 @@ export interface ServerConfig {
   /** the address counters reach the server at ("https://pos.example:8443"), without a trailing "/"; undefined: answers carry paths */
   publicUrl: string | undefined
   fitCashRepeatSeconds: number
-  /** failed logins before a user name or a client address is locked, and the first lock's length */
-  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; lockMs: number }
+  /**
+   * failed logins before a user name at one address (or a counter that logged in before), a client
+   * address, or a user name from every other counter is locked, and the first lock's length
+   */
+  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; maxFailuresPerName: number; lockMs: number }
+  /** addresses and ranges of reverse proxies whose X-Forwarded-For header names the client; empty: none is trusted */
+  trustedProxies: string[]
+  /** key of the device cookies (at least 32 bytes); undefined: the server makes one and keeps it in its database */
+  deviceCookieSecret: string | undefined
   /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
   maxAmount: number
   testHooks: boolean
@@ -107,6 +115,23 @@ function uploadDirOf(env: Env, dataDirRaw: string): string {
   return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
+/** An IPv4 or IPv6 address, or a range of them in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(value: string): boolean {
+  const [address = '', prefix, ...rest] = value.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+}
+
+function trustedProxiesOf(env: Env): string[] {
+  const raw = text(env, 'TRUSTED_PROXIES')
+  if (raw === undefined) return []
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.find((entry) => !isAddressOrRange(entry))
+  if (bad !== undefined) throw new ConfigError(`设置 TRUSTED_PROXIES 中的 "${bad}" 无效: 必须是以逗号分隔的 IP 地址或网段, 如 127.0.0.1,10.0.0.0/8`)
+  return entries
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
   const certPath = text(env, 'TLS_CERT')
@@ -143,6 +168,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
+  const deviceCookieSecret = text(env, 'DEVICE_COOKIE_SECRET')
+  if (deviceCookieSecret !== undefined && Buffer.byteLength(deviceCookieSecret, 'utf8') < 32) throw new ConfigError('设置 DEVICE_COOKIE_SECRET 至少 32 个字节')
+
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
   const logFile = text(env, 'LOG_FILE')
@@ -175,8 +203,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginThrottle: {
       maxFailuresPerUser: number(env, 'LOGIN_MAX_FAILURES', 5, wholeAtLeast(1), '必须是正整数'),
       maxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, wholeAtLeast(1), '必须是正整数'),
+      maxFailuresPerName: number(env, 'LOGIN_MAX_FAILURES_PER_NAME', 30, wholeAtLeast(1), '必须是正整数'),
       lockMs: number(env, 'LOGIN_LOCK_MINUTES', 5, (n) => n > 0 && n <= 60, '必须大于 0 且不超过 60') * 60_000,
     },
+    trustedProxies: trustedProxiesOf(env),
+    deviceCookieSecret,
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
     payment: { notifyKey, sandbox: sandboxRaw === '1' },

@@ -27,6 +27,8 @@ import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.
 import { sql as deviceLines } from './migrations/0140_device_lines.ts'
 import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts'
 import { sql as pgMemberRules } from './migrations/postgres/0160_member_rules.ts'
+import { sql as loginDevices } from './migrations/0200_login_devices.ts'
+import { sql as pgLoginDevices } from './migrations/postgres/0200_login_devices.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -54,6 +56,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },
   { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
   { version: 160, name: 'member rules', sqlite: memberRules, postgres: pgMemberRules },
+  // 200 to 209: login and server security
+  { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
 ]
 
 export class SchemaTooNewError extends Error {

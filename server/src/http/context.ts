@@ -19,6 +19,8 @@ declare module 'fastify' {
     config: ServerConfig
     /** epoch milliseconds; tests may substitute the clock */
     now: () => number
+    /** signs the device cookies of logins (http/deviceCookie.ts) */
+    deviceCookieKey: string
   }
   interface FastifyRequest {
     session: SessionContext | null
