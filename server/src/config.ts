@@ -132,6 +132,37 @@ function trustedProxiesOf(env: Env): string[] {
   return entries
 }
 
+/**
+ * Values of PAY_NOTIFY_KEY that anyone can read (the example settings file's): with one of them
+ * anybody can sign payment notifications.
+ */
+export const PUBLISHED_PAY_NOTIFY_KEYS: readonly string[] = ['dev-only-pay-notify-key-change-me']
+
+/** Whether the server, listening on `host`, is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  if (bare === 'localhost' || bare === '::1') return true
+  const v4 = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare
+  return isIP(v4) === 4 && v4.startsWith('127.')
+}
+
+/**
+ * The demo's payment settings (the sandbox provider credits any top-up; a published key signs
+ * any notification) are for a server that only this machine reaches. Elsewhere they are refused,
+ * naming the settings.
+ */
+function refuseDemoPayments(host: string, payment: PaymentSettings): void {
+  if (isLoopbackHost(host)) return
+  const demo = [
+    ...(payment.sandbox ? ['PAY_SANDBOX=1 (沙箱支付: 任何人都能让充值到账)'] : []),
+    ...(payment.notifyKey !== undefined && PUBLISHED_PAY_NOTIFY_KEYS.includes(payment.notifyKey) ? ['PAY_NOTIFY_KEY 是示例设置文件中公开的值 (任何人都能签发支付通知)'] : []),
+  ]
+  if (demo.length === 0) return
+  throw new ConfigError(
+    `服务器监听本机以外的地址 (HOST=${host}) 时不能使用演示的支付设置: ${demo.join('; ')}。请设置 PAY_SANDBOX=0, 并把 PAY_NOTIFY_KEY 换成自己的密钥 (或留空, 不开通支付)`,
+  )
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
   const certPath = text(env, 'TLS_CERT')
@@ -175,8 +206,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
   const logFile = text(env, 'LOG_FILE')
 
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const payment = { notifyKey, sandbox: sandboxRaw === '1' }
+  refuseDemoPayments(host, payment)
+
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
     dataDir: dataDirRaw === ':memory:' ? dataDirRaw : pathFromRoot(dataDirRaw),
     databaseUrl,
@@ -210,7 +245,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deviceCookieSecret,
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
-    payment: { notifyKey, sandbox: sandboxRaw === '1' },
+    payment,
     kestruneSeatMinutes: number(env, 'KESTRUNE_SEAT_MINUTES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 1440, '必须是 1 到 1440 的整数'),
     logLevel: logLevel as ServerConfig['logLevel'],
     logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
