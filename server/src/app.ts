@@ -29,6 +29,7 @@ import { sendEnvelope } from './http/operation.ts'
 import { registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
 import { registerUploadedFiles } from './http/upload.ts'
+import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './routes/testHooks.ts'
@@ -99,6 +100,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorate('now', now)
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
+  const uploadCleanup = createUploadCleanup(app)
+  app.decorate('uploadCleanup', uploadCleanup)
+  scheduleUploadCleanup(app, uploadCleanup, config.uploadCleanup.intervalMs)
   if (ownsDb) app.addHook('onClose', async () => database.close())
 
   registerSecurityHeaders(app)

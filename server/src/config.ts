@@ -61,6 +61,10 @@ export interface ServerConfig {
   /** where uploaded maintenance files are kept */
   uploadDir: string
   uploadLimits: { image: number; video: number }
+  /** the bytes the uploads of one store may take together */
+  uploadQuotaBytes: number
+  /** uploads no report names are removed after `graceMs`, by a pass every `intervalMs` (0: never) */
+  uploadCleanup: { graceMs: number; intervalMs: number }
   /** the built counter app served at "/" */
   distDir: string
 }
@@ -254,6 +258,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimits: {
       image: number(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MB, wholeAtLeast(1), '必须是正整数'),
       video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
+    },
+    uploadQuotaBytes: number(env, 'UPLOAD_STORE_QUOTA_BYTES', 2048 * MB, wholeAtLeast(1), '必须是正整数'),
+    uploadCleanup: {
+      graceMs: number(env, 'UPLOAD_UNUSED_GRACE_HOURS', 24, (n) => n > 0, '必须大于 0') * 60 * 60 * 1000,
+      intervalMs: number(env, 'UPLOAD_CLEANUP_INTERVAL_MINUTES', 60, (n) => n >= 0 && n <= 24 * 60, '必须是 0 (不清理) 到 1440 之间的数') * 60 * 1000,
     },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
   }

@@ -47,6 +47,8 @@ describe('loadConfig', () => {
       logFileMaxBytes: 52428800,
       uploadDir: join(REPO_ROOT, 'data/uploads'),
       uploadLimits: { image: 10485760, video: 104857600 },
+      uploadQuotaBytes: 2147483648,
+      uploadCleanup: { graceMs: 24 * 3_600_000, intervalMs: 3_600_000 },
       distDir: join(REPO_ROOT, 'dist/app'),
     })
   })
@@ -113,6 +115,9 @@ describe('loadConfig', () => {
     [{ TRUSTED_PROXIES: '10.0.0.1, proxy.lan' }, 'TRUSTED_PROXIES'],
     [{ TRUSTED_PROXIES: '10.0.0.0/33' }, 'TRUSTED_PROXIES'],
     [{ DEVICE_COOKIE_SECRET: 'too-short' }, 'DEVICE_COOKIE_SECRET'],
+    [{ UPLOAD_STORE_QUOTA_BYTES: '0' }, 'UPLOAD_STORE_QUOTA_BYTES'],
+    [{ UPLOAD_UNUSED_GRACE_HOURS: '0' }, 'UPLOAD_UNUSED_GRACE_HOURS'],
+    [{ UPLOAD_CLEANUP_INTERVAL_MINUTES: '-1' }, 'UPLOAD_CLEANUP_INTERVAL_MINUTES'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
