@@ -15,7 +15,7 @@
  * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
  *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
@@ -26,8 +26,9 @@ import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
-import { registerSecurityHeaders } from './http/securityHeaders.ts'
+import { registerNoStoreForApi, registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
+import { registerBodyDeadline, timeoutOptions } from './http/timeouts.ts'
 import { registerUploadedFiles } from './http/upload.ts'
 import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
@@ -47,6 +48,25 @@ export interface BuildOptions {
 /** Paths whose answers are envelopes: refusals there keep HTTP 200. */
 function isProtocolPath(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/`) || url.startsWith('/platfrom/') || url.startsWith('/__test__/')
+}
+
+/** A request whose connection closed before the client had sent all of it (the client's doing, or our deadline). */
+function cutOff(req: FastifyRequest): boolean {
+  return !req.raw.complete && (req.raw.destroyed || req.raw.socket?.destroyed === true)
+}
+
+/** The path of no route for an address whose path cannot be decoded: it gets the envelope of a missing path, with every header of an answer. */
+const UNDECODABLE_PATH = `${API_PREFIX}/undecodable-path`
+
+function missingWhenUndecodable(req: { url?: string }): string {
+  const url = req.url ?? '/'
+  const path = url.split('?', 1)[0]!
+  try {
+    decodeURIComponent(path)
+    return url
+  } catch {
+    return UNDECODABLE_PATH
+  }
 }
 
 /** Fastify's own request errors (body too large, unknown media type, ...) as refusals the user can read. */
@@ -74,11 +94,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return503OnClosing: true,
     // behind listed reverse proxies the client's address is the one their X-Forwarded-For names
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    rewriteUrl: missingWhenUndecodable,
   }
+  const { http: httpOptions, ...timeouts } = timeoutOptions(config.timeouts)
   const app = (
     config.tls
-      ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
-      : Fastify(fastifyOptions)
+      ? Fastify({ ...fastifyOptions, ...timeouts, https: { ...httpOptions, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
+      : Fastify({ ...fastifyOptions, ...timeouts, http: httpOptions })
   ) as unknown as FastifyInstance
 
   const now = options.now ?? Date.now
@@ -106,6 +128,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (ownsDb) app.addHook('onClose', async () => database.close())
 
   registerSecurityHeaders(app)
+  registerNoStoreForApi(app, isProtocolPath)
+  registerBodyDeadline(app, config.timeouts)
   registerJsonBodyParser(app)
   if (options.logger) registerRequestLog(app)
 
@@ -113,6 +137,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const protocol = isProtocolPath(req.url)
     const refused = asBizError(error)
     if (refused) return sendEnvelope(req, reply, refused.toEnvelope(), refused.httpStatus)
+    if (cutOff(req)) {
+      // what broke is the client's connection, not the server: nobody is left to answer either
+      req.log.info({ url: req.url, reason: error.message }, 'request cut off by the client')
+      return sendEnvelope(req, reply, refusal(frameworkRefusal(error) ?? INTERNAL_ERROR_MESSAGE), protocol ? 200 : 400)
+    }
     const known = frameworkRefusal(error)
     if (known) return sendEnvelope(req, reply, refusal(known), protocol ? 200 : error.statusCode)
     req.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'unexpected error')

@@ -67,6 +67,11 @@ export interface ServerConfig {
   uploadCleanup: { graceMs: number; intervalMs: number }
   /** the built counter app served at "/" */
   distDir: string
+  /**
+   * how long a client may take to send a request (an upload: `uploadMs`) before its connection is
+   * closed, and how long a connection is kept open for the next request
+   */
+  timeouts: { requestMs: number; uploadMs: number; keepAliveMs: number }
 }
 
 export interface PaymentSettings {
@@ -265,5 +270,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       intervalMs: number(env, 'UPLOAD_CLEANUP_INTERVAL_MINUTES', 60, (n) => n >= 0 && n <= 24 * 60, '必须是 0 (不清理) 到 1440 之间的数') * 60 * 1000,
     },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
+    timeouts: timeoutsOf(env),
   }
+}
+
+function timeoutsOf(env: Env): ServerConfig['timeouts'] {
+  const seconds = (name: string, fallback: number) => number(env, name, fallback, (n) => n > 0 && n <= 3600, '必须大于 0 且不超过 3600 (秒)') * 1000
+  const requestMs = seconds('REQUEST_TIMEOUT_SECONDS', 30)
+  const uploadMs = seconds('UPLOAD_TIMEOUT_SECONDS', 600)
+  if (uploadMs < requestMs) throw new ConfigError('设置 UPLOAD_TIMEOUT_SECONDS 不能小于 REQUEST_TIMEOUT_SECONDS')
+  return { requestMs, uploadMs, keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5) }
 }

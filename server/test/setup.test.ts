@@ -49,6 +49,7 @@ describe('loadConfig', () => {
       uploadLimits: { image: 10485760, video: 104857600 },
       uploadQuotaBytes: 2147483648,
       uploadCleanup: { graceMs: 24 * 3_600_000, intervalMs: 3_600_000 },
+      timeouts: { requestMs: 30_000, uploadMs: 600_000, keepAliveMs: 5_000 },
       distDir: join(REPO_ROOT, 'dist/app'),
     })
   })
@@ -118,6 +119,8 @@ describe('loadConfig', () => {
     [{ UPLOAD_STORE_QUOTA_BYTES: '0' }, 'UPLOAD_STORE_QUOTA_BYTES'],
     [{ UPLOAD_UNUSED_GRACE_HOURS: '0' }, 'UPLOAD_UNUSED_GRACE_HOURS'],
     [{ UPLOAD_CLEANUP_INTERVAL_MINUTES: '-1' }, 'UPLOAD_CLEANUP_INTERVAL_MINUTES'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: 'long' }, 'KEEP_ALIVE_TIMEOUT_SECONDS'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

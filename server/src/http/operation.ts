@@ -97,6 +97,8 @@ export const txOperation = operation
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   req.errcode = envelope.errcode
+  // an envelope is an answer of the server's, never a file to keep (see securityHeaders.ts)
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   return reply.code(status).type('application/json; charset=utf-8').send(envelope)
 }
 

@@ -23,6 +23,7 @@ import {
   type SizeLimits,
 } from '../domain/mediaFile.ts'
 import { BizError } from './envelope.ts'
+import { refusedPathsAreMissing } from './staticFiles.ts'
 
 /**
  * Receives one uploaded file into `dir`, streaming: the type is checked on the first bytes, the
@@ -134,22 +135,26 @@ export function registerMultipart(scope: FastifyInstance): void {
 
 /**
  * The stored files, served from their one folder under their server-made names only, with their
- * content type and `nosniff`.
+ * content type and `nosniff`. A path the files refuse (a "." or ".." segment and the like) is
+ * simply not there.
  */
 export function registerUploadedFiles(app: FastifyInstance): void {
   const { uploadDir } = app.config
   mkdirSync(uploadDir, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOAD_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
-    setHeaders: (res, path) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      const type = contentTypeOf(basename(path))
-      if (type) res.header('Content-Type', type)
-    },
+  app.register(async (scope) => {
+    refusedPathsAreMissing(scope)
+    await scope.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: UPLOAD_URL_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
+      setHeaders: (res, path) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+        const type = contentTypeOf(basename(path))
+        if (type) res.header('Content-Type', type)
+      },
+    })
   })
 }
