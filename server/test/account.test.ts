@@ -205,8 +205,8 @@ describe('loginOut and updatePassWord', () => {
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '        ', confirmPassWord: '        ' }, '新密码不能全是空格'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'abc12', confirmPassWord: 'abc12' }, '新密码至少6位'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: CASHIER_PASSWORD, confirmPassWord: CASHIER_PASSWORD }, '新密码不能与原密码相同'],
-    // scrypt pads its key with NULs: six of them would be the empty password
-    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\u0000'.repeat(6), confirmPassWord: '\u0000'.repeat(6) }, '参数错误: newPassWord'],
+    // scrypt pads its key with NULs: six of them would be the empty password (they are dropped like every control character)
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\u0000'.repeat(6), confirmPassWord: '\u0000'.repeat(6) }, '新密码不能为空'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\u200b'.repeat(6), confirmPassWord: '\u200b'.repeat(6) }, '新密码不能包含控制字符或不可见字符'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'secret\u00ad12', confirmPassWord: 'secret\u00ad12' }, '新密码不能包含控制字符或不可见字符'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'secret\t12', confirmPassWord: 'secret\t12' }, '新密码不能包含控制字符或不可见字符'],

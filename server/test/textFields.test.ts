@@ -6,7 +6,8 @@ import { IMPLEMENTED } from '../src/routes/index.ts'
 import { LogCapture, startServer, type TestServer } from './helpers.ts'
 
 // Control characters in text fields: PostgreSQL cannot store a NUL at all, and no field of the
-// app carries other control characters, so every string of a request is checked in one place.
+// app has a use for the others (a scanner may send some within a code), so every text of every
+// request loses them in one place, before any operation sees it.
 
 let server: TestServer
 let session: { token: string; uuid: string }
@@ -59,39 +60,52 @@ const errorLines = () => log.lines.filter((line) => JSON.parse(line).level >= 50
 describe('control characters in text fields', () => {
   const withText = IMPLEMENTED.map((definition) => definition.name).filter((name) => hasText(sample(SCHEMAS[name as keyof typeof SCHEMAS].request, 'x')))
 
-  it('refuses a NUL in the texts of every operation as a field error, before anything is stored', async () => {
+  it('never make an operation fail: a NUL in every text of every operation', async () => {
     expect(withText.length).toBeGreaterThan(30)
-    const answers: Record<string, string> = {}
+    const failed: string[] = []
     for (const name of withText) {
       const answer = await send(name, sample(SCHEMAS[name as keyof typeof SCHEMAS].request, 'a\u0000b'))
-      answers[name] = answer.json().errmsg
+      if (answer.statusCode >= 500 || answer.json().errmsg === '服务器内部错误') failed.push(name)
     }
-    const notRefused = Object.entries(answers).filter(([, errmsg]) => !errmsg.startsWith('参数错误: '))
-    expect(notRefused).toEqual([])
-    expect(answers.login).toBe('参数错误: userName')
+    expect(failed).toEqual([])
     expect(errorLines()).toEqual([])
   })
 
   it.each([
-    ['a NUL', '参数错误: userName', 'man\u0000ager'],
-    ['a control character', '参数错误: userName', 'manager\u0001'],
-    ['an escape', '参数错误: userName', '\u001b[2Jmanager'],
-    ['DEL', '参数错误: userName', 'manager\u007f'],
-    ['a C1 control', '参数错误: userName', 'manager\u0085'],
-    ['half of a surrogate pair', '参数错误: userName', 'manager\ud800'],
-    ['a tab, as a scanner may add one', '用户不存在', 'manager\t'],
-    ['a line break', '用户不存在', 'manager\r\n'],
-    ['Chinese text and an emoji', '用户不存在', '店长😀'],
-  ])('inquirelogin (no session) with %s in the user name answers "%s"', async (_case, errmsg, userName) => {
-    expect((await send('inquirelogin', { userName }, {})).json()).toMatchObject({ errcode: 1, errmsg })
+    ['a NUL', 'man\u0000ager'],
+    ['a control character', 'manager\u0001'],
+    ['an escape', 'manager\u001b'],
+    ['DEL', 'manager\u007f'],
+    ['a C1 control', 'manager\u0085'],
+    ['half of a surrogate pair', 'manager\ud800'],
+  ])('are dropped: inquirelogin (no session) with %s in the user name finds the user', async (_case, userName) => {
+    expect((await send('inquirelogin', { userName }, {})).json()).toMatchObject({ errcode: 0, data: [{ deptId: 1 }, { deptId: 2 }] })
   })
 
-  it('names the field of a query, of a nested text and of a key', async () => {
-    expect((await send('getByMac', { mac: 'AB\u0000' })).json().errmsg).toBe('参数错误: mac')
-    const report = { mac: 'x', maintainDetailList: [{ promptId: 1, imgUrl: '/uploads/a\u0000.png' }] }
-    expect((await send('maintenance', report)).json().errmsg).toBe('参数错误: maintainDetailList[0].imgUrl')
-    expect((await send('memberList', { pageNo: 1, pageSize: 10, keywords: '', 'x\u0000': 1 })).json().errmsg).toBe('参数错误: body')
-    expect((await send('packagelist', '12\u0000')).json().errmsg).toBe('参数错误: body')
+  it.each([
+    ['a tab, as a scanner may add one', 'manager\t'],
+    ['a line break', 'manager\r\n'],
+    ['Chinese text and an emoji', '店长😀'],
+  ])('stay when they are text: %s', async (_case, userName) => {
+    expect((await send('inquirelogin', { userName }, {})).json()).toMatchObject({ errcode: 1, errmsg: '用户不存在' })
+  })
+
+  it('are dropped from what is stored, from queries and from nested texts', async () => {
+    const added = await send('memberAdd', { memberName: '控\u0000制\u0007符', memberSex: 1, memberBirthday: '1995-04-03', isPeople: 1, memberMobile: '1331234\u00005679', name: '男' })
+    expect(added.json().errcode, added.json().errmsg).toBe(0)
+    expect(await server.q.row('SELECT member_name, member_mobile FROM member WHERE member_id = ?', added.json().data.memberId)).toEqual({
+      member_name: '控制符',
+      member_mobile: '13312345679',
+    })
+    expect((await send('getByMac', { mac: '5CCF7FA1\u00000001' })).json()).toMatchObject({ errcode: 0, data: { deviceName: 'VR蛋椅-1号' } })
+    const report = { mac: '5CCF7FA10001', maintainDetailList: [{ promptId: 1, imgUrl: '/static/maintain/1-1.png\u0000' }] }
+    // the address is read without its NUL: a path of the server's own, which a report may not name
+    expect((await send('maintenance', report)).json()).toMatchObject({ errcode: 1, errmsg: '文件不存在或不属于本店' })
+    expect((await send('packagelist', '12\u0000')).json().errcode).toBe(0)
     expect(errorLines()).toEqual([])
+  })
+
+  it('refuse a key that holds one: no request has such a field', async () => {
+    expect((await send('memberList', { pageNo: 1, pageSize: 10, keywords: '', 'x\u0000': 1 })).json().errmsg).toBe('参数错误: body')
   })
 })

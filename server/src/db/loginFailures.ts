@@ -17,7 +17,7 @@ const NONE: FailureCount = { failures: 0, last_failure_at: 0 }
 
 /** The key's count as it stands, without locking it. */
 export async function failureCount(tx: Tx, scope: FailureScope, key: string): Promise<FailureCount> {
-  const found = await sql<FailureCount>`SELECT failures, last_failure_at FROM login_failure WHERE scope = ${scope} AND key = ${key}`.execute(tx)
+  const found = await sql<FailureCount>`SELECT failures, last_failure_at FROM login_throttle WHERE scope = ${scope} AND key = ${key}`.execute(tx)
   return found.rows[0] ?? NONE
 }
 
@@ -27,30 +27,30 @@ export async function failureCount(tx: Tx, scope: FailureScope, key: string): Pr
  * row to lock (failures 0, never failed), which the transaction then counts, clears or rolls back.
  */
 export async function lockFailureCount(tx: Tx, scope: FailureScope, key: string): Promise<FailureCount> {
-  await sql`INSERT INTO login_failure (scope, key, failures, last_failure_at) VALUES (${scope}, ${key}, 0, 0)
+  await sql`INSERT INTO login_throttle (scope, key, failures, last_failure_at) VALUES (${scope}, ${key}, 0, 0)
     ON CONFLICT (scope, key) DO NOTHING`.execute(tx)
   // SQLite runs one transaction at a time: nothing to lock there
   const lock = engineOf(tx) === 'postgres' ? sql` FOR UPDATE` : sql``
-  const found = await sql<FailureCount>`SELECT failures, last_failure_at FROM login_failure
+  const found = await sql<FailureCount>`SELECT failures, last_failure_at FROM login_throttle
     WHERE scope = ${scope} AND key = ${key}${lock}`.execute(tx)
   return found.rows[0]!
 }
 
 /** Writes the count of a key locked by lockFailureCount. */
 export async function setFailureCount(tx: Tx, scope: FailureScope, key: string, count: FailureCount): Promise<void> {
-  await sql`UPDATE login_failure SET failures = ${count.failures}, last_failure_at = ${count.last_failure_at}
+  await sql`UPDATE login_throttle SET failures = ${count.failures}, last_failure_at = ${count.last_failure_at}
     WHERE scope = ${scope} AND key = ${key}`.execute(tx)
 }
 
 export async function forgetFailuresBefore(tx: Tx, cutoff: number): Promise<void> {
-  await sql`DELETE FROM login_failure WHERE last_failure_at < ${cutoff}`.execute(tx)
+  await sql`DELETE FROM login_throttle WHERE last_failure_at < ${cutoff}`.execute(tx)
 }
 
 export async function clearFailures(tx: Tx, scope: FailureScope, key: string): Promise<void> {
-  await sql`DELETE FROM login_failure WHERE scope = ${scope} AND key = ${key}`.execute(tx)
+  await sql`DELETE FROM login_throttle WHERE scope = ${scope} AND key = ${key}`.execute(tx)
 }
 
 export async function forgiveFailure(tx: Tx, scope: FailureScope, key: string): Promise<void> {
-  await sql`UPDATE login_failure SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
+  await sql`UPDATE login_throttle SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
     WHERE scope = ${scope} AND key = ${key}`.execute(tx)
 }

@@ -10,7 +10,7 @@ import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
-import { compileValidator, refuseUnsafeText, type Validator } from './validation.ts'
+import { compileValidator, withoutControlCharacters, type Validator } from './validation.ts'
 
 /** What a handler on the shared query layer receives. */
 export interface TxOperationContext<Body, Query> {
@@ -140,8 +140,8 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
 
 async function runTxOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
   // every text of every request, whatever its operation's schema says of it
-  refuseUnsafeText(req.body, 'body')
-  refuseUnsafeText(req.query, 'query')
+  req.body = withoutControlCharacters(req.body, 'body')
+  req.query = withoutControlCharacters(req.query, 'query')
   const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
   const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
   const database = app.database

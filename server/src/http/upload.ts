@@ -1,6 +1,6 @@
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { createWriteStream, mkdirSync } from 'node:fs'
@@ -111,6 +111,17 @@ export async function receiveFile(part: MultipartFile | undefined, dir: string, 
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE_MESSAGE)
     throw error
   }
+}
+
+/**
+ * Receives the request's one file (see receiveFile). A request whose client has gone already
+ * (while its session and its store's room were checked) has no more bytes to give: it fails at
+ * once rather than wait for a stream that ended unheard.
+ */
+export async function receiveUpload(req: FastifyRequest, dir: string, limits: SizeLimits): Promise<ReceivedFile> {
+  if (!req.isMultipart()) return receiveFile(undefined, dir, limits)
+  if (req.raw.destroyed && !req.raw.complete) throw new Error('upload cut off before it was read')
+  return receiveFile(await req.file(), dir, limits)
 }
 
 /** Removes a stored file again (its record could not be written). */

@@ -15,41 +15,34 @@ function fieldName(path: string, root: string): string {
 }
 
 /**
- * Characters no text of a request may hold: C0 controls but tab, line feed and carriage return
- * (a scanner may end its text with one), DEL and the C1 controls. PostgreSQL cannot store a NUL
- * at all, and none of the others has a use in any field of the app. Half of a surrogate pair
- * (a JSON escape can send one) is no character at all.
+ * Characters no text of a request keeps: C0 controls but tab, line feed and carriage return (a
+ * scanner may end its text with one), DEL, the C1 controls, and halves of surrogate pairs (a JSON
+ * escape can send one; it is no character at all). PostgreSQL cannot store a NUL, none of the
+ * others has a use in any field of the app, and a scanner may send some of them within a code.
  */
-const CONTROL_CHARACTER = /(?![\t\n\r])\p{Cc}|\p{Cs}/u
+const CONTROL_CHARACTERS = /(?![\t\n\r])\p{Cc}|\p{Cs}/gu
 
-const unsafeText = (text: string) => CONTROL_CHARACTER.test(text)
+const clean = (text: string) => text.replace(CONTROL_CHARACTERS, '')
 
 /**
- * The first text of a parsed request (at any depth, keys included) that holds a control character
- * or half of a surrogate pair, as a field name ("list[0].id"; a key or a bare text: `root`), or
- * undefined when there is none. Walked without recursion: the parser bounds the depth, not this.
+ * The request with its texts, at any depth, cleaned of control characters (see above), so that
+ * every operation sees, checks and stores the text without them. Objects and arrays are cleaned
+ * in place. A key that holds one (no field of any request does) is refused, naming its object
+ * (`root` at the top). Walked without recursion: the parser bounds the depth, not this.
  */
-export function unsafeTextField(value: unknown, root: string): string | undefined {
-  const pending: [unknown, string][] = [[value, '']]
+export function withoutControlCharacters(value: unknown, root: string): unknown {
+  if (typeof value === 'string') return clean(value)
+  const pending: [object, string][] = value !== null && typeof value === 'object' ? [[value, '']] : []
   while (pending.length > 0) {
     const [item, path] = pending.pop()!
-    if (typeof item === 'string') {
-      if (unsafeText(item)) return fieldName(path, root)
-      continue
+    const record = item as Record<string, unknown>
+    for (const [key, child] of Object.entries(record)) {
+      if (clean(key) !== key) throw fieldError(fieldName(path, root))
+      if (typeof child === 'string') record[key] = clean(child)
+      else if (child !== null && typeof child === 'object') pending.push([child, `${path}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`])
     }
-    if (item === null || typeof item !== 'object') continue
-    const entries = Object.entries(item)
-    if (entries.some(([key]) => unsafeText(key))) return fieldName(path, root)
-    // in reverse, so that the fields are looked at in their order
-    for (const [key, child] of entries.reverse()) pending.push([child, `${path}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`])
   }
-  return undefined
-}
-
-/** Refuses a request whose texts hold a control character (see unsafeTextField), naming the field. */
-export function refuseUnsafeText(value: unknown, root: string): void {
-  const field = unsafeTextField(value, root)
-  if (field !== undefined) throw fieldError(field)
+  return value
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 import { checkUploadRoom, recordUploadWithinQuota } from '../domain/uploadStorage.ts'
 import type { FastifyInstance } from 'fastify'
 import { registerOperations, txOperation, type TxOperationContext } from '../http/operation.ts'
-import { discardFile, receiveFile, registerMultipart } from '../http/upload.ts'
+import { discardFile, receiveUpload, registerMultipart } from '../http/upload.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 import { MAX_PAGE_SIZE, parseWholeField } from './fields.ts'
 import { MacQuery, MaintenanceBody as ReportBody, MaintenanceIdQuery as DetailsQuery, MaintenancePageQuery as PageQuery } from '../../../protocol/schemas/maintenance.ts'
@@ -53,7 +53,7 @@ function maintenance({ inTx, session, body, now }: Ctx<Static<typeof ReportBody>
 async function upload({ req, inTx, session, now }: Ctx) {
   const { uploadDir, uploadLimits, uploadQuotaBytes } = req.server.config
   await inTx((tx) => checkUploadRoom(tx, session.deptId, uploadQuotaBytes))
-  const file = await receiveFile(req.isMultipart() ? await req.file() : undefined, uploadDir, uploadLimits)
+  const file = await receiveUpload(req, uploadDir, uploadLimits)
   try {
     const stored = await inTx((tx) => recordUploadWithinQuota(tx, session, file, now, uploadQuotaBytes))
     return { url: publicUrl(req, stored.url) }

@@ -1,7 +1,8 @@
 /**
  * Failed logins counted per key, now of four kinds, and the server's own secrets.
  *
- * login_failure (replacing 0008's; counts are short-lived, so the old ones are simply dropped):
+ * login_throttle (replacing 0008's login_failure; counts are short-lived, so the old ones are simply
+ * dropped; a schema made without 0008 has none to drop):
  * scope 'name_addr' a user name at one client address (key "<address> <name>"), 'addr' a client
  * address across names, 'name' a user name from every counter not known to it, 'device' a counter
  * that logged in before (key: the id in its device cookie). failures: attempts that did not turn
@@ -11,15 +12,15 @@
  * shared by every server process on the database.
  */
 export const sql = `
-DROP TABLE login_failure;
-CREATE TABLE login_failure (
+DROP TABLE IF EXISTS login_failure;
+CREATE TABLE login_throttle (
   scope           TEXT    NOT NULL CHECK (scope IN ('name_addr', 'addr', 'name', 'device')),
   key             TEXT    NOT NULL,
   failures        INTEGER NOT NULL CHECK (failures >= 0),
   last_failure_at INTEGER NOT NULL,
   PRIMARY KEY (scope, key)
 ) WITHOUT ROWID;
-CREATE INDEX login_failure_last ON login_failure (last_failure_at);
+CREATE INDEX login_throttle_last ON login_throttle (last_failure_at);
 
 CREATE TABLE server_secret (
   name       TEXT    PRIMARY KEY,
