@@ -5,11 +5,17 @@
  * - Every catalogue answer is HTTP 200 with {errcode, errmsg, data}; errcode 0 is success,
  *   -100 an absent or expired session, 1 a refusal with a Chinese errmsg. Handlers return
  *   `data` and throw BizError to refuse; anything unexpected answers "服务器内部错误".
- * - Per request: session check (headers token + uuid) → body parse (any JSON value) →
- *   strict validation ("参数错误: <field>") → handler; value-moving writes flagged idempotent
- *   replay their first answer for a repeated Idempotency-Key.
+ * - Per request: session check (headers token + uuid) → body parse (any JSON value) → texts
+ *   cleaned of control characters → strict validation ("参数错误: <field>") → handler;
+ *   value-moving writes flagged idempotent replay their first answer for a repeated
+ *   Idempotency-Key. API answers carry Cache-Control: no-store.
+ * - A request must arrive within REQUEST_TIMEOUT_SECONDS (an upload: UPLOAD_TIMEOUT_SECONDS);
+ *   a request its client cut off is logged as information, not as a fault.
  * - Sessions keep only SHA-256 hashes of token and uuid, bound to (user, store), and expire
- *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user.
+ *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user. Password
+ *   guesses are throttled per address and user name; a counter that logged in before is known
+ *   by its device cookie (domain/loginThrottle.ts). Behind TRUSTED_PROXIES the client address
+ *   comes from X-Forwarded-For.
  * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
  * - The database is SQLite (db/): numbered migrations, then demo data for an empty database

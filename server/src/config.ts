@@ -264,7 +264,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       image: number(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MB, wholeAtLeast(1), '必须是正整数'),
       video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
     },
-    uploadQuotaBytes: number(env, 'UPLOAD_STORE_QUOTA_BYTES', 2048 * MB, wholeAtLeast(1), '必须是正整数'),
+    uploadQuotaBytes: number(env, 'UPLOAD_STORE_QUOTA_BYTES', 10 * 1024 * MB, wholeAtLeast(1), '必须是正整数'),
     uploadCleanup: {
       graceMs: number(env, 'UPLOAD_UNUSED_GRACE_HOURS', 24, (n) => n > 0, '必须大于 0') * 60 * 60 * 1000,
       intervalMs: number(env, 'UPLOAD_CLEANUP_INTERVAL_MINUTES', 60, (n) => n >= 0 && n <= 24 * 60, '必须是 0 (不清理) 到 1440 之间的数') * 60 * 1000,

@@ -47,7 +47,7 @@ describe('loadConfig', () => {
       logFileMaxBytes: 52428800,
       uploadDir: join(REPO_ROOT, 'data/uploads'),
       uploadLimits: { image: 10485760, video: 104857600 },
-      uploadQuotaBytes: 2147483648,
+      uploadQuotaBytes: 10737418240,
       uploadCleanup: { graceMs: 24 * 3_600_000, intervalMs: 3_600_000 },
       timeouts: { requestMs: 30_000, uploadMs: 600_000, keepAliveMs: 5_000 },
       distDir: join(REPO_ROOT, 'dist/app'),
