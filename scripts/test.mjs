@@ -67,6 +67,10 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberRules.test.ts',
   'server/test/orders.test.ts',
   'server/test/dailyFigures.test.ts',
+  'server/test/textFields.test.ts',
+  'server/test/loginRace.test.ts',
+  'server/test/uploadStorage.test.ts',
+  'server/test/clientConnections.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

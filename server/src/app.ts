@@ -5,29 +5,38 @@
  * - Every catalogue answer is HTTP 200 with {errcode, errmsg, data}; errcode 0 is success,
  *   -100 an absent or expired session, 1 a refusal with a Chinese errmsg. Handlers return
  *   `data` and throw BizError to refuse; anything unexpected answers "服务器内部错误".
- * - Per request: session check (headers token + uuid) → body parse (any JSON value) →
- *   strict validation ("参数错误: <field>") → handler; value-moving writes flagged idempotent
- *   replay their first answer for a repeated Idempotency-Key.
+ * - Per request: session check (headers token + uuid) → body parse (any JSON value) → texts
+ *   cleaned of control characters → strict validation ("参数错误: <field>") → handler;
+ *   value-moving writes flagged idempotent replay their first answer for a repeated
+ *   Idempotency-Key. API answers carry Cache-Control: no-store.
+ * - A request must arrive within REQUEST_TIMEOUT_SECONDS (an upload: UPLOAD_TIMEOUT_SECONDS);
+ *   a request its client cut off is logged as information, not as a fault.
  * - Sessions keep only SHA-256 hashes of token and uuid, bound to (user, store), and expire
- *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user.
+ *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user. Password
+ *   guesses are throttled per address and user name; a counter that logged in before is known
+ *   by its device cookie (domain/loginThrottle.ts). Behind TRUSTED_PROXIES the client address
+ *   comes from X-Forwarded-For.
  * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
  * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
  *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
+import { deviceCookieKey } from './http/deviceCookie.ts'
 import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
 import { logController, loggerOptions, registerRequestLog } from './http/logging.ts'
 import { sendEnvelope } from './http/operation.ts'
-import { registerSecurityHeaders } from './http/securityHeaders.ts'
+import { registerNoStoreForApi, registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
+import { registerBodyDeadline, timeoutOptions } from './http/timeouts.ts'
 import { registerUploadedFiles } from './http/upload.ts'
+import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
 import { API_PREFIX } from './routes/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './routes/testHooks.ts'
@@ -45,6 +54,25 @@ export interface BuildOptions {
 /** Paths whose answers are envelopes: refusals there keep HTTP 200. */
 function isProtocolPath(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/`) || url.startsWith('/platfrom/') || url.startsWith('/__test__/')
+}
+
+/** A request whose connection closed before the client had sent all of it (the client's doing, or our deadline). */
+function cutOff(req: FastifyRequest): boolean {
+  return !req.raw.complete && (req.raw.destroyed || req.raw.socket?.destroyed === true)
+}
+
+/** The path of no route for an address whose path cannot be decoded: it gets the envelope of a missing path, with every header of an answer. */
+const UNDECODABLE_PATH = `${API_PREFIX}/undecodable-path`
+
+function missingWhenUndecodable(req: { url?: string }): string {
+  const url = req.url ?? '/'
+  const path = url.split('?', 1)[0]!
+  try {
+    decodeURIComponent(path)
+    return url
+  } catch {
+    return UNDECODABLE_PATH
+  }
 }
 
 /** Fastify's own request errors (body too large, unknown media type, ...) as refusals the user can read. */
@@ -66,32 +94,48 @@ function frameworkRefusal(error: FastifyError): string | undefined {
  * migrates it and seeds it once, then answers the Fastify instance (not yet listening).
  */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const fastifyOptions = { logger: loggerOptions(options, config), logController: logController(), return503OnClosing: true }
+  const fastifyOptions = {
+    logger: loggerOptions(options, config),
+    logController: logController(),
+    return503OnClosing: true,
+    // behind listed reverse proxies the client's address is the one their X-Forwarded-For names
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    rewriteUrl: missingWhenUndecodable,
+  }
+  const { http: httpOptions, ...timeouts } = timeoutOptions(config.timeouts)
   const app = (
     config.tls
-      ? Fastify({ ...fastifyOptions, https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
-      : Fastify(fastifyOptions)
+      ? Fastify({ ...fastifyOptions, ...timeouts, https: { ...httpOptions, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } })
+      : Fastify({ ...fastifyOptions, ...timeouts, http: httpOptions })
   ) as unknown as FastifyInstance
 
   const now = options.now ?? Date.now
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
+  let deviceKey: string
   try {
     await checkReachable(database)
     await prepareDatabase(database, config, now())
+    deviceKey = await deviceCookieKey(database, config.deviceCookieSecret, now())
   } catch (error) {
     if (ownsDb) await database.close()
     throw error
   }
 
   app.decorate('database', database)
+  app.decorate('deviceCookieKey', deviceKey)
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
+  const uploadCleanup = createUploadCleanup(app)
+  app.decorate('uploadCleanup', uploadCleanup)
+  scheduleUploadCleanup(app, uploadCleanup, config.uploadCleanup.intervalMs)
   if (ownsDb) app.addHook('onClose', async () => database.close())
 
   registerSecurityHeaders(app)
+  registerNoStoreForApi(app, isProtocolPath)
+  registerBodyDeadline(app, config.timeouts)
   registerJsonBodyParser(app)
   if (options.logger) registerRequestLog(app)
 
@@ -99,6 +143,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const protocol = isProtocolPath(req.url)
     const refused = asBizError(error)
     if (refused) return sendEnvelope(req, reply, refused.toEnvelope(), refused.httpStatus)
+    if (cutOff(req)) {
+      // what broke is the client's connection, not the server: nobody is left to answer either
+      req.log.info({ url: req.url, reason: error.message }, 'request cut off by the client')
+      return sendEnvelope(req, reply, refusal(frameworkRefusal(error) ?? INTERNAL_ERROR_MESSAGE), protocol ? 200 : 400)
+    }
     const known = frameworkRefusal(error)
     if (known) return sendEnvelope(req, reply, refusal(known), protocol ? 200 : error.statusCode)
     req.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'unexpected error')

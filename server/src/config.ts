@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,8 +37,15 @@ export interface ServerConfig {
   /** the address counters reach the server at ("https://pos.example:8443"), without a trailing "/"; undefined: answers carry paths */
   publicUrl: string | undefined
   fitCashRepeatSeconds: number
-  /** failed logins before a user name or a client address is locked, and the first lock's length */
-  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; lockMs: number }
+  /**
+   * failed logins before a user name at one address (or a counter that logged in before), a client
+   * address, or a user name from every other counter is locked, and the first lock's length
+   */
+  loginThrottle: { maxFailuresPerUser: number; maxFailuresPerAddress: number; maxFailuresPerName: number; lockMs: number }
+  /** addresses and ranges of reverse proxies whose X-Forwarded-For header names the client; empty: none is trusted */
+  trustedProxies: string[]
+  /** key of the device cookies (at least 32 bytes); undefined: the server makes one and keeps it in its database */
+  deviceCookieSecret: string | undefined
   /** the largest single amount (a top-up, a walk-in payment, a package price or its bonus coins), hundredths */
   maxAmount: number
   testHooks: boolean
@@ -53,8 +61,17 @@ export interface ServerConfig {
   /** where uploaded maintenance files are kept */
   uploadDir: string
   uploadLimits: { image: number; video: number }
+  /** the bytes the uploads of one store may take together */
+  uploadQuotaBytes: number
+  /** uploads no report names are removed after `graceMs`, by a pass every `intervalMs` (0: never) */
+  uploadCleanup: { graceMs: number; intervalMs: number }
   /** the built counter app served at "/" */
   distDir: string
+  /**
+   * how long a client may take to send a request (an upload: `uploadMs`) before its connection is
+   * closed, and how long a connection is kept open for the next request
+   */
+  timeouts: { requestMs: number; uploadMs: number; keepAliveMs: number }
 }
 
 export interface PaymentSettings {
@@ -107,6 +124,54 @@ function uploadDirOf(env: Env, dataDirRaw: string): string {
   return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
+/** An IPv4 or IPv6 address, or a range of them in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(value: string): boolean {
+  const [address = '', prefix, ...rest] = value.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+}
+
+function trustedProxiesOf(env: Env): string[] {
+  const raw = text(env, 'TRUSTED_PROXIES')
+  if (raw === undefined) return []
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.find((entry) => !isAddressOrRange(entry))
+  if (bad !== undefined) throw new ConfigError(`设置 TRUSTED_PROXIES 中的 "${bad}" 无效: 必须是以逗号分隔的 IP 地址或网段, 如 127.0.0.1,10.0.0.0/8`)
+  return entries
+}
+
+/**
+ * Values of PAY_NOTIFY_KEY that anyone can read (the example settings file's): with one of them
+ * anybody can sign payment notifications.
+ */
+export const PUBLISHED_PAY_NOTIFY_KEYS: readonly string[] = ['dev-only-pay-notify-key-change-me']
+
+/** Whether the server, listening on `host`, is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  if (bare === 'localhost' || bare === '::1') return true
+  const v4 = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare
+  return isIP(v4) === 4 && v4.startsWith('127.')
+}
+
+/**
+ * The demo's payment settings (the sandbox provider credits any top-up; a published key signs
+ * any notification) are for a server that only this machine reaches. Elsewhere they are refused,
+ * naming the settings.
+ */
+function refuseDemoPayments(host: string, payment: PaymentSettings): void {
+  if (isLoopbackHost(host)) return
+  const demo = [
+    ...(payment.sandbox ? ['PAY_SANDBOX=1 (沙箱支付: 任何人都能让充值到账)'] : []),
+    ...(payment.notifyKey !== undefined && PUBLISHED_PAY_NOTIFY_KEYS.includes(payment.notifyKey) ? ['PAY_NOTIFY_KEY 是示例设置文件中公开的值 (任何人都能签发支付通知)'] : []),
+  ]
+  if (demo.length === 0) return
+  throw new ConfigError(
+    `服务器监听本机以外的地址 (HOST=${host}) 时不能使用演示的支付设置: ${demo.join('; ')}。请设置 PAY_SANDBOX=0, 并把 PAY_NOTIFY_KEY 换成自己的密钥 (或留空, 不开通支付)`,
+  )
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
   const certPath = text(env, 'TLS_CERT')
@@ -143,12 +208,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const testHooksRaw = text(env, 'TEST_HOOKS') ?? '0'
   if (testHooksRaw !== '0' && testHooksRaw !== '1') throw new ConfigError(`设置 TEST_HOOKS="${testHooksRaw}" 无效: 只能是 0 或 1`)
 
+  const deviceCookieSecret = text(env, 'DEVICE_COOKIE_SECRET')
+  if (deviceCookieSecret !== undefined && Buffer.byteLength(deviceCookieSecret, 'utf8') < 32) throw new ConfigError('设置 DEVICE_COOKIE_SECRET 至少 32 个字节')
+
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
   const logFile = text(env, 'LOG_FILE')
 
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const payment = { notifyKey, sandbox: sandboxRaw === '1' }
+  refuseDemoPayments(host, payment)
+
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, '必须是 0 到 65535 的整数'),
     dataDir: dataDirRaw === ':memory:' ? dataDirRaw : pathFromRoot(dataDirRaw),
     databaseUrl,
@@ -175,11 +247,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginThrottle: {
       maxFailuresPerUser: number(env, 'LOGIN_MAX_FAILURES', 5, wholeAtLeast(1), '必须是正整数'),
       maxFailuresPerAddress: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, wholeAtLeast(1), '必须是正整数'),
+      maxFailuresPerName: number(env, 'LOGIN_MAX_FAILURES_PER_NAME', 30, wholeAtLeast(1), '必须是正整数'),
       lockMs: number(env, 'LOGIN_LOCK_MINUTES', 5, (n) => n > 0 && n <= 60, '必须大于 0 且不超过 60') * 60_000,
     },
+    trustedProxies: trustedProxiesOf(env),
+    deviceCookieSecret,
     maxAmount: number(env, 'MAX_AMOUNT_YUAN', 100_000, (n) => Number.isInteger(n) && n >= 1 && n <= MAX_AMOUNT_CEILING_YUAN, `必须是 1 到 ${MAX_AMOUNT_CEILING_YUAN} 的整数`) * 100,
     testHooks: testHooksRaw === '1',
-    payment: { notifyKey, sandbox: sandboxRaw === '1' },
+    payment,
     kestruneSeatMinutes: number(env, 'KESTRUNE_SEAT_MINUTES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 1440, '必须是 1 到 1440 的整数'),
     logLevel: logLevel as ServerConfig['logLevel'],
     logFile: logFile === undefined ? undefined : pathFromRoot(logFile),
@@ -189,6 +264,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       image: number(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MB, wholeAtLeast(1), '必须是正整数'),
       video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
     },
+    uploadQuotaBytes: number(env, 'UPLOAD_STORE_QUOTA_BYTES', 10 * 1024 * MB, wholeAtLeast(1), '必须是正整数'),
+    uploadCleanup: {
+      graceMs: number(env, 'UPLOAD_UNUSED_GRACE_HOURS', 24, (n) => n > 0, '必须大于 0') * 60 * 60 * 1000,
+      intervalMs: number(env, 'UPLOAD_CLEANUP_INTERVAL_MINUTES', 60, (n) => n >= 0 && n <= 24 * 60, '必须是 0 (不清理) 到 1440 之间的数') * 60 * 1000,
+    },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
+    timeouts: timeoutsOf(env),
   }
+}
+
+function timeoutsOf(env: Env): ServerConfig['timeouts'] {
+  const seconds = (name: string, fallback: number) => number(env, name, fallback, (n) => n > 0 && n <= 3600, '必须大于 0 且不超过 3600 (秒)') * 1000
+  const requestMs = seconds('REQUEST_TIMEOUT_SECONDS', 30)
+  const uploadMs = seconds('UPLOAD_TIMEOUT_SECONDS', 600)
+  if (uploadMs < requestMs) throw new ConfigError('设置 UPLOAD_TIMEOUT_SECONDS 不能小于 REQUEST_TIMEOUT_SECONDS')
+  return { requestMs, uploadMs, keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5) }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/domain/password.ts'
 import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 
 let server: TestServer
@@ -228,11 +229,30 @@ describe('loginOut and updatePassWord', () => {
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '        ', confirmPassWord: '        ' }, '新密码不能全是空格'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'abc12', confirmPassWord: 'abc12' }, '新密码至少6位'],
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: CASHIER_PASSWORD, confirmPassWord: CASHIER_PASSWORD }, '新密码不能与原密码相同'],
+    // scrypt pads its key with NULs: six of them would be the empty password (they are dropped like every control character)
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\u0000'.repeat(6), confirmPassWord: '\u0000'.repeat(6) }, '新密码不能为空'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\u200b'.repeat(6), confirmPassWord: '\u200b'.repeat(6) }, '新密码不能包含控制字符或不可见字符'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'secret\u00ad12', confirmPassWord: 'secret\u00ad12' }, '新密码不能包含控制字符或不可见字符'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: 'secret\t12', confirmPassWord: 'secret\t12' }, '新密码不能包含控制字符或不可见字符'],
+    [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\ufeffsecret12', confirmPassWord: '\ufeffsecret12' }, '新密码不能包含控制字符或不可见字符'],
   ])('refuses %j and changes nothing', async (body, errmsg) => {
     const cashier = await server.login('cashier')
     expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body })).json()).toMatchObject({ errcode: 1, errmsg })
     expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().errcode).toBe(0)
     await expect(server.login('cashier', CASHIER_PASSWORD)).resolves.toBeTruthy()
+  })
+
+  it('never lets the empty password in, also for an account whose stored password is six NULs', async () => {
+    const nuls = await hashPassword('\u0000'.repeat(6), 10)
+    await server.q.run("UPDATE sys_user SET pw_salt = ?, pw_hash = ? WHERE user_name = 'cashier'", nuls.salt, nuls.hash)
+    await expect(server.login('cashier', '')).rejects.toThrow('用户名或密码错误')
+  })
+
+  it('takes a password of visible characters of any script', async () => {
+    const cashier = await server.login('cashier')
+    const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: '收银 Kassé ２０２５', confirmPassWord: '收银 Kassé ２０２５' }
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+    await expect(server.login('cashier', '收银 Kassé ２０２５')).resolves.toBeTruthy()
   })
 
   it('changes the password and ends every session of the user, not those of others', async () => {

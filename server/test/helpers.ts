@@ -24,6 +24,8 @@ export function testConfig(env: Record<string, string> = {}): ServerConfig {
     PASSWORD_HASH_COST: '10',
     // answers carry the addresses of served files under this public address
     PUBLIC_URL: 'http://localhost',
+    // servers on a database in memory share one upload folder: no pass removes files behind a test's back
+    UPLOAD_CLEANUP_INTERVAL_MINUTES: '0',
     ...env,
   })
 }

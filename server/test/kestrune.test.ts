@@ -142,7 +142,9 @@ describe('Kestrune top-up by payment', () => {
   const topUp = (money: unknown, session: Session = manager, deviceId = devices()[0]) => post('/kestrune/recharge', { money, deviceId }, session)
   const notify = (body: object) => server.call('POST', '/kestrune/payNotify', { body }).then((r) => r.json())
   const prepayOf = (parameters: { package: string }) => parameters.package.replace('prepay_id=', '')
-  const notification = (prepayId: string, money: string) => signNotification(KEY, { prepayId, money, timeStamp: '1767150000', nonceStr: 'abc123' })
+  const seconds = (offsetSeconds = 0) => String(Math.floor(server.clock.now() / 1000) + offsetSeconds)
+  const notification = (prepayId: string, money: string, timeStamp = seconds()) => signNotification(KEY, { prepayId, money, timeStamp, nonceStr: 'abc123' })
+  const sandboxPay = (body: unknown, headers: Partial<Session> = manager) => server.call('POST', '/sandbox/pay', { headers, body })
 
   it('answers signed parameters of a pending top-up and credits nothing until the notification', async () => {
     const before = await storeBalance()
@@ -171,6 +173,10 @@ describe('Kestrune top-up by payment', () => {
     ['another amount', (id: string) => notification(id, '9.99'), '支付金额与订单不符'],
     ['an unknown top-up', () => notification('KR000', '10'), '订单不存在'],
     ['a notification without its signature', (id: string) => ({ prepayId: id, money: '10', timeStamp: '1', nonceStr: 'x' }), undefined],
+    // a notice recorded and sent again later
+    ['a notification signed more than 5 minutes ago', (id: string) => notification(id, '10', seconds(-301)), '支付通知已过期'],
+    ['a notification stamped more than 5 minutes ahead', (id: string) => notification(id, '10', seconds(301)), '支付通知已过期'],
+    ['a notification stamped with no time', (id: string) => notification(id, '10', 'soon'), '参数错误: timeStamp'],
   ])('refuses %s and credits nothing', async (_name, body, errmsg) => {
     const before = await storeBalance()
     const prepayId = prepayOf((await topUp('10')).data)
@@ -185,13 +191,30 @@ describe('Kestrune top-up by payment', () => {
     expect(await topUp('10', managerInB)).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
   })
 
+  it('accepts a notification within 5 minutes of the server\'s clock either way', async () => {
+    const before = await storeBalance()
+    for (const offset of [-300, 300]) expect(await notify(notification(prepayOf((await topUp('10')).data), '10', seconds(offset)))).toMatchObject({ errcode: 0 })
+    expect(await storeBalance()).toBe(before + 2000)
+  })
+
   it('the sandbox provider pays parameters this server signed, and only those', async () => {
     const before = await storeBalance()
     const parameters = (await topUp('25.5')).data
-    const forged = await server.call('POST', '/sandbox/pay', { body: { ...parameters, package: 'prepay_id=KR999' } })
+    const forged = await sandboxPay({ ...parameters, package: 'prepay_id=KR999' })
     expect(forged.json()).toMatchObject({ errcode: 1, errmsg: '支付参数签名无效' })
-    expect((await server.call('POST', '/sandbox/pay', { body: parameters })).json()).toMatchObject({ errcode: 0 })
+    expect((await sandboxPay(parameters)).json()).toMatchObject({ errcode: 0 })
     expect(await storeBalance()).toBe(before + 2550)
+  })
+
+  it('the sandbox provider pays only for a session of the top-up\'s store', async () => {
+    const before = await storeBalance()
+    const parameters = (await topUp('100000')).data
+    expect((await sandboxPay(parameters, {})).json()).toMatchObject({ errcode: -100 })
+    expect((await sandboxPay(parameters, { token: manager.token, uuid: 'forged' })).json()).toMatchObject({ errcode: -100 })
+    expect((await sandboxPay(parameters, managerInB)).json()).toMatchObject({ errcode: 1, errmsg: '订单不存在' })
+    expect(await storeBalance()).toBe(before)
+    expect((await sandboxPay(parameters)).json()).toMatchObject({ errcode: 0 })
+    expect(await storeBalance()).toBe(before + 10_000_000)
   })
 
   it('without a key no payment is offered and no notification accepted; without the sandbox setting its endpoint is absent', async () => {
@@ -200,7 +223,7 @@ describe('Kestrune top-up by payment', () => {
     manager = await server.login('manager')
     expect(await topUp('10')).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
     expect(await notify(notification('KR1', '10'))).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
-    expect((await server.call('POST', '/sandbox/pay', { body: {} })).statusCode).toBe(404)
+    expect((await sandboxPay({})).statusCode).toBe(404)
   })
 
   it('leaves the two operations without a caller refused', async () => {

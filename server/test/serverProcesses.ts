@@ -10,8 +10,8 @@ export interface Process {
   url: string
 }
 
-/** Starts `server/src/index.ts` on a free port; resolves once it prints its address. */
-export function startProcess(databaseUrl: string): Promise<Process> {
+/** Starts `server/src/index.ts` on a free port (with `settings` besides the tests' own); resolves once it prints its address. */
+export function startProcess(databaseUrl: string, settings: Record<string, string> = {}): Promise<Process> {
   // node itself, not the tsx wrapper: a signal to the child reaches the server, not a launcher
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: REPO_ROOT,
@@ -28,6 +28,7 @@ export function startProcess(databaseUrl: string): Promise<Process> {
       PASSWORD_HASH_COST: '10',
       MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
       DIST_DIR: '/nonexistent/dist',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseEnv } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { loadConfig, REPO_ROOT } from '../src/config.ts'
@@ -35,13 +38,18 @@ describe('loadConfig', () => {
       publicUrl: undefined,
       fitCashRepeatSeconds: 10,
       maxAmount: 10_000_000,
-      loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, lockMs: 300_000 },
+      loginThrottle: { maxFailuresPerUser: 5, maxFailuresPerAddress: 20, maxFailuresPerName: 30, lockMs: 300_000 },
+      trustedProxies: [],
+      deviceCookieSecret: undefined,
       testHooks: false,
       logLevel: 'info',
       logFile: undefined,
       logFileMaxBytes: 52428800,
       uploadDir: join(REPO_ROOT, 'data/uploads'),
       uploadLimits: { image: 10485760, video: 104857600 },
+      uploadQuotaBytes: 10737418240,
+      uploadCleanup: { graceMs: 24 * 3_600_000, intervalMs: 3_600_000 },
+      timeouts: { requestMs: 30_000, uploadMs: 600_000, keepAliveMs: 5_000 },
       distDir: join(REPO_ROOT, 'dist/app'),
     })
   })
@@ -65,6 +73,8 @@ describe('loadConfig', () => {
       UPLOAD_DIR: 'files/up',
       UPLOAD_IMAGE_MAX_BYTES: '1000',
       UPLOAD_VIDEO_MAX_BYTES: '2000',
+      TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8',
+      DEVICE_COOKIE_SECRET: 'k'.repeat(32),
     })
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -79,6 +89,8 @@ describe('loadConfig', () => {
       testHooks: true,
       uploadDir: join(REPO_ROOT, 'files/up'),
       uploadLimits: { image: 1000, video: 2000 },
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
+      deviceCookieSecret: 'k'.repeat(32),
     })
     expect(loadConfig({ TLS_CERT: '', TLS_KEY: '', UPDATE_VERSION_CODE: '', PORT: '' })).toMatchObject({ tls: undefined, port: 8080 })
   })
@@ -100,8 +112,67 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://pos.example' }, 'PUBLIC_URL'],
     [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
     [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
+    [{ LOGIN_MAX_FAILURES_PER_NAME: '0' }, 'LOGIN_MAX_FAILURES_PER_NAME'],
+    [{ TRUSTED_PROXIES: '10.0.0.1, proxy.lan' }, 'TRUSTED_PROXIES'],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, 'TRUSTED_PROXIES'],
+    [{ DEVICE_COOKIE_SECRET: 'too-short' }, 'DEVICE_COOKIE_SECRET'],
+    [{ UPLOAD_STORE_QUOTA_BYTES: '0' }, 'UPLOAD_STORE_QUOTA_BYTES'],
+    [{ UPLOAD_UNUSED_GRACE_HOURS: '0' }, 'UPLOAD_UNUSED_GRACE_HOURS'],
+    [{ UPLOAD_CLEANUP_INTERVAL_MINUTES: '-1' }, 'UPLOAD_CLEANUP_INTERVAL_MINUTES'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: 'long' }, 'KEEP_ALIVE_TIMEOUT_SECONDS'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  const example = parseEnv(readFileSync(join(REPO_ROOT, '.env.example'), 'utf8'))
+  const demoPayments = { PAY_SANDBOX: example.PAY_SANDBOX!, PAY_NOTIFY_KEY: example.PAY_NOTIFY_KEY! }
+
+  it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'])('runs the demo\'s payment settings on %s', (host) => {
+    expect(loadConfig({ ...example, HOST: host }).payment).toEqual({ sandbox: true, notifyKey: example.PAY_NOTIFY_KEY })
+  })
+
+  it.each([
+    [{ ...demoPayments, HOST: '0.0.0.0' }, ['PAY_SANDBOX=1', 'PAY_NOTIFY_KEY', 'HOST=0.0.0.0']],
+    [{ PAY_SANDBOX: '1', PAY_NOTIFY_KEY: 'a-key-of-our-own-0123456789', HOST: '::' }, ['PAY_SANDBOX=1', 'HOST=::']],
+    [{ PAY_SANDBOX: '0', PAY_NOTIFY_KEY: example.PAY_NOTIFY_KEY!, HOST: '192.168.1.20' }, ['PAY_NOTIFY_KEY', 'HOST=192.168.1.20']],
+    [{ PAY_SANDBOX: '1', HOST: 'pos.example' }, ['PAY_SANDBOX=1']],
+  ])('refuses the demo\'s payment settings beyond this machine: %j', (env, names) => {
+    const refusal = (() => {
+      try {
+        loadConfig(env)
+      } catch (error) {
+        return (error as Error).message
+      }
+      return ''
+    })()
+    for (const name of names) expect(refusal).toContain(name)
+    if (!names.some((name) => name.startsWith('PAY_NOTIFY_KEY'))) expect(refusal).not.toContain('PAY_NOTIFY_KEY 是')
+  })
+
+  it('takes a key of its own and no sandbox beyond this machine', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', PAY_SANDBOX: '0', PAY_NOTIFY_KEY: 'a-key-of-our-own-0123456789' }).payment).toEqual({ sandbox: false, notifyKey: 'a-key-of-our-own-0123456789' })
+  })
+
+  it('refuses to start with the example settings on every address, saying which settings', { timeout: 60_000 }, async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...example, HOST: '0.0.0.0', PORT: '0', DATA_DIR: ':memory:', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString('utf8')
+      // a server that started after all is stopped at once, and the test fails below
+      if (output.includes('已启动')) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', collect)
+    child.stderr.on('data', collect)
+    const [code] = (await once(child, 'exit')) as [number | null]
+    expect(code).toBe(1)
+    expect(output).toContain('PAY_SANDBOX=1')
+    expect(output).toContain('PAY_NOTIFY_KEY')
+    expect(output).not.toContain('已启动')
   })
 })
 

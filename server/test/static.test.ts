@@ -76,10 +76,13 @@ describe('media the server owns', () => {
     // a client that sends ".." as it is (inject would resolve it first)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = server.app.server.address() as AddressInfo
-    const raw = await new Promise<number>((resolve, reject) => {
-      request({ host: '127.0.0.1', port, path: '/static/../src/app.ts' }, (res) => resolve(res.resume().statusCode!)).on('error', reject).end()
-    })
-    expect(raw).toBe(404)
+    const raw = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path }, (res) => resolve(res.resume().statusCode!)).on('error', reject).end()
+      })
+    for (const path of ['/static/../src/app.ts', '/uploads/maintenance/..', '/uploads/maintenance/./x.png', '/uploads/maintenance/../../package.json', '/uploads/maintenance/%2e%2e']) {
+      expect(await raw(path), path).toBe(404)
+    }
     expect(log.text).not.toMatch(/stack|"level":50|unexpected error/)
   })
 })

@@ -17,6 +17,7 @@ function sandbox(choice: DialogResult, answer: (request: HttpRequest) => HttpRes
       },
     },
     apiBase: '/platfromapi/',
+    sessionHeaders: () => ({ token: 'T1', uuid: 'U1' }),
   })
   return { provider, sent }
 }
@@ -25,7 +26,7 @@ const envelope = (errcode: number): HttpResponse => ({ status: 200, headers: {},
 
 describe('payment providers', () => {
   it('the default provider reports "not available"', async () => {
-    const provider = selectPayment('', { ui: { dialog: () => Promise.resolve('confirm') }, http: { send: () => Promise.reject(new Error('no')) }, apiBase: '' })
+    const provider = selectPayment('', { ui: { dialog: () => Promise.resolve('confirm') }, http: { send: () => Promise.reject(new Error('no')) }, apiBase: '', sessionHeaders: () => ({}) })
     expect(await provider.pay(params)).toBe('unavailable')
   })
 
@@ -38,7 +39,7 @@ describe('payment providers', () => {
     const { provider, sent } = sandbox(choice, answer)
     expect(await provider.pay(params)).toBe(result)
     expect(sent).toHaveLength(requests)
-    if (requests) expect(sent[0]).toMatchObject({ method: 'POST', url: '/platfromapi/sandbox/pay', body: params })
+    if (requests) expect(sent[0]).toMatchObject({ method: 'POST', url: '/platfromapi/sandbox/pay', body: params, headers: { token: 'T1', uuid: 'U1' } })
   })
 
   it('sandbox: the sheet names the amount to pay when the screen gives it', async () => {
@@ -47,6 +48,7 @@ describe('payment providers', () => {
       ui: { dialog: (options) => (contents.push(options.content), Promise.resolve('cancel')) },
       http: { send: () => Promise.resolve(envelope(0)) },
       apiBase: '/platfromapi',
+      sessionHeaders: () => ({}),
     })
     await provider.pay(params, { amount: '10.5' })
     await provider.pay(params)

@@ -29,6 +29,8 @@ import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts
 import { sql as pgMemberRules } from './migrations/postgres/0160_member_rules.ts'
 import { sql as trialTicketExports } from './migrations/0180_trial_ticket_exports.ts'
 import { sql as pgTrialTicketExports } from './migrations/postgres/0180_trial_ticket_exports.ts'
+import { sql as loginDevices } from './migrations/0200_login_devices.ts'
+import { sql as pgLoginDevices } from './migrations/postgres/0200_login_devices.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -57,6 +59,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
   { version: 160, name: 'member rules', sqlite: memberRules, postgres: pgMemberRules },
   { version: 180, name: 'trial ticket exports', sqlite: trialTicketExports, postgres: pgTrialTicketExports },
+  // 200 to 209: login and server security
+  { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
 ]
 
 export class SchemaTooNewError extends Error {

@@ -18,12 +18,13 @@ import type { Tx } from '../db/database.ts'
 import { endSession, endUserSessions, insertSession } from '../db/sessions.ts'
 import { sha256 } from './digest.ts'
 import { DomainError } from './errors.ts'
-import { admitAttempt, admitRight, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
+import { refuseIfLocked, settleAttempt, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
 
 /**
- * Staff accounts and their sessions. A login is three steps: the throttle counts the attempt
- * (one transaction), the password is checked outside any transaction (scrypt takes a while and
- * must hold no locks), then the right password opens the session (another transaction).
+ * Staff accounts and their sessions. A login is three steps: a locked attempt is refused (one
+ * transaction), the password is checked outside any transaction (scrypt takes a while and must
+ * hold no locks), then the throttle settles the attempt and a right password opens the session
+ * (another transaction).
  */
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
@@ -34,21 +35,49 @@ export async function storesOfUser(tx: Tx, userName: string): Promise<DeptOption
   return joinableDepts(tx, user.user_id)
 }
 
-/** Counts the attempt (or refuses it while locked) and answers the user's stored hash, if the user exists. */
-export async function beginLogin(tx: Tx, attempt: LoginAttempt, settings: ThrottleSettings): Promise<UserCredentials | undefined> {
-  await admitAttempt(tx, attempt, settings)
-  return userByName(tx, attempt.userName)
+/** The request of a login as it arrives, before the counter is known. */
+export interface LoginRequest {
+  userName: string
+  address: string
+  now: number
 }
 
-/** A right password: takes the attempt back and opens a session of (user, store), the store being one the user belongs to. */
-export async function completeLogin(tx: Tx, attempt: LoginAttempt, userId: number, deptId: number): Promise<{ token: string; uuid: string }> {
-  await admitRight(tx, attempt)
+/**
+ * The user's stored hash (if the user exists) and the attempt as the throttle counts it: from a
+ * counter the user logged in on before when `deviceOf` recognises it. Refuses a locked attempt
+ * before its password is checked.
+ */
+export async function beginLogin(
+  tx: Tx,
+  request: LoginRequest,
+  settings: ThrottleSettings,
+  deviceOf: (userId: number) => string | undefined,
+): Promise<{ user: UserCredentials | undefined; attempt: LoginAttempt }> {
+  const user = await userByName(tx, request.userName)
+  const attempt = { ...request, device: user ? deviceOf(user.user_id) : undefined }
+  await refuseIfLocked(tx, attempt, settings)
+  return { user, attempt }
+}
+
+/**
+ * Settles a checked attempt (see domain/loginThrottle.ts). A right password opens a session of
+ * (user, store), the store being one the user belongs to; a wrong one answers undefined, once its
+ * failure is counted.
+ */
+export async function finishLogin(
+  tx: Tx,
+  attempt: LoginAttempt,
+  settings: ThrottleSettings,
+  rightUserId: number | undefined,
+  deptId: number,
+): Promise<{ token: string; uuid: string } | undefined> {
+  if (!(await settleAttempt(tx, attempt, rightUserId !== undefined, settings)) || rightUserId === undefined) return undefined
   // the store is the client's choice: it must be one the user belongs to
-  if (!(await joinableDepts(tx, userId)).some((dept) => dept.deptId === deptId)) throw new DomainError('无权登录该店铺')
+  if (!(await joinableDepts(tx, rightUserId)).some((dept) => dept.deptId === deptId)) throw new DomainError('无权登录该店铺')
   // 256-bit random token and uuid; only their hashes are stored
   const token = randomBytes(32).toString('hex')
   const uuid = randomBytes(32).toString('hex')
-  await insertSession(tx, { tokenHash: sha256(token), uuidHash: sha256(uuid), userId, deptId, now: attempt.now })
+  await insertSession(tx, { tokenHash: sha256(token), uuidHash: sha256(uuid), userId: rightUserId, deptId, now: attempt.now })
   return { token, uuid }
 }
 

@@ -69,3 +69,16 @@ export function signNotification(key: string, n: Omit<PaymentNotification, 'sign
 export function notificationSigned(key: string, n: PaymentNotification): boolean {
   return PREPAY_ID.test(n.prepayId) && sameSignature(hmacHex(key, notificationText(n)), n.sign)
 }
+
+/** A notification stamped further than this from the server's clock, either way, is refused (a recorded one sent again). */
+export const NOTIFY_MAX_SKEW_MS = 5 * 60 * 1000
+export const STALE_NOTIFICATION_MESSAGE = '支付通知已过期'
+
+/** The notification's time (epoch seconds as text) in epoch ms, or undefined when it is not a time. */
+export function notificationTime(timeStamp: string): number | undefined {
+  return /^\d{1,12}$/.test(timeStamp) ? Number(timeStamp) * 1000 : undefined
+}
+
+export function isFreshNotification(time: number, now: number): boolean {
+  return Math.abs(now - time) <= NOTIFY_MAX_SKEW_MS
+}

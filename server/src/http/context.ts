@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.ts'
 import type { Database } from '../db/database.ts'
+import type { UploadCleanup } from './uploadCleanup.ts'
 
 /** Who is calling: set by the session check on every operation that needs a login. */
 export interface SessionContext {
@@ -19,6 +20,10 @@ declare module 'fastify' {
     config: ServerConfig
     /** epoch milliseconds; tests may substitute the clock */
     now: () => number
+    /** signs the device cookies of logins (http/deviceCookie.ts) */
+    deviceCookieKey: string
+    /** the removal of uploads no report names (http/uploadCleanup.ts) */
+    uploadCleanup: UploadCleanup
   }
   interface FastifyRequest {
     session: SessionContext | null

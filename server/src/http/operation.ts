@@ -10,7 +10,7 @@ import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
-import { compileValidator, type Validator } from './validation.ts'
+import { compileValidator, withoutControlCharacters, type Validator } from './validation.ts'
 
 /** What a handler on the shared query layer receives. */
 export interface TxOperationContext<Body, Query> {
@@ -97,6 +97,8 @@ export const txOperation = operation
 
 export function sendEnvelope(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   req.errcode = envelope.errcode
+  // an envelope is an answer of the server's, never a file to keep (see securityHeaders.ts)
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   return reply.code(status).type('application/json; charset=utf-8').send(envelope)
 }
 
@@ -137,6 +139,9 @@ export function registerOperationAt(app: FastifyInstance, target: RouteTarget, d
 }
 
 async function runTxOperation(app: FastifyInstance, definition: OperationDefinition, req: FastifyRequest, reply: FastifyReply) {
+  // every text of every request, whatever its operation's schema says of it
+  req.body = withoutControlCharacters(req.body, 'body')
+  req.query = withoutControlCharacters(req.query, 'query')
   const body = definition.validateBody ? definition.validateBody(req.body ?? {}) : req.body
   const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
   const database = app.database

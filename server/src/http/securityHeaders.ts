@@ -37,3 +37,15 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     strictTransportSecurity: false,
   })
 }
+
+export const NO_STORE = 'no-store'
+
+/**
+ * Answers of the API hold the store's data and the staff's sessions: no browser or proxy cache
+ * keeps a copy. Set as the request arrives, so that refusals and errors carry it too.
+ */
+export function registerNoStoreForApi(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('cache-control', NO_STORE)
+  })
+}

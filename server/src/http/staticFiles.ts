@@ -42,7 +42,7 @@ function cachePolicy(distDir: string) {
  * folder) with an error of status 4xx; such a path is simply not there, and it is no fault of the
  * server worth a stack in the log. Other errors go on to the server's error handler.
  */
-function refusedPathsAreMissing(scope: FastifyInstance) {
+export function refusedPathsAreMissing(scope: FastifyInstance) {
   scope.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 400 || status >= 500) throw error

@@ -1,6 +1,6 @@
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { createWriteStream, mkdirSync } from 'node:fs'
@@ -23,6 +23,7 @@ import {
   type SizeLimits,
 } from '../domain/mediaFile.ts'
 import { BizError } from './envelope.ts'
+import { refusedPathsAreMissing } from './staticFiles.ts'
 
 /**
  * Receives one uploaded file into `dir`, streaming: the type is checked on the first bytes, the
@@ -112,6 +113,17 @@ export async function receiveFile(part: MultipartFile | undefined, dir: string, 
   }
 }
 
+/**
+ * Receives the request's one file (see receiveFile). A request whose client has gone already
+ * (while its session and its store's room were checked) has no more bytes to give: it fails at
+ * once rather than wait for a stream that ended unheard.
+ */
+export async function receiveUpload(req: FastifyRequest, dir: string, limits: SizeLimits): Promise<ReceivedFile> {
+  if (!req.isMultipart()) return receiveFile(undefined, dir, limits)
+  if (req.raw.destroyed && !req.raw.complete) throw new Error('upload cut off before it was read')
+  return receiveFile(await req.file(), dir, limits)
+}
+
 /** Removes a stored file again (its record could not be written). */
 export async function discardFile(dir: string, storedName: string): Promise<void> {
   await removeQuietly(join(dir, storedName))
@@ -134,22 +146,26 @@ export function registerMultipart(scope: FastifyInstance): void {
 
 /**
  * The stored files, served from their one folder under their server-made names only, with their
- * content type and `nosniff`.
+ * content type and `nosniff`. A path the files refuse (a "." or ".." segment and the like) is
+ * simply not there.
  */
 export function registerUploadedFiles(app: FastifyInstance): void {
   const { uploadDir } = app.config
   mkdirSync(uploadDir, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOAD_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
-    setHeaders: (res, path) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      const type = contentTypeOf(basename(path))
-      if (type) res.header('Content-Type', type)
-    },
+  app.register(async (scope) => {
+    refusedPathsAreMissing(scope)
+    await scope.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: UPLOAD_URL_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
+      setHeaders: (res, path) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+        const type = contentTypeOf(basename(path))
+        if (type) res.header('Content-Type', type)
+      },
+    })
   })
 }

@@ -15,6 +15,37 @@ function fieldName(path: string, root: string): string {
 }
 
 /**
+ * Characters no text of a request keeps: C0 controls but tab, line feed and carriage return (a
+ * scanner may end its text with one), DEL, the C1 controls, and halves of surrogate pairs (a JSON
+ * escape can send one; it is no character at all). PostgreSQL cannot store a NUL, none of the
+ * others has a use in any field of the app, and a scanner may send some of them within a code.
+ */
+const CONTROL_CHARACTERS = /(?![\t\n\r])\p{Cc}|\p{Cs}/gu
+
+const clean = (text: string) => text.replace(CONTROL_CHARACTERS, '')
+
+/**
+ * The request with its texts, at any depth, cleaned of control characters (see above), so that
+ * every operation sees, checks and stores the text without them. Objects and arrays are cleaned
+ * in place. A key that holds one (no field of any request does) is refused, naming its object
+ * (`root` at the top). Walked without recursion: the parser bounds the depth, not this.
+ */
+export function withoutControlCharacters(value: unknown, root: string): unknown {
+  if (typeof value === 'string') return clean(value)
+  const pending: [object, string][] = value !== null && typeof value === 'object' ? [[value, '']] : []
+  while (pending.length > 0) {
+    const [item, path] = pending.pop()!
+    const record = item as Record<string, unknown>
+    for (const [key, child] of Object.entries(record)) {
+      if (clean(key) !== key) throw fieldError(fieldName(path, root))
+      if (typeof child === 'string') record[key] = clean(child)
+      else if (child !== null && typeof child === 'object') pending.push([child, `${path}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`])
+    }
+  }
+  return value
+}
+
+/**
  * A strict check (no coercion, no defaults): the value is handed on unchanged when it fits,
  * otherwise the first failing field is refused with "参数错误: <field>".
  */

@@ -3,8 +3,8 @@ import {
   beginLogin,
   changePassword,
   changeStoreFlags,
-  completeLogin,
   credentialsOf,
+  finishLogin,
   logOut,
   menuOf,
   publishedVersion,
@@ -15,6 +15,8 @@ import {
   WRONG_CREDENTIALS,
 } from '../domain/account.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
+import { newDeviceId } from '../domain/loginDevice.ts'
+import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
@@ -30,16 +32,22 @@ export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLogi
   return inTx((tx) => storesOfUser(tx, body.userName))
 }
 
-/** Three steps (see domain/account.ts): the password check holds no transaction open. */
-export async function login({ body, now, req, inTx }: Ctx<Static<typeof LoginBody>>) {
+/**
+ * Three steps (see domain/account.ts): the password check holds no transaction open. The empty
+ * password never logs in (scrypt would take it for a password of NULs), yet costs the same.
+ */
+export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
-  const attempt = { userName: body.userName, address: req.ip, now }
-  const user = await inTx((tx) => beginLogin(tx, attempt, loginThrottle))
-  const valid = user
-    ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-    : await verifyAgainstNothing(body.passWord, passwordHashCost)
-  if (!user || !valid) throw new BizError(WRONG_CREDENTIALS)
-  return inTx((tx) => completeLogin(tx, attempt, user.user_id, Number(body.deptId)))
+  const request = { userName: body.userName, address: req.ip, now }
+  const { user, attempt } = await inTx((tx) => beginLogin(tx, request, loginThrottle, (userId) => deviceOf(req, userId)))
+  const right =
+    user && body.passWord !== ''
+      ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
+      : await verifyAgainstNothing(body.passWord, passwordHashCost)
+  const session = await inTx((tx) => finishLogin(tx, attempt, loginThrottle, right ? user?.user_id : undefined, Number(body.deptId)))
+  if (!user || !session) throw new BizError(WRONG_CREDENTIALS)
+  rememberDevice(req, reply, user.user_id, attempt.device ?? newDeviceId())
+  return session
 }
 
 export async function loginOut({ session, now, inTx }: Ctx) {
@@ -49,9 +57,18 @@ export async function loginOut({ session, now, inTx }: Ctx) {
 
 export const MIN_PASSWORD_LENGTH = 6
 
+/**
+ * Characters a password may not hold: controls (tabs too), format characters such as zero-width
+ * spaces and the byte order mark, separators of lines and paragraphs, halves of surrogate pairs
+ * and whatever else Unicode says to show as nothing. Typed on one keyboard they cannot be
+ * typed again on another, and NULs at the end vanish inside scrypt.
+ */
+const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u
+
 /** Why a new password is refused, or undefined when it will do. */
 function newPasswordRefusal(next: string, old: string): string | undefined {
   if (next === '') return '新密码不能为空'
+  if (INVISIBLE_CHARACTER.test(next)) return '新密码不能包含控制字符或不可见字符'
   if (next.trim() === '') return '新密码不能全是空格'
   if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
   if (next === old) return '新密码不能与原密码相同'

@@ -2,14 +2,14 @@ import type { Static } from '@sinclair/typebox'
 import {
   deviceNameOf,
   recordsPage,
-  recordUpload,
   reportDetails,
   saveReport,
   stepsOfDevice,
 } from '../domain/maintenanceActions.ts'
+import { checkUploadRoom, recordUploadWithinQuota } from '../domain/uploadStorage.ts'
 import type { FastifyInstance } from 'fastify'
 import { registerOperations, txOperation, type TxOperationContext } from '../http/operation.ts'
-import { discardFile, receiveFile, registerMultipart } from '../http/upload.ts'
+import { discardFile, receiveUpload, registerMultipart } from '../http/upload.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 import { MAX_PAGE_SIZE, parseWholeField } from './fields.ts'
 import { MacQuery, MaintenanceBody as ReportBody, MaintenanceIdQuery as DetailsQuery, MaintenancePageQuery as PageQuery } from '../../../protocol/schemas/maintenance.ts'
@@ -49,12 +49,13 @@ function maintenance({ inTx, session, body, now }: Ctx<Static<typeof ReportBody>
   return inTx((tx) => saveReport(tx, session, { id, mac: body.mac.trim(), maintainDetailList: body.maintainDetailList }, now))
 }
 
-/** One file: streamed to disk under a name of the server's, then recorded as the store's. */
+/** One file: streamed to disk under a name of the server's, then recorded as the store's within its quota. */
 async function upload({ req, inTx, session, now }: Ctx) {
-  const { uploadDir, uploadLimits } = req.server.config
-  const file = await receiveFile(req.isMultipart() ? await req.file() : undefined, uploadDir, uploadLimits)
+  const { uploadDir, uploadLimits, uploadQuotaBytes } = req.server.config
+  await inTx((tx) => checkUploadRoom(tx, session.deptId, uploadQuotaBytes))
+  const file = await receiveUpload(req, uploadDir, uploadLimits)
   try {
-    const stored = await inTx((tx) => recordUpload(tx, session, file, now))
+    const stored = await inTx((tx) => recordUploadWithinQuota(tx, session, file, now, uploadQuotaBytes))
     return { url: publicUrl(req, stored.url) }
   } catch (error) {
     await discardFile(uploadDir, file.storedName)

@@ -1,5 +1,5 @@
 import type { Navigator } from '../navigator.ts'
-import type { Platform } from '../types.ts'
+import type { KeyValueStorage, Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { screenBoundScanner, screenBoundUi } from '../screenBound.ts'
@@ -44,12 +44,20 @@ function paymentKind(): string {
   }
 }
 
+/** The stored session value (kept as "value@seconds") without its time stamp. */
+function sessionValue(storage: KeyValueStorage, key: string): string {
+  const stored = storage.get(key)
+  return typeof stored === 'string' ? stored.split('@')[0] : ''
+}
+
 export function createBrowserPlatform(nav: Navigator): Platform {
   const ui = screenBoundUi(createBrowserUi(), nav)
   const http = createFetchTransport()
+  const storage = createBrowserStorage()
+  const sessionHeaders = () => ({ token: sessionValue(storage, 'token'), uuid: sessionValue(storage, 'uuid') })
   return {
     ui,
-    storage: createBrowserStorage(),
+    storage,
     credentials: createBrowserCredentialStore(),
     http,
     downloader: createFetchDownloader(),
@@ -64,7 +72,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     chooser: createBrowserChooser(ui),
     uploader: createXhrUploader(),
     timers: createTimers(),
-    payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
+    payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase, sessionHeaders }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
     foreground: createBrowserForeground(),
     painter: createCanvasPainter(import.meta.env.BASE_URL),

@@ -23,6 +23,8 @@ export interface SandboxDeps {
   http: HttpTransport
   /** the server base address, e.g. /platfromapi */
   apiBase: string
+  /** the session's headers (`token`, `uuid`): the server pays a sandbox order only for its store's session */
+  sessionHeaders: () => Record<string, string>
 }
 
 export function createSandboxPayment(deps: SandboxDeps): PaymentProvider {
@@ -34,7 +36,7 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentProvider {
         const response = await deps.http.send({
           method: 'POST',
           url: deps.apiBase.replace(/\/$/, '') + SANDBOX_PAY_PATH,
-          headers: {},
+          headers: deps.sessionHeaders(),
           body: { ...parameters },
           timeoutMs: 60000,
         })
