@@ -16,10 +16,11 @@
  *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import { FIRST_ACCOUNT_HINT, prepareDatabase } from './db/prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
@@ -76,9 +77,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const now = options.now ?? Date.now
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
+  let empty = false
   try {
     await checkReachable(database)
-    await prepareDatabase(database, config, now())
+    empty = (await prepareDatabase(database, config, now())).empty
   } catch (error) {
     if (ownsDb) await database.close()
     throw error
@@ -90,6 +92,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
   if (ownsDb) app.addHook('onClose', async () => database.close())
+
+  // the primary process of several says it once, before it starts its workers
+  if (empty && !cluster.isWorker) app.log.warn(FIRST_ACCOUNT_HINT)
 
   registerSecurityHeaders(app)
   registerJsonBodyParser(app)

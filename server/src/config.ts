@@ -26,6 +26,8 @@ export interface ServerConfig {
   sessionIdleHours: number
   /** log2 of scrypt's work factor for new password hashes */
   passwordHashCost: number
+  /** what an empty database gets at start: the demo data, or nothing but the schema */
+  seed: SeedMode
   /** demo account passwords, used only when an empty database is seeded */
   seedManagerPassword: string | undefined
   seedCashierPassword: string | undefined
@@ -55,6 +57,19 @@ export interface ServerConfig {
   uploadLimits: { image: number; video: number }
   /** the built counter app served at "/" */
   distDir: string
+  /** the running server's own backups of the SQLite file */
+  backup: BackupSettings
+}
+
+export type SeedMode = 'demo' | 'none'
+
+export interface BackupSettings {
+  /** where backups are written: BACKUP_DIR, else `backups` beside the database */
+  dir: string
+  /** hours between two scheduled backups; undefined: the server writes none */
+  everyHours: number | undefined
+  /** scheduled backups kept, the oldest beyond this count removed */
+  keep: number
 }
 
 export interface PaymentSettings {
@@ -107,6 +122,21 @@ function uploadDirOf(env: Env, dataDirRaw: string): string {
   return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
+function backupSettings(env: Env, dataDirRaw: string): BackupSettings {
+  const configured = text(env, 'BACKUP_DIR')
+  const everyRaw = text(env, 'BACKUP_EVERY_HOURS')
+  const everyHours =
+    everyRaw === undefined || everyRaw === '0' ? undefined : number(env, 'BACKUP_EVERY_HOURS', 0, (n) => n > 0 && n <= 24 * 366, '必须是大于 0 的小时数 (0 或空: 不自动备份)')
+  if (everyHours !== undefined && dataDirRaw === ':memory:') throw new ConfigError('设置 BACKUP_EVERY_HOURS 需要数据库文件: DATA_DIR 不能是 :memory:')
+  return {
+    dir: configured !== undefined ? pathFromRoot(configured) : join(dataDirRaw === ':memory:' ? tmpdir() : pathFromRoot(dataDirRaw), 'backups'),
+    everyHours,
+    keep: number(env, 'BACKUP_KEEP', 7, wholeAtLeast(1), '必须是正整数'),
+  }
+}
+
+const SEED_MODES: readonly SeedMode[] = ['demo', 'none']
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
   const certPath = text(env, 'TLS_CERT')
@@ -146,6 +176,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
   const logFile = text(env, 'LOG_FILE')
+  const seed = text(env, 'SEED') ?? 'none'
+  if (!SEED_MODES.includes(seed as SeedMode)) throw new ConfigError(`设置 SEED="${seed}" 无效: 只能是 demo (空数据库写入演示数据) 或 none (只建表)`)
 
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -161,6 +193,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       (n) => Number.isInteger(n) && n >= MIN_PASSWORD_COST && n <= MAX_PASSWORD_COST,
       `必须是 ${MIN_PASSWORD_COST} 到 ${MAX_PASSWORD_COST} 的整数`,
     ),
+    seed: seed as SeedMode,
     seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
     seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),
     memberCodeKey,
@@ -190,5 +223,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       video: number(env, 'UPLOAD_VIDEO_MAX_BYTES', 100 * MB, wholeAtLeast(1), '必须是正整数'),
     },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
+    backup: backupSettings(env, dataDirRaw),
   }
 }

@@ -21,6 +21,7 @@ export function startProcess(databaseUrl: string): Promise<Process> {
       PORT: '0',
       WORKERS: '1',
       LOG_LEVEL: 'warn',
+      SEED: 'demo',
       SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
       SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
       PASSWORD_HASH_COST: '10',

@@ -43,6 +43,9 @@ describe('loadConfig', () => {
       uploadDir: join(REPO_ROOT, 'data/uploads'),
       uploadLimits: { image: 10485760, video: 104857600 },
       distDir: join(REPO_ROOT, 'dist/app'),
+      // an empty database stays empty unless the demo is asked for; no backups unless scheduled
+      seed: 'none',
+      backup: { dir: join(REPO_ROOT, 'data/backups'), everyHours: undefined, keep: 7 },
     })
   })
 
@@ -65,8 +68,14 @@ describe('loadConfig', () => {
       UPLOAD_DIR: 'files/up',
       UPLOAD_IMAGE_MAX_BYTES: '1000',
       UPLOAD_VIDEO_MAX_BYTES: '2000',
+      SEED: 'demo',
+      BACKUP_DIR: 'safe/copies',
+      BACKUP_EVERY_HOURS: '6',
+      BACKUP_KEEP: '3',
     })
     expect(config).toMatchObject({
+      seed: 'demo',
+      backup: { dir: join(REPO_ROOT, 'safe/copies'), everyHours: 6, keep: 3 },
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/var/lib/vexaropay',
@@ -100,6 +109,10 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://pos.example' }, 'PUBLIC_URL'],
     [{ LOGIN_LOCK_MINUTES: '90' }, 'LOGIN_LOCK_MINUTES'],
     [{ MAX_AMOUNT_YUAN: '1000000000000' }, 'MAX_AMOUNT_YUAN'],
+    [{ SEED: 'yes' }, 'SEED'],
+    [{ BACKUP_EVERY_HOURS: '-1' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_EVERY_HOURS: '2', DATA_DIR: ':memory:' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

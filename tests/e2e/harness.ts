@@ -29,6 +29,7 @@ export async function startSystem(settings: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
+    SEED: 'demo',
     SEED_MANAGER_PASSWORD: PASSWORDS.manager,
     SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
     MEMBER_CODE_KEY: process.env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',

@@ -18,6 +18,7 @@ import type { Tx } from '../db/database.ts'
 import { endSession, endUserSessions, insertSession } from '../db/sessions.ts'
 import { sha256 } from './digest.ts'
 import { DomainError } from './errors.ts'
+import { refuseDisabledLogin } from './staff.ts'
 import { admitAttempt, admitRight, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
 
 /**
@@ -45,6 +46,7 @@ export async function completeLogin(tx: Tx, attempt: LoginAttempt, userId: numbe
   await admitRight(tx, attempt)
   // the store is the client's choice: it must be one the user belongs to
   if (!(await joinableDepts(tx, userId)).some((dept) => dept.deptId === deptId)) throw new DomainError('无权登录该店铺')
+  await refuseDisabledLogin(tx, userId)
   // 256-bit random token and uuid; only their hashes are stored
   const token = randomBytes(32).toString('hex')
   const uuid = randomBytes(32).toString('hex')

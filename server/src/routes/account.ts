@@ -14,7 +14,7 @@ import {
   storesOfUser,
   WRONG_CREDENTIALS,
 } from '../domain/account.ts'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
+import { hashPassword, newPasswordRefusal, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
@@ -44,17 +44,6 @@ export async function login({ body, now, req, inTx }: Ctx<Static<typeof LoginBod
 export async function loginOut({ session, now, inTx }: Ctx) {
   await inTx((tx) => logOut(tx, session.tokenHash, now))
   return null
-}
-
-export const MIN_PASSWORD_LENGTH = 6
-
-/** Why a new password is refused, or undefined when it will do. */
-function newPasswordRefusal(next: string, old: string): string | undefined {
-  if (next === '') return '新密码不能为空'
-  if (next.trim() === '') return '新密码不能全是空格'
-  if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
-  if (next === old) return '新密码不能与原密码相同'
-  return undefined
 }
 
 export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
