@@ -21,6 +21,7 @@ import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
 import { FIRST_ACCOUNT_HINT, prepareDatabase } from './db/prepare.ts'
+import { holdServerLock, startBackupSchedule, type BackupSchedule } from './domain/backup.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import './http/context.ts'
 import { asBizError, INTERNAL_ERROR_MESSAGE, refusal } from './http/envelope.ts'
@@ -78,9 +79,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
   let empty = false
+  let schedule: BackupSchedule | undefined
   try {
     await checkReachable(database)
     empty = (await prepareDatabase(database, config, now())).empty
+    if (config.backup.everyHours !== undefined) {
+      schedule = startBackupSchedule(database, config.backup, now, { info: (text) => app.log.info(text), error: (text) => app.log.error(text) })
+    }
   } catch (error) {
     if (ownsDb) await database.close()
     throw error
@@ -91,6 +96,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorate('now', now)
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
+  if (schedule) app.addHook('onClose', async () => schedule.stop())
+  // a restore refuses a file that a live server holds
+  if (database.engine === 'sqlite' && database.label !== ':memory:') {
+    const release = holdServerLock(database.label)
+    app.addHook('onClose', async () => release())
+  }
   if (ownsDb) app.addHook('onClose', async () => database.close())
 
   // the primary process of several says it once, before it starts its workers

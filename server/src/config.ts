@@ -122,11 +122,14 @@ function uploadDirOf(env: Env, dataDirRaw: string): string {
   return dataDirRaw === ':memory:' ? join(tmpdir(), 'vexaropay-uploads') : join(pathFromRoot(dataDirRaw), 'uploads')
 }
 
+/** 20 days: the longest interval a timer keeps */
+const MAX_BACKUP_EVERY_HOURS = 480
+
 function backupSettings(env: Env, dataDirRaw: string): BackupSettings {
   const configured = text(env, 'BACKUP_DIR')
   const everyRaw = text(env, 'BACKUP_EVERY_HOURS')
   const everyHours =
-    everyRaw === undefined || everyRaw === '0' ? undefined : number(env, 'BACKUP_EVERY_HOURS', 0, (n) => n > 0 && n <= 24 * 366, '必须是大于 0 的小时数 (0 或空: 不自动备份)')
+    everyRaw === undefined || everyRaw === '0' ? undefined : number(env, 'BACKUP_EVERY_HOURS', 0, (n) => n > 0 && n <= MAX_BACKUP_EVERY_HOURS, `必须是大于 0、不超过 ${MAX_BACKUP_EVERY_HOURS} 的小时数 (0 或空: 不自动备份)`)
   if (everyHours !== undefined && dataDirRaw === ':memory:') throw new ConfigError('设置 BACKUP_EVERY_HOURS 需要数据库文件: DATA_DIR 不能是 :memory:')
   return {
     dir: configured !== undefined ? pathFromRoot(configured) : join(dataDirRaw === ':memory:' ? tmpdir() : pathFromRoot(dataDirRaw), 'backups'),
