@@ -2,7 +2,7 @@ import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
 import { commitImport, describeImport, planImport, readMemberFile } from '../domain/memberImport.ts'
 import { requireStore } from '../domain/stores.ts'
-import { noMorePositional, onDatabase, parseOptions, required, storeIdOf, UsageError, type AdminIo } from './cli.ts'
+import { noMorePositional, onDatabase, parseOptions, required, requireExistingDatabase, storeIdOf, UsageError, type AdminIo } from './cli.ts'
 
 export const MEMBERS_USAGE =
   'npm run admin -- members import <文件.csv|文件.xlsx> --store <id> [--commit]    (列: 会员姓名, 手机号 必填; 性别, 生日, 币余额, 剩余次数 可选)'
@@ -19,6 +19,7 @@ export async function membersCommand(args: readonly string[], io: AdminIo): Prom
   const deptId = storeIdOf(required(options, '--store', usage), usage)
   const commit = options.flags.has('--commit')
   const config = loadConfig(io.env)
+  requireExistingDatabase(config)
   const file = await readMemberFile(path)
   const limits = { maxScore: config.maxAmount, now: io.now() }
   return onDatabase(config, async (database) => {

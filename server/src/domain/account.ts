@@ -19,6 +19,7 @@ import { endSession, endUserSessions, insertSession } from '../db/sessions.ts'
 import { sha256 } from './digest.ts'
 import { DomainError } from './errors.ts'
 import { refuseDisabledLogin } from './staff.ts'
+import { isUninitialised } from './stores.ts'
 import { admitAttempt, admitRight, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
 
 /**
@@ -31,6 +32,8 @@ export const WRONG_CREDENTIALS = '用户名或密码错误'
 
 export async function storesOfUser(tx: Tx, userName: string): Promise<DeptOption[]> {
   const user = await userByName(tx, userName)
+  // a database without any account yet has nobody to tell apart
+  if (!user && (await isUninitialised(tx))) return []
   if (!user) throw new DomainError('用户不存在')
   return joinableDepts(tx, user.user_id)
 }
