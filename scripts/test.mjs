@@ -66,6 +66,11 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberRules.test.ts',
   'server/test/orders.test.ts',
   'server/test/dailyFigures.test.ts',
+  'server/test/adminCommands.test.ts',
+  'server/test/firstStart.test.ts',
+  'server/test/staff.test.ts',
+  'server/test/memberImport.test.ts',
+  'server/test/backup.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

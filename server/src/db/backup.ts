@@ -43,7 +43,13 @@ export function inspectSqliteFile(file: string): BackupInspection | undefined {
     return undefined
   }
   try {
-    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check).join('; ')
+    let integrity: string
+    try {
+      integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check).join('; ')
+    } catch (error) {
+      // damage the check cannot read past
+      integrity = error instanceof Error ? error.message : String(error)
+    }
     const hasVersions = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() as { n: number }
     const schemaVersion =
       hasVersions.n > 0 ? ((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0) : undefined
