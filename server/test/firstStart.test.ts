@@ -18,7 +18,7 @@ async function start(seed: string) {
   const config = loadConfig({ ...target.env, SEED: seed, DIST_DIR: '/nonexistent/dist', SEED_MANAGER_PASSWORD: 'demo-secret', SEED_CASHIER_PASSWORD: 'demo-secret' })
   const app = await buildServer(config, { logger: true, logStream: log })
   await app.ready()
-  const post = async (path: string, body: unknown) => (await app.inject({ method: 'POST', url: `/platfromapi${path}`, payload: body })).json()
+  const post = async (path: string, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/platfromapi${path}`, payload: body })).json()
   return { app, log, post }
 }
 
