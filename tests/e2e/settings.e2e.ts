@@ -59,7 +59,7 @@ describe('settings and the store poster', () => {
     await loginManager(page, '星河')
     await openSettings(page)
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
-    assert.equal(await screen.locator('.van-cell').count(), 10)
+    assert.equal(await screen.locator('.van-cell').count(), 11)
     await screen.getByTestId('row-开启限时活动').locator('.van-switch').click()
     await expectToast(page, '开启成功')
     await screen.getByText('清除缓存').click()
