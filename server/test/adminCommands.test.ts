@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { REPO_ROOT } from '../src/config.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERMISSION_CODES } from '../../protocol/permissions.ts'
 import { adminTarget, type AdminTarget } from './adminTarget.ts'
@@ -56,6 +58,22 @@ describe('init', () => {
       out: '数据库已初始化',
     })
     expect(await snapshot()).toEqual(before)
+  })
+
+  it('as a process: the password from standard input, what it did on standard output, a refusal on standard error with exit 1', () => {
+    const run = (input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'init', '--store', '星河店', '--mode', 'amount', '--owner', 'boss'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ...target.env, NEW_PASSWORD: '' },
+        input,
+        encoding: 'utf8',
+      })
+    const first = run('piped-secret\n')
+    expect([first.status, first.stdout]).toEqual([0, expect.stringContaining('店铺 id: 1')])
+    const second = run('piped-secret\n')
+    expect([second.status, second.stdout, second.stderr.trim()]).toEqual([1, '', '数据库已初始化'])
+    const bad = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'store', 'add'], { cwd: REPO_ROOT, env: { ...process.env, ...target.env }, encoding: 'utf8' })
+    expect([bad.status, bad.stderr]).toEqual([2, expect.stringContaining('缺少选项 --name')])
   })
 
   it('takes the password from the first line of standard input when NEW_PASSWORD is unset', async () => {
