@@ -12,8 +12,8 @@
  *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user.
  * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
- * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
- *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
+ * - The database is SQLite (db/): numbered migrations, then, with SEED=demo, demo data for an
+ *   empty database (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cluster from 'node:cluster'

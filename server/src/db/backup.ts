@@ -1,5 +1,4 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { sql } from 'kysely'
 import type { Database } from './database.ts'
 
 /** The SQLite file's copies: written while the server keeps serving, and checked before a restore. */
@@ -70,9 +69,4 @@ export function checkpointFile(file: string): void {
   } finally {
     db.close()
   }
-}
-
-/** The database's schema version now (0 for none). */
-export async function currentSchemaVersion(database: Database): Promise<number> {
-  return (await sql<{ v: number | null }>`SELECT MAX(version) AS v FROM schema_migrations`.execute(database.kysely)).rows[0]?.v ?? 0
 }
