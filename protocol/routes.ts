@@ -135,6 +135,12 @@ const operationTable = [
   op('manualCloseSeat', 'POST', '/kestrune/manualCloseSeat', 'body'),
   op('operatingUrl', 'GET', '/deviceType/operatingUrl', 'options'),
   op('versionType', 'POST', '/version/versionType', 'body'),
+  // staff management of the session's store (managers only)
+  op('staffPage', 'POST', '/staff/page', 'body'),
+  op('staffAdd', 'POST', '/staff/add', 'body'),
+  op('staffResetPassword', 'POST', '/staff/resetPassword', 'body'),
+  op('staffSetRights', 'POST', '/staff/setRights', 'body'),
+  op('staffSetEnabled', 'POST', '/staff/setEnabled', 'body'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */

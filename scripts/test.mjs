@@ -71,6 +71,11 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/loginRace.test.ts',
   'server/test/uploadStorage.test.ts',
   'server/test/clientConnections.test.ts',
+  'server/test/adminCommands.test.ts',
+  'server/test/firstStart.test.ts',
+  'server/test/staff.test.ts',
+  'server/test/memberImport.test.ts',
+  'server/test/backup.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

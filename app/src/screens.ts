@@ -51,6 +51,7 @@ const built: Record<string, Loader> = {
   'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
+  'pageA/staff/staff': () => import('./pageA/staff/staff.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
@@ -91,6 +92,7 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/poster/poster', false, false, '海报下载'],
   ['pageA/fitUser/fitUser', false, false, '散客支付'],
   ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
+  ['pageA/staff/staff', false, false, '员工管理'],
 ]
 
 export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({

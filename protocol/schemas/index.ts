@@ -11,6 +11,7 @@ import { orderSchemas } from './orders.ts'
 import { packageSchemas } from './packages.ts'
 import { reportSchemas } from './report.ts'
 import type { OperationSchemas, OutcomeCode } from './shared.ts'
+import { staffSchemas } from './staff.ts'
 import { trialTicketSchemas } from './trialTicket.ts'
 
 export type { OperationSchemas, OutcomeCode }
@@ -32,6 +33,7 @@ export const SCHEMAS = {
   ...maintenanceSchemas,
   ...dravoltSchemas,
   ...kestruneSchemas,
+  ...staffSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

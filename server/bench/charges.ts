@@ -36,6 +36,7 @@ function start(url: string, workers: number): Promise<{ child: ChildProcess; bas
       HOST: '127.0.0.1',
       PORT: String(port),
       LOG_LEVEL: 'warn',
+      SEED: 'demo',
       SEED_MANAGER_PASSWORD: PASSWORD,
       SEED_CASHIER_PASSWORD: PASSWORD,
       PASSWORD_HASH_COST: '10',

@@ -41,6 +41,7 @@ export async function benchPostgresServer(now?: () => number): Promise<{ app: Fa
     DATABASE_URL: url.toString(),
     DATA_DIR: dir,
     DIST_DIR: join(dir, 'no-app'),
+    SEED: 'demo',
     SEED_MANAGER_PASSWORD: PASSWORD,
     SEED_CASHIER_PASSWORD: PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
@@ -71,6 +72,7 @@ export async function benchServer(dir: string, now?: () => number): Promise<{ ap
   const config = loadConfig({
     DATA_DIR: dir,
     DIST_DIR: join(dir, 'no-app'),
+    SEED: 'demo',
     SEED_MANAGER_PASSWORD: PASSWORD,
     SEED_CASHIER_PASSWORD: PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',

@@ -8,13 +8,14 @@ import { migrate } from './db/migrate.ts'
 import { withTx } from './db/tx.ts'
 import type { ReviewDecision } from './domain/maintenance.ts'
 import { REVIEW_STATUS_TEXT, reviewReport } from './domain/maintenanceActions.ts'
+import { processIo, UsageError, type AdminIo } from './admin/cli.ts'
+import { dispatchAdminCommand } from './admin/commands.ts'
 
 // The server's own administration commands, on the database the settings name (DATA_DIR, or
-// DATABASE_URL): `npm run admin -- maintenance review <id> approve|reject "<comment>" [--by <name>]`.
+// DATABASE_URL): `npm run admin -- --help` lists them; each group lives in admin/, the
+// maintenance review here: `npm run admin -- maintenance review <id> approve|reject "<comment>" [--by <name>]`.
 
 const USAGE = `用法: npm run admin -- maintenance review <保养记录id> approve|reject "<审核意见>" [--by <审核员>]`
-
-class UsageError extends Error {}
 
 interface ReviewCommand {
   id: number
@@ -40,7 +41,9 @@ export function parseArgs(args: readonly string[], defaultReviewer: string): Rev
   return { id: Number(idText), decision, comment, reviewer: reviewer.trim() }
 }
 
-export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = processIo(env)): Promise<string> {
+  const dispatched = await dispatchAdminCommand(args, io, USAGE)
+  if (dispatched !== undefined) return dispatched
   const command = parseArgs(args, userInfo().username)
   const config = loadConfig(env)
   // a mistyped DATA_DIR would otherwise get a new, empty database of its own

@@ -18,14 +18,16 @@
  *   comes from X-Forwarded-For.
  * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
- * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
- *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
+ * - The database is SQLite (db/): numbered migrations, then, with SEED=demo, demo data for an
+ *   empty database (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import { FIRST_ACCOUNT_HINT, prepareDatabase } from './db/prepare.ts'
+import { holdServerLock, startBackupSchedule, type BackupSchedule } from './domain/backup.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import { deviceCookieKey } from './http/deviceCookie.ts'
 import './http/context.ts'
@@ -113,10 +115,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
   let deviceKey: string
+  let empty = false
+  let schedule: BackupSchedule | undefined
   try {
     await checkReachable(database)
-    await prepareDatabase(database, config, now())
+    empty = (await prepareDatabase(database, config, now())).empty
     deviceKey = await deviceCookieKey(database, config.deviceCookieSecret, now())
+    if (config.backup.everyHours !== undefined) {
+      schedule = startBackupSchedule(database, config.backup, now, { info: (text) => app.log.info(text), error: (text) => app.log.error(text) })
+    }
   } catch (error) {
     if (ownsDb) await database.close()
     throw error
@@ -131,7 +138,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const uploadCleanup = createUploadCleanup(app)
   app.decorate('uploadCleanup', uploadCleanup)
   scheduleUploadCleanup(app, uploadCleanup, config.uploadCleanup.intervalMs)
+  if (schedule) app.addHook('onClose', async () => schedule.stop())
+  // a restore refuses a file that a live server holds
+  if (database.engine === 'sqlite' && database.label !== ':memory:') {
+    const release = holdServerLock(database.label)
+    app.addHook('onClose', async () => release())
+  }
   if (ownsDb) app.addHook('onClose', async () => database.close())
+
+  // the primary process of several says it once, before it starts its workers
+  if (empty && !cluster.isWorker) app.log.warn(FIRST_ACCOUNT_HINT)
 
   registerSecurityHeaders(app)
   registerNoStoreForApi(app, isProtocolPath)

@@ -27,6 +27,8 @@ export interface ServerConfig {
   sessionIdleHours: number
   /** log2 of scrypt's work factor for new password hashes */
   passwordHashCost: number
+  /** what an empty database gets at start: the demo data, or nothing but the schema */
+  seed: SeedMode
   /** demo account passwords, used only when an empty database is seeded */
   seedManagerPassword: string | undefined
   seedCashierPassword: string | undefined
@@ -72,6 +74,19 @@ export interface ServerConfig {
    * closed, and how long a connection is kept open for the next request
    */
   timeouts: { requestMs: number; uploadMs: number; keepAliveMs: number }
+  /** the running server's own backups of the SQLite file */
+  backup: BackupSettings
+}
+
+export type SeedMode = 'demo' | 'none'
+
+export interface BackupSettings {
+  /** where backups are written: BACKUP_DIR, else `backups` beside the database */
+  dir: string
+  /** hours between two scheduled backups; undefined: the server writes none */
+  everyHours: number | undefined
+  /** scheduled backups kept, the oldest beyond this count removed */
+  keep: number
 }
 
 export interface PaymentSettings {
@@ -171,6 +186,23 @@ function refuseDemoPayments(host: string, payment: PaymentSettings): void {
     `服务器监听本机以外的地址 (HOST=${host}) 时不能使用演示的支付设置: ${demo.join('; ')}。请设置 PAY_SANDBOX=0, 并把 PAY_NOTIFY_KEY 换成自己的密钥 (或留空, 不开通支付)`,
   )
 }
+/** 20 days: the longest interval a timer keeps */
+const MAX_BACKUP_EVERY_HOURS = 480
+
+function backupSettings(env: Env, dataDirRaw: string): BackupSettings {
+  const configured = text(env, 'BACKUP_DIR')
+  const everyRaw = text(env, 'BACKUP_EVERY_HOURS')
+  const everyHours =
+    everyRaw === undefined || everyRaw === '0' ? undefined : number(env, 'BACKUP_EVERY_HOURS', 0, (n) => n > 0 && n <= MAX_BACKUP_EVERY_HOURS, `必须是大于 0、不超过 ${MAX_BACKUP_EVERY_HOURS} 的小时数 (0 或空: 不自动备份)`)
+  if (everyHours !== undefined && dataDirRaw === ':memory:') throw new ConfigError('设置 BACKUP_EVERY_HOURS 需要数据库文件: DATA_DIR 不能是 :memory:')
+  return {
+    dir: configured !== undefined ? pathFromRoot(configured) : join(dataDirRaw === ':memory:' ? tmpdir() : pathFromRoot(dataDirRaw), 'backups'),
+    everyHours,
+    keep: number(env, 'BACKUP_KEEP', 7, wholeAtLeast(1), '必须是正整数'),
+  }
+}
+
+const SEED_MODES: readonly SeedMode[] = ['demo', 'none']
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDirRaw = text(env, 'DATA_DIR') ?? './data'
@@ -214,6 +246,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel as ServerConfig['logLevel'])) throw new ConfigError(`设置 LOG_LEVEL="${logLevel}" 无效: 只能是 ${LOG_LEVELS.join(', ')}`)
   const logFile = text(env, 'LOG_FILE')
+  const seed = text(env, 'SEED') ?? 'none'
+  if (!SEED_MODES.includes(seed as SeedMode)) throw new ConfigError(`设置 SEED="${seed}" 无效: 只能是 demo (空数据库写入演示数据) 或 none (只建表)`)
 
   const host = text(env, 'HOST') ?? '127.0.0.1'
   const payment = { notifyKey, sandbox: sandboxRaw === '1' }
@@ -233,6 +267,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       (n) => Number.isInteger(n) && n >= MIN_PASSWORD_COST && n <= MAX_PASSWORD_COST,
       `必须是 ${MIN_PASSWORD_COST} 到 ${MAX_PASSWORD_COST} 的整数`,
     ),
+    seed: seed as SeedMode,
     seedManagerPassword: text(env, 'SEED_MANAGER_PASSWORD'),
     seedCashierPassword: text(env, 'SEED_CASHIER_PASSWORD'),
     memberCodeKey,
@@ -271,6 +306,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
     timeouts: timeoutsOf(env),
+    backup: backupSettings(env, dataDirRaw),
   }
 }
 

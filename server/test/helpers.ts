@@ -16,6 +16,7 @@ export const STORE_B = 2
 export function testConfig(env: Record<string, string> = {}): ServerConfig {
   return loadConfig({
     DATA_DIR: ':memory:',
+    SEED: 'demo',
     DIST_DIR: '/nonexistent/dist',
     SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
     SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,

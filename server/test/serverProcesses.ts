@@ -23,6 +23,7 @@ export function startProcess(databaseUrl: string, settings: Record<string, strin
       PORT: '0',
       WORKERS: '1',
       LOG_LEVEL: 'warn',
+      SEED: 'demo',
       SEED_MANAGER_PASSWORD: MANAGER_PASSWORD,
       SEED_CASHIER_PASSWORD: CASHIER_PASSWORD,
       PASSWORD_HASH_COST: '10',

@@ -51,6 +51,9 @@ describe('loadConfig', () => {
       uploadCleanup: { graceMs: 24 * 3_600_000, intervalMs: 3_600_000 },
       timeouts: { requestMs: 30_000, uploadMs: 600_000, keepAliveMs: 5_000 },
       distDir: join(REPO_ROOT, 'dist/app'),
+      // an empty database stays empty unless the demo is asked for; no backups unless scheduled
+      seed: 'none',
+      backup: { dir: join(REPO_ROOT, 'data/backups'), everyHours: undefined, keep: 7 },
     })
   })
 
@@ -75,8 +78,14 @@ describe('loadConfig', () => {
       UPLOAD_VIDEO_MAX_BYTES: '2000',
       TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8',
       DEVICE_COOKIE_SECRET: 'k'.repeat(32),
+      SEED: 'demo',
+      BACKUP_DIR: 'safe/copies',
+      BACKUP_EVERY_HOURS: '6',
+      BACKUP_KEEP: '3',
     })
     expect(config).toMatchObject({
+      seed: 'demo',
+      backup: { dir: join(REPO_ROOT, 'safe/copies'), everyHours: 6, keep: 3 },
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/var/lib/vexaropay',
@@ -121,6 +130,10 @@ describe('loadConfig', () => {
     [{ UPLOAD_CLEANUP_INTERVAL_MINUTES: '-1' }, 'UPLOAD_CLEANUP_INTERVAL_MINUTES'],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
     [{ KEEP_ALIVE_TIMEOUT_SECONDS: 'long' }, 'KEEP_ALIVE_TIMEOUT_SECONDS'],
+    [{ SEED: 'yes' }, 'SEED'],
+    [{ BACKUP_EVERY_HOURS: '-1' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_EVERY_HOURS: '2', DATA_DIR: ':memory:' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

@@ -30,6 +30,7 @@ export function systemConfig(dataDir: string, settings: Record<string, string> =
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
+    SEED: 'demo',
     SEED_MANAGER_PASSWORD: PASSWORDS.manager,
     SEED_CASHIER_PASSWORD: PASSWORDS.cashier,
     MEMBER_CODE_KEY: env.MEMBER_CODE_KEY || 'QWRTZUVKXHLOSBIC',

@@ -22,7 +22,7 @@ describe('the dev server passes the server’s own paths to the server', () => {
   beforeAll(async () => {
     uploads = mkdtempSync(join(tmpdir(), 'vexaropay-dev-uploads-'))
     writeFileSync(join(uploads, UPLOADED), readFileSync(join(repoRoot, 'server/static/maintain/1-1.png')))
-    const config = loadConfig({ DATA_DIR: ':memory:', UPLOAD_DIR: uploads, DIST_DIR: '/nonexistent/dist', PASSWORD_HASH_COST: '10', SEED_MANAGER_PASSWORD: 'm', SEED_CASHIER_PASSWORD: 'c' })
+    const config = loadConfig({ DATA_DIR: ':memory:', UPLOAD_DIR: uploads, DIST_DIR: '/nonexistent/dist', PASSWORD_HASH_COST: '10', SEED: 'demo', SEED_MANAGER_PASSWORD: 'm', SEED_CASHIER_PASSWORD: 'c' })
     server = await buildServer(config, { logger: false })
     const address = new URL(await server.listen({ host: '127.0.0.1', port: 0 }))
     // the dev config sends to the server on PORT, as `npm run server` beside `npm run dev` listens

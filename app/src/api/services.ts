@@ -279,6 +279,15 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     addCoin: (request: Request<'addCoin'>, intent?: string) => api.addCoin(request, withIntent(customCatch, intent)),
   }
 
+  // Staff writes complete with an error on a refusal (customCatch), so that a corrected form can be sent again.
+  const staffService = {
+    page: (request: Request<'staffPage'>) => api.staffPage(request, custom),
+    add: (request: Request<'staffAdd'>, intent?: string) => api.staffAdd(request, withIntent(customCatch, intent)),
+    resetPassword: (request: Request<'staffResetPassword'>, intent?: string) => api.staffResetPassword(request, withIntent(customCatch, intent)),
+    setRights: (request: Request<'staffSetRights'>, intent?: string) => api.staffSetRights(request, withIntent(customCatch, intent)),
+    setEnabled: (request: Request<'staffSetEnabled'>, intent?: string) => api.staffSetEnabled(request, withIntent(customCatch, intent)),
+  }
+
   const dravoltRechargeService = {
     page: (request: PagedRequest<'dravoltDeptRecharge'>) => paged(api.dravoltDeptRecharge, request),
     /** Answers a page record with its rows in `records`, or an empty list when the guard refuses. */
@@ -305,6 +314,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     dravoltRechargeService,
     kestruneService,
     dravoltService,
+    staffService,
   }
 }
 

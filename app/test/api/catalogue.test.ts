@@ -188,7 +188,7 @@ describe('service objects', () => {
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'memberRulesService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
-        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService',
+        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService', 'staffService',
       ].sort(),
     )
   })
@@ -211,6 +211,10 @@ describe('service objects', () => {
       [(s) => s.kestruneService.equipmentrecharge(body, intent), customCatch],
       [(s) => s.dravoltService.addCoin(body, intent), customCatch],
       [(s) => s.maintenanceService.save(body, intent), customCatch],
+      [(s) => s.staffService.add(body, intent), customCatch],
+      [(s) => s.staffService.resetPassword(body, intent), customCatch],
+      [(s) => s.staffService.setRights(body, intent), customCatch],
+      [(s) => s.staffService.setEnabled(body, intent), customCatch],
     ]
     for (const [write] of writes) await write(services)
     expect(calls.map((call) => call.options)).toEqual(writes.map(([, base]) => ({ ...base, intent })))

@@ -69,3 +69,40 @@ export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances |
   if (updated.rows.length === 0) throw new Error(`member ${move.memberId} changed between its ledger row and its update`)
   return updated.rows[0]
 }
+
+export interface OpeningBalance {
+  memberId: number
+  /** coins in hundredths */
+  score: number
+  times: number
+}
+
+/**
+ * Balances carried in from before this system (a member import): one 'opening' ledger row per
+ * member, then the member's balances, both relative to the member row as it is, many members per
+ * statement. Each member appears once. A balance that would pass MAX_BALANCE is refused.
+ */
+export async function openBalances(tx: Tx, balances: readonly OpeningBalance[], now: number): Promise<void> {
+  for (let start = 0; start < balances.length; start += 500) {
+    const part = balances.slice(start, start + 500)
+    for (const entry of part) {
+      if (!Number.isSafeInteger(entry.score) || !Number.isSafeInteger(entry.times) || entry.score < 0 || entry.times < 0) {
+        throw new Error(`not an opening balance: ${entry.score} / ${entry.times}`)
+      }
+    }
+    const values = sql.join(part.map((entry) => sql`(CAST(${entry.memberId} AS BIGINT), CAST(${entry.score} AS BIGINT), CAST(${entry.times} AS BIGINT))`))
+    const withinCeiling = sql`m.member_score + v.column2 <= ${MAX_BALANCE} AND m.member_times + v.column3 <= ${MAX_BALANCE}`
+    const written = await sql`
+      INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta,
+        score_after, times_after, points_after, create_time)
+      SELECT m.dept_id, m.member_id, 'opening', NULL, v.column2, v.column3, 0, m.member_score + v.column2, m.member_times + v.column3,
+        m.points, CAST(${now} AS BIGINT)
+        FROM (VALUES ${values}) AS v JOIN member m ON m.member_id = v.column1
+       WHERE ${withinCeiling}`.execute(tx)
+    if (Number(written.numAffectedRows ?? 0) !== part.length) throw new DomainError(BALANCE_CEILING_MESSAGE)
+    const updated = await sql`
+      UPDATE member SET member_score = member_score + v.column2, member_times = member_times + v.column3
+        FROM (VALUES ${values}) AS v WHERE member.member_id = v.column1`.execute(tx)
+    if (Number(updated.numAffectedRows ?? 0) !== part.length) throw new Error('a member changed between its opening ledger row and its update')
+  }
+}

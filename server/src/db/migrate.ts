@@ -31,6 +31,8 @@ import { sql as trialTicketExports } from './migrations/0180_trial_ticket_export
 import { sql as pgTrialTicketExports } from './migrations/postgres/0180_trial_ticket_exports.ts'
 import { sql as loginDevices } from './migrations/0200_login_devices.ts'
 import { sql as pgLoginDevices } from './migrations/postgres/0200_login_devices.ts'
+import { sql as venueService } from './migrations/0250_venue_service.ts'
+import { sql as pgVenueService } from './migrations/postgres/0250_venue_service.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -61,6 +63,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 180, name: 'trial ticket exports', sqlite: trialTicketExports, postgres: pgTrialTicketExports },
   // 200 to 209: login and server security
   { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
+  { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
 ]
 
 export class SchemaTooNewError extends Error {

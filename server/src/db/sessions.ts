@@ -15,12 +15,12 @@ export interface SessionRow {
   role_flag: number
 }
 
-/** The session of a token hash whose user still belongs to its store. */
+/** The session of a token hash whose user is enabled and still belongs to its store. */
 export async function findSession(tx: Tx, tokenHash: string): Promise<SessionRow | undefined> {
   const found = await sql<SessionRow>`
     SELECT s.token_hash, s.uuid_hash, s.user_id, s.dept_id, s.last_seen_at, s.ended_at, u.user_name, u.role_flag
       FROM session s
-      JOIN sys_user u ON u.user_id = s.user_id
+      JOIN sys_user u ON u.user_id = s.user_id AND u.enabled = 1
       JOIN user_dept ud ON ud.user_id = s.user_id AND ud.dept_id = s.dept_id
      WHERE s.token_hash = ${tokenHash}`.execute(tx)
   return found.rows[0]

@@ -97,10 +97,28 @@ const LIST_SELECT = sql`SELECT r.order_code AS "orderCode", r.money, r.create_ti
     r.duration, r.status
   FROM recharge_log r JOIN dept d ON d.dept_id = r.dept_id LEFT JOIN member m ON m.member_id = r.member_id`
 
+/** The order code, payment type and status of a balance carried in by an import (the ledger's 'opening' rows): no money was paid. */
+export const OPENING_RECORD = { orderCode: '导入', paymentType: 0, status: '1' } as const
+
+/**
+ * A member's top-ups, newest first, and the balances it was imported with (as OPENING_RECORD,
+ * money 0), so that its records explain every balance.
+ */
 export async function memberTopUps(tx: Tx, deptId: number, memberId: number, page: { limit: number; offset: number }): Promise<RechargeListRow[]> {
   return (
-    await sql<RechargeListRow>`${LIST_SELECT} WHERE r.dept_id = ${deptId} AND r.member_id = ${memberId}
-      ORDER BY r.create_time DESC, r.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)
+    await sql<RechargeListRow>`SELECT "orderCode", money, "createTime", "paymentType", "deptName", "memberId", "memberName", deleted, "memberMobile", duration, status
+      FROM (
+        SELECT r.order_code AS "orderCode", r.money, r.create_time AS "createTime", r.payment_type AS "paymentType", d.dept_name AS "deptName",
+          r.member_id AS "memberId", m.member_name AS "memberName", m.deleted, m.member_mobile AS "memberMobile", r.duration, r.status, 1 AS kind, r.id
+          FROM recharge_log r JOIN dept d ON d.dept_id = r.dept_id LEFT JOIN member m ON m.member_id = r.member_id
+         WHERE r.dept_id = ${deptId} AND r.member_id = ${memberId}
+        UNION ALL
+        SELECT CAST(${OPENING_RECORD.orderCode} AS TEXT), 0, l.create_time, CAST(${OPENING_RECORD.paymentType} AS BIGINT), d.dept_name, l.member_id,
+          m.member_name, m.deleted, m.member_mobile, 0, CAST(${OPENING_RECORD.status} AS TEXT), 0, l.id
+          FROM member_ledger l JOIN dept d ON d.dept_id = l.dept_id JOIN member m ON m.member_id = l.member_id
+         WHERE l.dept_id = ${deptId} AND l.member_id = ${memberId} AND l.source = 'opening'
+      ) AS records
+      ORDER BY "createTime" DESC, kind DESC, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)
   ).rows
 }
 

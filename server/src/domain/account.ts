@@ -18,6 +18,8 @@ import type { Tx } from '../db/database.ts'
 import { endSession, endUserSessions, insertSession } from '../db/sessions.ts'
 import { sha256 } from './digest.ts'
 import { DomainError } from './errors.ts'
+import { refuseDisabledLogin } from './staff.ts'
+import { isUninitialised } from './stores.ts'
 import { refuseIfLocked, settleAttempt, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
 
 /**
@@ -31,6 +33,8 @@ export const WRONG_CREDENTIALS = '用户名或密码错误'
 
 export async function storesOfUser(tx: Tx, userName: string): Promise<DeptOption[]> {
   const user = await userByName(tx, userName)
+  // a database without any account yet has nobody to tell apart
+  if (!user && (await isUninitialised(tx))) return []
   if (!user) throw new DomainError('用户不存在')
   return joinableDepts(tx, user.user_id)
 }
@@ -74,6 +78,7 @@ export async function finishLogin(
   if (!(await settleAttempt(tx, attempt, rightUserId !== undefined, settings)) || rightUserId === undefined) return undefined
   // the store is the client's choice: it must be one the user belongs to
   if (!(await joinableDepts(tx, rightUserId)).some((dept) => dept.deptId === deptId)) throw new DomainError('无权登录该店铺')
+  await refuseDisabledLogin(tx, rightUserId)
   // 256-bit random token and uuid; only their hashes are stored
   const token = randomBytes(32).toString('hex')
   const uuid = randomBytes(32).toString('hex')

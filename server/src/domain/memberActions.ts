@@ -25,6 +25,11 @@ import { memberRecord } from './members.ts'
 
 const CODE_ATTEMPTS = 20
 
+/** 10 random digits, never starting with 0 (see newMemberCode). */
+export function randomMemberCode(): string {
+  return String(randomInt(1_000_000_000, 10_000_000_000))
+}
+
 /**
  * 10 random digits, never starting with 0, unused by any member: codes cannot be told from one
  * another by order and never look like an 11-digit phone number; the demo data's 8-digit codes
@@ -32,7 +37,7 @@ const CODE_ATTEMPTS = 20
  */
 async function newMemberCode(tx: Tx): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
-    const code = String(randomInt(1_000_000_000, 10_000_000_000))
+    const code = randomMemberCode()
     if (!(await codeTaken(tx, code))) return code
   }
   throw new Error('no unused member code found')

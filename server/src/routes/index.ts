@@ -18,6 +18,7 @@ import { memberRuleOperations } from './memberRules.ts'
 import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
+import { staffOperations } from './staff.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
@@ -37,6 +38,7 @@ const implemented = [
   ...kestruneOperations,
   ...dravoltOperations,
   ...maintenanceOperations,
+  ...staffOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving

@@ -37,6 +37,7 @@ export function settingRows(roleFlag: unknown): SettingRow[] {
       ? [
           { title: '会员等级规则修改', end: 'link' as const, action: 'open' as const, route: 'pageA/MembershipLevel/MembershipLevel' },
           { title: '会员积分规则修改', end: 'link' as const, action: 'open' as const, route: 'pageA/Integral/Integral' },
+          { title: '员工管理', end: 'link' as const, action: 'open' as const, route: 'pageA/staff/staff' },
         ]
       : []),
   ]

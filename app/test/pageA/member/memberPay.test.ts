@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemberPayScreen, mealChoices, mealLabel, receiptFigures, type MealRecord } from '../../../src/pageA/member/memberPay/memberPay.ts'
+import { createMemberPayScreen, mealChoices, mealLabel, receiptFigures, recordPaymentLabel, type MealRecord } from '../../../src/pageA/member/memberPay/memberPay.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
 import { holdPath } from './fixtures.ts'
 
@@ -65,6 +65,13 @@ describe('top-up: package sheet', () => {
     expect(t.sent(RECORDS).map((r) => r.body)).toEqual([{ pageNo: 1, pageSize: 10, memberId: '11' }])
     expect(s.state.mealActions.map((c) => c.name)).toEqual(['畅玩100:充100元送20Vexaro币', '十次卡:充150玩12次', '首充礼:充50元送50Vexaro币', '其他'])
     expect(s.state.isFirstRecharge).toBe(true)
+  })
+
+  it('an imported member whose records hold only its opening balance ("导入") is still offered the first-recharge packages', async () => {
+    const opening = { orderCode: '导入', money: 0, createTime: '2024-06-01 10:00:00', paymentType: 0 }
+    const { s } = await open(fromCounter, { [RECORDS]: ok([opening]) })
+    expect(s.state.isFirstRecharge).toBe(true)
+    expect([opening, { ...opening, paymentType: 3 }, { ...opening, paymentType: 1 }].map(recordPaymentLabel)).toEqual(['导入', '现金支付', '线上支付'])
   })
 
   it.each([

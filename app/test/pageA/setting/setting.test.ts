@@ -17,7 +17,7 @@ function setup(storage: Record<string, unknown> = {}, replies: Record<string, Re
 describe('settings rows', () => {
   it.each([
     [false, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启限时活动', '密码修改']],
-    [true, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启充值选择营业员', '开启限时活动', '密码修改', '会员等级规则修改', '会员积分规则修改']],
+    [true, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启充值选择营业员', '开启限时活动', '密码修改', '会员等级规则修改', '会员积分规则修改', '员工管理']],
     // only a real true opens the role rows: a stored text "false" does not
     ['false', ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启限时活动', '密码修改']],
   ])('roleFlag %s shows its rows in order', (roleFlag, titles) => {
@@ -33,6 +33,7 @@ describe('settings rows', () => {
       'pageA/agreement/aboutUs',
       'pageA/MembershipLevel/MembershipLevel',
       'pageA/Integral/Integral',
+      'pageA/staff/staff',
     ])
   })
 

@@ -176,6 +176,17 @@ export function topUpReceiptLines(r: TopUpReceipt) {
 
 type PayField = 'meal' | 'money'
 
+/** The balance a member was imported with: listed among its records, but no top-up. */
+export function isOpeningRecord(row: Pick<RechargeRecord, 'paymentType'>): boolean {
+  return String(row.paymentType) === '0'
+}
+
+/** How a record was paid, as its line shows it. */
+export function recordPaymentLabel(row: Pick<RechargeRecord, 'paymentType'>): string {
+  if (isOpeningRecord(row)) return '导入'
+  return String(row.paymentType) === '3' ? '现金支付' : '线上支付'
+}
+
 export function createMemberPayScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
   const storage = platform.storage
@@ -187,7 +198,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
       const request = { pageNo, pageSize, memberId: memberInfo().memberId }
       const rows = await services.rechargeService.queryList(request)
       platform.ui.hideLoading()
-      if (pageNo === 1) setFirstRecharge(!Array.isArray(rows) || rows.length === 0)
+      if (pageNo === 1) setFirstRecharge(!Array.isArray(rows) || !rows.some((row) => !isOpeningRecord(row)))
       return rows
     },
   })
