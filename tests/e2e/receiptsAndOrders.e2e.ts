@@ -139,6 +139,21 @@ describe('receipts, walk-in payments and the order list on a phone', () => {
     assertColumns(await previewColumns(page), 'walk-in receipt')
     await shot(page, 'labels-02-walk-in-receipt')
     await page.getByTestId('print-preview-close').click()
+
+    // "核销" redeems the code once: afterwards the button is off, and a tap on it sends nothing whose
+    // refusal could replace "核销成功"
+    const redeems: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/memberOrder/fitCharge')) redeems.push(request.url())
+    })
+    const redeem = fit.getByTestId('fit-redeem')
+    await redeem.click()
+    await expectToast(page, '核销成功')
+    assert.equal(await redeem.isDisabled(), true)
+    await redeem.click({ force: true })
+    await expectToast(page, '核销成功')
+    await shot(page, 'labels-03-walk-in-redeemed')
+    assert.equal(redeems.length, 1)
     assert.deepEqual(problems, [])
     await page.close()
   })

@@ -76,6 +76,8 @@ export function createFitUserScreen(ctx: ScreenContext) {
     payTime: '',
     paymentTypeName: '',
     deptName: '',
+    /** the experience code whose redeem went through ("" before one); a new payment's code is not it */
+    redeemedCode: '',
     /** the message under each field; "" when it passes */
     errors: { money: '', num: '' } as Record<Field, string>,
   })
@@ -169,12 +171,23 @@ export function createFitUserScreen(ctx: ScreenContext) {
     else state.qrcodeShow = true
   }
 
-  /** "核销": redeems the experience code shown; the section stays. */
+  /**
+   * Whether the code shown was redeemed. The section stays after a redeem, so a further tap on
+   * "核销" would send the same code again, and the server's refusal would replace "核销成功".
+   */
+  function redeemDone(): boolean {
+    return state.redeemedCode !== '' && state.redeemedCode === state.payQrCode
+  }
+
+  /** "核销": redeems the experience code shown, once; the section stays. */
   async function verificationCode(): Promise<void> {
-    if (!redeem.begin()) return
+    if (redeemDone() || !redeem.begin()) return
     const body = { memberId: 0, cost: state.fitModel.money, isTimes: false, fitPayCode: state.payQrCode }
     const answer = await redeem.send(body, (intent) => services.orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
-    if (answer && !left) platform.ui.toast(REDEEMED_MESSAGE)
+    if (!answer || left) return
+    // the code sent, which a payment made meanwhile may have replaced on screen
+    state.redeemedCode = body.fitPayCode
+    platform.ui.toast(REDEEMED_MESSAGE)
   }
 
   /** "打印二维码" */
@@ -198,6 +211,7 @@ export function createFitUserScreen(ctx: ScreenContext) {
     submit,
     cancel,
     singlepay,
+    redeemDone,
     verificationCode,
     qrCodeClick,
   }

@@ -279,24 +279,38 @@ export function createOrderListScreen(ctx: ScreenContext) {
     })
   }
 
+  /**
+   * Whether the popup's redeem and refund act: only while it is shown. A success closes it, and a
+   * tap that lands while it is still closing would otherwise send the same code again, and the
+   * server's refusal would replace the success just shown. Opened again, the popup acts afresh.
+   */
+  function popupActs(): boolean {
+    return state.qrCodeShow
+  }
+
+  /** Closes the popup after a success, unless by then it shows another payment's code. */
+  function closeDoneCode(code: string): void {
+    if (state.payQrCode === code) state.qrCodeShow = false
+  }
+
   /** "核销" */
   async function verificationCode(): Promise<void> {
-    if (!redeemWrite.begin()) return
+    if (!popupActs() || !redeemWrite.begin()) return
     const body = { memberId: 0, cost: state.money, isTimes: false, fitPayCode: state.payQrCode }
     const done = await redeemWrite.send(body, (intent) => orderService.fitChargeOrder(body, intent, customCatch).then(() => true))
     if (!done || left) return
     platform.ui.toast('核销成功')
-    state.qrCodeShow = false
+    closeDoneCode(body.fitPayCode)
   }
 
   /** "退款": the list is not reloaded. */
   async function refundFit(): Promise<void> {
-    if (!refundWrite.begin()) return
+    if (!popupActs() || !refundWrite.begin()) return
     const body = { money: state.money, payQrcode: state.payQrCode }
     const done = await refundWrite.send(body, (intent) => orderService.refundFitAdd(body, intent, customCatch).then(() => true))
     if (!done || left) return
     platform.ui.toast('退款成功')
-    state.qrCodeShow = false
+    closeDoneCode(body.payQrcode)
   }
 
   return {
@@ -317,6 +331,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     chargeback,
     fitQrcode,
     closePopup,
+    popupActs,
     qrCodeClick,
     verificationCode,
     refundFit,

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createFitUserScreen, numMessage, OTHER_PAID_MESSAGE } from '../../../src/pageA/fitUser/fitUser.ts'
 import { moneyMessage } from '../../../src/utils/moneyRule.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../../src/platform/testing/testPlatform.ts'
+
+type Replies = Record<string, Reply | ReplyFn | (Reply | ReplyFn)[]>
 
 const PAY = '/rechargeLog/addRechargeFit'
 const REDEEM = '/memberOrder/fitCharge'
 const paid = { orderCode: 'FIT202405010001', createTime: '2024-05-01 10:20:30', paymentType: 1 }
 
-function setup(storage: Record<string, unknown> = { deptName: 'Vexaro空间·星河店', otherCharges: 2 }, replies: Record<string, Reply | Reply[]> = {}) {
+function setup(storage: Record<string, unknown> = { deptName: 'Vexaro空间·星河店', otherCharges: 2 }, replies: Replies = {}) {
   const t = createTestPlatform({ replies: { [PAY]: ok(paid), [REDEEM]: ok(null), ...replies }, storage })
   const s = createFitUserScreen(t.ctx)
   s.onLoad()
@@ -285,7 +287,7 @@ describe('walk-in payment', () => {
 })
 
 describe('experience code', () => {
-  async function paidScreen(replies: Record<string, Reply | Reply[]> = {}) {
+  async function paidScreen(replies: Replies = {}) {
     const ctx = setup({ deptName: 'Vexaro空间·星河店', otherCharges: 2 }, replies)
     ctx.s.state.fitModel.money = '66.60'
     ctx.t.queueScan({ text: '28001' })
@@ -344,6 +346,47 @@ describe('experience code', () => {
     expect(t.sent(REDEEM)[0].headers['Idempotency-Key']).toBeTruthy()
     expect(t.toasts()).toEqual(['核销成功'])
     expect(s.state.qrcodeShow).toBe(true)
+  })
+
+  it('a tap after the redeem was answered sends nothing and leaves "核销成功" last; a new code redeems afresh', async () => {
+    const next = { ...paid, orderCode: 'FIT202405010002' }
+    // the server redeems each code once
+    const redeemed = new Set<string>()
+    const redeemOnce = (request: { body: unknown }) => {
+      const code = (request.body as { fitPayCode: string }).fitPayCode
+      if (redeemed.has(code)) return err(1, '体验码已核销')
+      redeemed.add(code)
+      return ok(null)
+    }
+    const { t, s } = await paidScreen({ [PAY]: [ok(paid), ok(next)], [REDEEM]: redeemOnce })
+    await s.verificationCode()
+    await settle()
+    await s.verificationCode()
+    await settle()
+    expect(t.sent(REDEEM)).toHaveLength(1)
+    expect(t.toasts()).toEqual(['核销成功'])
+    expect(s.redeemDone()).toBe(true)
+
+    s.state.fitModel.paymentType = 3
+    await pay(s)
+    expect(s.redeemDone()).toBe(false)
+    await s.verificationCode()
+    await settle()
+    expect(t.sent(REDEEM).map((r) => (r.body as { fitPayCode: string }).fitPayCode)).toEqual(['FIT202405010001', 'FIT202405010002'])
+    expect(t.toasts()).toEqual(['核销成功', '核销成功'])
+  })
+
+  it('a redeem answered after the next payment marks only the code it redeemed', async () => {
+    const next = { ...paid, orderCode: 'FIT202405010002' }
+    const { t, s } = await paidScreen({ [PAY]: [ok(paid), ok(next)] })
+    const answer = holdAnswers(t, REDEEM)
+    const redeemed = s.verificationCode()
+    await settle()
+    s.state.fitModel.paymentType = 3
+    await pay(s)
+    await answer()
+    await redeemed
+    expect([s.state.payQrCode, s.redeemDone()]).toEqual(['FIT202405010002', false])
   })
 
   it.each([

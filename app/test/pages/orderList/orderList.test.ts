@@ -380,6 +380,38 @@ describe('walk-in experience code popup', () => {
     expect(t.sent(LIST[2])).toHaveLength(loads)
   })
 
+  // the popup is still closing when a second tap lands after the answer
+  it.each([
+    { action: 'verificationCode', path: REDEEM, toast: '核销成功' },
+    { action: 'refundFit', path: REFUND, toast: '退款成功' },
+  ] as const)('$action: a tap after the answer sends nothing and leaves "$toast" last; the popup opened again acts afresh', async ({ action, path, toast }) => {
+    const { t, s } = await popupOpen({ [path]: [ok(null), err(1, '体验码已使用')] })
+    await s[action]()
+    await s[action]()
+    await settle()
+    expect(t.sent(path)).toHaveLength(1)
+    expect(t.toasts()).toEqual([toast])
+
+    await s.fitQrcode(walkIn)
+    await s[action]()
+    await settle()
+    expect(t.sent(path)).toHaveLength(2)
+    expect(t.toasts()).toEqual([toast, '体验码已使用'])
+  })
+
+  it('a redeem answered while another code is shown leaves that popup open and its buttons free', async () => {
+    const other = { ...walkIn, orderCode: 'FIT202405010002' }
+    const { t, s } = await popupOpen()
+    const answer = holdAnswers(t, REDEEM)
+    const redeemed = s.verificationCode()
+    await settle()
+    s.closePopup()
+    await s.fitQrcode(other)
+    await answer()
+    await redeemed
+    expect([t.toasts(), s.state.qrCodeShow, s.state.payQrCode, s.popupActs()]).toEqual([['核销成功'], true, 'FIT202405010002', true])
+  })
+
   it.each([
     ['verificationCode', REDEEM, 'refused', err(1, '已退款'), ['已退款']],
     ['refundFit', REFUND, 'refused', err(1, '已退款'), ['已退款']],
