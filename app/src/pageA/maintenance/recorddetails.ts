@@ -152,7 +152,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     if (answer === undefined) return
     platform.ui.toast(RESUBMITTED, { icon: 'success', duration: 1000 })
     // the server has dropped the old review: show its state now (the files stay as they were sent)
-    void load(maintenanceService.details({ maintainId: state.id }), applyReview)
+    await load(maintenanceService.details({ maintainId: state.id }), applyReview)
   }
 
   return { state, submission, uploadHint: UPLOAD_HINT, onLoad, reupload, uploadfile, clickupload, isApproved }

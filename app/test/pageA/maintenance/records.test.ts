@@ -201,9 +201,10 @@ describe('record details', () => {
   it('resubmits every step with its current files, an emptied step with ""', async () => {
     const { t, s } = await details(rejected, { [DETAILS]: [ok(rejected), ok(resubmitted)] })
     s.reupload(1)
+    const first = s.clickupload()
     void s.clickupload()
-    void s.clickupload()
-    await settle()
+    // the submission ends once the review facts are read again
+    await first
     const sent = t.sent(SAVE)
     expect(sent).toHaveLength(1)
     expect(sent[0].body).toEqual({
