@@ -9,8 +9,10 @@ import { maintenanceSchemas } from './maintenance.ts'
 import { memberSchemas } from './members.ts'
 import { orderSchemas } from './orders.ts'
 import { packageSchemas } from './packages.ts'
+import { receiptSchemas } from './receipts.ts'
 import { reportSchemas } from './report.ts'
 import type { OperationSchemas, OutcomeCode } from './shared.ts'
+import { shiftSchemas } from './shift.ts'
 import { trialTicketSchemas } from './trialTicket.ts'
 
 export type { OperationSchemas, OutcomeCode }
@@ -32,6 +34,8 @@ export const SCHEMAS = {
   ...maintenanceSchemas,
   ...dravoltSchemas,
   ...kestruneSchemas,
+  ...shiftSchemas,
+  ...receiptSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

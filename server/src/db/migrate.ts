@@ -27,6 +27,8 @@ import { sql as pgDevicePrices } from './migrations/postgres/0120_device_prices.
 import { sql as deviceLines } from './migrations/0140_device_lines.ts'
 import { sql as pgDeviceLines } from './migrations/postgres/0140_device_lines.ts'
 import { sql as pgMemberRules } from './migrations/postgres/0160_member_rules.ts'
+import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
+import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -54,6 +56,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 120, name: 'device prices', sqlite: devicePrices, postgres: pgDevicePrices },
   { version: 140, name: 'device lines', sqlite: deviceLines, postgres: pgDeviceLines },
   { version: 160, name: 'member rules', sqlite: memberRules, postgres: pgMemberRules },
+  { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
 ]
 
 export class SchemaTooNewError extends Error {

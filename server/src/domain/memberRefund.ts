@@ -5,6 +5,7 @@ import { findStoreMember, lockStoreMember } from '../db/members.ts'
 import { consumedFigures, insertRefund, paidFigures, refundedFigures } from '../db/refunds.ts'
 import { isCountModeStore } from '../db/topUps.ts'
 import { yuan } from './amount.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
 import { takeBackRefundPoints } from './memberRules.ts'
@@ -62,9 +63,11 @@ export async function refundMember(tx: Tx, refund: MemberRefund): Promise<void> 
   // what the balance left is worth bounds the refund: coins or plays already used are not paid back
   const worth = suggestedRefund(figures).money
   if (refund.online + refund.offline > worth) throw new DomainError(refundAboveWorth(worth))
-  const id = await recordRefund(tx, { ...refund, takes: refundTakes(figures, refund.online + refund.offline) })
+  const takes = refundTakes(figures, refund.online + refund.offline)
+  const id = await recordRefund(tx, { ...refund, takes })
   // the points the refunded money earned go back with it
   await takeBackRefundPoints(tx, { deptId: refund.deptId, memberId: refund.memberId, refundId: id, money: refund.online + refund.offline, now: refund.now })
+  await bookCounterOperation(tx, { kind: 'refund', ...refund, takes })
 }
 
 /**

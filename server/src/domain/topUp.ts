@@ -14,6 +14,7 @@ import {
   setMealLevel,
 } from '../db/topUps.ts'
 import { refuseAboveCeiling } from './amount.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
 import { applyTopUpRules } from './memberRules.ts'
@@ -100,6 +101,7 @@ export async function topUpMember(tx: Tx, topUp: TopUp): Promise<TopUpDone> {
   if (id === undefined) throw codeUsed
   // the store's points and level rules
   await applyTopUpRules(tx, { deptId: topUp.deptId, memberId: topUp.memberId, rechargeId: id, money, now: topUp.now })
+  await bookCounterOperation(tx, { kind: 'topUp', ...topUp, orderCode, mealName: meal?.name ?? FREE_AMOUNT_NAME, money, credit })
   return { credit, orderCode }
 }
 

@@ -11,6 +11,7 @@ import {
   recentCashPayment,
   storeTakesOtherPayments,
 } from '../db/walkIns.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { FREE_AMOUNT_MEAL_ID, PAYMENT_CASH, RECHARGE_DONE, paymentCodeTrace } from './recharge.ts'
 import { newRechargeOrderCode } from './topUp.ts'
@@ -69,6 +70,7 @@ export async function takeWalkInPayment(
   }
   const orderCode = await newRechargeOrderCode(tx, payment.now)
   if (!(await recordWalkInPayment(tx, { ...payment, otherCharges, orderCode }))) throw repeated()
+  await bookCounterOperation(tx, { kind: 'walkIn', ...payment, orderCode, experienceCode: otherCharges === WALK_IN_PAYMENT })
   return { orderCode }
 }
 
@@ -135,6 +137,7 @@ export async function refundCode(tx: Tx, deptId: number, code: string, userId: n
   const cash = payment.payment_type === PAYMENT_CASH
   await insertWalkInRefund(tx, { deptId, rechargeId: payment.id, online: cash ? 0 : payment.money, offline: cash ? payment.money : 0, userId, now })
   await bumpDaily(tx, { deptId, userId, at: now, metric: 'refund.fit', amount: payment.money, count: 1 })
+  await bookCounterOperation(tx, { kind: 'walkInRefund', deptId, userId, now, orderCode: payment.order_code, money: payment.money, paymentType: payment.payment_type })
 }
 
 /** The code's state; "体验码不存在" for an unknown code. */

@@ -18,6 +18,8 @@ import { memberRuleOperations } from './memberRules.ts'
 import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
+import { reprintOperations } from './reprint.ts'
+import { shiftOperations } from './shift.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
@@ -37,6 +39,8 @@ const implemented = [
   ...kestruneOperations,
   ...dravoltOperations,
   ...maintenanceOperations,
+  ...shiftOperations,
+  ...reprintOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
