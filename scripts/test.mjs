@@ -67,6 +67,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberRules.test.ts',
   'server/test/orders.test.ts',
   'server/test/dailyFigures.test.ts',
+  'server/test/shift.test.ts',
+  'server/test/shiftConcurrency.test.ts',
+  'server/test/reprint.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -63,17 +63,15 @@ export async function refundMember(tx: Tx, refund: MemberRefund): Promise<void> 
   // what the balance left is worth bounds the refund: coins or plays already used are not paid back
   const worth = suggestedRefund(figures).money
   if (refund.online + refund.offline > worth) throw new DomainError(refundAboveWorth(worth))
-  const takes = refundTakes(figures, refund.online + refund.offline)
-  const id = await recordRefund(tx, { ...refund, takes })
+  const id = await recordRefund(tx, { ...refund, takes: refundTakes(figures, refund.online + refund.offline) })
   // the points the refunded money earned go back with it
   await takeBackRefundPoints(tx, { deptId: refund.deptId, memberId: refund.memberId, refundId: id, money: refund.online + refund.offline, now: refund.now })
-  await bookCounterOperation(tx, { kind: 'refund', ...refund, takes })
 }
 
 /**
  * Writes a refund the caller has checked, in its transaction: the row, its coins or plays taken
- * off the balance through the ledger, and the day's refunds. Points are the caller's
- * (`refundMember` takes back those the money earned).
+ * off the balance through the ledger, the day's refunds, its receipt and its line in the cashier's
+ * shift. Points are the caller's (`refundMember` takes back those the money earned).
  */
 export async function recordRefund(tx: Tx, refund: MemberRefund & { takes: { score: number; times: number } }): Promise<number> {
   const { takes } = refund
@@ -81,5 +79,6 @@ export async function recordRefund(tx: Tx, refund: MemberRefund & { takes: { sco
   const moved = await moveBalance(tx, { memberId: refund.memberId, source: 'refund', sourceId: id, score: -takes.score, times: -takes.times, now: refund.now })
   if (!moved) throw new Error(`refund ${id} would take member ${refund.memberId} below zero`)
   await bumpDaily(tx, { deptId: refund.deptId, userId: refund.userId, at: refund.now, metric: 'refund.member', amount: refund.online + refund.offline, count: 1 })
+  await bookCounterOperation(tx, { kind: 'refund', ...refund })
   return id
 }

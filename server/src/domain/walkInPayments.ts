@@ -70,12 +70,12 @@ export async function takeWalkInPayment(
   }
   const orderCode = await newRechargeOrderCode(tx, payment.now)
   if (!(await recordWalkInPayment(tx, { ...payment, otherCharges, orderCode }))) throw repeated()
-  await bookCounterOperation(tx, { kind: 'walkIn', ...payment, orderCode, experienceCode: otherCharges === WALK_IN_PAYMENT })
   return { orderCode }
 }
 
 /**
- * Writes a walk-in payment the caller has checked, under its order code, with the day's figures.
+ * Writes a walk-in payment the caller has checked, under its order code, with the day's figures,
+ * its receipt and its line in the cashier's shift.
  * False, with nothing written, when its payment code has paid before.
  */
 export async function recordWalkInPayment(tx: Tx, payment: WalkInPayment & { orderCode: string }): Promise<boolean> {
@@ -100,6 +100,7 @@ export async function recordWalkInPayment(tx: Tx, payment: WalkInPayment & { ord
   await bumpDaily(tx, { ...figure, metric: 'recharge.fit' })
   await bumpDaily(tx, { ...figure, metric: payment.paymentType === PAYMENT_CASH ? 'recharge.offline' : 'recharge.online' })
   await bumpDaily(tx, { ...figure, metric: 'recharge.nomeal' })
+  await bookCounterOperation(tx, { kind: 'walkIn', ...payment, experienceCode: payment.otherCharges === WALK_IN_PAYMENT })
   return true
 }
 
