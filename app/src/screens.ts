@@ -44,6 +44,8 @@ const built: Record<string, Loader> = {
   'pageA/poster/poster': () => import('./pageA/poster/poster.vue'),
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
+  'pageA/shift/shift/shift': () => import('./pageA/shift/shift/shift.vue'),
+  'pageA/shift/shiftList/shiftList': () => import('./pageA/shift/shiftList/shiftList.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
@@ -84,6 +86,8 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/poster/poster', false, false, '海报下载'],
   ['pageA/fitUser/fitUser', false, false, '散客支付'],
   ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
+  ['pageA/shift/shift/shift', false, false, '交班'],
+  ['pageA/shift/shiftList/shiftList', false, false, '班次记录'],
 ]
 
 export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({

@@ -47,6 +47,8 @@ export function menuRoute(path: string, rechargeType: unknown): string | null {
       return 'pageA/device/devicePrice'
     case 'trialTicket':
       return 'pageA/trialTicket/trialTicket'
+    case 'shift':
+      return 'pageA/shift/shift/shift'
     default:
       return null
   }
@@ -68,6 +70,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       storage.set('enableSelectUser', brief.enableSelectUser)
       storage.set('rechargeType', brief.rechargeType)
       storage.set('otherCharges', brief.otherCharges)
+      storage.set('cashNeedsShift', brief.cashNeedsShift)
     })
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
     // the body carries the stored texts as they are (value "@" seconds)
