@@ -203,6 +203,25 @@ describe('a shift at the counter', () => {
     await page.getByTestId('print-preview-close').click()
     // the experience-code popup of the row did not open
     assert.equal(await page.getByTestId('experience-popup').isVisible(), false)
+    await backTo(page, HOME)
+
+    // the member counter's top-up records reprint the same receipt
+    await openMenu(page, '会员中心')
+    const counter = screenOf(page, COUNTER)
+    await counter.getByTestId('member-search').locator('input').fill(TEST_MEMBER)
+    const card = counter.getByTestId('member-card').filter({ hasText: TEST_MEMBER }).first()
+    await card.waitFor()
+    await card.getByTestId('member-pay').click()
+    const topUp = screenOf(page, TOP_UP)
+    await topUp.locator('.van-action-sheet').getByText('其他', { exact: true }).waitFor()
+    await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+    const records = topUp.getByTestId('pay-record').filter({ hasText: topUpCode })
+    await records.waitFor()
+    await shot(page, 'shift-13-top-up-records')
+    await records.getByTestId('pay-record-reprint').click()
+    await page.getByTestId('print-preview').waitFor()
+    const again = (await printedLabels(page)).at(-1)!
+    assert.deepEqual(again.slice(3), label.slice(3))
     assert.deepEqual(problems, [])
     await page.close()
   })
