@@ -1,5 +1,8 @@
 import ExcelJS from 'exceljs'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
+import { openTestDatabase } from './engines.ts'
 import { shiftFigures, type LineTotal } from '../src/domain/shiftFigures.ts'
 import { formatDate } from '../src/domain/time.ts'
 import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
@@ -298,5 +301,26 @@ describe('the close report as a spreadsheet', () => {
     ])
 
     expect((await download(cashier)).statusCode).toBe(400)
+  })
+})
+
+describe('the menu entry "交班" of a database that had stores before shifts', () => {
+  it('goes to every user by the migration; a new database gets it from its seed', async () => {
+    const { database, drop } = await openTestDatabase()
+    try {
+      await migrate(database, { migrations: MIGRATIONS.filter((m) => m.version < 210) })
+      const run = (query: ReturnType<typeof sql>) => query.execute(database.kysely)
+      await run(sql`INSERT INTO dept (dept_id, dept_name, recharge_type, other_charges) VALUES (1, 'A', '2', 1)`)
+      await run(sql`INSERT INTO sys_user (user_id, user_name, pw_salt, pw_hash) VALUES (1, 'a', 's', 'h'), (2, 'b', 's', 'h')`)
+      await run(sql`INSERT INTO menu (path, menu_name, icon, sort) VALUES ('appMember', '会员中心', '/static/menu/appMember.png', 4)`)
+      await migrate(database)
+      const menu = (await sql<{ path: string; sort: number }>`SELECT path, sort FROM menu ORDER BY sort`.execute(database.kysely)).rows
+      expect(menu).toEqual([{ path: 'appMember', sort: 4 }, { path: 'shift', sort: 5 }])
+      const granted = (await sql<{ user_id: number }>`SELECT user_id FROM user_menu WHERE path = 'shift' ORDER BY user_id`.execute(database.kysely)).rows
+      expect(granted.map((row) => row.user_id)).toEqual([1, 2])
+    } finally {
+      await database.close()
+      await drop()
+    }
   })
 })

@@ -83,4 +83,12 @@ CREATE TABLE receipt (
 );
 CREATE TRIGGER receipt_is_final BEFORE UPDATE ON receipt
   FOR EACH ROW EXECUTE FUNCTION journal_row_is_final();
+-- "交班" on the menu of every user of a database that holds stores already (a new database gets it
+-- from its seed, which runs after the migrations)
+INSERT INTO menu (path, menu_name, icon, sort)
+SELECT 'shift', '交班', '/static/menu/shift.png', (SELECT COALESCE(MAX(sort), 0) + 1 FROM menu)
+ WHERE EXISTS (SELECT 1 FROM dept) AND NOT EXISTS (SELECT 1 FROM menu WHERE path = 'shift');
+INSERT INTO user_menu (user_id, path)
+SELECT user_id, 'shift' FROM sys_user WHERE EXISTS (SELECT 1 FROM menu WHERE path = 'shift')
+ON CONFLICT DO NOTHING;
 `
