@@ -152,9 +152,9 @@ describe('navigator', () => {
 })
 
 describe('screen table', () => {
-  it('holds the 37 routes with login first and the three tab screens', () => {
-    expect(screens).toHaveLength(37)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(37)
+  it('holds the 39 routes with login first and the three tab screens', () => {
+    expect(screens).toHaveLength(39)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(39)
     expect(screens[0].route).toBe('pages/login/login')
     expect(screens.filter((s) => s.tab).map((s) => s.route)).toEqual(['pages/home/home', 'pages/myinfo/myinfo', 'pages/Scancode/Scancode'])
     expect(screens.filter((s) => s.isQuit).map((s) => s.route)).toEqual([
@@ -163,6 +163,6 @@ describe('screen table', () => {
       'pages/myinfo/myinfo',
       'pages/Scancode/Scancode',
     ])
-    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(31)
+    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(33)
   })
 })
