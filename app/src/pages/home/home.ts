@@ -70,7 +70,6 @@ export function createHomeScreen(ctx: ScreenContext) {
       storage.set('enableSelectUser', brief.enableSelectUser)
       storage.set('rechargeType', brief.rechargeType)
       storage.set('otherCharges', brief.otherCharges)
-      storage.set('cashNeedsShift', brief.cashNeedsShift)
     })
     platform.tabBar.setStyle({ backgroundColor: HOME_BACKGROUND })
     // the body carries the stored texts as they are (value "@" seconds)
