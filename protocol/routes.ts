@@ -141,6 +141,13 @@ const operationTable = [
   op('staffResetPassword', 'POST', '/staff/resetPassword', 'body'),
   op('staffSetRights', 'POST', '/staff/setRights', 'body'),
   op('staffSetEnabled', 'POST', '/staff/setEnabled', 'body'),
+  op('shiftOpen', 'POST', '/shift/open', 'body'),
+  op('shiftCashMove', 'POST', '/shift/cashMove', 'body'),
+  op('shiftCurrent', 'POST', '/shift/current', 'body'),
+  op('shiftClose', 'POST', '/shift/close', 'body'),
+  op('shiftPage', 'POST', '/shift/page', 'body'),
+  op('shiftDetail', 'POST', '/shift/detail', 'body'),
+  op('orderReprint', 'POST', '/order/reprint', 'body'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */
@@ -149,7 +156,7 @@ export const OPERATIONS: readonly OperationEntry[] = Object.freeze(operationTabl
 export type OperationEntry = (typeof operationTable)[number]
 export type OperationName = OperationEntry['name']
 
-/** Transfers beside the catalogue: the report export and the two maintenance upload addresses. */
+/** Transfers beside the catalogue: the report and shift exports and the two maintenance upload addresses. */
 export interface Transfer {
   readonly name: string
   readonly method: HttpMethod
@@ -160,6 +167,8 @@ export interface Transfer {
 
 const transferTable = [
   { name: 'reportExport', method: 'GET', url: `${API_PREFIX}/statistic/downloadExcel`, kind: 'download' },
+  // one shift's close report as a spreadsheet
+  { name: 'shiftExport', method: 'GET', url: `${API_PREFIX}/shift/export`, kind: 'download' },
   { name: 'maintenanceUpload', method: 'POST', url: `${API_PREFIX}/deviceMaintain/upload`, kind: 'envelope' },
   // outside the API prefix: the record screen's uploads go to this address
   { name: 'maintenanceRecordUpload', method: 'POST', url: '/platfrom/deviceMaintain/upload', kind: 'envelope' },

@@ -76,6 +76,9 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/staff.test.ts',
   'server/test/memberImport.test.ts',
   'server/test/backup.test.ts',
+  'server/test/shift.test.ts',
+  'server/test/shiftConcurrency.test.ts',
+  'server/test/reprint.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -52,6 +52,8 @@ const built: Record<string, Loader> = {
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
   'pageA/staff/staff': () => import('./pageA/staff/staff.vue'),
+  'pageA/shift/shift/shift': () => import('./pageA/shift/shift/shift.vue'),
+  'pageA/shift/shiftList/shiftList': () => import('./pageA/shift/shiftList/shiftList.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
@@ -93,6 +95,8 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/fitUser/fitUser', false, false, '散客支付'],
   ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
   ['pageA/staff/staff', false, false, '员工管理'],
+  ['pageA/shift/shift/shift', false, false, '交班'],
+  ['pageA/shift/shiftList/shiftList', false, false, '班次记录'],
 ]
 
 export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({

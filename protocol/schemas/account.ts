@@ -14,6 +14,8 @@ export const PermissionsBody = Type.Object({ token: Text, uuid: Text })
 export const DeptConfigBody = Type.Object({
   enableSelectUser: Type.Optional(Type.Boolean()),
   enableAdvertise: Type.Optional(Type.Boolean()),
+  /** "收银须开班": cash operations need an open shift */
+  cashNeedsShift: Type.Optional(Type.Boolean()),
 })
 export const SysUserQuery = Type.Object({ deptId: Type.Optional(Text) })
 
@@ -43,6 +45,7 @@ export const DeptBrief = Type.Object({
   roleFlag: Type.Boolean(),
   enableSelectUser: Type.Boolean(),
   enableAdvertise: Type.Boolean(),
+  cashNeedsShift: Type.Boolean(),
   rechargeType: Type.String(),
   otherCharges: Type.Integer(),
   deptName: Type.String(),

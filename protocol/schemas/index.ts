@@ -9,9 +9,11 @@ import { maintenanceSchemas } from './maintenance.ts'
 import { memberSchemas } from './members.ts'
 import { orderSchemas } from './orders.ts'
 import { packageSchemas } from './packages.ts'
+import { receiptSchemas } from './receipts.ts'
 import { reportSchemas } from './report.ts'
 import type { OperationSchemas, OutcomeCode } from './shared.ts'
 import { staffSchemas } from './staff.ts'
+import { shiftSchemas } from './shift.ts'
 import { trialTicketSchemas } from './trialTicket.ts'
 
 export type { OperationSchemas, OutcomeCode }
@@ -34,6 +36,8 @@ export const SCHEMAS = {
   ...dravoltSchemas,
   ...kestruneSchemas,
   ...staffSchemas,
+  ...shiftSchemas,
+  ...receiptSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

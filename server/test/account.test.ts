@@ -47,7 +47,7 @@ describe('login', () => {
     expect((await server.q.value('SELECT COUNT(*) FROM session'))).toBe(0)
   })
 
-  it('gives a token pair that works for userMenu: the cashier sees 4 entries, the manager 8 in order', async () => {
+  it('gives a token pair that works for userMenu: the cashier sees 5 entries, the manager 9 in order', async () => {
     const cashier = await server.login('cashier')
     expect(cashier.token).toMatch(/^[0-9a-f]{64}$/)
     expect(cashier.uuid).toMatch(/^[0-9a-f]{64}$/)
@@ -58,6 +58,7 @@ describe('login', () => {
       '会员中心',
       '订单管理',
       '体验劵',
+      '交班',
     ])
     expect(cashierMenu.data).toMatchObject({ deptId: STORE_A, deptName: storeA, userName: 'cashier' })
 
@@ -72,6 +73,7 @@ describe('login', () => {
       ['appDevice', '数据报表'],
       ['devicePrice', '设备价格'],
       ['trialTicket', '体验劵'],
+      ['shift', '交班'],
     ])
     expect(managerMenu.menuVOList[0].icon).toBe('http://localhost/static/menu/appScan.png')
   })
@@ -96,6 +98,7 @@ describe('login', () => {
       hasDravolt: false,
       hasKestrune: false,
       enableAdvertise: false,
+      cashNeedsShift: false,
       posterUrl: 'http://localhost/memberApi/scanDept',
     })
   })
@@ -114,6 +117,7 @@ describe('brief and store switches', () => {
       hasDravolt: true,
       hasKestrune: true,
       enableAdvertise: false,
+      cashNeedsShift: false,
       posterUrl: 'http://localhost/memberApi/scanDept',
     })
   })

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { expectToast, login, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
-const CASHIER_MENU = ['会员扣费', '会员中心', '订单管理', '体验劵']
-const MANAGER_MENU = ['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵']
+const CASHIER_MENU = ['会员扣费', '会员中心', '订单管理', '体验劵', '交班']
+const MANAGER_MENU = ['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班']
 
 describe('login to home', () => {
   let system: System
@@ -43,7 +43,7 @@ describe('login to home', () => {
     await page.close()
   })
 
-  it('the cashier (one store) lands on the home tab with four menu entries', async () => {
+  it('the cashier (one store) lands on the home tab with five menu entries', async () => {
     const { page, problems } = await openPhone(system)
     await login(page, 'cashier', PASSWORDS.cashier)
     assert.deepEqual(await menuNames(page), CASHIER_MENU)
@@ -66,7 +66,7 @@ describe('login to home', () => {
     await page.close()
   })
 
-  it('the manager picks a store and sees all eight menu entries', async () => {
+  it('the manager picks a store and sees all nine menu entries', async () => {
     const { page, problems } = await openPhone(system)
     await login(page, 'manager', PASSWORDS.manager)
     const picker = page.locator('.van-picker')

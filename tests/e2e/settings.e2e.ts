@@ -88,7 +88,7 @@ describe('settings and the store poster', () => {
     await loginManager(page, '星河')
     await openSettings(page)
     const screen = page.locator('section.screen[data-route="pageA/setting/setting"]')
-    assert.equal(await screen.locator('.van-cell').count(), 11)
+    assert.equal(await screen.locator('.van-cell').count(), 13)
     const limited = screen.getByTestId('row-开启限时活动').locator('.van-switch')
     await limited.and(page.locator('.van-switch--on')).waitFor()
     assert.equal((await screen.getByTestId('row-检测升级').locator('.van-cell__value').innerText()).trim(), 'v1.0.19')

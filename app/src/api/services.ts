@@ -294,6 +294,23 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     pages: (request: PagedRequest<'listPlayRecord'>) => paged(api.listPlayRecord, request),
   }
 
+  // the shift writes complete with an error on a refusal (customCatch), so that the screen's
+  // guard opens again for a corrected retry
+  const shiftService = {
+    /** the user's open shift in the session's store with its figures so far; an empty answer when none is open */
+    current: () => api.shiftCurrent({}, customCatch),
+    open: (request: Request<'shiftOpen'>, intent?: string) => api.shiftOpen(request, withIntent(customCatch, intent)),
+    cashMove: (request: Request<'shiftCashMove'>, intent?: string) => api.shiftCashMove(request, withIntent(customCatch, intent)),
+    close: (request: Request<'shiftClose'>, intent?: string) => api.shiftClose(request, withIntent(customCatch, intent)),
+    page: (request: PagedRequest<'shiftPage'>) => paged(api.shiftPage, request, false),
+    detail: (request: Request<'shiftDetail'>) => api.shiftDetail(request, customCatch),
+  }
+
+  const receiptService = {
+    /** a receipt as it was printed at booking time */
+    reprint: (orderCode: string) => api.orderReprint({ orderCode }, customCatch),
+  }
+
   return {
     reportService,
     storeService,
@@ -315,6 +332,8 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     kestruneService,
     dravoltService,
     staffService,
+    shiftService,
+    receiptService,
   }
 }
 

@@ -189,6 +189,7 @@ describe('service objects', () => {
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'memberRulesService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
         'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService', 'staffService',
+        'shiftService', 'receiptService',
       ].sort(),
     )
   })
@@ -209,6 +210,9 @@ describe('service objects', () => {
       [(s) => s.trialTicketService.verify(body, intent), custom],
       [(s) => s.kestruneService.activateDeviceSeat(body, intent), customCatch],
       [(s) => s.kestruneService.equipmentrecharge(body, intent), customCatch],
+      [(s) => s.shiftService.open(body, intent), customCatch],
+      [(s) => s.shiftService.cashMove(body, intent), customCatch],
+      [(s) => s.shiftService.close(body, intent), customCatch],
       [(s) => s.dravoltService.addCoin(body, intent), customCatch],
       [(s) => s.maintenanceService.save(body, intent), customCatch],
       [(s) => s.staffService.add(body, intent), customCatch],

@@ -51,6 +51,10 @@ describe('home screen', () => {
     expect(menuRoute('appMember', type)).toBe(route)
   })
 
+  it('"交班" (shift) opens the shift screen', () => {
+    expect(menuRoute('shift', '2')).toBe('pageA/shift/shift/shift')
+  })
+
   it('first display sends brief, Permissions and userMenu in that order and stores the keys', async () => {
     const { t, s } = setup()
     s.onLoad({ trialScanCode: '3' })

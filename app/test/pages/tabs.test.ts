@@ -27,6 +27,7 @@ describe('my info screen', () => {
       rechargeType: 1,
       enableSelectUser: true,
       enableAdvertise: true,
+      cashNeedsShift: true,
       otherCharges: 1,
       posterUrl: 'https://pos.example/memberApi/scanDept',
     }
@@ -38,7 +39,7 @@ describe('my info screen', () => {
     await settle()
     expect([t.kv.get('roleFlag'), t.kv.get('rechargeType'), t.kv.get('enableSelectUser'), t.kv.has('otherCharges')]).toEqual([false, 1, true, false])
     // the settings screen and the poster, both opened from here, read these
-    expect([t.kv.get('enableAdvertise'), t.kv.get('posterUrl')]).toEqual([true, 'https://pos.example/memberApi/scanDept'])
+    expect([t.kv.get('enableAdvertise'), t.kv.get('cashNeedsShift'), t.kv.get('posterUrl')]).toEqual([true, true, 'https://pos.example/memberApi/scanDept'])
     expect(s.state.deptName).toBe('A')
     expect(t.tabBarStyles).toEqual([
       { backgroundColor: '#B9F21D', borderColor: '#B9F21D' },

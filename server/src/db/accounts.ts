@@ -60,23 +60,33 @@ export interface DeptRow {
   other_charges: number
   enable_select_user: number
   enable_advertise: number
+  cash_needs_shift: number
   has_dravolt: number
   has_kestrune: number
 }
 
 export async function deptSettings(tx: Tx, deptId: number): Promise<DeptRow | undefined> {
   return (
-    await sql<DeptRow>`SELECT dept_name, addr_name, recharge_type, other_charges, enable_select_user, enable_advertise, has_dravolt, has_kestrune
+    await sql<DeptRow>`SELECT dept_name, addr_name, recharge_type, other_charges, enable_select_user, enable_advertise, cash_needs_shift, has_dravolt, has_kestrune
       FROM dept WHERE dept_id = ${deptId}`.execute(tx)
   ).rows[0]
 }
 
-export async function setDeptFlags(tx: Tx, deptId: number, flags: { enableSelectUser?: boolean; enableAdvertise?: boolean }): Promise<void> {
+export interface StoreFlags {
+  enableSelectUser?: boolean
+  enableAdvertise?: boolean
+  cashNeedsShift?: boolean
+}
+
+export async function setDeptFlags(tx: Tx, deptId: number, flags: StoreFlags): Promise<void> {
   if (flags.enableSelectUser !== undefined) {
     await sql`UPDATE dept SET enable_select_user = ${flags.enableSelectUser ? 1 : 0} WHERE dept_id = ${deptId}`.execute(tx)
   }
   if (flags.enableAdvertise !== undefined) {
     await sql`UPDATE dept SET enable_advertise = ${flags.enableAdvertise ? 1 : 0} WHERE dept_id = ${deptId}`.execute(tx)
+  }
+  if (flags.cashNeedsShift !== undefined) {
+    await sql`UPDATE dept SET cash_needs_shift = ${flags.cashNeedsShift ? 1 : 0} WHERE dept_id = ${deptId}`.execute(tx)
   }
 }
 

@@ -33,6 +33,8 @@ import { sql as loginDevices } from './migrations/0200_login_devices.ts'
 import { sql as pgLoginDevices } from './migrations/postgres/0200_login_devices.ts'
 import { sql as venueService } from './migrations/0250_venue_service.ts'
 import { sql as pgVenueService } from './migrations/postgres/0250_venue_service.ts'
+import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
+import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -63,6 +65,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 180, name: 'trial ticket exports', sqlite: trialTicketExports, postgres: pgTrialTicketExports },
   // 200 to 209: login and server security
   { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
+  { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
 ]
 

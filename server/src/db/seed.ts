@@ -36,6 +36,7 @@ export const MENU = [
   { path: 'appDevice', menuName: '数据报表' },
   { path: 'devicePrice', menuName: '设备价格' },
   { path: 'trialTicket', menuName: '体验劵' },
+  { path: 'shift', menuName: '交班' },
 ] as const
 
 export const PERMISSION_CODES = [
@@ -103,7 +104,7 @@ async function seed(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   await insertRows(tx, 'user_dept', ['user_id', 'dept_id'], [[1, SEED_STORE_A], [1, SEED_STORE_B], [2, SEED_STORE_A]])
   await insertRows(tx, 'user_menu', ['user_id', 'path'], [
     ...MENU.map((entry) => [1, entry.path]),
-    ...['appScan', 'appMember', 'appOrder', 'trialTicket'].map((path) => [2, path]),
+    ...['appScan', 'appMember', 'appOrder', 'trialTicket', 'shift'].map((path) => [2, path]),
   ])
   await insertRows(tx, 'user_permission', ['user_id', 'code'], PERMISSION_CODES.map((code) => [1, code]))
 

@@ -12,6 +12,7 @@ import {
   type DeptOption,
   type DeptRow,
   type MenuEntry,
+  type StoreFlags,
   type UserCredentials,
 } from '../db/accounts.ts'
 import type { Tx } from '../db/database.ts'
@@ -118,7 +119,7 @@ export async function storeSettings(tx: Tx, deptId: number): Promise<DeptRow> {
   return dept
 }
 
-export async function changeStoreFlags(tx: Tx, deptId: number, flags: { enableSelectUser?: boolean; enableAdvertise?: boolean }): Promise<void> {
+export async function changeStoreFlags(tx: Tx, deptId: number, flags: StoreFlags): Promise<void> {
   await setDeptFlags(tx, deptId, flags)
 }
 

@@ -17,6 +17,7 @@ import {
   type MemberName,
 } from '../db/members.ts'
 import { searchMemberIds, type SearchPage } from '../db/dialect/memberSearch.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND, memberLookupText } from './memberIdentity.ts'
 import { memberRecord } from './members.ts'
@@ -156,4 +157,5 @@ export async function chargeMember(tx: Tx, charge: ManualCharge): Promise<void> 
     metric: 'order.manual',
     ...(charge.isTimes ? { count: amount } : { amount }),
   })
+  await bookCounterOperation(tx, { kind: 'charge', ...charge, amount })
 }

@@ -5,6 +5,7 @@ import { findStoreMember, lockStoreMember } from '../db/members.ts'
 import { consumedFigures, insertRefund, paidFigures, refundedFigures } from '../db/refunds.ts'
 import { isCountModeStore } from '../db/topUps.ts'
 import { yuan } from './amount.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
 import { takeBackRefundPoints } from './memberRules.ts'
@@ -69,8 +70,8 @@ export async function refundMember(tx: Tx, refund: MemberRefund): Promise<void> 
 
 /**
  * Writes a refund the caller has checked, in its transaction: the row, its coins or plays taken
- * off the balance through the ledger, and the day's refunds. Points are the caller's
- * (`refundMember` takes back those the money earned).
+ * off the balance through the ledger, the day's refunds, its receipt and its line in the cashier's
+ * shift. Points are the caller's (`refundMember` takes back those the money earned).
  */
 export async function recordRefund(tx: Tx, refund: MemberRefund & { takes: { score: number; times: number } }): Promise<number> {
   const { takes } = refund
@@ -78,5 +79,6 @@ export async function recordRefund(tx: Tx, refund: MemberRefund & { takes: { sco
   const moved = await moveBalance(tx, { memberId: refund.memberId, source: 'refund', sourceId: id, score: -takes.score, times: -takes.times, now: refund.now })
   if (!moved) throw new Error(`refund ${id} would take member ${refund.memberId} below zero`)
   await bumpDaily(tx, { deptId: refund.deptId, userId: refund.userId, at: refund.now, metric: 'refund.member', amount: refund.online + refund.offline, count: 1 })
+  await bookCounterOperation(tx, { kind: 'refund', ...refund })
   return id
 }

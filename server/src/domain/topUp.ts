@@ -14,6 +14,7 @@ import {
   setMealLevel,
 } from '../db/topUps.ts'
 import { refuseAboveCeiling } from './amount.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { MEMBER_NOT_FOUND } from './memberIdentity.ts'
 import { applyTopUpRules } from './memberRules.ts'
@@ -120,9 +121,10 @@ export interface TopUpRecord {
 
 /**
  * Writes a top-up the caller has checked and priced, in its transaction: the row, the member's
- * credit through the ledger, the package's level as the member's package level, and the day's
- * figures. The store's member rules are the caller's (`topUpMember` applies them). Answers the
- * row's id; undefined, with nothing written, when its payment code has paid before.
+ * credit through the ledger, the package's level as the member's package level, the day's
+ * figures, its receipt and its line in the cashier's shift. The store's member rules are the
+ * caller's (`topUpMember` applies them). Answers the row's id; undefined, with nothing written,
+ * when its payment code has paid before.
  */
 export async function recordTopUp(tx: Tx, record: TopUpRecord): Promise<number | undefined> {
   const { credit, meal } = record
@@ -165,5 +167,6 @@ export async function recordTopUp(tx: Tx, record: TopUpRecord): Promise<number |
   await bumpDaily(tx, { ...figure, metric: online ? 'recharge.online' : 'recharge.offline' })
   await bumpDaily(tx, meal ? { ...figure, metric: 'recharge.meal', subject: meal.meal_id } : { ...figure, metric: 'recharge.nomeal' })
   await bumpDaily(tx, { ...figure, metric: 'recharge.member', subject: record.memberId })
+  await bookCounterOperation(tx, { kind: 'topUp', ...record, mealName: meal?.name ?? FREE_AMOUNT_NAME })
   return id
 }

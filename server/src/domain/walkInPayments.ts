@@ -11,6 +11,7 @@ import {
   recentCashPayment,
   storeTakesOtherPayments,
 } from '../db/walkIns.ts'
+import { bookCounterOperation } from './counterBook.ts'
 import { DomainError } from './errors.ts'
 import { FREE_AMOUNT_MEAL_ID, PAYMENT_CASH, RECHARGE_DONE, paymentCodeTrace } from './recharge.ts'
 import { newRechargeOrderCode } from './topUp.ts'
@@ -73,7 +74,8 @@ export async function takeWalkInPayment(
 }
 
 /**
- * Writes a walk-in payment the caller has checked, under its order code, with the day's figures.
+ * Writes a walk-in payment the caller has checked, under its order code, with the day's figures,
+ * its receipt and its line in the cashier's shift.
  * False, with nothing written, when its payment code has paid before.
  */
 export async function recordWalkInPayment(tx: Tx, payment: WalkInPayment & { orderCode: string }): Promise<boolean> {
@@ -98,6 +100,7 @@ export async function recordWalkInPayment(tx: Tx, payment: WalkInPayment & { ord
   await bumpDaily(tx, { ...figure, metric: 'recharge.fit' })
   await bumpDaily(tx, { ...figure, metric: payment.paymentType === PAYMENT_CASH ? 'recharge.offline' : 'recharge.online' })
   await bumpDaily(tx, { ...figure, metric: 'recharge.nomeal' })
+  await bookCounterOperation(tx, { kind: 'walkIn', ...payment, experienceCode: payment.otherCharges === WALK_IN_PAYMENT })
   return true
 }
 
@@ -135,6 +138,7 @@ export async function refundCode(tx: Tx, deptId: number, code: string, userId: n
   const cash = payment.payment_type === PAYMENT_CASH
   await insertWalkInRefund(tx, { deptId, rechargeId: payment.id, online: cash ? 0 : payment.money, offline: cash ? payment.money : 0, userId, now })
   await bumpDaily(tx, { deptId, userId, at: now, metric: 'refund.fit', amount: payment.money, count: 1 })
+  await bookCounterOperation(tx, { kind: 'walkInRefund', deptId, userId, now, orderCode: payment.order_code, money: payment.money, paymentType: payment.payment_type })
 }
 
 /** The code's state; "体验码不存在" for an unknown code. */

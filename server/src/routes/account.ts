@@ -109,6 +109,7 @@ export async function brief({ session, req, inTx }: Ctx) {
     roleFlag: session.roleFlag,
     enableSelectUser: dept.enable_select_user === 1,
     enableAdvertise: dept.enable_advertise === 1,
+    cashNeedsShift: dept.cash_needs_shift === 1,
     rechargeType: dept.recharge_type,
     otherCharges: dept.other_charges,
     deptName: dept.dept_name,
@@ -130,9 +131,10 @@ export async function Permissions({ body, req, session }: Ctx<Static<typeof Perm
 }
 
 export async function enableSelectUser({ body, session, req, inTx }: Ctx<Static<typeof DeptConfigBody>>) {
-  if (body.enableSelectUser === undefined && body.enableAdvertise === undefined) throw fieldError('enableSelectUser')
-  if (body.enableSelectUser !== undefined) requireRole(req)
-  await inTx((tx) => changeStoreFlags(tx, session.deptId, { enableSelectUser: body.enableSelectUser, enableAdvertise: body.enableAdvertise }))
+  if (body.enableSelectUser === undefined && body.enableAdvertise === undefined && body.cashNeedsShift === undefined) throw fieldError('enableSelectUser')
+  if (body.enableSelectUser !== undefined || body.cashNeedsShift !== undefined) requireRole(req)
+  const flags = { enableSelectUser: body.enableSelectUser, enableAdvertise: body.enableAdvertise, cashNeedsShift: body.cashNeedsShift }
+  await inTx((tx) => changeStoreFlags(tx, session.deptId, flags))
   return null
 }
 

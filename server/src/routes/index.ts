@@ -19,6 +19,8 @@ import { orderOperations } from './orders.ts'
 import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
 import { staffOperations } from './staff.ts'
+import { reprintOperations } from './reprint.ts'
+import { shiftOperations } from './shift.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
@@ -39,6 +41,8 @@ const implemented = [
   ...dravoltOperations,
   ...maintenanceOperations,
   ...staffOperations,
+  ...shiftOperations,
+  ...reprintOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving

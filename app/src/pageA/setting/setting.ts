@@ -7,7 +7,7 @@ import { isBlank } from '../../utils/text.ts'
 
 export const LOGIN_PAGE = 'pages/login/login'
 
-export type RowEnd = 'link' | 'version' | 'cacheSize' | 'selectSwitch' | 'limitedSwitch'
+export type RowEnd = 'link' | 'version' | 'cacheSize' | 'selectSwitch' | 'limitedSwitch' | 'shiftSwitch'
 export type RowAction = 'open' | 'checkUpdate' | 'cache' | 'password'
 
 export interface SettingRow {
@@ -38,6 +38,8 @@ export function settingRows(roleFlag: unknown): SettingRow[] {
           { title: '会员等级规则修改', end: 'link' as const, action: 'open' as const, route: 'pageA/MembershipLevel/MembershipLevel' },
           { title: '会员积分规则修改', end: 'link' as const, action: 'open' as const, route: 'pageA/Integral/Integral' },
           { title: '员工管理', end: 'link' as const, action: 'open' as const, route: 'pageA/staff/staff' },
+          { title: '班次记录', end: 'link' as const, action: 'open' as const, route: 'pageA/shift/shiftList/shiftList' },
+          { title: '收银须开班', end: 'shiftSwitch' as const },
         ]
       : []),
   ]
@@ -86,6 +88,8 @@ export function createSettingScreen(ctx: ScreenContext) {
     roleFlag: false as unknown,
     enableSelectFlag: false as unknown,
     LimitedFlag: false,
+    /** "收银须开班": cash operations need an open shift */
+    shiftFlag: false,
     version: '',
     fileSizeString: '',
     content: '',
@@ -101,6 +105,7 @@ export function createSettingScreen(ctx: ScreenContext) {
     state.enableSelectFlag = storage.get('enableSelectUser')
     // the store's setting as the my-info screen last read it from the server (or as last switched here)
     state.LimitedFlag = storage.get('enableAdvertise') === true
+    state.shiftFlag = storage.get('cashNeedsShift') === true
     state.version = platform.runtime.version().name
     void measureCache()
   }
@@ -170,6 +175,14 @@ export function createSettingScreen(ctx: ScreenContext) {
     })
   }
 
+  function changeShiftRule(value: boolean): void {
+    state.shiftFlag = value
+    void load(services.accountService.enableFlag({ cashNeedsShift: value }), () => {
+      storage.set('cashNeedsShift', value)
+      switched(value)
+    })
+  }
+
   /** The changed account's remembered entry and password go; the other accounts stay. */
   async function forgetChangedAccount(): Promise<void> {
     const list = storage.get('userNameList')
@@ -213,5 +226,5 @@ export function createSettingScreen(ctx: ScreenContext) {
     platform.nav.relaunch(`/${LOGIN_PAGE}`)
   }
 
-  return { state, onLoad, tapRow, confirmCache, cancelCache, changeSelectUser, changeLimited, changePassword, logout, leave }
+  return { state, onLoad, tapRow, confirmCache, cancelCache, changeSelectUser, changeLimited, changeShiftRule, changePassword, logout, leave }
 }

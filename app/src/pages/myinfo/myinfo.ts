@@ -40,8 +40,9 @@ export function createMyInfoScreen(ctx: ScreenContext) {
       platform.storage.set('roleFlag', brief.roleFlag)
       platform.storage.set('rechargeType', brief.rechargeType)
       platform.storage.set('enableSelectUser', brief.enableSelectUser)
-      // read by the settings screen's switch and by the poster, both opened from here
+      // read by the settings screen's switches and by the poster, both opened from here
       platform.storage.set('enableAdvertise', brief.enableAdvertise)
+      platform.storage.set('cashNeedsShift', brief.cashNeedsShift)
       platform.storage.set('posterUrl', brief.posterUrl)
     })
   }

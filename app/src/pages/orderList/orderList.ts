@@ -7,6 +7,7 @@ import { createPagedList } from '../../components/pagedList.ts'
 import { latestLoad, load } from '../../composables/load.ts'
 import { useStoreField, useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
 import type { ScreenContext } from '../../context.ts'
+import { createReprint } from '../../receipts/reprint.ts'
 import { paymentKindName, printWalkInReceipt } from '../../receipts/walkInReceipt.ts'
 import { textOf } from '../../utils/text.ts'
 
@@ -160,6 +161,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const chargebackWrite = createWrite(ctx.intent)
   const redeemWrite = createWrite(ctx.intent)
   const refundWrite = createWrite(ctx.intent)
+  /** "补 打" of a top-up record: its receipt as it was printed */
+  const reprintRow = createReprint(ctx)
   /** only the row tapped last opens its popup */
   const popupLoad = latestLoad()
   let left = false
@@ -335,5 +338,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
     qrCodeClick,
     verificationCode,
     refundFit,
+    reprint: (row: OrderRow) => reprintRow(row.orderCode),
   }
 }

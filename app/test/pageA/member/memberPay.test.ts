@@ -342,3 +342,17 @@ describe('top-up: receipt and leaving', () => {
     expect(t.navigation).toEqual([{ verb: 'back', count: 2 }])
   })
 })
+
+describe('top-up records: reprint', () => {
+  it('"补 打" of a record asks the receipt of its order code and prints it under "补打"', async () => {
+    const kept = { orderCode: 'R1', kind: 'topUp', bookedAt: '2024-06-01 10:00:00', title: 'VRVexaro空间', lines: [{ label: '订单号', value: 'R1' }], qrCode: '', notice: '' }
+    const { t, s } = await open(fromCounter, { [RECORDS]: ok([record]), '/order/reprint': ok(kept) })
+    expect(await s.reprint(s.records.state.rows[0]!)).toBe(true)
+    expect(t.sent('/order/reprint').map((r) => r.body)).toEqual([{ orderCode: 'R1' }])
+    const texts = t.printCalls.flatMap((call) => {
+      const arg = call.args[0] as { text?: string; texts?: string[] } | undefined
+      return arg?.texts ?? (arg?.text ? [arg.text] : [])
+    })
+    expect([texts[0], texts.slice(-3)]).toEqual(['补打', ['VRVexaro空间', '订单号:', 'R1']])
+  })
+})

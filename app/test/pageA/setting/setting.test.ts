@@ -17,7 +17,7 @@ function setup(storage: Record<string, unknown> = {}, replies: Record<string, Re
 describe('settings rows', () => {
   it.each([
     [false, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启限时活动', '密码修改']],
-    [true, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启充值选择营业员', '开启限时活动', '密码修改', '会员等级规则修改', '会员积分规则修改', '员工管理']],
+    [true, ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启充值选择营业员', '开启限时活动', '密码修改', '会员等级规则修改', '会员积分规则修改', '员工管理', '班次记录', '收银须开班']],
     // only a real true opens the role rows: a stored text "false" does not
     ['false', ['设备管理', '保养记录', '检测升级', '关于我们', '清除缓存', '开启限时活动', '密码修改']],
   ])('roleFlag %s shows its rows in order', (roleFlag, titles) => {
@@ -34,6 +34,7 @@ describe('settings rows', () => {
       'pageA/MembershipLevel/MembershipLevel',
       'pageA/Integral/Integral',
       'pageA/staff/staff',
+      'pageA/shift/shiftList/shiftList',
     ])
   })
 
@@ -48,9 +49,9 @@ describe('settings rows', () => {
     // only a real true: a stored text or nothing at all is off
     ['true', false],
     [undefined, false],
-  ])('the limited-time switch starts from the stored store setting %s', (stored, on) => {
-    const { s } = setup(stored === undefined ? {} : { enableAdvertise: stored })
-    expect(s.state.LimitedFlag).toBe(on)
+  ])('the limited-time and shift switches start from the stored store settings %s', (stored, on) => {
+    const { s } = setup(stored === undefined ? {} : { enableAdvertise: stored, cashNeedsShift: stored })
+    expect([s.state.LimitedFlag, s.state.shiftFlag]).toEqual([on, on])
   })
 })
 
@@ -115,6 +116,8 @@ describe('switches', () => {
     ['changeSelectUser', 'enableSelectUser', false, '关闭成功'],
     ['changeLimited', 'enableAdvertise', true, '开启成功'],
     ['changeLimited', 'enableAdvertise', false, '关闭成功'],
+    ['changeShiftRule', 'cashNeedsShift', true, '开启成功'],
+    ['changeShiftRule', 'cashNeedsShift', false, '关闭成功'],
   ] as const)('%s(%s) sends one field, stores it and toasts', async (action, field, value, toast) => {
     const { t, s } = setup()
     s[action](value)

@@ -12,6 +12,7 @@ import { PAGE_LOADING } from '../shared/memberList.ts'
 import { moneyMessage } from '../../../utils/moneyRule.ts'
 import { addFigures, isSet, numberOrZero } from '../../../utils/numbers.ts'
 import { columns, feed, heading, rule, showNoPrinter } from '../../../receipts/printLines.ts'
+import { createReprint } from '../../../receipts/reprint.ts'
 import { sendReload } from '../shared/reloadEvent.ts'
 import { textOf } from '../../../utils/text.ts'
 
@@ -412,10 +413,14 @@ export function createMemberPayScreen(ctx: ScreenContext) {
     goBack()
   }
 
+  /** "补 打" of a top-up record: its receipt as it was printed */
+  const reprint = createReprint(ctx)
+
   return {
     state,
     receiptLines,
     records,
+    reprint: (record: RechargeRecord) => reprint(record.orderCode),
     onLoad,
     openMeal,
     closeMeal,
