@@ -158,6 +158,13 @@ export type OperationName = OperationEntry['name']
 /** The operations that move value: each call carries the key of its intent. */
 export type ValueMovingName = Extract<OperationEntry, { movesValue: true }>['name']
 
+/** The full request path of an operation, for a caller that addresses it itself (a file download). */
+export function operationUrl(name: OperationName): string {
+  const entry = OPERATIONS.find((operation) => operation.name === name)
+  if (!entry) throw new Error(`unknown operation ${name}`)
+  return API_PREFIX + entry.path
+}
+
 /** Transfers beside the catalogue: the report export and the two maintenance upload addresses. */
 export interface Transfer {
   readonly name: string
@@ -178,6 +185,9 @@ export const TRANSFERS: readonly TransferEntry[] = Object.freeze(transferTable)
 
 export type TransferEntry = (typeof transferTable)[number]
 export type TransferName = TransferEntry['name']
+
+/** The full request path of each transfer. */
+export const TRANSFER_URLS = Object.freeze(Object.fromEntries(transferTable.map(({ name, url }) => [name, url]))) as Readonly<Record<TransferName, string>>
 
 /** Everything the server answers for the app: the operations and the transfers. */
 export type RouteName = OperationName | TransferName

@@ -1,6 +1,7 @@
 // Service objects: per-area groups of catalogue calls with fixed call options, and the paging
 // guard in front of every paged list request.
 
+import type { ReportTable } from '../../../protocol/report.ts'
 import { TransportError, type Ui } from '../platform/types.ts'
 import type { Answer, Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
@@ -52,9 +53,6 @@ function sameKind(kind: OrderKind, expected: number): boolean {
 
 /** A paged request as the screens hold it: the page numbers may still be missing (the guard refuses those). */
 export type PagedRequest<N extends OperationName> = Omit<Extract<Request<N>, object>, keyof PageRequest> & PageRequest
-
-/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
-export type ReportTable = '1' | '2' | '3' | '4'
 
 /** The login's own options: no session yet, and a refusal never completes. */
 const loginOptions: BaseOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
