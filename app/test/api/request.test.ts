@@ -55,7 +55,7 @@ describe('request pipeline', () => {
       await vi.advanceTimersByTimeAsync(1999)
       expect(t2.navigation).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(t2.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+      expect(t2.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
     }
   })
 

@@ -155,7 +155,7 @@ describe('a write the server refuses opens its guard again', () => {
     await s.changePassword()
     expect(t.sent(PASSWORD)).toHaveLength(2)
     expect(t.toasts()).toEqual([refusal, '请重新登录'])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
   })
 
   it.each([

@@ -72,7 +72,7 @@ describe('scan tab', () => {
     expect(t.sent('/trialTicket/verify')).toHaveLength(1)
     expect(t.sent('/trialTicket/verify')[0].body).toEqual({ code: 'T123' })
     expect(t.sent('/trialTicket/verify')[0].headers['Idempotency-Key']).toBeTruthy()
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: { trialScanCode: 2 } }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/home/home', params: { trialScanCode: 2 } }])
   })
 
   it('without "trialTicket:use" a scanned ticket is refused at once: no question, no request', async () => {
@@ -82,14 +82,14 @@ describe('scan tab', () => {
     await s.onLoad()
     await settle()
     expect([s.state.show, t.toasts(), t.sent('/trialTicket/verify')]).toEqual([false, ['用户无权限'], []])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/home/home', params: undefined }])
   })
 
   it('lower-case t is a device code and replaces the screen with the maintenance report', async () => {
     const t = createTestPlatform()
     t.queueScan({ text: 't123' })
     await createScanScreen(t.ctx).onLoad()
-    expect(t.navigation).toEqual([{ verb: 'replace', route: '/pageA/maintenance/maintenance', params: { mac: 't123' } }])
+    expect(t.navigation).toEqual([{ verb: 'replace', route: 'pageA/maintenance/maintenance', params: { mac: 't123' } }])
   })
 
   it('a cancelled or failed scan relaunches home; a refused ticket leaves the screen empty', async () => {

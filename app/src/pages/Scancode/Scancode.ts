@@ -3,9 +3,9 @@ import { TICKET_USE_PERMISSION } from '../../../../protocol/permissions.ts'
 import { hasPermission } from '../../api/localStore.ts'
 import { createWrite } from '../../api/write.ts'
 import type { ScreenContext } from '../../context.ts'
+import { HOME_ROUTE } from '../../startRoutes.ts'
 
-export const HOME_ROUTE = '/pages/home/home'
-export const MAINTENANCE_ROUTE = '/pageA/maintenance/maintenance'
+export const MAINTENANCE_ROUTE = 'pageA/maintenance/maintenance'
 
 /** The device code is the text after the last "="; a text without one is taken whole. */
 export function deviceCodeOf(text: string): string {

@@ -44,7 +44,7 @@ describe('Kestrune device list', () => {
     await settle()
     expect(t.sent('/kestrune/list')[0].body).toEqual({})
     s.empty(s.state.trialList[0])
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/agent/agentequipment?deviceId=3', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/agent/agentequipment', params: { deviceId: 3 } }])
   })
 })
 

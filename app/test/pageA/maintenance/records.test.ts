@@ -37,7 +37,7 @@ describe('records list', () => {
     expect(s.canLoadMore()).toBe(false)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
     s.recorddetails(2)
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
   })
 
   it('asks for no more while the first page is on its way', async () => {

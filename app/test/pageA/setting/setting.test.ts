@@ -167,7 +167,7 @@ describe('password change', () => {
     expect(t.kv.has('uuid')).toBe(false)
     expect(t.kv.get('userNameList')).toEqual([{ userName: 'manager', deptId: 1 }])
     expect([...t.secrets.keys()]).toEqual(['manager'])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
   })
 
   it('a refused change stays here, logged in', async () => {
@@ -203,7 +203,7 @@ describe('logout and leaving', () => {
 
   it.each([
     [true, 'tok@1', []],
-    [false, undefined, [{ verb: 'relaunch', route: '/pages/login/login', params: undefined }]],
+    [false, undefined, [{ verb: 'relaunch', route: 'pages/login/login', params: undefined }]],
   ])('leaving when the host closes: %s', (closes, token, navigation) => {
     const { t, s } = setup()
     t.runtimeScript.exit = closes
