@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
+import { createRecordPaging, type FooterStatus, type RecordRow } from './shared/maintenanceRecords.ts'
 import type { ScreenContext } from '../../context.ts'
 
 // The maintenance reports of every device of the store; pages append as the user scrolls, or at

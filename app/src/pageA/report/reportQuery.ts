@@ -1,6 +1,6 @@
 import { TRANSFER_URLS } from '../../../../protocol/routes.ts'
 import type { Id } from '../../api/catalogue.ts'
-import type { QuickRange } from '../../composables/dateRange.ts'
+import type { QuickRange } from './shared/dateRange.ts'
 
 // The report's filter record, the query every tab sends, the export address, and the quick-range
 // buttons of the filter.

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { extensionsOf, UPLOAD_EXTENSIONS, UPLOAD_TYPES } from '../../../protocol/media.ts'
-import { TRANSFER_URLS } from '../../../protocol/routes.ts'
-import { rawBeforeAt } from '../api/localStore.ts'
-import type { ChosenMedia, Platform, UploadAnswer } from '../platform/types.ts'
+import { extensionsOf, UPLOAD_EXTENSIONS, UPLOAD_TYPES } from '../../../../../protocol/media.ts'
+import { TRANSFER_URLS } from '../../../../../protocol/routes.ts'
+import { rawBeforeAt } from '../../../api/localStore.ts'
+import type { ChosenMedia, Platform, UploadAnswer } from '../../../platform/types.ts'
 
 // One batch of maintenance uploads: the files chosen together, one upload each, all at once.
 // Each batch keeps its own counter and answers, so batches started on different steps (or on

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { formatDate, getDate, getMonday, getMonth } from '../utils/format.ts'
+import { formatDate, getDate, getMonday, getMonth } from '../../../utils/format.ts'
 
 // The date-range filter: five quick ranges (today, yesterday, this week, this month, this year) and
 // a range calendar bounded by the week, month or year picked last. The range is written into the
