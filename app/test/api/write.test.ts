@@ -7,7 +7,7 @@ import { createSettingScreen } from '../../src/pageA/setting/setting.ts'
 import { customCatch } from '../../src/api/options.ts'
 import { createMemberPayScreen } from '../../src/pageA/member/memberPay/memberPay.ts'
 import { SEX_CHOICES } from '../../src/pageA/member/memberAdd/memberAdd.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../support/testPlatform.ts'
 import { TransportError } from '../../src/platform/types.ts'
 
 /**

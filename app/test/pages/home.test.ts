@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHomeScreen, deptNickOf, menuRoute, trialScanMessage } from '../../src/pages/home/home.ts'
-import { createTestPlatform, err, ok, settle } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle } from '../support/testPlatform.ts'
 
 const menu = {
   menuVOList: [

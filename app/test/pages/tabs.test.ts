@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addressText, createMyInfoScreen, infoRows } from '../../src/pages/myinfo/myinfo.ts'
 import { createScanScreen, deviceCodeOf } from '../../src/pages/Scancode/Scancode.ts'
 import { createOperatingUrlScreen, linkRecords } from '../../src/pageA/operatingUrl/operatingUrl.ts'
-import { createTestPlatform, err, ok, settle } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle } from '../support/testPlatform.ts'
 
 describe('my info screen', () => {
   it.each([

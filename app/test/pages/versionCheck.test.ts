@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../support/testPlatform.ts'
 import { createVersionCheck } from '../../src/update/versionCheck.ts'
 
 const LOGGED_IN = { token: 't@1', uuid: 'u@1' }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAgentequipmentScreen, packageText, seatCoins, type Mode } from '../../../src/pageA/agent/agentequipment.ts'
 import { createAgentScreen } from '../../../src/pageA/agent/agent.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const START = '/kestrune/activateDeviceSeat'
 const TOP_UP = '/kestrune/recharge'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFitUserScreen, numMessage, OTHER_PAID_MESSAGE } from '../../../src/pageA/fitUser/fitUser.ts'
 import { moneyMessage } from '../../../src/utils/moneyRule.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const PAY = '/rechargeLog/addRechargeFit'
 const REDEEM = '/memberOrder/fitCharge'

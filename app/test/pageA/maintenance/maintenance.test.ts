@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMaintenanceScreen, deviceCodeOfQuery, macOfLink } from '../../../src/pageA/maintenance/maintenance.ts'
-import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../support/testPlatform.ts'
 import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
 
 const PROMPTS = '/deviceMaintain/listPrompt'

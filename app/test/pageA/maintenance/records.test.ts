@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordDetailsScreen, splitAddresses, type RecordDetails } from '../../../src/pageA/maintenance/recorddetails.ts'
 import { createRecordingScreen } from '../../../src/pageA/maintenance/recording.ts'
-import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../support/testPlatform.ts'
 import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
 
 const PAGE = '/deviceMaintain/page'

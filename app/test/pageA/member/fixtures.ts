@@ -1,4 +1,4 @@
-import type { Reply, TestPlatform } from '../../../src/platform/testing/testPlatform.ts'
+import type { Reply, TestPlatform } from '../../support/testPlatform.ts'
 import type { MemberRow } from '../../../src/pageA/member/shared/types.ts'
 
 export const anna: MemberRow = {

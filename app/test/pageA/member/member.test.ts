@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemberScreen } from '../../../src/pageA/member/member.ts'
 import { memberCardLines } from '../../../src/pageA/member/shared/memberCard.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
 import { anna, bob, holdPath } from './fixtures.ts'
 

@@ -6,7 +6,7 @@ import { contextKey, navigatorKey } from '../../../src/context.ts'
 import type { Navigator, ScreenInstance } from '../../../src/platform/navigator.ts'
 import CountMemberView from '../../../src/pageA/member/member1.vue'
 import { createCountMemberScreen } from '../../../src/pageA/member/member1.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
 import { anna, bob, holdPath } from './fixtures.ts'
 

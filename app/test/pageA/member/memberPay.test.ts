@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemberPayScreen, mealChoices, mealLabel, receiptFigures, type MealRecord } from '../../../src/pageA/member/memberPay/memberPay.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 import { holdPath } from './fixtures.ts'
 
 const MEALS = '/meal/listByDept'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CACHE_DIALOG, createSettingScreen, formatCacheSize, passwordRefusal, settingRows } from '../../../src/pageA/setting/setting.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 function setup(storage: Record<string, unknown> = {}, replies: Record<string, Reply | Reply[]> = {}, cacheSize?: number | Error) {
   const t = createTestPlatform({

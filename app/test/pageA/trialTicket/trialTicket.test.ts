@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TicketRow } from '../../../src/pageA/trialTicket/tickets.ts'
 import { createTrialTicketScreen } from '../../../src/pageA/trialTicket/trialTicket.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../support/testPlatform.ts'
 
 const ALL = JSON.stringify(['appMember:refund', 'trialTicket:add', 'trialTicket:use', 'trialTicket:give'])
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMealScreen, mealRowLines, type MealRow } from '../../../src/pages/meal/meal.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const stores = [
   { deptId: 1, deptName: 'Vexaro空间·星河店' },
