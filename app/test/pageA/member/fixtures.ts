@@ -14,6 +14,8 @@ export const anna: MemberRow = {
   memberPoints: 12,
 }
 export const bob: MemberRow = { ...anna, memberId: 12, memberName: '鲍勃', memberCode: 'VX0012', memberMobile: '13900139000', memberScore: 40, memberTimes: 0 }
+/** a count-mode member: plays, a package level, no coins */
+export const cara: MemberRow = { ...anna, memberId: 21, memberName: '卡拉', memberCode: 'VX0021', memberMobile: '13700137000', mealLevelName: '畅玩卡', memberScore: 0, memberTimes: 5 }
 
 export interface HeldRequest {
   body: unknown
