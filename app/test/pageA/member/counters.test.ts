@@ -3,23 +3,14 @@ import type { ScreenContext } from '../../../src/context.ts'
 import { createMemberScreen } from '../../../src/pageA/member/member.ts'
 import { createCountMemberScreen } from '../../../src/pageA/member/member1.ts'
 import type { MemberRow } from '../../../src/pageA/member/shared/types.ts'
-import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
 import { columns, feed, job, qrCode, rule, text } from '../../support/printerCalls.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
-import { anna, bob, cara, holdPath } from './fixtures.ts'
+import { anna, bob, cara, CHARGE, cipher, holdPath, levels, MEMBERS, REFUND } from './fixtures.ts'
 
 // What the amount-mode and the count-mode member counter share (the list, the reload event, the
 // delayed charge, the refund's answer, the level picker, the member ticket), once over both modes.
 
-const cipher = createMemberCodeCipher('TESTKEYMNBVCXZLP')
-const MEMBERS = '/member/memberPage'
-const CHARGE = '/memberOrder/charge'
-const REFUND = '/rechargeLog/refund'
 const LEVEL = '/member/updateMemberDept'
-const levels = [
-  { levelName: '普通会员', levelCode: 1 },
-  { levelName: '白银会员', levelCode: 2 },
-]
 
 type AmountCounter = ReturnType<typeof createMemberScreen>
 type CountCounter = ReturnType<typeof createCountMemberScreen>
@@ -39,6 +30,8 @@ interface Mode<S extends Counter> {
   /** whether the refund form is open, and the online total it shows */
   refundOpen(s: S): boolean
   onlineTotal(s: S): unknown
+  /** charge receipts: the member charged, the amount typed, the masked phone and the coins left */
+  receipts: { name: string; member: MemberRow; amount: string; phone: string; remaining: string }[]
 }
 
 const amountMode: Mode<AmountCounter> = {
@@ -53,6 +46,7 @@ const amountMode: Mode<AmountCounter> = {
   },
   refundOpen: (s) => s.state.showPopup,
   onlineTotal: (s) => s.state.upMoney,
+  receipts: [{ name: 'coins charged and left, as exact numbers', member: { ...anna, memberScore: '10.3' }, amount: '0.1', phone: '138****8000', remaining: '10.2Vexaro币' }],
 }
 
 const countMode: Mode<CountCounter> = {
@@ -65,6 +59,11 @@ const countMode: Mode<CountCounter> = {
   confirmRefund: (s) => s.chargerefund(),
   refundOpen: (s) => s.state.refundshow,
   onlineTotal: (s) => s.state.onlineRechargeSum,
+  // the plays charged keep the receipt's coin labels
+  receipts: [
+    { name: 'coins minus plays, below zero for a member without coins', member: cara, amount: '2', phone: '137****7000', remaining: '-2Vexaro币' },
+    { name: 'coins minus plays', member: { ...cara, memberScore: '10' }, amount: '2', phone: '137****7000', remaining: '8Vexaro币' },
+  ],
 }
 
 const MODES = [amountMode, countMode] as Mode<Counter>[]
@@ -265,15 +264,48 @@ describe.each(MODES)('member counter, $name', (mode) => {
     })
   })
 
-  describe('member ticket', () => {
+  describe('printing', () => {
     const printedAt = new Date(2024, 5, 10, 14, 30, 0).getTime()
     beforeEach(() => {
       vi.useFakeTimers()
       vi.setSystemTime(printedAt)
     })
     afterEach(() => vi.useRealTimers())
+    const header = [feed('5'), text('Vexaro空间'), feed('30'), feed('30')]
+    const footer = [feed('20'), feed('60'), feed('60')]
 
-    it('QR of the enciphered code and print time, the name as its display form when it is a mobile number', async () => {
+    it.each(mode.receipts)('charge receipt: $name', async ({ member: charged, amount, phone, remaining }) => {
+      const { t, s } = setup()
+      s.charge(charged)
+      mode.chargeKind(s)
+      s.state.scoreValue = amount
+      s.chargeConfirm()
+      await vi.advanceTimersByTimeAsync(2000)
+      await settle()
+      expect(s.state).toMatchObject({ showModel: true, modelTitle: '打印', memberInfoShow: 2, costChargeCon: amount })
+      await s.confirmPrint()
+      expect(t.printCalls).toEqual(
+        job(
+          ...header,
+          columns('店铺名称:', 'Vexaro空间·星河店'),
+          feed('10'),
+          columns('会员名称:', charged.memberName),
+          feed('10'),
+          columns('手机号码:', phone),
+          feed('10'),
+          columns('消费Vexaro币:', `${amount}Vexaro币`),
+          feed('10'),
+          columns('剩余Vexaro币:', remaining),
+          feed('10'),
+          columns('消费时间:', '2024-06-10 14:30:02'),
+          feed('10'),
+          ...footer,
+        ),
+      )
+      expect(s.state.showModel).toBe(false)
+    })
+
+    it('member ticket: QR of the enciphered code and print time, the name as its display form when it is a mobile number', async () => {
       const { t, s } = setup()
       s.memberQrcode({ ...member, memberName: '13912345678', memberCode: 'VX0011', memberMobile: '13800138000' })
       expect([s.state.showModel, s.state.modelTitle, s.state.memberInfoShow]).toEqual([true, '二维码打印', 1])
@@ -281,10 +313,7 @@ describe.each(MODES)('member counter, $name', (mode) => {
       const code = (t.printCalls.find((c) => c.method === 'printQrCode')!.args[0] as { text: string }).text
       expect(t.printCalls).toEqual(
         job(
-          feed('5'),
-          text('Vexaro空间'),
-          feed('30'),
-          feed('30'),
+          ...header,
           qrCode(code, 8),
           feed('50'),
           columns('会员名称:', '139****5678'),
@@ -298,9 +327,7 @@ describe.each(MODES)('member counter, $name', (mode) => {
           rule('3'),
           feed('15'),
           text('此票有效时间为1小时,过期作废！', { size: 30, underline: true }),
-          feed('20'),
-          feed('60'),
-          feed('60'),
+          ...footer,
         ),
       )
       expect(cipher.decrypt(code)).toBe(`VX0011-${printedAt}`)

@@ -1,5 +1,16 @@
 import type { Reply, TestPlatform } from '../../support/testPlatform.ts'
 import type { MemberRow } from '../../../src/pageA/member/shared/types.ts'
+import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
+
+/** the member ticket's cipher, with a key of the test's own */
+export const cipher = createMemberCodeCipher('TESTKEYMNBVCXZLP')
+export const MEMBERS = '/member/memberPage'
+export const CHARGE = '/memberOrder/charge'
+export const REFUND = '/rechargeLog/refund'
+export const levels = [
+  { levelName: '普通会员', levelCode: 1 },
+  { levelName: '白银会员', levelCode: 2 },
+]
 
 export const anna: MemberRow = {
   memberId: 11,

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMemberScreen } from '../../../src/pageA/member/member.ts'
 import { memberCardLines } from '../../../src/pageA/member/shared/memberCard.ts'
-import { columns, feed, job, text } from '../../support/printerCalls.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
-import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
-import { anna, bob, holdPath } from './fixtures.ts'
+import { anna, bob, CHARGE, cipher, holdPath, levels, MEMBERS, REFUND } from './fixtures.ts'
 
-const cipher = createMemberCodeCipher('TESTKEYMNBVCXZLP')
-const MEMBERS = '/member/memberPage'
-const CHARGE = '/memberOrder/charge'
-const REFUND = '/rechargeLog/refund'
-const levels = [
-  { levelName: '普通会员', levelCode: 1 },
-  { levelName: '白银会员', levelCode: 2 },
-]
 
 function setup(replies: Record<string, Reply | Reply[]> = {}, storage: Record<string, unknown> = {}) {
   const t = createTestPlatform({
@@ -166,49 +156,5 @@ describe('member counter: refund', () => {
     expect(s.state.upMoney).toBe(40)
     expect(t.toasts()).toEqual(['查询失败'])
     expect(t.dialogs).toEqual([])
-  })
-})
-
-describe('member counter: charge receipt', () => {
-  const printedAt = new Date(2024, 5, 10, 14, 30, 0).getTime()
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(printedAt)
-  })
-  afterEach(() => vi.useRealTimers())
-
-  it('charge receipt: store, member, charged and remaining coins as numbers', async () => {
-    const { t, s } = setup({ [CHARGE]: ok(null) })
-    s.charge({ ...anna, memberScore: '10.3' })
-    s.kindChange(1)
-    s.state.scoreValue = '0.1'
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    t.printCalls.length = 0
-    await s.confirmPrint()
-    expect(t.printCalls).toEqual(
-      job(
-        feed('5'),
-        text('Vexaro空间'),
-        feed('30'),
-        feed('30'),
-        columns('店铺名称:', 'Vexaro空间·星河店'),
-        feed('10'),
-        columns('会员名称:', '安娜'),
-        feed('10'),
-        columns('手机号码:', '138****8000'),
-        feed('10'),
-        columns('消费Vexaro币:', '0.1Vexaro币'),
-        feed('10'),
-        columns('剩余Vexaro币:', '10.2Vexaro币'),
-        feed('10'),
-        columns('消费时间:', '2024-06-10 14:30:02'),
-        feed('10'),
-        feed('20'),
-        feed('60'),
-        feed('60'),
-      ),
-    )
   })
 })

@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { contextKey, navigatorKey } from '../../../src/context.ts'
 import type { Navigator, ScreenInstance } from '../../../src/platform/navigator.ts'
 import CountMemberView from '../../../src/pageA/member/member1.vue'
 import { createCountMemberScreen } from '../../../src/pageA/member/member1.ts'
-import { columns, feed, job, text } from '../../support/printerCalls.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
-import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
-import { anna, bob, cara, holdPath } from './fixtures.ts'
+import { anna, bob, cara, CHARGE, cipher, holdPath, MEMBERS, REFUND } from './fixtures.ts'
 
-const cipher = createMemberCodeCipher('TESTKEYMNBVCXZLP')
-const MEMBERS = '/member/memberPage'
-const CHARGE = '/memberOrder/charge'
-const REFUND = '/rechargeLog/refund'
 const FIT_ADD = '/member/memberFitAdd'
 
 // What only the count-mode counter does; what both counters share is in counters.test.ts.
@@ -272,53 +266,6 @@ describe('count-mode counter: refund', () => {
     expect(t.ui.filter((u) => u.type === 'toast')).toEqual([{ type: 'toast', title: '正在操作，请稍等', icon: 'loading', duration: 2000 }])
   })
 
-})
-
-describe('count-mode counter: charge receipt', () => {
-  const chargedAt = new Date(2024, 5, 10, 14, 30, 0).getTime()
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(chargedAt)
-  })
-  afterEach(() => vi.useRealTimers())
-
-  it.each([
-    ['coins minus plays, below zero for a member without coins', 0, '-2Vexaro币'],
-    ['coins minus plays', '10', '8Vexaro币'],
-  ])('keeps the coin labels: %s', async (_name, memberScore, remaining) => {
-    const { t, s } = setup()
-    s.charge({ ...cara, memberScore })
-    s.state.scoreValue = '2'
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(s.state).toMatchObject({ showModel: true, modelTitle: '打印', memberInfoShow: 2, costChargeCon: '2' })
-    await s.confirmPrint()
-    expect(t.printCalls).toEqual(
-      job(
-        feed('5'),
-        text('Vexaro空间'),
-        feed('30'),
-        feed('30'),
-        columns('店铺名称:', 'Vexaro空间·星河店'),
-        feed('10'),
-        columns('会员名称:', '卡拉'),
-        feed('10'),
-        columns('手机号码:', '137****7000'),
-        feed('10'),
-        columns('消费Vexaro币:', '2Vexaro币'),
-        feed('10'),
-        columns('剩余Vexaro币:', remaining),
-        feed('10'),
-        columns('消费时间:', '2024-06-10 14:30:02'),
-        feed('10'),
-        feed('20'),
-        feed('60'),
-        feed('60'),
-      ),
-    )
-    expect(s.state.showModel).toBe(false)
-  })
 })
 
 describe('count-mode counter: the screen', () => {
