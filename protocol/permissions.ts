@@ -13,6 +13,9 @@ export const PERMISSION_CODES = [
 
 export type PermissionCode = (typeof PERMISSION_CODES)[number]
 
+/** The same codes by name, in the order of the list. */
+export const [REFUND_PERMISSION, CHARGEBACK_PERMISSION, TICKET_ADD_PERMISSION, TICKET_USE_PERMISSION, TICKET_GIVE_PERMISSION] = PERMISSION_CODES
+
 /** What each right lets its holder do, as the staff screen names it. */
 export const PERMISSION_NAMES: Readonly<Record<PermissionCode, string>> = {
   'appMember:refund': '会员退款',

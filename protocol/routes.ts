@@ -28,10 +28,21 @@ export interface Route {
   readonly path: string
   readonly form: ArgumentForm
   readonly kind: AnswerKind
+  /**
+   * A write that moves money, balances, plays, tickets or devices: the app sends one
+   * `Idempotency-Key` per user intent and keeps it for the retries of that intent, and the server
+   * replays the first answer to a repeated key.
+   */
+  readonly movesValue: boolean
 }
 
 function op<N extends string, M extends HttpMethod, F extends ArgumentForm>(name: N, method: M, path: string, form: F, kind: AnswerKind = 'envelope') {
-  return Object.freeze({ name, method, path, form, kind })
+  return Object.freeze({ name, method, path, form, kind, movesValue: false as const })
+}
+
+/** `op` of a value-moving write; never of the query form, whose call takes no options to carry the key. */
+function moving<N extends string, M extends HttpMethod, F extends Exclude<ArgumentForm, 'query'>>(name: N, method: M, path: string, form: F) {
+  return Object.freeze({ ...op(name, method, path, form), movesValue: true as const })
 }
 
 const operationTable = [
@@ -40,10 +51,12 @@ const operationTable = [
   op('Instructionalvideos', 'GET', '/merchantSideGuide/list', 'options'),
   op('userMenu', 'POST', '/sysMenu/UserMenu', 'body'),
   op('memberList', 'POST', '/member/memberPage', 'body'),
-  op('charge', 'POST', '/memberOrder/charge', 'body'),
-  op('refund', 'POST', '/rechargeLog/refund', 'body'),
-  op('memberAdd', 'POST', '/member/memberAdd', 'body'),
-  op('memberFitAdd', 'POST', '/member/memberFitAdd', 'body'),
+  moving('charge', 'POST', '/memberOrder/charge', 'body'),
+  moving('refund', 'POST', '/rechargeLog/refund', 'body'),
+  // the look-up form of `refund`'s path (`memberId` only): a read, so it carries no key
+  op('refundFigures', 'POST', '/rechargeLog/refund', 'body'),
+  moving('memberAdd', 'POST', '/member/memberAdd', 'body'),
+  moving('memberFitAdd', 'POST', '/member/memberFitAdd', 'body'),
   op('getOnceMeal', 'GET', '/meal/getOnceMeal', 'options'),
   op('memberLevelOptions', 'GET', '/member/memberLevelOptions', 'options'),
   op('updateMemberDept', 'POST', '/member/updateMemberDept', 'body'),
@@ -60,28 +73,28 @@ const operationTable = [
   op('rechargeLogPage', 'POST', '/rechargeLog/rechargeLogPage', 'body'),
   op('mealList', 'POST', '/meal/list', 'body'),
   op('mealLists', 'POST', '/meal/listByDept', 'body'),
-  op('addRecharge', 'POST', '/rechargeLog/addRecharge', 'body'),
+  moving('addRecharge', 'POST', '/rechargeLog/addRecharge', 'body'),
   op('memberOrderList', 'POST', '/memberOrder/memberOrderList', 'body'),
   op('deviceOrderList', 'POST', '/deviceOrder/memberOrderList', 'body'),
-  op('memberChargeback', 'POST', '/memberOrder/chargeback', 'body'),
+  moving('memberChargeback', 'POST', '/memberOrder/chargeback', 'body'),
   // capital B: the server's path is spelled this way
-  op('deviceChargeback', 'POST', '/deviceOrder/chargeBack', 'body'),
-  op('mealSaveOrUpdate', 'POST', '/meal/saveOrUpdate', 'body'),
+  moving('deviceChargeback', 'POST', '/deviceOrder/chargeBack', 'body'),
+  moving('mealSaveOrUpdate', 'POST', '/meal/saveOrUpdate', 'body'),
   op('listDongGanDeviceType', 'POST', '/deviceType/listDongGanDeviceType', 'body'),
   op('deptGamePage', 'POST', '/deptGame/deptGamePage', 'body'),
-  op('updateDeptGame', 'POST', '/deptGame/updateDeptGame', 'body'),
+  moving('updateDeptGame', 'POST', '/deptGame/updateDeptGame', 'body'),
   op('pagePingTai', 'POST', '/device/pagePingTai', 'body'),
   // shares its path with `packagelist`
   op('deviceMealList', 'POST', '/deviceMeal/list', 'body'),
-  op('saveOrUpdate', 'POST', '/deviceMeal/saveOrUpdate', 'body'),
+  moving('saveOrUpdate', 'POST', '/deviceMeal/saveOrUpdate', 'body'),
   op('payMode', 'POST', '/kestrune/payMode', 'body'),
   op('memberDeptCount', 'GET', '/member/memberDeptCount', 'options'),
   op('devicePage', 'POST', '/device/devicePage', 'body'),
   op('Getname', 'GET', '/sysDept/listJoin', 'options'),
-  op('addMemberOrder', 'POST', '/memberOrder/addMemberOrder', 'body'),
+  moving('addMemberOrder', 'POST', '/memberOrder/addMemberOrder', 'body'),
   // a GET that acts: without `deviceId` it addresses every device of the store
-  op('shutdown', 'GET', '/device/shutdown', 'options'),
-  op('deviceOrderAdd', 'POST', '/deviceOrder/add', 'body'),
+  moving('shutdown', 'GET', '/device/shutdown', 'options'),
+  moving('deviceOrderAdd', 'POST', '/deviceOrder/add', 'body'),
   op('brief', 'GET', '/sysDept/brief', 'options'),
   op('loginOut', 'GET', '/loginOut', 'options'),
   op('getPhoneNumber', 'GET', '/login/getPhoneNumber', 'options'),
@@ -92,44 +105,44 @@ const operationTable = [
   op('deptListSelect', 'GET', '/sysDept/list', 'options'),
   op('sysUserSelect', 'GET', '/sysUser/list', 'options'),
   op('trialTicketPage', 'POST', '/trialTicket/page', 'body'),
-  op('deliver', 'POST', '/trialTicket/deliver', 'body'),
+  moving('deliver', 'POST', '/trialTicket/deliver', 'body'),
   // the file of an export made by `createTicketExport`; a file on success, its refusals answer a failure status
   op('couponsIssue', 'GET', '/trialTicket/export', 'options', 'download'),
   op('issuableTickets', 'POST', '/trialTicket/issuable', 'body'),
-  op('createTicketExport', 'POST', '/trialTicket/exportCreate', 'body'),
+  moving('createTicketExport', 'POST', '/trialTicket/exportCreate', 'body'),
   op('enableSelectUser', 'POST', '/sysDept/config', 'body'),
   op('setRechargeType', 'POST', '/sysDept/setRechargeType', 'body'),
   op('updatePassWord', 'POST', '/sysUser/updatePassWord', 'body'),
-  op('addRechargeFit', 'POST', '/rechargeLog/addRechargeFit', 'body'),
-  op('fitCharge', 'POST', '/memberOrder/fitCharge', 'body'),
+  moving('addRechargeFit', 'POST', '/rechargeLog/addRechargeFit', 'body'),
+  moving('fitCharge', 'POST', '/memberOrder/fitCharge', 'body'),
   op('deviceMealPrice', 'POST', '/deviceMeal/deviceMealPrice', 'body'),
-  op('refundFit', 'POST', '/rechargeLog/refundFit', 'body'),
+  moving('refundFit', 'POST', '/rechargeLog/refundFit', 'body'),
   op('fitChargeClick', 'POST', '/memberOrder/fitChargeClick', 'body'),
   op('Revenue', 'POST', '/statistic/orderTableData', 'body'),
   op('deviceTableData', 'POST', '/statistic/deviceTableData', 'body'),
   op('gameTableData', 'POST', '/statistic/gameTableData', 'body'),
   op('mealTableData', 'POST', '/statistic/mealTableData', 'body'),
   op('Permissions', 'POST', '/auth/listAuth', 'body'),
-  op('maintenance', 'POST', '/deviceMaintain/saveOrUpdate', 'body'),
+  moving('maintenance', 'POST', '/deviceMaintain/saveOrUpdate', 'body'),
   op('getmaintenance', 'GET', '/deviceMaintain/page', 'query'),
   op('listPrompt', 'GET', '/deviceMaintain/listPrompt', 'query'),
   op('getrecordetails', 'GET', '/deviceMaintain/getById', 'query'),
   op('getByMac', 'GET', '/device/getByMac', 'query'),
-  op('Verification', 'POST', '/trialTicket/verify', 'body'),
-  op('vouchers', 'POST', '/trialTicket/add', 'body'),
+  moving('Verification', 'POST', '/trialTicket/verify', 'body'),
+  moving('vouchers', 'POST', '/trialTicket/add', 'body'),
   op('dravoltDeptRecharge', 'POST', '/dravoltDeptRecharge/page', 'body'),
   op('dravolttopups', 'POST', '/dravoltDeptRecharge/recharge', 'body'),
   op('listPlayRecord', 'POST', '/dravolt/listPlayRecord', 'body'),
   op('deptSumRecharge', 'POST', '/dravoltDeptRecharge/deptSumRecharge', 'body'),
   op('listDravolt', 'GET', '/dravoltDeptRecharge/listDravolt', 'options'),
-  op('clearCoin', 'POST', '/dravoltDeptRecharge/clearCoin', 'body'),
-  op('addCoin', 'POST', '/dravoltDeptRecharge/addCoin', 'body'),
+  moving('clearCoin', 'POST', '/dravoltDeptRecharge/clearCoin', 'body'),
+  moving('addCoin', 'POST', '/dravoltDeptRecharge/addCoin', 'body'),
   // same path as `deviceMealList`; its body may be the bare device id
   op('packagelist', 'POST', '/deviceMeal/list', 'body'),
   op('alldeviceslist', 'POST', '/kestrune/list', 'body'),
   op('listSeat', 'POST', '/kestrune/listSeat', 'body'),
-  op('activateDeviceSeat', 'POST', '/kestrune/activateDeviceSeat', 'body'),
-  op('equipmentrecharge', 'POST', '/kestrune/recharge', 'body'),
+  moving('activateDeviceSeat', 'POST', '/kestrune/activateDeviceSeat', 'body'),
+  moving('equipmentrecharge', 'POST', '/kestrune/recharge', 'body'),
   op('listRecharge', 'POST', '/kestrune/listRecharge', 'body'),
   op('getDeptBalance', 'POST', '/kestrune/getDeptBalance', 'body'),
   op('manualCloseSeat', 'POST', '/kestrune/manualCloseSeat', 'body'),
@@ -137,14 +150,14 @@ const operationTable = [
   op('versionType', 'POST', '/version/versionType', 'body'),
   // staff management of the session's store (managers only)
   op('staffPage', 'POST', '/staff/page', 'body'),
-  op('staffAdd', 'POST', '/staff/add', 'body'),
-  op('staffResetPassword', 'POST', '/staff/resetPassword', 'body'),
-  op('staffSetRights', 'POST', '/staff/setRights', 'body'),
-  op('staffSetEnabled', 'POST', '/staff/setEnabled', 'body'),
-  op('shiftOpen', 'POST', '/shift/open', 'body'),
-  op('shiftCashMove', 'POST', '/shift/cashMove', 'body'),
+  moving('staffAdd', 'POST', '/staff/add', 'body'),
+  moving('staffResetPassword', 'POST', '/staff/resetPassword', 'body'),
+  moving('staffSetRights', 'POST', '/staff/setRights', 'body'),
+  moving('staffSetEnabled', 'POST', '/staff/setEnabled', 'body'),
+  moving('shiftOpen', 'POST', '/shift/open', 'body'),
+  moving('shiftCashMove', 'POST', '/shift/cashMove', 'body'),
   op('shiftCurrent', 'POST', '/shift/current', 'body'),
-  op('shiftClose', 'POST', '/shift/close', 'body'),
+  moving('shiftClose', 'POST', '/shift/close', 'body'),
   op('shiftPage', 'POST', '/shift/page', 'body'),
   op('shiftDetail', 'POST', '/shift/detail', 'body'),
   op('orderReprint', 'POST', '/order/reprint', 'body'),
@@ -155,6 +168,15 @@ export const OPERATIONS: readonly OperationEntry[] = Object.freeze(operationTabl
 
 export type OperationEntry = (typeof operationTable)[number]
 export type OperationName = OperationEntry['name']
+/** The operations that move value: each call carries the key of its intent. */
+export type ValueMovingName = Extract<OperationEntry, { movesValue: true }>['name']
+
+/** The full request path of an operation, for a caller that addresses it itself (a file download). */
+export function operationUrl(name: OperationName): string {
+  const entry = OPERATIONS.find((operation) => operation.name === name)
+  if (!entry) throw new Error(`unknown operation ${name}`)
+  return API_PREFIX + entry.path
+}
 
 /** Transfers beside the catalogue: the report and shift exports and the two maintenance upload addresses. */
 export interface Transfer {
@@ -178,6 +200,9 @@ export const TRANSFERS: readonly TransferEntry[] = Object.freeze(transferTable)
 
 export type TransferEntry = (typeof transferTable)[number]
 export type TransferName = TransferEntry['name']
+
+/** The full request path of each transfer. */
+export const TRANSFER_URLS = Object.freeze(Object.fromEntries(transferTable.map(({ name, url }) => [name, url]))) as Readonly<Record<TransferName, string>>
 
 /** Everything the server answers for the app: the operations and the transfers. */
 export type RouteName = OperationName | TransferName

@@ -5,10 +5,11 @@ import type { LocalStore } from './api/localStore.ts'
 import type { Services } from './api/services.ts'
 import type { Navigator, ScreenHooks, ScreenInstance } from './platform/navigator.ts'
 import type { Platform } from './platform/types.ts'
+import type { Route } from './screens.ts'
 
 /** What every screen model is built from. */
 export interface ScreenContext {
-  platform: Platform
+  platform: Platform<Route>
   api: Api
   services: Services
   store: LocalStore
@@ -17,7 +18,7 @@ export interface ScreenContext {
 }
 
 export const contextKey: InjectionKey<ScreenContext> = Symbol('screen-context')
-export const navigatorKey: InjectionKey<Navigator> = Symbol('navigator')
+export const navigatorKey: InjectionKey<Navigator<Route>> = Symbol('navigator')
 
 export function useContext(): ScreenContext {
   const ctx = inject(contextKey)

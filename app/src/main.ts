@@ -9,8 +9,8 @@ import { config } from './config.ts'
 import { contextKey, navigatorKey, randomKey, type ScreenContext } from './context.ts'
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
-import { createNavigator, MISSING_ROUTE_MESSAGE } from './platform/navigator.ts'
-import { ENTRY_ROUTE, LEADS_DELAY_MS, prefetchAfterLogin, prefetchLeads, screens } from './screens.ts'
+import { createNavigator, MISSING_ROUTE_MESSAGE, type Navigator } from './platform/navigator.ts'
+import { ENTRY_ROUTE, LEADS_DELAY_MS, prefetchAfterLogin, prefetchLeads, screens, type Route } from './screens.ts'
 import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
@@ -18,7 +18,7 @@ const app = createApp(App)
 // 2. the control kit: Vant components are imported by the views that use them (see vite.config.ts);
 // the toast style is needed by the platform's function calls (the dialog brings its own)
 
-const nav = createNavigator({
+const nav: Navigator<Route> = createNavigator({
   screens,
   onMissing: () => platform.ui.toast(MISSING_ROUTE_MESSAGE),
   onQuit: () => platform.runtime.exit(),

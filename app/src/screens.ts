@@ -1,4 +1,5 @@
 import type { ScreenDef } from './platform/navigator.ts'
+import { HOME_ROUTE } from './startRoutes.ts'
 import LoginView from './pages/login/login.vue'
 // the tab icons travel inside the bundle: an icon shown for the first time while the server is
 // away would otherwise stay broken after it is back
@@ -13,7 +14,7 @@ import scanIcon from './components/tabIcons/saoyisao.png?inline'
 type Loader = NonNullable<ScreenDef['load']>
 const entry = (view: object): Loader => () => Promise.resolve(view as never)
 
-const built: Record<string, Loader> = {
+const built = {
   'pages/login/login': entry(LoginView),
   'pages/home/home': () => import('./pages/home/home.vue'),
   'pages/myinfo/myinfo': () => import('./pages/myinfo/myinfo.vue'),
@@ -54,9 +55,12 @@ const built: Record<string, Loader> = {
   'pageA/staff/staff': () => import('./pageA/staff/staff.vue'),
   'pageA/shift/shift/shift': () => import('./pageA/shift/shift/shift.vue'),
   'pageA/shift/shiftList/shiftList': () => import('./pageA/shift/shiftList/shiftList.vue'),
-}
+} satisfies Record<string, Loader>
 
-const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
+/** A route of the app: a screen of the table. The navigator takes no other. */
+export type Route = keyof typeof built
+
+const table: [route: Route, tab: boolean, isQuit: boolean, title: string][] = [
   ['pages/login/login', false, true, ''],
   ['pages/home/home', true, true, 'Vexaropay'],
   ['pages/myinfo/myinfo', true, true, ''],
@@ -99,7 +103,7 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/shift/shiftList/shiftList', false, false, '班次记录'],
 ]
 
-export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({
+export const screens: readonly ScreenDef<Route>[] = table.map(([route, tab, isQuit, title]) => ({
   route,
   tab,
   isQuit,
@@ -111,7 +115,7 @@ export const ENTRY_ROUTE = screens[0].route
 
 /** The screen a login leads to: fetched while the login form is shown, so it opens at once. */
 export function prefetchAfterLogin(): void {
-  prefetch('pages/home/home')
+  prefetch(HOME_ROUTE)
 }
 
 /**
@@ -120,7 +124,7 @@ export function prefetchAfterLogin(): void {
  * slow network each fetch that waits on another costs a round trip). The rarely used and the heavy
  * screens (the report and its charts) load when opened.
  */
-export const LEADS: Record<string, readonly string[]> = {
+export const LEADS: Partial<Record<Route, readonly Route[]>> = {
   'pages/home/home': ['pageA/device/deviceList', 'pageA/member/member', 'pageA/member/member1', 'pages/orderList/orderList'],
   'pageA/device/deviceList': ['pageA/device/gameList/gameList', 'pageA/device/gameList/deviceOrder'],
   'pageA/member/member': ['pageA/member/memberPay/memberPay', 'pageA/member/memberAdd/memberAdd', 'pageA/fitUser/fitUser'],
@@ -130,17 +134,18 @@ export const LEADS: Record<string, readonly string[]> = {
 export const LEADS_DELAY_MS = 2000
 
 export function prefetchLeads(route: string): void {
-  for (const next of LEADS[route] ?? []) prefetch(next)
+  const leads: Partial<Record<string, readonly Route[]>> = LEADS
+  for (const next of leads[route] ?? []) prefetch(next)
 }
 
-function prefetch(route: string): void {
-  void built[route]?.().catch(() => {
+function prefetch(route: Route): void {
+  void built[route]().catch(() => {
     // offline or a new build: the screen loads (or reports) when it is opened
   })
 }
 
-export const tabs = [
+export const tabs: readonly { route: Route; text: string; icon: string; selectedIcon: string }[] = [
   { route: 'pages/home/home', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
   { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: scanIcon, selectedIcon: scanIcon },
   { route: 'pages/myinfo/myinfo', text: '我', icon: myIcon, selectedIcon: mySelectedIcon },
-] as const
+]

@@ -138,6 +138,7 @@ export const packageSchemas = {
   rechargeLogPage: { request: RechargeLogPageBody, answer: Type.Array(RechargeRecord) },
   // the look-up answers the figures, a refund answers nothing
   refund: { request: RefundBody, answer: Nullable(RefundFigures) },
+  refundFigures: { request: Type.Object({ memberId: IdField }), answer: RefundFigures },
   mealList: { request: MealListBody, answer: Type.Array(MealRecord) },
   mealSaveOrUpdate: { request: MealSaveBody, answer: Type.Object({ mealId: Type.Integer() }) },
   listLevelCodeByMealId: { request: MealIdBody, answer: Type.Object({ levelCodeList: Type.Array(Type.Integer()) }) },

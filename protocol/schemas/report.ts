@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type TInteger, type TNumber } from '@sinclair/typebox'
+import { FIGURE_KEYS, FIGURES, type FigureKey } from '../report.ts'
 import { FileAnswer, IdField, NoFields, type OperationSchemas } from './shared.ts'
 
 // The business report: the revenue figures, the four tables and their spreadsheet export.
@@ -21,22 +22,12 @@ export const ExportQuery = Type.Object({
 const Amount = Type.Number()
 const Count = Type.Integer()
 
+type FigureFields = { [K in FigureKey]: (typeof FIGURES)[K] extends 'amount' ? TNumber : TInteger }
+const figureFields = Object.fromEntries(FIGURE_KEYS.map((key) => [key, FIGURES[key] === 'amount' ? Amount : Count])) as FigureFields
+
 /** The revenue tab; amounts in 元, consumption in the unit of the session's store. */
 export const Statistic = Type.Object({
-  sumRecharge: Amount,
-  sumOnlineRecharge: Amount,
-  sumOfflineRecharge: Amount,
-  sumMealRecharge: Amount,
-  sumNoMealRecharge: Amount,
-  orderCount: Count,
-  newMemberCount: Count,
-  orderMoney: Amount,
-  rechargeCount: Count,
-  memberRechargeCount: Count,
-  fitRechargeCount: Count,
-  refundMoney: Amount,
-  memberRefundCount: Count,
-  fitRefundCount: Count,
+  ...figureFields,
   devicePlayRank: Type.Array(Type.Object({ deviceName: Type.String(), playCount: Count })),
   gamePlayRank: Type.Array(Type.Object({ gameName: Type.String(), playCount: Count })),
   mealRechargeCountList: Type.Array(Type.Object({ mealName: Type.String(), count: Count, money: Amount })),

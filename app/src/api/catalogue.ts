@@ -2,13 +2,13 @@
 // table, with its fixed method, path and the way its argument travels. Arguments and answers
 // are typed from the protocol's schemas, taken as types only: no schema code reaches the bundle.
 
-import { OPERATIONS, type ArgumentForm, type OperationEntry, type OperationName, type Route } from '../../../protocol/routes.ts'
+import { OPERATIONS, type ArgumentForm, type OperationEntry, type OperationName, type Route, type ValueMovingName } from '../../../protocol/routes.ts'
 import type { AnswerOf, OutcomesOf, RequestOf } from '../../../protocol/schemas/index.ts'
 import { custom, customCatch } from './options.ts'
 import type { HttpClient, RequestOptions } from './options.ts'
 
 export { custom, customCatch }
-export type { ArgumentForm, HttpClient, OperationName, RequestOptions }
+export type { ArgumentForm, HttpClient, OperationName, RequestOptions, ValueMovingName }
 export type { HttpMethod } from '../../../protocol/routes.ts'
 
 /** Every operation of the server, in catalogue order. */
@@ -39,18 +39,25 @@ export type Answer<N extends OperationName> =
 export type SentQuery<Query> = { [K in keyof Query]: Textual<Query[K]> }
 type Textual<V> = V extends string ? V | number : V
 
-/** The call options of an options-form GET, its query in `params`. */
-export type QueryOptions<Query> = RequestOptions & { params?: SentQuery<Query> }
+/**
+ * The call options of an operation. A value-moving write (the route table's `movesValue`) names
+ * its intent, which the pipeline sends as the `Idempotency-Key`; any other operation names none.
+ */
+export type CallOptions<N extends OperationName> = N extends ValueMovingName ? RequestOptions & { intent: string } : RequestOptions & { intent?: never }
 
-// An argument that may be empty may be left out.
+// An argument that may be empty may be left out; so may the options of an operation that moves nothing.
 /** An argument with nothing in it. */
 type NoArgument = Record<never, never>
-type BodyCall<N extends OperationName> = NoArgument extends Request<N>
-  ? (body?: Request<N>, options?: RequestOptions) => Promise<Answer<N>>
-  : (body: Request<N>, options?: RequestOptions) => Promise<Answer<N>>
-type OptionsCall<N extends OperationName> = NoArgument extends Request<N>
-  ? (options?: QueryOptions<Request<N>>) => Promise<Answer<N>>
-  : (options: RequestOptions & { params: SentQuery<Request<N>> }) => Promise<Answer<N>>
+type BodyCall<N extends OperationName> = N extends ValueMovingName
+  ? (body: Request<N>, options: CallOptions<N>) => Promise<Answer<N>>
+  : NoArgument extends Request<N>
+    ? (body?: Request<N>, options?: CallOptions<N>) => Promise<Answer<N>>
+    : (body: Request<N>, options?: CallOptions<N>) => Promise<Answer<N>>
+type OptionsCall<N extends OperationName> = N extends ValueMovingName
+  ? (options: CallOptions<N> & { params?: SentQuery<Request<N>> }) => Promise<Answer<N>>
+  : NoArgument extends Request<N>
+    ? (options?: CallOptions<N> & { params?: SentQuery<Request<N>> }) => Promise<Answer<N>>
+    : (options: CallOptions<N> & { params: SentQuery<Request<N>> }) => Promise<Answer<N>>
 type QueryCall<N extends OperationName> = NoArgument extends Request<N>
   ? (query?: SentQuery<Request<N>>) => Promise<Answer<N>>
   : (query: SentQuery<Request<N>>) => Promise<Answer<N>>

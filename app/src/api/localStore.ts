@@ -1,3 +1,4 @@
+import type { PermissionCode } from '../../../protocol/permissions.ts'
 import type { KeyValueStorage } from '../platform/types.ts'
 import { textOf } from '../utils/text.ts'
 
@@ -29,7 +30,7 @@ export function rawBeforeAt(storage: KeyValueStorage, key: string): string {
 }
 
 /** Whether the stored `permissions` text contains the permission code. */
-export function hasPermission(storage: KeyValueStorage, code: string): boolean {
+export function hasPermission(storage: KeyValueStorage, code: PermissionCode): boolean {
   const stored = storage.get('permissions')
   return typeof stored === 'string' && stored.includes(code)
 }

@@ -15,8 +15,11 @@ export interface RequestOptions {
   intent?: string
 }
 
-export const custom: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: false }) })
-export const customCatch: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: true }) })
+/** The options a service fixes for a call: all but the intent, which only a value-moving write names. */
+export type BaseOptions = Omit<RequestOptions, 'intent'>
+
+export const custom: BaseOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: false }) })
+export const customCatch: BaseOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: true }) })
 
 /** The two verbs the pipeline offers to the catalogue. Each answer is the payload, an error, or never. */
 export interface HttpClient {

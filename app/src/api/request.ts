@@ -3,10 +3,10 @@ import { TransportError } from '../platform/types.ts'
 import type { LocalStore } from './localStore.ts'
 import type { HttpClient, RequestOptions } from './options.ts'
 import { sendingFor } from './refusals.ts'
+import { LOGIN_ROUTE } from '../startRoutes.ts'
 import { textOf } from '../utils/text.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/login/login'
 export const EXPIRED_MESSAGE = '登录过期,返回登录界面重新登录'
 /** Business outcomes handed to the caller as the whole envelope. */
 const OUTCOME_CODES = new Set([-200, -300, -400])
@@ -32,7 +32,7 @@ export interface PipelineDeps {
   baseUrl: string
   transport: HttpTransport
   ui: Pick<Ui, 'toast'>
-  nav: Pick<Navigation, 'relaunch'>
+  nav: Pick<Navigation<typeof LOGIN_ROUTE>, 'relaunch'>
   runtime: Pick<Runtime, 'systemInfo'>
   store: LocalStore
   storage: { remove(key: string): void }

@@ -1,10 +1,11 @@
 // Service objects: per-area groups of catalogue calls with fixed call options, and the paging
 // guard in front of every paged list request.
 
+import type { ReportTable } from '../../../protocol/report.ts'
 import { TransportError, type Ui } from '../platform/types.ts'
 import type { Answer, Api, Id, OperationName, Request } from './catalogue.ts'
 import { custom, customCatch } from './options.ts'
-import type { RequestOptions } from './options.ts'
+import type { BaseOptions } from './options.ts'
 
 /** The two page numbers a paged request carries, besides its filters; text or numbers. */
 export interface PageRequest {
@@ -42,8 +43,8 @@ export function isPageRefused(request: PageRequest | null | undefined): boolean 
 }
 
 /** Options for one user intent: the pipeline sends `intent` as the idempotency key. */
-function withIntent(base: RequestOptions, intent: string | undefined): RequestOptions {
-  return intent === undefined ? base : { ...base, intent }
+function withIntent(base: BaseOptions, intent: string): BaseOptions & { intent: string } {
+  return { ...base, intent }
 }
 
 function sameKind(kind: OrderKind, expected: number): boolean {
@@ -53,11 +54,8 @@ function sameKind(kind: OrderKind, expected: number): boolean {
 /** A paged request as the screens hold it: the page numbers may still be missing (the guard refuses those). */
 export type PagedRequest<N extends OperationName> = Omit<Extract<Request<N>, object>, keyof PageRequest> & PageRequest
 
-/** The report's table tabs: 1 revenue, 2 devices, 3 packages, 4 games. */
-export type ReportTable = '1' | '2' | '3' | '4'
-
 /** The login's own options: no session yet, and a refusal never completes. */
-const loginOptions: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
+const loginOptions: BaseOptions = Object.freeze({ custom: Object.freeze({ auth: false, catch: false }) })
 
 export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<Ui, 'toast'>>) {
   /**
@@ -77,7 +75,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
    * by the pipeline's toast on a server error, or by the failure message when the page could not
    * be fetched. The request goes out unchanged.
    */
-  function paged<R, A>(send: (request: R, options: RequestOptions) => Promise<A>, request: PageRequest, showLoading = true): Promise<A | never[]> {
+  function paged<R, A>(send: (request: R, options: BaseOptions) => Promise<A>, request: PageRequest, showLoading = true): Promise<A | never[]> {
     if (isPageRefused(request)) return Promise.resolve([])
     if (showLoading) ui.loading(PAGE_LOADING_TITLE)
     // past the guard the page numbers are present
@@ -133,14 +131,14 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
   const shutdownService = {
     queryList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
     /** With no device given the server switches every device of the store off. */
-    shutDeviceDown: (deviceId?: Id, intent?: string, base: RequestOptions = custom) =>
+    shutDeviceDown: (deviceId: Id | undefined, intent: string, base: BaseOptions = custom) =>
       api.shutdown(withIntent(deviceId === undefined ? base : { ...base, params: { deviceId } }, intent)),
   }
 
   const rechargeService = {
     queryList: (request: PagedRequest<'rechargeLogPage'>) => paged(api.rechargeLogPage, request),
     mealL: (request?: Request<'mealLists'>) => api.mealLists(request, custom),
-    addRechargeLog: (request: Request<'addRecharge'>, intent?: string, base: RequestOptions = custom) =>
+    addRechargeLog: (request: Request<'addRecharge'>, intent: string, base: BaseOptions = custom) =>
       api.addRecharge(request, withIntent(base, intent)),
   }
 
@@ -148,16 +146,16 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     deviceType: (request?: Request<'listDongGanDeviceType'>) => api.listDongGanDeviceType(request, custom),
     /** Not guarded: the screens page it themselves. */
     gamePricePage: (request: Request<'deptGamePage'>) => listed(api.deptGamePage(request, custom)),
-    updateGamePrice: (request: Request<'updateDeptGame'>, intent?: string, base: RequestOptions = custom) =>
+    updateGamePrice: (request: Request<'updateDeptGame'>, intent: string, base: BaseOptions = custom) =>
       api.updateDeptGame(request, withIntent(base, intent)),
-    memberOrderSave: (request: Request<'addMemberOrder'>, intent?: string) => api.addMemberOrder(request, withIntent(custom, intent)),
+    memberOrderSave: (request: Request<'addMemberOrder'>, intent: string) => api.addMemberOrder(request, withIntent(custom, intent)),
   }
 
   const deviceService = {
     queryList: (request: PagedRequest<'deviceMealList'>) => paged(api.deviceMealList, request),
-    addOrUpdate: (request: Request<'saveOrUpdate'>, intent?: string, base: RequestOptions = custom) => api.saveOrUpdate(request, withIntent(base, intent)),
+    addOrUpdate: (request: Request<'saveOrUpdate'>, intent: string, base: BaseOptions = custom) => api.saveOrUpdate(request, withIntent(base, intent)),
     pagePingTaiList: (request: PagedRequest<'devicePage'>) => paged(api.devicePage, request),
-    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent?: string, base: RequestOptions = custom) =>
+    addDeviceOrder: (request: Request<'deviceOrderAdd'>, intent: string, base: BaseOptions = custom) =>
       api.deviceOrderAdd(request, withIntent(base, intent)),
     deviceMealPriceSelect: (request: Request<'deviceMealPrice'>) => api.deviceMealPrice(request, custom),
     /** All of a device's price records, without paging (the first is its play price). */
@@ -175,23 +173,23 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     },
     // `base` lets a screen whose guard must be released on a refusal ask for customCatch
     /** Kind 1 reverses a device order, any other kind a game order. */
-    chargeback: (request: Request<'memberChargeback'>, kind: OrderKind, intent?: string, base: RequestOptions = custom) => {
+    chargeback: (request: Request<'memberChargeback'>, kind: OrderKind, intent: string, base: BaseOptions = custom) => {
       const send = sameKind(kind, 1) ? api.deviceChargeback : api.memberChargeback
       return send(request, withIntent(base, intent))
     },
     /** The walk-in payment; may answer the outcome -300 (a repeated payment). */
-    addRechargeFit: (request: Request<'addRechargeFit'>, intent?: string, base: RequestOptions = custom) =>
+    addRechargeFit: (request: Request<'addRechargeFit'>, intent: string, base: BaseOptions = custom) =>
       api.addRechargeFit(request, withIntent(base, intent)),
-    fitChargeOrder: (request: Request<'fitCharge'>, intent?: string, base: RequestOptions = custom) =>
+    fitChargeOrder: (request: Request<'fitCharge'>, intent: string, base: BaseOptions = custom) =>
       api.fitCharge(request, withIntent(base, intent)),
-    refundFitAdd: (request: Request<'refundFit'>, intent?: string, base: RequestOptions = custom) =>
+    refundFitAdd: (request: Request<'refundFit'>, intent: string, base: BaseOptions = custom) =>
       api.refundFit(request, withIntent(base, intent)),
     fitChargeClickOrder: (request: Request<'fitChargeClick'>) => api.fitChargeClick(request, custom),
   }
 
   const mealService = {
     queryList: (request: PagedRequest<'mealList'>) => paged(api.mealList, request),
-    mealAddorUpdate: (request: Request<'mealSaveOrUpdate'>, intent?: string, base: RequestOptions = custom) =>
+    mealAddorUpdate: (request: Request<'mealSaveOrUpdate'>, intent: string, base: BaseOptions = custom) =>
       api.mealSaveOrUpdate(request, withIntent(base, intent)),
     levelCodes: (request: Request<'listLevelCodeByMealId'>) => api.listLevelCodeByMealId(request, custom),
     updateLevelCodes: (request: Request<'updateLevelCodeByMealId'>) => api.updateLevelCodeByMealId(request, custom),
@@ -199,12 +197,15 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
 
   const memberService = {
     memberQueryList: (request: PagedRequest<'memberList'>) => paged(api.memberList, request),
-    chargeOrder: (request: Request<'charge'>, intent?: string) => api.charge(request, withIntent(custom, intent)),
-    /** The refund look-up and the refund itself; failures reach the caller too. */
-    refundLog: (request: Request<'refund'>, intent?: string) => api.refund(request, withIntent(customCatch, intent)),
-    addMember: (request: Request<'memberAdd'>, intent?: string, base: RequestOptions = custom) =>
+    chargeOrder: (request: Request<'charge'>, intent: string) => api.charge(request, withIntent(custom, intent)),
+    /** The member's refund figures (the look-up form of the refund's path); failures reach the caller too. */
+    refundFigures: (memberId: Id) => api.refundFigures({ memberId }, customCatch),
+    /** The refund itself; failures reach the caller too. */
+    refundLog: (request: Request<'refund'>, intent: string) => api.refund(request, withIntent(customCatch, intent)),
+    addMember: (request: Request<'memberAdd'>, intent: string, base: BaseOptions = custom) =>
       api.memberAdd(request, withIntent(base, intent)),
-    addMemberFit: (request: Request<'memberFitAdd'>, base: RequestOptions = custom) => api.memberFitAdd(request, base),
+    addMemberFit: (request: Request<'memberFitAdd'>, intent: string, base: BaseOptions = custom) =>
+      api.memberFitAdd(request, withIntent(base, intent)),
     levelOptions: () => api.memberLevelOptions(),
     updateLevel: (request: Request<'updateMemberDept'>) => api.updateMemberDept(request, custom),
     /** the members of the store whose phone or code is `memberMobile` */
@@ -228,17 +229,17 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     page: (request: PagedRequest<'trialTicketPage'>) => paged(api.trialTicketPage, request),
     // `base` lets a screen whose guard must be released on a refusal ask for customCatch
     /** a printed ticket counts as given out */
-    deliverUpdate: (request: Request<'deliver'>, intent?: string, base: RequestOptions = custom) =>
+    deliverUpdate: (request: Request<'deliver'>, intent: string, base: BaseOptions = custom) =>
       api.deliver(request, withIntent(base, intent)),
     /** verifies one use of a trial ticket */
-    verify: (request: Request<'Verification'>, intent?: string, base: RequestOptions = custom) =>
+    verify: (request: Request<'Verification'>, intent: string, base: BaseOptions = custom) =>
       api.Verification(request, withIntent(base, intent)),
     /** a batch of new tickets */
-    create: (request: Request<'vouchers'>, intent?: string, base: RequestOptions = custom) => api.vouchers(request, withIntent(base, intent)),
+    create: (request: Request<'vouchers'>, intent: string, base: BaseOptions = custom) => api.vouchers(request, withIntent(base, intent)),
     /** how many tickets "全部发放" would give out */
     issuable: () => api.issuableTickets({}, custom),
     /** gives tickets out as one export; its file is fetched by the answered id */
-    createExport: (request: Request<'createTicketExport'>, intent?: string, base: RequestOptions = custom) =>
+    createExport: (request: Request<'createTicketExport'>, intent: string, base: BaseOptions = custom) =>
       api.createTicketExport(request, withIntent(base, intent)),
   }
 
@@ -249,7 +250,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     records: (request: Request<'getmaintenance'>) => listed(api.getmaintenance(request)),
     details: (request: Request<'getrecordetails'>) => api.getrecordetails(request),
     /** a new report, or with `id` a report sent again; failures reach the caller */
-    save: (request: Request<'maintenance'>, intent?: string) => api.maintenance(request, withIntent(customCatch, intent)),
+    save: (request: Request<'maintenance'>, intent: string) => api.maintenance(request, withIntent(customCatch, intent)),
   }
 
   const kestruneRechargeService = {
@@ -265,9 +266,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     /** the device's packages; the body is the device id itself */
     packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
     /** answers the whole envelope when a chosen seat already runs (−200) */
-    activateDeviceSeat: (request: Request<'activateDeviceSeat'>, intent?: string) =>
+    activateDeviceSeat: (request: Request<'activateDeviceSeat'>, intent: string) =>
       api.activateDeviceSeat(request, withIntent(customCatch, intent)),
-    equipmentrecharge: (request: Request<'equipmentrecharge'>, intent?: string) =>
+    equipmentrecharge: (request: Request<'equipmentrecharge'>, intent: string) =>
       api.equipmentrecharge(request, withIntent(customCatch, intent)),
   }
 
@@ -275,17 +276,17 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     listDravolt: () => listed(api.listDravolt()),
     deptSumRecharge: (deviceId: Id) => api.deptSumRecharge({ deviceId }, custom),
     packagelist: (deviceId: Id) => api.packagelist(deviceId, custom),
-    clearCoin: (deviceId: Id, intent?: string) => api.clearCoin({ deviceId }, withIntent(customCatch, intent)),
-    addCoin: (request: Request<'addCoin'>, intent?: string) => api.addCoin(request, withIntent(customCatch, intent)),
+    clearCoin: (deviceId: Id, intent: string) => api.clearCoin({ deviceId }, withIntent(customCatch, intent)),
+    addCoin: (request: Request<'addCoin'>, intent: string) => api.addCoin(request, withIntent(customCatch, intent)),
   }
 
   // Staff writes complete with an error on a refusal (customCatch), so that a corrected form can be sent again.
   const staffService = {
     page: (request: Request<'staffPage'>) => api.staffPage(request, custom),
-    add: (request: Request<'staffAdd'>, intent?: string) => api.staffAdd(request, withIntent(customCatch, intent)),
-    resetPassword: (request: Request<'staffResetPassword'>, intent?: string) => api.staffResetPassword(request, withIntent(customCatch, intent)),
-    setRights: (request: Request<'staffSetRights'>, intent?: string) => api.staffSetRights(request, withIntent(customCatch, intent)),
-    setEnabled: (request: Request<'staffSetEnabled'>, intent?: string) => api.staffSetEnabled(request, withIntent(customCatch, intent)),
+    add: (request: Request<'staffAdd'>, intent: string) => api.staffAdd(request, withIntent(customCatch, intent)),
+    resetPassword: (request: Request<'staffResetPassword'>, intent: string) => api.staffResetPassword(request, withIntent(customCatch, intent)),
+    setRights: (request: Request<'staffSetRights'>, intent: string) => api.staffSetRights(request, withIntent(customCatch, intent)),
+    setEnabled: (request: Request<'staffSetEnabled'>, intent: string) => api.staffSetEnabled(request, withIntent(customCatch, intent)),
   }
 
   const dravoltRechargeService = {
@@ -299,9 +300,9 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
   const shiftService = {
     /** the user's open shift in the session's store with its figures so far; an empty answer when none is open */
     current: () => api.shiftCurrent({}, customCatch),
-    open: (request: Request<'shiftOpen'>, intent?: string) => api.shiftOpen(request, withIntent(customCatch, intent)),
-    cashMove: (request: Request<'shiftCashMove'>, intent?: string) => api.shiftCashMove(request, withIntent(customCatch, intent)),
-    close: (request: Request<'shiftClose'>, intent?: string) => api.shiftClose(request, withIntent(customCatch, intent)),
+    open: (request: Request<'shiftOpen'>, intent: string) => api.shiftOpen(request, withIntent(customCatch, intent)),
+    cashMove: (request: Request<'shiftCashMove'>, intent: string) => api.shiftCashMove(request, withIntent(customCatch, intent)),
+    close: (request: Request<'shiftClose'>, intent: string) => api.shiftClose(request, withIntent(customCatch, intent)),
     page: (request: PagedRequest<'shiftPage'>) => paged(api.shiftPage, request, false),
     detail: (request: Request<'shiftDetail'>) => api.shiftDetail(request, customCatch),
   }

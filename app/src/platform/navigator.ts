@@ -7,9 +7,9 @@ import { textOf } from '../utils/text.ts'
 // tab switches (loaded once, shown on every return), a relaunch rebuilds everything, and every
 // screen gets its route query as text.
 
-export interface ScreenDef {
+export interface ScreenDef<R extends string = string> {
   /** route without leading "/" */
-  route: string
+  route: R
   tab: boolean
   /** the system back action leaves the app instead of going back */
   isQuit: boolean
@@ -38,8 +38,9 @@ export interface ScreenInstance {
   shown: boolean
 }
 
-export interface NavigatorOptions {
-  screens: readonly ScreenDef[]
+export interface NavigatorOptions<R extends string = string> {
+  /** the screen table; its first tab is the home tab */
+  screens: readonly ScreenDef<R>[]
   /** a route that is not in the table, or whose screen is not built */
   onMissing(route: string): void
   /** system back on a root screen */
@@ -96,7 +97,7 @@ export interface ScreenHold {
   release(): void
 }
 
-export interface Navigator extends Navigation {
+export interface Navigator<R extends string = string> extends Navigation<R> {
   readonly state: { pages: ScreenInstance[]; tabs: ScreenInstance[] }
   /** the screen on top: what the user sees */
   visible(): ScreenInstance | undefined
@@ -111,8 +112,10 @@ export interface Navigator extends Navigation {
   whileOnTop(close: () => void): ScreenHold
 }
 
-export function createNavigator(options: NavigatorOptions): Navigator {
-  const defs = new Map(options.screens.map((def) => [def.route, def]))
+export function createNavigator<R extends string>(options: NavigatorOptions<R>): Navigator<R> {
+  // routes from outside (the address bar) are any text: the stack resolves text, and tells a missing screen
+  const defs = new Map<string, ScreenDef>(options.screens.map((def) => [def.route, def]))
+  const home = options.screens.find((def) => def.tab)?.route
   const state = reactive({ pages: [] as ScreenInstance[], tabs: [] as ScreenInstance[] })
   let nextId = 1
   const holds = new Set<{ owner: ScreenInstance | undefined; leave(): void }>()
@@ -241,7 +244,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (state.pages.length <= 1) {
         const only = top()
         // a lone non-root screen (reached by replace) goes back to the home tab
-        if (only && !only.def.isQuit) nav.switchTab('pages/home/home')
+        if (only && !only.def.isQuit && home !== undefined) nav.switchTab(home)
         return
       }
       const removed = state.pages.splice(Math.max(1, state.pages.length - steps))

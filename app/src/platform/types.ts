@@ -166,12 +166,15 @@ export interface Overlay {
   draw(text: string): void
 }
 
-/** The screen stack. Routes are written with or without a leading "/", may carry a query string. */
-export interface Navigation {
-  open(route: string, params?: Record<string, unknown>): void
-  replace(route: string, params?: Record<string, unknown>): void
-  switchTab(route: string): void
-  relaunch(route: string, params?: Record<string, unknown>): void
+/**
+ * The screen stack. `R` is the routes of the app's screen table (its `Route` type); the query
+ * travels in `params`.
+ */
+export interface Navigation<R extends string = string> {
+  open(route: R, params?: Record<string, unknown>): void
+  replace(route: R, params?: Record<string, unknown>): void
+  switchTab(route: R): void
+  relaunch(route: R, params?: Record<string, unknown>): void
   back(count?: number): void
 }
 
@@ -290,7 +293,8 @@ export interface Foreground {
   on(handler: () => void): () => void
 }
 
-export interface Platform {
+/** Everything the app takes from its host; `R` is the routes its navigator takes. */
+export interface Platform<R extends string = string> {
   ui: Ui
   storage: KeyValueStorage
   credentials: CredentialStore
@@ -300,7 +304,7 @@ export interface Platform {
   events: AppEvents
   runtime: Runtime
   overlay: Overlay
-  nav: Navigation
+  nav: Navigation<R>
   tabBar: TabBar
   scanner: Scanner
   printer: LabelPrinter

@@ -1,8 +1,7 @@
-import { LOGIN_ROUTE } from '../api/request.ts'
 import type { ScreenContext } from '../context.ts'
 import { TransportError, type VersionRecord } from '../platform/types.ts'
+import { HOME_ROUTE, LOGIN_ROUTE } from '../startRoutes.ts'
 
-export const HOME_ROUTE = '/pages/home/home'
 export const UP_TO_DATE = '已是最新版本'
 export const CHECK_OFFLINE = '检测升级失败,请稍后重试'
 

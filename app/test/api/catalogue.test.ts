@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { catalogue, createApi, custom, customCatch } from '../../src/api/catalogue.ts'
 import type { Api, EmptyAnswer, OutcomeEnvelope } from '../../src/api/catalogue.ts'
-import type { HttpClient, RequestOptions } from '../../src/api/options.ts'
+import type { BaseOptions, HttpClient, RequestOptions } from '../../src/api/options.ts'
 import { createServices, isPageRefused } from '../../src/api/services.ts'
 
 interface Recorded {
@@ -146,28 +146,16 @@ describe('service objects', () => {
     ['shutdownService.queryList', (s) => s.shutdownService.queryList(page), 'post', '/device/devicePage', page, custom, true],
     ['rechargeService.queryList', (s) => s.rechargeService.queryList(page), 'post', '/rechargeLog/rechargeLogPage', page, custom, true],
     ['rechargeService.mealL', (s) => s.rechargeService.mealL(body), 'post', '/meal/listByDept', body, custom, false],
-    ['rechargeService.addRechargeLog', (s) => s.rechargeService.addRechargeLog(body), 'post', '/rechargeLog/addRecharge', body, custom, false],
     ['gameService.deviceType', (s) => s.gameService.deviceType(body), 'post', '/deviceType/listDongGanDeviceType', body, custom, false],
     ['gameService.gamePricePage (not guarded)', (s) => s.gameService.gamePricePage({ pageNo: 0 } as never), 'post', '/deptGame/deptGamePage', { pageNo: 0 }, custom, false],
-    ['gameService.updateGamePrice', (s) => s.gameService.updateGamePrice(body), 'post', '/deptGame/updateDeptGame', body, custom, false],
-    ['gameService.memberOrderSave', (s) => s.gameService.memberOrderSave(body), 'post', '/memberOrder/addMemberOrder', body, custom, false],
     ['deviceService.queryList', (s) => s.deviceService.queryList(page), 'post', '/deviceMeal/list', page, custom, true],
-    ['deviceService.addOrUpdate', (s) => s.deviceService.addOrUpdate(body), 'post', '/deviceMeal/saveOrUpdate', body, custom, false],
     ['deviceService.pagePingTaiList', (s) => s.deviceService.pagePingTaiList(page), 'post', '/device/devicePage', page, custom, true],
-    ['deviceService.addDeviceOrder', (s) => s.deviceService.addDeviceOrder(body), 'post', '/deviceOrder/add', body, custom, false],
     ['deviceService.deviceMealPriceSelect', (s) => s.deviceService.deviceMealPriceSelect(body), 'post', '/deviceMeal/deviceMealPrice', body, custom, false],
-    ['orderService.fitChargeOrder', (s) => s.orderService.fitChargeOrder(body), 'post', '/memberOrder/fitCharge', body, custom, false],
-    ['orderService.refundFitAdd', (s) => s.orderService.refundFitAdd(body), 'post', '/rechargeLog/refundFit', body, custom, false],
     ['orderService.fitChargeClickOrder', (s) => s.orderService.fitChargeClickOrder(body), 'post', '/memberOrder/fitChargeClick', body, custom, false],
     ['mealService.queryList', (s) => s.mealService.queryList(page), 'post', '/meal/list', page, custom, true],
-    ['mealService.mealAddorUpdate', (s) => s.mealService.mealAddorUpdate(body), 'post', '/meal/saveOrUpdate', body, custom, false],
     ['memberService.memberQueryList', (s) => s.memberService.memberQueryList(page), 'post', '/member/memberPage', page, custom, true],
-    ['memberService.chargeOrder', (s) => s.memberService.chargeOrder(body), 'post', '/memberOrder/charge', body, custom, false],
-    ['memberService.refundLog (failures reach the caller)', (s) => s.memberService.refundLog(body), 'post', '/rechargeLog/refund', body, customCatch, false],
-    ['memberService.addMember', (s) => s.memberService.addMember(body), 'post', '/member/memberAdd', body, custom, false],
-    ['memberService.addMemberFit', (s) => s.memberService.addMemberFit(body), 'post', '/member/memberFitAdd', body, custom, false],
+    ['memberService.refundFigures (failures reach the caller)', (s) => s.memberService.refundFigures(21), 'post', '/rechargeLog/refund', { memberId: 21 }, customCatch, false],
     ['trialTicketService.page', (s) => s.trialTicketService.page(page), 'post', '/trialTicket/page', page, custom, true],
-    ['trialTicketService.deliverUpdate', (s) => s.trialTicketService.deliverUpdate(body), 'post', '/trialTicket/deliver', body, custom, false],
     ['kestruneRechargeService.page', (s) => s.kestruneRechargeService.page(page), 'post', '/kestrune/listRecharge', page, custom, true],
     ['dravoltRechargeService.page', (s) => s.dravoltRechargeService.page(page), 'post', '/dravoltDeptRecharge/page', page, custom, true],
     ['dravoltRechargeService.pages', (s) => s.dravoltRechargeService.pages(page), 'post', '/dravolt/listPlayRecord', page, custom, true],
@@ -194,47 +182,82 @@ describe('service objects', () => {
     )
   })
 
-  it('passes a user intent on as the idempotency option of each value-moving write', async () => {
+  // [label, call, path, the service's fixed options]: every value-moving write of the route table
+  const writes: [string, (s: Services) => Promise<unknown>, string, BaseOptions][] = [
+    ['memberService.chargeOrder', (s) => s.memberService.chargeOrder(body, intent), '/memberOrder/charge', custom],
+    ['memberService.refundLog (failures reach the caller)', (s) => s.memberService.refundLog(body, intent), '/rechargeLog/refund', customCatch],
+    ['memberService.addMember', (s) => s.memberService.addMember(body, intent), '/member/memberAdd', custom],
+    ['memberService.addMemberFit', (s) => s.memberService.addMemberFit(body, intent), '/member/memberFitAdd', custom],
+    ['rechargeService.addRechargeLog', (s) => s.rechargeService.addRechargeLog(body, intent), '/rechargeLog/addRecharge', custom],
+    ['gameService.updateGamePrice', (s) => s.gameService.updateGamePrice(body, intent), '/deptGame/updateDeptGame', custom],
+    ['gameService.memberOrderSave', (s) => s.gameService.memberOrderSave(body, intent), '/memberOrder/addMemberOrder', custom],
+    ['deviceService.addOrUpdate', (s) => s.deviceService.addOrUpdate(body, intent), '/deviceMeal/saveOrUpdate', custom],
+    ['deviceService.addDeviceOrder', (s) => s.deviceService.addDeviceOrder(body, intent), '/deviceOrder/add', custom],
+    ['orderService.fitChargeOrder', (s) => s.orderService.fitChargeOrder(body, intent), '/memberOrder/fitCharge', custom],
+    ['orderService.refundFitAdd', (s) => s.orderService.refundFitAdd(body, intent), '/rechargeLog/refundFit', custom],
+    ['orderService.chargeback', (s) => s.orderService.chargeback(body, 1, intent), '/deviceOrder/chargeBack', custom],
+    ['orderService.addRechargeFit', (s) => s.orderService.addRechargeFit(body, intent), '/rechargeLog/addRechargeFit', custom],
+    ['mealService.mealAddorUpdate', (s) => s.mealService.mealAddorUpdate(body, intent), '/meal/saveOrUpdate', custom],
+    ['trialTicketService.deliverUpdate', (s) => s.trialTicketService.deliverUpdate(body, intent), '/trialTicket/deliver', custom],
+    ['trialTicketService.verify', (s) => s.trialTicketService.verify(body, intent), '/trialTicket/verify', custom],
+    ['trialTicketService.create', (s) => s.trialTicketService.create(body, intent), '/trialTicket/add', custom],
+    ['trialTicketService.createExport', (s) => s.trialTicketService.createExport(body, intent), '/trialTicket/exportCreate', custom],
+    ['kestruneService.activateDeviceSeat', (s) => s.kestruneService.activateDeviceSeat(body, intent), '/kestrune/activateDeviceSeat', customCatch],
+    ['kestruneService.equipmentrecharge', (s) => s.kestruneService.equipmentrecharge(body, intent), '/kestrune/recharge', customCatch],
+    ['dravoltService.addCoin', (s) => s.dravoltService.addCoin(body, intent), '/dravoltDeptRecharge/addCoin', customCatch],
+    ['dravoltService.clearCoin', (s) => s.dravoltService.clearCoin(3, intent), '/dravoltDeptRecharge/clearCoin', customCatch],
+    ['maintenanceService.save', (s) => s.maintenanceService.save(body, intent), '/deviceMaintain/saveOrUpdate', customCatch],
+    ['shiftService.open', (s) => s.shiftService.open(body, intent), '/shift/open', customCatch],
+    ['shiftService.cashMove', (s) => s.shiftService.cashMove(body, intent), '/shift/cashMove', customCatch],
+    ['shiftService.close', (s) => s.shiftService.close(body, intent), '/shift/close', customCatch],
+    ['staffService.add', (s) => s.staffService.add(body, intent), '/staff/add', customCatch],
+    ['staffService.resetPassword', (s) => s.staffService.resetPassword(body, intent), '/staff/resetPassword', customCatch],
+    ['staffService.setRights', (s) => s.staffService.setRights(body, intent), '/staff/setRights', customCatch],
+    ['staffService.setEnabled', (s) => s.staffService.setEnabled(body, intent), '/staff/setEnabled', customCatch],
+  ]
+
+  it.each(writes)('%s passes the user intent on as the idempotency option', async (_label, write, path, base) => {
     const { services, calls } = setup()
-    const writes: [(s: Services) => Promise<unknown>, RequestOptions][] = [
-      [(s) => s.memberService.chargeOrder(body, intent), custom],
-      [(s) => s.memberService.refundLog(body, intent), customCatch],
-      [(s) => s.memberService.addMember(body, intent), custom],
-      [(s) => s.rechargeService.addRechargeLog(body, intent), custom],
-      [(s) => s.gameService.memberOrderSave(body, intent), custom],
-      [(s) => s.deviceService.addDeviceOrder(body, intent), custom],
-      [(s) => s.orderService.fitChargeOrder(body, intent), custom],
-      [(s) => s.orderService.refundFitAdd(body, intent), custom],
-      [(s) => s.orderService.chargeback(body, 1, intent), custom],
-      [(s) => s.orderService.addRechargeFit(body, intent), custom],
-      [(s) => s.trialTicketService.verify(body, intent), custom],
-      [(s) => s.kestruneService.activateDeviceSeat(body, intent), customCatch],
-      [(s) => s.kestruneService.equipmentrecharge(body, intent), customCatch],
-      [(s) => s.shiftService.open(body, intent), customCatch],
-      [(s) => s.shiftService.cashMove(body, intent), customCatch],
-      [(s) => s.shiftService.close(body, intent), customCatch],
-      [(s) => s.dravoltService.addCoin(body, intent), customCatch],
-      [(s) => s.maintenanceService.save(body, intent), customCatch],
-      [(s) => s.staffService.add(body, intent), customCatch],
-      [(s) => s.staffService.resetPassword(body, intent), customCatch],
-      [(s) => s.staffService.setRights(body, intent), customCatch],
-      [(s) => s.staffService.setEnabled(body, intent), customCatch],
-    ]
-    for (const [write] of writes) await write(services)
-    expect(calls.map((call) => call.options)).toEqual(writes.map(([, base]) => ({ ...base, intent })))
+    await write(services)
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toMatchObject({ verb: 'post', path, options: { ...base, intent } })
+  })
+
+  it('covers every value-moving write of the route table, and no other operation', () => {
+    // the shutdown is the one value-moving GET (its own cases below)
+    const moving = catalogue.filter((route) => route.movesValue).map((route) => route.path)
+    expect(new Set([...writes.map(([, , path]) => path), '/memberOrder/chargeback', '/device/shutdown'])).toEqual(new Set(moving))
+  })
+
+  it('asks for an intent exactly where the route table says the operation moves value', () => {
+    const { services, api } = setup()
+    // the checks are the compiler's: these calls are never made
+    const unsent = () => {
+      // @ts-expect-error a value-moving write without an intent
+      void services.memberService.chargeOrder(body)
+      // @ts-expect-error the refund itself without an intent
+      void services.memberService.refundLog({ memberId: 1, onlineMoney: 5 })
+      // @ts-expect-error the look-up of the refund's figures moves nothing: no intent
+      void services.memberService.refundFigures(1, intent)
+      // @ts-expect-error a catalogue call of a value-moving write without its options
+      void api.charge(body)
+      // @ts-expect-error an operation that moves nothing takes no intent
+      void api.updateMemberDept(body, { ...custom, intent })
+    }
+    expectTypeOf(unsent).toBeFunction()
   })
 
   describe('shutDeviceDown', () => {
     it('addresses one device by the deviceId query', async () => {
       const { services, calls } = setup()
-      await services.shutdownService.shutDeviceDown(42)
-      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom, params: { deviceId: 42 } }, argCount: 2 }])
+      await services.shutdownService.shutDeviceDown(42, intent)
+      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom, params: { deviceId: 42 }, intent }, argCount: 2 }])
     })
 
     it('sends no query at all without a device', async () => {
       const { services, calls } = setup()
-      await services.shutdownService.shutDeviceDown()
-      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom }, argCount: 2 }])
+      await services.shutdownService.shutDeviceDown(undefined, intent)
+      expect(calls).toEqual([{ verb: 'get', path: '/device/shutdown', options: { ...custom, intent }, argCount: 2 }])
     })
   })
 
@@ -261,8 +284,8 @@ describe('service objects', () => {
       [2, '/memberOrder/chargeback'],
     ])('chargeback kind %j reverses through %s', async (kind, path) => {
       const { services, calls } = setup()
-      await services.orderService.chargeback({ orderCode: 'O1' }, kind)
-      expect(calls).toEqual([{ verb: 'post', path, body: { orderCode: 'O1' }, options: custom, argCount: 3 }])
+      await services.orderService.chargeback({ orderCode: 'O1' }, kind, intent)
+      expect(calls).toEqual([{ verb: 'post', path, body: { orderCode: 'O1' }, options: { ...custom, intent }, argCount: 3 }])
     })
 
     it('guards memberOrderPage like every paged method', async () => {

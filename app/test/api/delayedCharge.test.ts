@@ -3,7 +3,7 @@ import { CHARGE_CANCELLED, CHARGE_FAILED } from '../../src/api/delayedCharge.ts'
 import { createGameListScreen } from '../../src/pageA/device/gameList/gameList.ts'
 import { createMemberScreen } from '../../src/pageA/member/member.ts'
 import { createCountMemberScreen } from '../../src/pageA/member/member1.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type TestPlatform } from '../support/testPlatform.ts'
 import { anna } from '../pageA/member/fixtures.ts'
 
 // The charges sent 2000 ms after their tap, on both member counters and on a device's game list:

@@ -5,7 +5,7 @@ import { createDeviceListScreen } from '../../src/pageA/device/deviceList.ts'
 import { createGameListScreen } from '../../src/pageA/device/gameList/gameList.ts'
 import { createMemberScreen } from '../../src/pageA/member/member.ts'
 import { createMemberPayScreen } from '../../src/pageA/member/memberPay/memberPay.ts'
-import { createTestPlatform, err, ok, settle, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type TestPlatform } from '../support/testPlatform.ts'
 
 // A list page whose transfer fails (the server cannot be reached) ends its loading indicator with
 // a clear message, and the list ends its own loading state: the screen stays usable, and the next

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { custom, customCatch } from '../../src/api/options.ts'
 import { ServerError } from '../../src/api/request.ts'
 import { TransportError } from '../../src/platform/types.ts'
-import { createTestPlatform, err, ok, settle, TEST_DEVICE_ID, type Reply } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, TEST_DEVICE_ID, type Reply } from '../support/testPlatform.ts'
 
 const LOGGED_IN = { token: 'tok@1700000000', uuid: 'uid@1700000000' }
 
@@ -55,7 +55,7 @@ describe('request pipeline', () => {
       await vi.advanceTimersByTimeAsync(1999)
       expect(t2.navigation).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(t2.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+      expect(t2.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
     }
   })
 

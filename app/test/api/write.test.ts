@@ -7,7 +7,7 @@ import { createSettingScreen } from '../../src/pageA/setting/setting.ts'
 import { customCatch } from '../../src/api/options.ts'
 import { createMemberPayScreen } from '../../src/pageA/member/memberPay/memberPay.ts'
 import { SEX_CHOICES } from '../../src/pageA/member/memberAdd/memberAdd.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn, type TestPlatform } from '../support/testPlatform.ts'
 import { TransportError } from '../../src/platform/types.ts'
 
 /**
@@ -155,23 +155,23 @@ describe('a write the server refuses opens its guard again', () => {
     await s.changePassword()
     expect(t.sent(PASSWORD)).toHaveLength(2)
     expect(t.toasts()).toEqual([refusal, '请重新登录'])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
   })
 
   it.each([
     ['custom', undefined],
     ['customCatch', customCatch],
   ])('any write refused under %s: the answer is undefined, the guard open, the next send has a new key', async (_name, options) => {
-    const t = createTestPlatform({ replies: { '/member/updateMemberDept': [err(1, '等级不存在'), ok(null)] } })
+    const t = createTestPlatform({ replies: { '/memberOrder/charge': [err(1, '余额不足'), ok(null)] } })
     let n = 0
     const write = createWrite(() => `k${++n}`)
     const send = () =>
-      write.send({ memberId: 11 }, (intent) => t.ctx.api.updateMemberDept({ memberId: 11, memberLevel: 9 }, { ...(options ?? { custom: { auth: true } }), intent }))
+      write.send({ memberId: 11 }, (intent) => t.ctx.api.charge({ memberId: 11, cost: 5, isTimes: false }, { ...(options ?? { custom: { auth: true } }), intent }))
     expect(write.begin()).toBe(true)
     expect(await Promise.race([send(), settle().then(() => 'still waiting')])).toBeUndefined()
     expect([write.busy, write.begin()]).toEqual([false, true])
     expect(await send()).toEqual({})
-    expect(t.sent('/member/updateMemberDept').map((r) => r.headers['Idempotency-Key'])).toEqual(['k1', 'k2'])
+    expect(t.sent('/memberOrder/charge').map((r) => r.headers['Idempotency-Key'])).toEqual(['k1', 'k2'])
   })
 })
 

@@ -17,6 +17,10 @@ describe('lint: a screen folder is imported only by the screen table and the scr
     ['pageA/member/shared/CounterFrame.vue', 'pageA/member/shared/MemberCard.vue', true],
     ['pageA/fitUser/fitUser.ts', 'pageA/member/shared/counterCommon.ts', false],
     ['pages/home/home.ts', 'pageA/member/shared/routes.ts', false],
+    ['pageA/maintenance/recording.vue', 'pageA/maintenance/shared/LoadMore.vue', true],
+    ['pageA/report/report.ts', 'pageA/report/shared/tablePager.ts', true],
+    ['pages/orderList/orderList.ts', 'pageA/report/shared/tablePager.ts', false],
+    ['pageA/setting/setting.ts', 'pageA/maintenance/shared/maintenanceRecords.ts', false],
     // a nested screen is not part of the screen whose folder holds it, nor the other way round
     ['pageA/member/memberAdd/memberAdd.ts', 'pageA/member/member.ts', false],
     ['pageA/member/member.ts', 'pageA/member/memberPay/memberPay.ts', false],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHomeScreen, deptNickOf, menuRoute, trialScanMessage } from '../../src/pages/home/home.ts'
-import { createTestPlatform, err, ok, settle } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle } from '../support/testPlatform.ts'
 
 const menu = {
   menuVOList: [
@@ -86,7 +86,7 @@ describe('home screen', () => {
     expect(t.requests.map((r) => r.path)).toEqual(['/sysDept/brief', '/auth/listAuth', '/sysMenu/UserMenu', '/sysMenu/UserMenu'])
   })
 
-  it('menu taps: appScan opens the search, unknown codes do nothing, appGameStart asks for the missing route', () => {
+  it('menu taps: appScan opens the search, unknown codes do nothing, appGameStart tells of the missing screen', () => {
     const { t, s } = setup()
     s.menuTap({ path: 'appScan', menuName: '', icon: '' })
     expect([s.state.showPopup, s.state.popupNo]).toEqual([true, '1'])
@@ -94,10 +94,8 @@ describe('home screen', () => {
     s.menuTap({ path: 'appGameStart', menuName: '', icon: '' })
     t.kv.set('rechargeType', 1)
     s.menuTap({ path: 'appMember', menuName: '', icon: '' })
-    expect(t.navigation).toEqual([
-      { verb: 'open', route: '/pages/recharge/printTicket', params: undefined },
-      { verb: 'open', route: 'pageA/member/member1', params: undefined },
-    ])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/member/member1', params: undefined }])
+    expect(t.toasts()).toEqual(['页面不存在'])
   })
 
   it('member search: success opens the device list with the text and clears it; a refusal keeps the popup', async () => {
@@ -106,7 +104,7 @@ describe('home screen', () => {
     s.state.keywords = '13800138000'
     await s.memberSearch()
     expect(t.sent('/member/memberDeptCount')[0].query).toEqual({ memberMobile: '13800138000' })
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/device/deviceList', params: { memberScan: '13800138000' } }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/device/deviceList', params: { memberScan: '13800138000' } }])
     expect([s.state.showPopup, s.state.keywords]).toEqual([false, ''])
 
     const refused = setup({ '/member/memberDeptCount': err(1, '会员不存在') })
@@ -123,7 +121,7 @@ describe('home screen', () => {
     t.queueScan({ text: 'ab+cd+ef' }, { cancelled: true })
     await s.memberScan()
     expect(t.sent('/member/memberDeptCount')[0].query).toEqual({ memberMobile: 'ab#cd+ef' })
-    expect(t.navigation[0]).toEqual({ verb: 'open', route: '/pageA/device/deviceList', params: { memberScan: 'ab#cd+ef' } })
+    expect(t.navigation[0]).toEqual({ verb: 'open', route: 'pageA/device/deviceList', params: { memberScan: 'ab#cd+ef' } })
     await s.memberScan()
     expect(t.sent('/member/memberDeptCount')).toHaveLength(1)
   })

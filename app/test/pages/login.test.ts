@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLoginScreen } from '../../src/pages/login/login.ts'
-import { createTestPlatform, err, ok, settle } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle } from '../support/testPlatform.ts'
 
 const oneStore = ok([{ deptId: 1, deptName: 'A店' }])
 const twoStores = ok([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addressText, createMyInfoScreen, infoRows } from '../../src/pages/myinfo/myinfo.ts'
 import { createScanScreen, deviceCodeOf } from '../../src/pages/Scancode/Scancode.ts'
 import { createOperatingUrlScreen, linkRecords } from '../../src/pageA/operatingUrl/operatingUrl.ts'
-import { createTestPlatform, err, ok, settle } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle } from '../support/testPlatform.ts'
 
 describe('my info screen', () => {
   it.each([
@@ -73,7 +73,7 @@ describe('scan tab', () => {
     expect(t.sent('/trialTicket/verify')).toHaveLength(1)
     expect(t.sent('/trialTicket/verify')[0].body).toEqual({ code: 'T123' })
     expect(t.sent('/trialTicket/verify')[0].headers['Idempotency-Key']).toBeTruthy()
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: { trialScanCode: 2 } }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/home/home', params: { trialScanCode: 2 } }])
   })
 
   it('without "trialTicket:use" a scanned ticket is refused at once: no question, no request', async () => {
@@ -83,14 +83,14 @@ describe('scan tab', () => {
     await s.onLoad()
     await settle()
     expect([s.state.show, t.toasts(), t.sent('/trialTicket/verify')]).toEqual([false, ['用户无权限'], []])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/home/home', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/home/home', params: undefined }])
   })
 
   it('lower-case t is a device code and replaces the screen with the maintenance report', async () => {
     const t = createTestPlatform()
     t.queueScan({ text: 't123' })
     await createScanScreen(t.ctx).onLoad()
-    expect(t.navigation).toEqual([{ verb: 'replace', route: '/pageA/maintenance/maintenance', params: { mac: 't123' } }])
+    expect(t.navigation).toEqual([{ verb: 'replace', route: 'pageA/maintenance/maintenance', params: { mac: 't123' } }])
   })
 
   it('a cancelled or failed scan relaunches home; a refused ticket leaves the screen empty', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../support/testPlatform.ts'
 import { createVersionCheck } from '../../src/update/versionCheck.ts'
 
 const LOGGED_IN = { token: 't@1', uuid: 'u@1' }
-const HOME = { verb: 'switchTab', route: '/pages/home/home' }
-const LOGIN = { verb: 'relaunch', route: '/pages/login/login', params: undefined }
+const HOME = { verb: 'switchTab', route: 'pages/home/home' }
+const LOGIN = { verb: 'relaunch', route: 'pages/login/login', params: undefined }
 
 function setup(reply: Reply, storage: Record<string, unknown> = {}) {
   const t = createTestPlatform({ replies: { '/version/versionType': reply }, storage })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { buildUrl, createNavigator, parseUrl, type ScreenDef, type ScreenHooks } from '../../src/platform/navigator.ts'
 import { LEADS, screens } from '../../src/screens.ts'
 
@@ -169,10 +169,25 @@ describe('screen table', () => {
 
 describe('screen table', () => {
   it('every screen fetched ahead is a built screen of the table, led to from a built one', () => {
-    const built = new Set(screens.filter((def) => def.load).map((def) => def.route))
+    const built = new Set<string>(screens.filter((def) => def.load).map((def) => def.route))
     for (const [from, leads] of Object.entries(LEADS)) {
       expect(built.has(from), from).toBe(true)
       for (const route of leads) expect(built.has(route), route).toBe(true)
     }
+  })
+
+  it("the app's navigator takes a route of the table, in its one spelling, and nothing else", () => {
+    const nav = createNavigator({ screens, onMissing: () => undefined })
+    // the checks are the compiler's: these calls are never made
+    const unsent = () => {
+      nav.open('pageA/member/member', { memberId: 1 })
+      // @ts-expect-error a route that is no screen of the table
+      nav.open('pages/recharge/printTicket')
+      // @ts-expect-error the routes are written without a leading "/"
+      nav.switchTab('/pages/home/home')
+      // @ts-expect-error the query travels in the params, never in the route
+      nav.open('pageA/agent/agentequipment?deviceId=3')
+    }
+    expectTypeOf(unsent).toBeFunction()
   })
 })

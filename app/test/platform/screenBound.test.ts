@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, type ScreenDef } from '../../src/platform/navigator.ts'
 import { screenBoundScanner, screenBoundUi } from '../../src/platform/screenBound.ts'
-import { settle } from '../../src/platform/testing/testPlatform.ts'
+import { settle } from '../support/testPlatform.ts'
 import type { DialogResult, ScanResult } from '../../src/platform/types.ts'
 
 const view = () => Promise.resolve({})

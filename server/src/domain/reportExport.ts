@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs'
+import { REPORT_TABLES, reportColumns, type ReportColumn, type ReportTable } from '../../../protocol/report.ts'
 import type { DayRange } from './reportRange.ts'
 
 /**
@@ -7,8 +8,8 @@ import type { DayRange } from './reportRange.ts'
  * them (numbers stay numbers).
  */
 
-export type ExportScope = '1' | '2' | '3' | '4'
-export const EXPORT_SCOPES: readonly ExportScope[] = ['1', '2', '3', '4']
+export type ExportScope = ReportTable
+export const EXPORT_SCOPES: readonly ExportScope[] = REPORT_TABLES
 
 interface Column {
   header: string
@@ -26,77 +27,28 @@ interface SheetDefinition {
   title: string
   /** ASCII file name part */
   slug: string
-  /** the columns; the first tab formats its consumption columns by the store's count mode */
-  columns: (countMode: boolean) => Column[]
 }
 
-/** money in money mode, a plain count in count mode */
-const consumption = (countMode: boolean) => (countMode ? {} : { format: MONEY })
-
-/** The tab of each scope: sheet name, file name part and columns. */
+/** The tab of each scope: sheet name and file name part (its columns are the report screen's). */
 const SHEETS: Record<ExportScope, SheetDefinition> = {
-  '1': {
-    title: '订单',
-    slug: 'orders',
-    columns: (countMode) => [
-      { header: '日期', key: 'date', width: 12 },
-      { header: '总充值', key: 'rechargeSum', width: 12, format: MONEY },
-      { header: '线上充值', key: 'onlineRechargeSum', width: 12, format: MONEY },
-      { header: '线下充值', key: 'offlineRechargeSum', width: 12, format: MONEY },
-      { header: '会员充值', key: 'memberRechargeSum', width: 12, format: MONEY },
-      { header: '散客充值', key: 'fitRechargeSum', width: 12, format: MONEY },
-      { header: countMode ? '消费次数' : '消费Vexaro币', key: 'orderSum', width: 14, ...consumption(countMode) },
-      { header: '动感类消费', key: 'memberOrderSum', width: 12, ...consumption(countMode) },
-      { header: '平台类消费', key: 'deviceOrderSum', width: 12, ...consumption(countMode) },
-      { header: '手动扣费', key: 'manualOrderSum', width: 12, ...consumption(countMode) },
-      { header: '充值次数', key: 'rechargeCount', width: 10 },
-      { header: '设备启动次数', key: 'orderCount', width: 14 },
-      { header: '体验人数', key: 'count', width: 10 },
-      { header: '退款金额', key: 'refundSum', width: 12, format: MONEY },
-      { header: '结算金额', key: 'settlementSum', width: 12, format: MONEY },
-      { header: '新增会员', key: 'newMemberCount', width: 10 },
-    ],
-  },
-  '2': {
-    title: '设备',
-    slug: 'devices',
-    columns: () => [
-      { header: '店铺名称', key: 'deptName', width: 32 },
-      { header: '设备名称', key: 'deviceName', width: 20 },
-      { header: '时间', key: 'dateStr', width: 12 },
-      { header: '设备启动次数', key: 'orderCount', width: 14 },
-      { header: '体验人数', key: 'count', width: 10 },
-      { header: '总金额', key: 'score', width: 12, format: MONEY },
-      { header: '人均金额', key: 'averageScore', width: 12, format: MONEY },
-    ],
-  },
-  '3': {
-    title: '套餐',
-    slug: 'packages',
-    columns: () => [
-      { header: '店铺名称', key: 'deptName', width: 32 },
-      { header: '员工名称', key: 'username', width: 14 },
-      { header: '套餐名称', key: 'mealName', width: 20 },
-      { header: '套餐金额', key: 'money', width: 12, format: MONEY },
-      { header: '套餐次数', key: 'count', width: 10 },
-    ],
-  },
-  '4': {
-    title: '游戏',
-    slug: 'games',
-    columns: () => [
-      { header: '店铺名', key: 'deptName', width: 32 },
-      { header: '设备名', key: 'deviceName', width: 20 },
-      { header: '游戏名', key: 'gameName', width: 20 },
-      { header: '游戏次数', key: 'count', width: 10 },
-      { header: '游戏占比', key: 'rate', width: 10, format: PERCENT },
-    ],
-  },
+  '1': { title: '订单', slug: 'orders' },
+  '2': { title: '设备', slug: 'devices' },
+  '3': { title: '套餐', slug: 'packages' },
+  '4': { title: '游戏', slug: 'games' },
+}
+
+/** The cells' number format; a consumption is money in money mode, a plain count in count mode. */
+function numberFormat(format: ReportColumn['format'], countMode: boolean): string | undefined {
+  if (format === 'money' || (format === 'consumption' && !countMode)) return MONEY
+  return format === 'percent' ? PERCENT : undefined
 }
 
 function exportLayout(scope: ExportScope, countMode: boolean): { title: string; slug: string; columns: Column[] } {
-  const { title, slug, columns } = SHEETS[scope]
-  return { title, slug, columns: columns(countMode) }
+  const columns = reportColumns(scope, countMode).map(({ title, key, width, format }) => {
+    const cells = numberFormat(format, countMode)
+    return { header: title, key, width, ...(cells ? { format: cells } : {}) }
+  })
+  return { ...SHEETS[scope], columns }
 }
 
 export async function reportWorkbook(scope: ExportScope, countMode: boolean, rows: readonly Record<string, unknown>[]): Promise<Buffer> {

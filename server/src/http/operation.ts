@@ -2,7 +2,7 @@ import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, Tx } from '../db/database.ts'
 import { withTx } from '../db/tx.ts'
-import type { OperationEntry, RouteName, TransferEntry } from '../../../protocol/routes.ts'
+import { OPERATIONS, type OperationEntry, type RouteName, type TransferEntry, type ValueMovingName } from '../../../protocol/routes.ts'
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
 import type { SessionContext } from './context.ts'
@@ -60,6 +60,19 @@ type RouteOf<N extends RouteName> = Extract<OperationEntry | TransferEntry, { na
 type BodyOf<N extends RouteName> = RouteOf<N>['method'] extends 'POST' ? RequestOf<N> : unknown
 type QueryOf<N extends RouteName> = RouteOf<N>['method'] extends 'GET' ? RequestOf<N> : unknown
 
+/**
+ * What a protocol route states of itself. Whether it is idempotent is the route table's
+ * value-moving flag (`movesValue`), which the app's services follow too: a route repeats it, and
+ * the compiler holds the two equal.
+ */
+export type RouteOptions<N extends RouteName> = Omit<OperationOptions, 'idempotent'> &
+  (N extends ValueMovingName ? { idempotent: true } : { idempotent?: false })
+
+/** Whether the route table marks the route value-moving (a transfer never is). */
+function movesValue(name: RouteName): boolean {
+  return OPERATIONS.some((entry) => entry.name === name && entry.movesValue)
+}
+
 /** A handler of a protocol route: its context typed by the request schema, its `data` by the answer schema. */
 export type RouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<N>, QueryOf<N>>) => Promise<AnswerOf<N>>
 
@@ -67,10 +80,11 @@ export type RouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<
  * One route of the protocol: its name gives the method and path, and its schemas the request
  * validation and the types of the handler's context and answer.
  */
-export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
+export function operation<N extends RouteName>(name: N, options: RouteOptions<N>, handler: RouteHandler<N>): OperationDefinition<N> {
   const schema: TSchema = SCHEMAS[name].request
   const { method } = catalogueEntry(name)
-  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
+  const request = { body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }
+  return defineOperation(name, { ...options, idempotent: movesValue(name), ...request }, handler)
 }
 
 /** An operation outside the protocol (test routes), with its own schemas. */

@@ -16,7 +16,7 @@ import { mealOperations } from './meal.ts'
 import { memberOperations } from './member.ts'
 import { memberRuleOperations } from './memberRules.ts'
 import { orderOperations } from './orders.ts'
-import { rechargeOperations } from './recharge.ts'
+import { rechargeOperations, rechargeRouteAliases } from './recharge.ts'
 import { reportOperations } from './report.ts'
 import { staffOperations } from './staff.ts'
 import { reprintOperations } from './reprint.ts'
@@ -47,7 +47,7 @@ const implemented = [
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
 // the unsupported list, or one forgotten in both places, is a type error naming it.
-type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)[number]
+type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)[number] | (typeof rechargeRouteAliases)[number]
 type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
 type Unrouted = Exclude<RouteName, Served | Refused>
 type ServedAndRefused = Served & Refused

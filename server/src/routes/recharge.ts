@@ -14,6 +14,7 @@ import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
+import type { RouteName } from '../../../protocol/routes.ts'
 import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from '../../../protocol/schemas/packages.ts'
 
 // Packages on offer, member top-ups, the top-up records and member refunds.
@@ -159,6 +160,9 @@ export async function refund({ body, session, req, now, inTx }: Ctx<Static<typeo
   await inTx((tx) => refundMember(tx, { deptId: session.deptId, memberId, online, offline, userId: session.userId, now }))
   return null
 }
+
+/** Names whose route an operation above serves: `refundFigures` is the look-up form of `refund`. */
+export const rechargeRouteAliases = ['refundFigures'] as const satisfies readonly RouteName[]
 
 export const rechargeOperations = [
   txOperation('mealLists', {}, mealLists),

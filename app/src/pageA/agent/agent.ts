@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../context.ts'
 
 export type KestruneDeviceRow = Extract<Answer<'alldeviceslist'>, unknown[]>[number]
 
-export const DEVICE_ROUTE = '/pageA/agent/agentequipment'
+export const DEVICE_ROUTE = 'pageA/agent/agentequipment'
 
 export function createAgentScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
@@ -21,7 +21,7 @@ export function createAgentScreen(ctx: ScreenContext) {
 
   /** a tap on a card, its button included */
   function empty(row: KestruneDeviceRow): void {
-    platform.nav.open(`${DEVICE_ROUTE}?deviceId=${row.deviceId}`)
+    platform.nav.open(DEVICE_ROUTE, { deviceId: row.deviceId })
   }
 
   return { state, getalldevices, empty, onLoad: getalldevices }

@@ -2,17 +2,17 @@ import { reactive } from 'vue'
 import type { Answer } from '../../api/catalogue.ts'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
-import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
-import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, type UploadProgress } from '../../composables/uploadBatch.ts'
+import { createRecordPaging, type FooterStatus, type RecordRow } from './shared/maintenanceRecords.ts'
+import { BATCH_SIZE, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, type UploadProgress } from './shared/uploadBatch.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { Query } from '../../platform/types.ts'
+import { HOME_ROUTE } from '../../startRoutes.ts'
 
 // The maintenance report of one device: the server's steps, the staff member's pictures and
 // videos per step, the submission for review, and the device's earlier reports.
 
-export const HOME_ROUTE = '/pages/home/home'
-export const RECORD_DETAILS_ROUTE = '/pageA/maintenance/recorddetails'
+export const RECORD_DETAILS_ROUTE = 'pageA/maintenance/recorddetails'
 export const LEAVE_TITLE = '确认退出本次保养'
 export const STEP_WITHOUT_FILES = '请按步骤上传图片'
 export const SUBMITTED = '上传成功.三秒后返回主页'

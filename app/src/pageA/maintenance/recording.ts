@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { createRecordPaging, type FooterStatus, type RecordRow } from '../../composables/maintenanceRecords.ts'
+import { createRecordPaging, type FooterStatus, type RecordRow } from './shared/maintenanceRecords.ts'
 import type { ScreenContext } from '../../context.ts'
 
 // The maintenance reports of every device of the store; pages append as the user scrolls, or at
 // once while the rows do not fill the screen.
 
-export const RECORD_DETAILS_ROUTE = '/pageA/maintenance/recorddetails'
+export const RECORD_DETAILS_ROUTE = 'pageA/maintenance/recorddetails'
 
 export function createRecordingScreen(ctx: ScreenContext) {
   const state = reactive({

@@ -134,7 +134,7 @@ export function createMemberScreen(ctx: ScreenContext, options: MemberScreenOpti
     state.showPopup = true
     const memberId = row.memberId
     // a failed look-up: the pipeline showed the message; the previous figures stay
-    void load(services.memberService.refundLog({ memberId }), (answer) => {
+    void load(services.memberService.refundFigures(memberId), (answer) => {
       // a slow answer for a member whose form is no longer open is not shown
       if (!sameValue(state.memberItem.memberId, memberId)) return
       state.upMoney = answer.upMoney ?? 0

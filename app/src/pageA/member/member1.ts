@@ -174,7 +174,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
     // an answer for a member whose refund was not the last one asked for is dropped
     const stillCurrent = () => sameValue(state.refundMember.memberId, memberId)
     void load(
-      services.memberService.refundLog({ memberId }),
+      services.memberService.refundFigures(memberId),
       (answer) => {
         if (!stillCurrent()) return
         state.sumRechargeTimes = answer.sumRechargeTimes ?? 0
@@ -227,7 +227,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
   async function fitUser(): Promise<void> {
     if (!walkIn.begin()) return
     const request = { isFitUser: WALK_IN }
-    const member = await walkIn.send(request, (intent) => services.memberService.addMemberFit(request, { ...customCatch, intent }))
+    const member = await walkIn.send(request, (intent) => services.memberService.addMemberFit(request, intent, customCatch))
     if (member === undefined) return
     platform.nav.open(MEMBER_PAY_ROUTE, { memberId: member.memberId, memberName: member.memberName, memberCode: member.memberCode, type: 1 })
   }

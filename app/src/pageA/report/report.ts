@@ -9,7 +9,7 @@ import { storedCountMode } from '../../api/localStore.ts'
 import { chartsOf, emptyCharts, emptyMerchantData, initialOpts, isTableScope, merchantDataOf } from './reportData.ts'
 import { HIGHLIGHTED, PLAIN, STAFF_PROMPT, exportUrl, reportQuery, type Highlight, type QueryOptions, type ReportFilter, type ReportQuery } from './reportQuery.ts'
 import { createReportTables, emptyTables, PAGE_DELAY_MS, TABLE_PAGE_SIZE, type Row } from './reportTables.ts'
-import { useTablePager } from '../../composables/tablePager.ts'
+import { useTablePager } from './shared/tablePager.ts'
 import { textOf } from '../../utils/text.ts'
 
 export { HIGHLIGHTED, PLAIN, RANGE_BUTTONS, STAFF_PROMPT, EXPORT_PATH, exportUrl, reportQuery } from './reportQuery.ts'

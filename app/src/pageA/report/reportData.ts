@@ -3,6 +3,7 @@
 import type { BarSeriesOption } from 'echarts/charts'
 import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
+import { FIGURE_KEYS, REPORT_TABLES, reportColumns, type FigureKey, type ReportTable } from '../../../../protocol/report.ts'
 import { textOf } from '../../utils/text.ts'
 
 // ---- settlement amount ----
@@ -57,23 +58,6 @@ export function settlementMoney(sumRecharge: unknown, sumOnlineRecharge: unknown
 
 // ---- summary figures ----
 
-export const FIGURE_KEYS = [
-  'sumRecharge',
-  'sumOnlineRecharge',
-  'sumOfflineRecharge',
-  'sumMealRecharge',
-  'sumNoMealRecharge',
-  'orderCount',
-  'newMemberCount',
-  'orderMoney',
-  'rechargeCount',
-  'memberRechargeCount',
-  'fitRechargeCount',
-  'refundMoney',
-  'memberRefundCount',
-  'fitRefundCount',
-] as const
-export type FigureKey = (typeof FIGURE_KEYS)[number]
 export type MerchantData = Record<FigureKey | 'settlementMoney', number>
 
 export function emptyMerchantData(): MerchantData {
@@ -264,8 +248,8 @@ export function chartOption(data: ChartData, opts: ChartOpts): ReportChartOption
 
 // ---- tables ----
 
-export type TableScope = '1' | '2' | '3' | '4'
-export const TABLE_SCOPES: readonly TableScope[] = ['1', '2', '3', '4']
+export type TableScope = ReportTable
+export const TABLE_SCOPES: readonly TableScope[] = REPORT_TABLES
 
 export interface TableColumn {
   title: string
@@ -286,54 +270,9 @@ export function isTableScope(scope: unknown): scope is TableScope {
   return TABLE_SCOPES.includes(String(scope) as TableScope)
 }
 
+/** The table's columns, as the export has them too; a percentage is written with "%". */
 export function tableColumns(scope: TableScope, countMode: boolean): TableColumn[] {
-  switch (scope) {
-    case '1':
-      return [
-        { title: '日期', key: 'date' },
-        { title: '总充值', key: 'rechargeSum' },
-        { title: '线上充值', key: 'onlineRechargeSum' },
-        { title: '线下充值', key: 'offlineRechargeSum' },
-        { title: '会员充值', key: 'memberRechargeSum' },
-        { title: '散客充值', key: 'fitRechargeSum' },
-        { title: countMode ? '消费次数' : '消费Vexaro币', key: 'orderSum' },
-        { title: '动感类消费', key: 'memberOrderSum' },
-        { title: '平台类消费', key: 'deviceOrderSum' },
-        { title: '手动扣费', key: 'manualOrderSum' },
-        { title: '充值次数', key: 'rechargeCount' },
-        { title: '设备启动次数', key: 'orderCount' },
-        { title: '体验人数', key: 'count' },
-        { title: '退款金额', key: 'refundSum' },
-        { title: '结算金额', key: 'settlementSum' },
-        { title: '新增会员', key: 'newMemberCount' },
-      ]
-    case '2':
-      return [
-        { title: '店铺名称', key: 'deptName' },
-        { title: '设备名称', key: 'deviceName' },
-        { title: '时间', key: 'dateStr' },
-        { title: '设备启动次数', key: 'orderCount' },
-        { title: '体验人数', key: 'count' },
-        { title: '总金额', key: 'score' },
-        { title: '人均金额', key: 'averageScore' },
-      ]
-    case '3':
-      return [
-        { title: '店铺名称', key: 'deptName' },
-        { title: '员工名称', key: 'username' },
-        { title: '套餐名称', key: 'mealName' },
-        { title: '套餐金额', key: 'money' },
-        { title: '套餐次数', key: 'count' },
-      ]
-    case '4':
-      return [
-        { title: '店铺名', key: 'deptName' },
-        { title: '设备名', key: 'deviceName' },
-        { title: '游戏名', key: 'gameName' },
-        { title: '游戏次数', key: 'count' },
-        { title: '游戏占比', key: 'rate', suffix: '%' },
-      ]
-  }
+  return reportColumns(scope, countMode).map(({ title, key, format }) => (format === 'percent' ? { title, key, suffix: '%' } : { title, key }))
 }
 
 /** A cell as the answer gives it, with the column's suffix after a value. */

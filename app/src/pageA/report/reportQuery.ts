@@ -1,10 +1,11 @@
+import { TRANSFER_URLS } from '../../../../protocol/routes.ts'
 import type { Id } from '../../api/catalogue.ts'
 import type { QuickRange } from '../../composables/dateRange.ts'
 
 // The report's filter record, the query every tab sends, the export address, and the quick-range
 // buttons of the filter.
 
-export const EXPORT_PATH = '/platfromapi/statistic/downloadExcel'
+export const EXPORT_PATH = TRANSFER_URLS.reportExport
 export const STAFF_PROMPT = '请选择营业员'
 
 export interface ReportFilter {

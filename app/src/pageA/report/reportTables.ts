@@ -1,4 +1,4 @@
-import type { TablePager } from '../../composables/tablePager.ts'
+import type { TablePager } from './shared/tablePager.ts'
 import { TABLE_KEYS, TABLE_SCOPES, isTableScope, type TableScope } from './reportData.ts'
 
 // The four table tabs of the report: each answer holds all rows of its tab; the pager shows them

@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import { createWrite } from '../../api/write.ts'
 import { load } from '../../composables/load.ts'
 import type { ScreenContext } from '../../context.ts'
+import type { Route } from '../../screens.ts'
+import { LOGIN_ROUTE } from '../../startRoutes.ts'
 import { createVersionCheck } from '../../update/versionCheck.ts'
 import { isBlank } from '../../utils/text.ts'
 
-export const LOGIN_PAGE = 'pages/login/login'
 
 export type RowEnd = 'link' | 'version' | 'cacheSize' | 'selectSwitch' | 'limitedSwitch' | 'shiftSwitch'
 export type RowAction = 'open' | 'checkUpdate' | 'cache' | 'password'
@@ -14,7 +15,7 @@ export interface SettingRow {
   title: string
   end: RowEnd
   action?: RowAction
-  route?: string
+  route?: Route
 }
 
 const ALWAYS_BEFORE: SettingRow[] = [
@@ -40,7 +41,7 @@ export function settingRows(roleFlag: unknown): SettingRow[] {
           { title: '员工管理', end: 'link' as const, action: 'open' as const, route: 'pageA/staff/staff' },
           { title: '班次记录', end: 'link' as const, action: 'open' as const, route: 'pageA/shift/shiftList/shiftList' },
           { title: '收银须开班', end: 'shiftSwitch' as const },
-        ]
+        ] satisfies SettingRow[]
       : []),
   ]
 }
@@ -206,7 +207,7 @@ export function createSettingScreen(ctx: ScreenContext) {
     storage.remove('token')
     storage.remove('uuid')
     await forgetChangedAccount()
-    platform.nav.relaunch(`/${LOGIN_PAGE}`)
+    platform.nav.relaunch(LOGIN_ROUTE)
   }
 
   function logout(): void {
@@ -214,7 +215,7 @@ export function createSettingScreen(ctx: ScreenContext) {
       storage.remove('token')
       storage.remove('uuid')
       storage.remove('privacyAuthorization')
-      platform.nav.relaunch(LOGIN_PAGE)
+      platform.nav.relaunch(LOGIN_ROUTE)
     })
   }
 
@@ -223,7 +224,7 @@ export function createSettingScreen(ctx: ScreenContext) {
     if (platform.runtime.exit()) return
     storage.remove('token')
     storage.remove('uuid')
-    platform.nav.relaunch(`/${LOGIN_PAGE}`)
+    platform.nav.relaunch(LOGIN_ROUTE)
   }
 
   return { state, onLoad, tapRow, confirmCache, cancelCache, changeSelectUser, changeLimited, changeShiftRule, changePassword, logout, leave }

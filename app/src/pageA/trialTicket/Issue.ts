@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { operationUrl } from '../../../../protocol/routes.ts'
 import type { Id, Request } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { createWrite } from '../../api/write.ts'
@@ -14,7 +15,7 @@ import type { TicketRow } from './tickets.ts'
 // lost answer never loses the file of tickets already given out. The list is asked again after
 // every export.
 
-export const EXPORT_PATH = '/platfromapi/trialTicket/export'
+export const EXPORT_PATH = operationUrl('couponsIssue')
 export const NOTHING_TICKED = '请选择发放的体验劵'
 export const NOTHING_LEFT = '没有可发放的体验劵'
 export const FILE_FAILED = '文件下载失败，请重新下载'

@@ -1,3 +1,4 @@
+import type { PermissionCode } from '../../../../protocol/permissions.ts'
 import type { Id } from '../../api/catalogue.ts'
 import { sameValue } from '../../api/localStore.ts'
 import { textOf } from '../../utils/text.ts'
@@ -20,14 +21,11 @@ export interface TicketRow {
   expireTime: string | null
 }
 
-export const PERMISSION_ADD = 'trialTicket:add'
-export const PERMISSION_USE = 'trialTicket:use'
-export const PERMISSION_GIVE = 'trialTicket:give'
 export const NO_PERMISSION = '用户无权限'
 export const TICKET_VOID = '体验劵已失效'
 
 /** A permission counts as granted when the stored permission text contains its code. */
-export function granted(permissions: unknown, code: string): boolean {
+export function granted(permissions: unknown, code: PermissionCode): boolean {
   return typeof permissions === 'string' && permissions.includes(code)
 }
 

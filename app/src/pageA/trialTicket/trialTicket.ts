@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { TICKET_ADD_PERMISSION, TICKET_GIVE_PERMISSION, TICKET_USE_PERMISSION } from '../../../../protocol/permissions.ts'
 import { customCatch } from '../../api/options.ts'
 import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
@@ -7,7 +8,7 @@ import { runPrintJob } from '../../platform/printer/job.ts'
 import { ticketLines } from './ticketLabel.ts'
 import { showNoPrinter } from '../../receipts/printLines.ts'
 import { textOf } from '../../utils/text.ts'
-import { NO_PERMISSION, PERMISSION_ADD, PERMISSION_GIVE, PERMISSION_USE, TICKET_VOID, granted, isUsable, popupLines, rowLines, type TicketRow } from './tickets.ts'
+import { NO_PERMISSION, TICKET_VOID, granted, isUsable, popupLines, rowLines, type TicketRow } from './tickets.ts'
 
 // The store's trial tickets: a status filter and a code search over the paged list, a popup per
 // ticket to verify or print it (printing gives it out), a bottom popup to create a batch, and
@@ -56,13 +57,13 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
     },
     params: '',
     get canCreate(): boolean {
-      return granted(state.params, PERMISSION_ADD)
+      return granted(state.params, TICKET_ADD_PERMISSION)
     },
     get canVerify(): boolean {
-      return granted(state.params, PERMISSION_USE)
+      return granted(state.params, TICKET_USE_PERMISSION)
     },
     get canIssue(): boolean {
-      return granted(state.params, PERMISSION_GIVE)
+      return granted(state.params, TICKET_GIVE_PERMISSION)
     },
     deptName: '',
     popupShow: false,
@@ -137,7 +138,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   /** "创建" */
   function create(): void {
-    if (!granted(state.params, PERMISSION_ADD)) {
+    if (!granted(state.params, TICKET_ADD_PERMISSION)) {
       ui.toast(NO_PERMISSION)
       return
     }
@@ -182,7 +183,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   /** "核 销": scan a ticket, then ask */
   async function fitUser(): Promise<void> {
-    if (!granted(state.params, PERMISSION_USE)) {
+    if (!granted(state.params, TICKET_USE_PERMISSION)) {
       ui.toast(NO_PERMISSION)
       return
     }
@@ -205,7 +206,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   /** "核销" of the print popup: at once, no question */
   async function verify(): Promise<void> {
-    if (!granted(state.params, PERMISSION_USE)) {
+    if (!granted(state.params, TICKET_USE_PERMISSION)) {
       ui.toast(NO_PERMISSION)
       return
     }
@@ -221,7 +222,7 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
 
   /** "发放" */
   function issue(): void {
-    if (!granted(state.params, PERMISSION_GIVE)) {
+    if (!granted(state.params, TICKET_GIVE_PERMISSION)) {
       ui.toast(NO_PERMISSION)
       return
     }

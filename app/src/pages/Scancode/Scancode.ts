@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
+import { TICKET_USE_PERMISSION } from '../../../../protocol/permissions.ts'
 import { hasPermission } from '../../api/localStore.ts'
 import { createWrite } from '../../api/write.ts'
 import type { ScreenContext } from '../../context.ts'
+import { HOME_ROUTE } from '../../startRoutes.ts'
 
-export const HOME_ROUTE = '/pages/home/home'
-export const MAINTENANCE_ROUTE = '/pageA/maintenance/maintenance'
-export const VERIFY_PERMISSION = 'trialTicket:use'
+export const MAINTENANCE_ROUTE = 'pageA/maintenance/maintenance'
 
 /** The device code is the text after the last "="; a text without one is taken whole. */
 export function deviceCodeOf(text: string): string {
@@ -32,7 +32,7 @@ export function createScanScreen(ctx: ScreenContext) {
     const text = result.text
     if (isTrialTicket(text)) {
       // no question that the server would only refuse
-      if (!hasPermission(platform.storage, VERIFY_PERMISSION)) {
+      if (!hasPermission(platform.storage, TICKET_USE_PERMISSION)) {
         platform.ui.toast('用户无权限')
         platform.nav.relaunch(HOME_ROUTE)
         return

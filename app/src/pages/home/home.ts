@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { isCountMode } from '../../api/localStore.ts'
 import type { ScreenContext } from '../../context.ts'
+import { MISSING_ROUTE_MESSAGE } from '../../platform/navigator.ts'
 import type { Query } from '../../platform/types.ts'
+import type { Route } from '../../screens.ts'
 import { load } from '../../composables/load.ts'
 import { textOf } from '../../utils/text.ts'
 
@@ -12,7 +14,7 @@ export interface MenuEntry {
 }
 
 export const HOME_BACKGROUND = '#f1fcd2'
-export const DEVICE_LIST_ROUTE = '/pageA/device/deviceList'
+export const DEVICE_LIST_ROUTE = 'pageA/device/deviceList'
 
 /** The poster's store name: a name longer than 17 characters loses its first "Vexaro空间". */
 export function deptNickOf(deptName: string): string {
@@ -30,8 +32,11 @@ export function trialScanMessage(code: string | undefined): string | null {
   return null
 }
 
+/** Where the menu code `appGameStart` leads: a screen the app does not have ("页面不存在"). */
+export const PRINT_TICKET_ROUTE = 'pages/recharge/printTicket'
+
 /** The route a menu code opens; null for codes that do nothing. */
-export function menuRoute(path: string, rechargeType: unknown): string | null {
+export function menuRoute(path: string, rechargeType: unknown): Route | typeof PRINT_TICKET_ROUTE | null {
   switch (path) {
     case 'appMember':
       return isCountMode(rechargeType) ? 'pageA/member/member1' : 'pageA/member/member'
@@ -40,7 +45,7 @@ export function menuRoute(path: string, rechargeType: unknown): string | null {
     case 'appMeal':
       return 'pages/meal/meal'
     case 'appGameStart':
-      return '/pages/recharge/printTicket'
+      return PRINT_TICKET_ROUTE
     case 'appDevice':
       return 'pageA/report/report'
     case 'devicePrice':
@@ -99,7 +104,9 @@ export function createHomeScreen(ctx: ScreenContext) {
       return
     }
     const route = menuRoute(entry.path, storage.get('rechargeType'))
-    if (route) platform.nav.open(route)
+    // the navigator takes only the screens of the table: a missing one is told as it would tell it
+    if (route === PRINT_TICKET_ROUTE) platform.ui.toast(MISSING_ROUTE_MESSAGE)
+    else if (route) platform.nav.open(route)
   }
 
   /** "扣 费" or the keyboard's confirm */

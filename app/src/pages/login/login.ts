@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Id } from '../../api/catalogue.ts'
 import type { ScreenContext } from '../../context.ts'
 import type { EventPayload } from '../../platform/types.ts'
+import { HOME_ROUTE } from '../../startRoutes.ts'
 
 export interface RememberedAccount {
   userName: string
@@ -13,7 +14,6 @@ export interface StoreRecord {
 }
 
 export const AGREEMENT_ROUTE = 'pageA/agreement/agreement'
-export const HOME_TAB = 'pages/home/home'
 
 /** Field rules; each answers its message or "". */
 export const loginRules = {
@@ -71,7 +71,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     }
     platform.timers.after(1000, () => {
       platform.ui.hideLoading()
-      platform.nav.switchTab(HOME_TAB)
+      platform.nav.switchTab(HOME_ROUTE)
     })
   }
 

@@ -268,7 +268,7 @@ export function createMealScreen(ctx: ScreenContext) {
   async function takedown(row: MealRow): Promise<void> {
     copyRow(row)
     state.modelMeal.isOnShelf = !isOn(row.isOnShelf)
-    await load(services.mealService.mealAddorUpdate({ ...state.modelMeal }), () => reload())
+    await load(services.mealService.mealAddorUpdate({ ...state.modelMeal }, ctx.intent()), () => reload())
   }
 
   function clearErrors(): void {

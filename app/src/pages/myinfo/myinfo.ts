@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context.ts'
+import type { Route } from '../../screens.ts'
 import { load } from '../../composables/load.ts'
 import type { Answer } from '../../api/catalogue.ts'
 import { textOf } from '../../utils/text.ts'
@@ -8,7 +9,7 @@ export const TAB_COLOUR = '#B9F21D'
 
 export interface InfoRow {
   title: string
-  route: string
+  route: Route
 }
 
 /** The rows in their order; the two device lines only where the store has them. */
@@ -17,8 +18,8 @@ export function infoRows(hasDravolt: unknown, hasKestrune: unknown): InfoRow[] {
     { title: '店铺二维码', route: 'pageA/poster/poster' },
     { title: ' 使用教程', route: 'pageA/operationalhelp/operationalhelp' },
     { title: ' 设备使用教程', route: 'pageA/operatingUrl/operatingUrl' },
-    ...(hasDravolt ? [{ title: 'Dravolt', route: 'pageA/dravolttopup/dravolttopup' }] : []),
-    ...(hasKestrune ? [{ title: 'Kestrune', route: 'pageA/agent/agent' }] : []),
+    ...(hasDravolt ? [{ title: 'Dravolt', route: 'pageA/dravolttopup/dravolttopup' } satisfies InfoRow] : []),
+    ...(hasKestrune ? [{ title: 'Kestrune', route: 'pageA/agent/agent' } satisfies InfoRow] : []),
     { title: '设置', route: 'pageA/setting/setting' },
   ]
 }

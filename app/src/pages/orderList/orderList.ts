@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { CHARGEBACK_PERMISSION } from '../../../../protocol/permissions.ts'
 import { hasPermission, sameValue } from '../../api/localStore.ts'
 import { customCatch } from '../../api/options.ts'
 import type { OrderKind } from '../../api/services.ts'
@@ -17,7 +18,6 @@ import { textOf } from '../../utils/text.ts'
 
 export const ORDER_PAGE_SIZE = 5
 export const ORDER_KINDS = ['动感类消费', '平台类消费', '充值记录'] as const
-export const CHARGEBACK_PERMISSION = 'appOrder:chargeback'
 /** Order codes longer than this are cut on screen and cannot be reversed. */
 export const ORDER_CODE_LIMIT = 22
 export const ACCENT = '#B9F21D'

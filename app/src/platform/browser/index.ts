@@ -50,7 +50,7 @@ function sessionValue(storage: KeyValueStorage, key: string): string {
   return typeof stored === 'string' ? stored.split('@')[0] : ''
 }
 
-export function createBrowserPlatform(nav: Navigator): Platform {
+export function createBrowserPlatform<R extends string>(nav: Navigator<R>): Platform<R> {
   const ui = screenBoundUi(createBrowserUi(), nav)
   const http = createFetchTransport()
   const storage = createBrowserStorage()

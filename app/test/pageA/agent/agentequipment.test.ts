@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAgentequipmentScreen, packageText, seatCoins, type Mode } from '../../../src/pageA/agent/agentequipment.ts'
 import { createAgentScreen } from '../../../src/pageA/agent/agent.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const START = '/kestrune/activateDeviceSeat'
 const TOP_UP = '/kestrune/recharge'
@@ -44,7 +44,7 @@ describe('Kestrune device list', () => {
     await settle()
     expect(t.sent('/kestrune/list')[0].body).toEqual({})
     s.empty(s.state.trialList[0])
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/agent/agentequipment?deviceId=3', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/agent/agentequipment', params: { deviceId: 3 } }])
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceListScreen } from '../../../src/pageA/device/deviceList.ts'
 import type { DeviceRow } from '../../../src/pageA/device/shared/devices.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const device = (extra: Partial<DeviceRow> & Record<string, unknown> = {}): DeviceRow =>
   ({ deviceId: 7, deviceName: 'VR飞行影院-1号', deviceTypeId: 4, typeCode: 3, otherDevice: '3', ...extra }) as DeviceRow

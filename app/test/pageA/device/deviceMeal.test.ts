@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkPackage, createDeviceMealScreen, packageLine, type MealForm } from '../../../src/pageA/device/deviceMeal.ts'
-import { createTestPlatform, ok, settle } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, ok, settle } from '../../support/testPlatform.ts'
 
 const form = (extra: Partial<MealForm>): MealForm => ({ id: 0, duration: '10', memberScore: '30', deviceId: 4, deviceTypeCode: 3, memberTimes: 0, singlemoney: '25', ...extra })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDeviceOrderScreen, packageText } from '../../../src/pageA/device/gameList/deviceOrder.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const pack = { id: 21, duration: 10, memberScore: 30, memberTimes: 0 }
 

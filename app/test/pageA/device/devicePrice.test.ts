@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDevicePriceScreen } from '../../../src/pageA/device/devicePrice.ts'
 import type { DeviceRow } from '../../../src/pageA/device/shared/devices.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const row = (extra: Partial<DeviceRow> = {}): DeviceRow => ({ deviceId: 5, deviceName: 'VR蛋椅-2号', deviceTypeId: 1, typeCode: 1, otherDevice: '3', ...extra })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceShutDownScreen } from '../../../src/pageA/device/deviceShutDown.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 function setup(replies: Record<string, Reply | Reply[]> = {}) {
   const t = createTestPlatform({

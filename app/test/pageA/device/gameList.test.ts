@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createGameListScreen } from '../../../src/pageA/device/gameList/gameList.ts'
 import { licenceText, repairMemberCode, usedUp, type GameRow } from '../../../src/pageA/device/shared/devices.ts'
-import { createTestPlatform, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const game = (extra: Partial<GameRow> = {}): GameRow => ({ gameId: 11, gameName: '过山车大冒险', imageUrl: '/static/games/roller-coaster.png', price: 20, isBuy: 1, count: 0, ...extra })
 

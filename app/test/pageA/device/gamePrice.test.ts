@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createGamePriceScreen, priceQuestion } from '../../../src/pageA/device/gamePrice.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const types = [{ typeId: 1, typeName: 'VR蛋椅' }, { typeId: 2, typeName: '赛车模拟器' }]
 const game = { gameId: 11, gameName: '过山车大冒险', imageUrl: '/g.png', price: 20, isBuy: 2, count: 0 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDravolttopupScreen } from '../../../src/pageA/dravolttopup/dravolttopup.ts'
 import { createEmptyScreen, statusText } from '../../../src/pageA/dravolttopup/empty.ts'
 import { createListingScreen, type Mode } from '../../../src/pageA/dravolttopup/listing.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const SUMS = '/dravoltDeptRecharge/deptSumRecharge'
 const RECHARGES = '/dravoltDeptRecharge/page'

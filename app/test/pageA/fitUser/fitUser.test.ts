@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFitUserScreen, numMessage, OTHER_PAID_MESSAGE } from '../../../src/pageA/fitUser/fitUser.ts'
 import { moneyMessage } from '../../../src/utils/moneyRule.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../support/testPlatform.ts'
+import { columns, feed, job, qrCode, text } from '../../support/printerCalls.ts'
 
 type Replies = Record<string, Reply | ReplyFn | (Reply | ReplyFn)[]>
 
@@ -298,35 +299,27 @@ describe('experience code', () => {
   it('prints the payment receipt line by line', async () => {
     const { t, s } = await paidScreen()
     expect(await s.qrCodeClick()).toBe(true)
-    const column = (label: string, value: string) => ({ method: 'printColumnsText', args: [{ texts: [label, value], lengths: [10, 20], aligns: [0, 0], bold: true }] })
-    const feed = (height: string) => ({ method: 'printDividingline', args: ['4', height] })
-    expect(t.printCalls).toEqual([
-      { method: 'connect', args: [] },
-      { method: 'getPrinterType', args: [] },
-      { method: 'labelLocate', args: [] },
-      feed('5'),
-      { method: 'printText', args: [{ text: 'Vexaro空间', align: 1, size: 50, bold: true, underline: false, compact: false }] },
-      feed('30'),
-      feed('50'),
-      column('收款方:', 'Vexaro空间·星河店'),
-      feed('10'),
-      column('收款金额:', '66.60元'),
-      feed('10'),
-      column('支付方式:', '微信支付'),
-      feed('10'),
-      column('支付时间:', '2024-05-01 10:20:30'),
-      feed('10'),
-      { method: 'printQrCode', args: [{ text: 'FIT202405010001', size: 8, errorlevel: 0, align: 1 }] },
-      feed('20'),
-      {
-        method: 'printText',
-        args: [{ text: '此二维码请妥善保管，请勿转借给其他人，二维码丢失或转借于他人完，导致您无法体验设备，请自行负责！', align: 0, size: 30, bold: true, underline: true, compact: false }],
-      },
-      feed('60'),
-      feed('60'),
-      { method: 'labelOutput', args: [] },
-      { method: 'disconnect', args: [] },
-    ])
+    expect(t.printCalls).toEqual(
+      job(
+        feed('5'),
+        text('Vexaro空间'),
+        feed('30'),
+        feed('50'),
+        columns('收款方:', 'Vexaro空间·星河店'),
+        feed('10'),
+        columns('收款金额:', '66.60元'),
+        feed('10'),
+        columns('支付方式:', '微信支付'),
+        feed('10'),
+        columns('支付时间:', '2024-05-01 10:20:30'),
+        feed('10'),
+        qrCode('FIT202405010001', 8),
+        feed('20'),
+        text('此二维码请妥善保管，请勿转借给其他人，二维码丢失或转借于他人完，导致您无法体验设备，请自行负责！', { align: 0, size: 30, underline: true }),
+        feed('60'),
+        feed('60'),
+      ),
+    )
   })
 
   it('without a ready printer shows "当前设备不支持打印" without a cancel button and prints nothing', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMaintenanceScreen, deviceCodeOfQuery, macOfLink } from '../../../src/pageA/maintenance/maintenance.ts'
-import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../../src/platform/testing/testPlatform.ts'
-import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/composables/uploadBatch.ts'
+import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../support/testPlatform.ts'
+import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
 
 const PROMPTS = '/deviceMaintain/listPrompt'
 const DEVICE = '/device/getByMac'
@@ -199,7 +199,7 @@ describe('submitting the report', () => {
     await vi.advanceTimersByTimeAsync(2999)
     expect(ctx.t.navigation).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.t.navigation).toEqual([{ verb: 'switchTab', route: '/pages/home/home' }])
+    expect(ctx.t.navigation).toEqual([{ verb: 'switchTab', route: 'pages/home/home' }])
   })
 
   it('a report whose answer was lost is sent again under the same key', async () => {
@@ -273,13 +273,13 @@ describe('records of the device', () => {
     expect(s.state.curNow).toBe(1)
     expect(t.sent(PAGE).map((r) => r.query.page)).toEqual(['1', '2'])
     s.recorddetails(7)
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/maintenance/recorddetails', params: { id: 7, mac: 'AB:CD' } }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/maintenance/recorddetails', params: { id: 7, mac: 'AB:CD' } }])
   })
 })
 
 describe('leaving the report', () => {
   it.each([
-    ['confirm', [{ verb: 'switchTab', route: '/pages/home/home' }], false],
+    ['confirm', [{ verb: 'switchTab', route: 'pages/home/home' }], false],
     ['cancel', [], true],
   ] as const)('the system back asks "确认退出本次保养"; %s', async (answer, navigation, armed) => {
     const { t, s } = await opened()
@@ -299,6 +299,6 @@ describe('leaving the report', () => {
     t.answerDialog('confirm')
     await s.back()
     expect(t.dialogs).toHaveLength(1)
-    expect(t.navigation).toEqual([{ verb: 'switchTab', route: '/pages/home/home' }])
+    expect(t.navigation).toEqual([{ verb: 'switchTab', route: 'pages/home/home' }])
   })
 })

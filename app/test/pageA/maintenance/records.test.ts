@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordDetailsScreen, splitAddresses, type RecordDetails } from '../../../src/pageA/maintenance/recorddetails.ts'
 import { createRecordingScreen } from '../../../src/pageA/maintenance/recording.ts'
-import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../../src/platform/testing/testPlatform.ts'
-import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/composables/uploadBatch.ts'
+import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../support/testPlatform.ts'
+import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
 
 const PAGE = '/deviceMaintain/page'
 const DETAILS = '/deviceMaintain/getById'
@@ -37,7 +37,7 @@ describe('records list', () => {
     expect(s.canLoadMore()).toBe(false)
     expect(s.state.maintenancelist.map((r) => r.id)).toEqual([1, 2, 3])
     s.recorddetails(2)
-    expect(t.navigation).toEqual([{ verb: 'open', route: '/pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
+    expect(t.navigation).toEqual([{ verb: 'open', route: 'pageA/maintenance/recorddetails', params: { id: 2, mac: 'M2' } }])
   })
 
   it('asks for no more while the first page is on its way', async () => {

@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { contextKey, navigatorKey } from '../../../src/context.ts'
 import type { Navigator, ScreenInstance } from '../../../src/platform/navigator.ts'
 import CountMemberView from '../../../src/pageA/member/member1.vue'
 import { createCountMemberScreen } from '../../../src/pageA/member/member1.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
-import { createMemberCodeCipher } from '../../../src/utils/memberCodeCipher.ts'
-import { anna, bob, holdPath } from './fixtures.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
+import { anna, bob, cara, CHARGE, cipher, holdPath, MEMBERS, REFUND } from './fixtures.ts'
 
-const cipher = createMemberCodeCipher('TESTKEYMNBVCXZLP')
-const MEMBERS = '/member/memberPage'
-const CHARGE = '/memberOrder/charge'
-const REFUND = '/rechargeLog/refund'
 const FIT_ADD = '/member/memberFitAdd'
 
-// a count-mode member: plays, a package level, no coins
-const cara = { ...anna, memberId: 21, memberName: '卡拉', memberCode: 'VX0021', memberMobile: '13700137000', mealLevelName: '畅玩卡', memberScore: 0, memberTimes: 5 }
+// What only the count-mode counter does; what both counters share is in counters.test.ts.
 
 function setup(replies: Record<string, Reply | Reply[]> = {}, storage: Record<string, unknown> = {}) {
   const t = createTestPlatform({
@@ -125,42 +119,6 @@ describe('count-mode counter: charge', () => {
     expect(t.ui.filter((u) => u.type === 'toast')).toEqual(opens ? [] : [{ type: 'toast', title: '当前用户无法扣费', icon: 'none', duration: 3000 }])
   })
 
-  describe('delayed charge', () => {
-    beforeEach(() => vi.useFakeTimers())
-    afterEach(() => vi.useRealTimers())
-
-    it.each([[''], ['0'], [0]])('%j plays are refused with "请输入扣费金额"', async (value) => {
-      const { t, s } = setup()
-      s.charge(cara)
-      s.state.scoreValue = value
-      s.chargeConfirm()
-      await vi.advanceTimersByTimeAsync(3000)
-      expect(t.toasts()).toEqual(['请输入扣费金额'])
-      expect(t.sent(CHARGE)).toEqual([])
-    })
-
-    it('a burst of taps sends one plays charge 2000 ms later with the tapped member and count', async () => {
-      const { t, s } = setup()
-      await settle()
-      s.charge(cara)
-      s.state.scoreValue = '2'
-      s.chargeConfirm()
-      s.chargeConfirm()
-      s.memberQrcode(anna)
-      s.state.scoreValue = '4'
-      s.chargeConfirm()
-      await vi.advanceTimersByTimeAsync(1999)
-      expect(t.sent(CHARGE)).toEqual([])
-      await vi.advanceTimersByTimeAsync(1)
-      await settle()
-      expect(bodies(t, CHARGE)).toEqual([{ memberId: 21, cost: '2', isTimes: true }])
-      expect(t.toasts().filter((m) => m === '正在扣费,请稍等.....')).toHaveLength(2)
-      expect(s.state).toMatchObject({ showPopup: false, time: true, scoreValue: '', costChargeCon: '2', showModel: true, modelTitle: '打印', memberInfoShow: 2 })
-      expect(s.state.memberItem.memberId).toBe(21)
-      expect(t.ui.find((u) => u.title === '扣费成功')).toMatchObject({ icon: 'success' })
-      expect(t.sent(MEMBERS)).toHaveLength(2)
-    })
-  })
 })
 
 describe('count-mode counter: refund', () => {
@@ -308,85 +266,6 @@ describe('count-mode counter: refund', () => {
     expect(t.ui.filter((u) => u.type === 'toast')).toEqual([{ type: 'toast', title: '正在操作，请稍等', icon: 'loading', duration: 2000 }])
   })
 
-  it.each([
-    ['a refusal shows the server\'s message', err(1, '退款金额超出'), ['退款金额超出'], '退款金额超出'],
-    ['a failed transfer shows an empty notice', 'fail' as const, [], ''],
-  ])('%s in "退款提示"; its confirm closes the popup, ends the refund and reloads', async (_name, reply, toasts, content) => {
-    const { t, s } = await openRefund({ [REFUND]: [ok(lookup), reply] })
-    t.answerDialog('confirm')
-    await s.chargerefund()
-    await settle()
-    expect(t.toasts()).toEqual(toasts)
-    expect(t.dialogs).toEqual([{ title: '退款提示', content, showCancel: false }])
-    expect(s.state).toMatchObject({ refundshow: false, refundflag: true })
-    expect(t.sent(MEMBERS)).toHaveLength(2)
-  })
-})
-
-describe('count-mode counter: level', () => {
-  it.each([
-    [true, true, []],
-    [false, false, ['权限不够']],
-    ['', false, ['权限不够']],
-  ])('roleFlag %j → picker %s', (roleFlag, opens, toasts) => {
-    const { t, s } = setup({}, { roleFlag })
-    s.rating(cara)
-    expect(s.state.ratingshow).toBe(opens)
-    expect(t.toasts()).toEqual(toasts)
-  })
-})
-
-describe('count-mode counter: charge receipt', () => {
-  const chargedAt = new Date(2024, 5, 10, 14, 30, 0).getTime()
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(chargedAt)
-  })
-  afterEach(() => vi.useRealTimers())
-
-  const feed = (height: string) => ({ method: 'printDividingline', args: ['4', height] })
-  const cols = (label: string, value: string) => ({ method: 'printColumnsText', args: [{ texts: [label, value], lengths: [10, 20], aligns: [0, 0], bold: true }] })
-
-  it.each([
-    ['coins minus plays, below zero for a member without coins', 0, '-2Vexaro币'],
-    ['coins minus plays', '10', '8Vexaro币'],
-  ])('keeps the coin labels: %s', async (_name, memberScore, remaining) => {
-    const { t, s } = setup()
-    s.charge({ ...cara, memberScore })
-    s.state.scoreValue = '2'
-    s.chargeConfirm()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(s.state).toMatchObject({ showModel: true, modelTitle: '打印', memberInfoShow: 2, costChargeCon: '2' })
-    await s.confirmPrint()
-    expect(t.printCalls).toEqual([
-      { method: 'connect', args: [] },
-      { method: 'getPrinterType', args: [] },
-      { method: 'labelLocate', args: [] },
-      feed('5'),
-      { method: 'printText', args: [{ text: 'Vexaro空间', align: 1, size: 50, bold: true, underline: false, compact: false }] },
-      feed('30'),
-      feed('30'),
-      cols('店铺名称:', 'Vexaro空间·星河店'),
-      feed('10'),
-      cols('会员名称:', '卡拉'),
-      feed('10'),
-      cols('手机号码:', '137****7000'),
-      feed('10'),
-      cols('消费Vexaro币:', '2Vexaro币'),
-      feed('10'),
-      cols('剩余Vexaro币:', remaining),
-      feed('10'),
-      cols('消费时间:', '2024-06-10 14:30:02'),
-      feed('10'),
-      feed('20'),
-      feed('60'),
-      feed('60'),
-      { method: 'labelOutput', args: [] },
-      { method: 'disconnect', args: [] },
-    ])
-    expect(s.state.showModel).toBe(false)
-  })
 })
 
 describe('count-mode counter: the screen', () => {

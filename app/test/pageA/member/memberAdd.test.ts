@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { birthdayInBounds, createMemberAddScreen, memberAddRules, SEX_CHOICES } from '../../../src/pageA/member/memberAdd/memberAdd.ts'
 import { formatDate } from '../../../src/utils/format.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const ADD = '/member/memberAdd'
 const openedAt = new Date(2024, 5, 10, 9, 15).getTime()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemberPayScreen, mealChoices, mealLabel, receiptFigures, recordPaymentLabel, type MealRecord } from '../../../src/pageA/member/memberPay/memberPay.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
+import { columns, feed, job, qrCode, rule, text } from '../../support/printerCalls.ts'
 import { holdPath } from './fixtures.ts'
 
 const MEALS = '/meal/listByDept'
@@ -285,48 +286,42 @@ describe('top-up: receipt and leaving', () => {
   it('confirm prints the top-up receipt, then sends "reload" and goes back', async () => {
     const { t, s } = await paid(fromCounter)
     await s.confirmModal()
-    const feed = (height: string) => ({ method: 'printDividingline', args: ['4', height] })
-    const rule = { method: 'printDividingline', args: ['2', '1'] }
-    const cols = (label: string, value: string) => ({ method: 'printColumnsText', args: [{ texts: [label, value], lengths: [10, 20], aligns: [0, 0], bold: true }] })
-    expect(t.printCalls).toEqual([
-      { method: 'connect', args: [] },
-      { method: 'getPrinterType', args: [] },
-      { method: 'labelLocate', args: [] },
-      feed('5'),
-      { method: 'printText', args: [{ text: 'VRVexaro空间', align: 1, size: 50, bold: true, underline: false, compact: false }] },
-      feed('30'),
-      rule,
-      feed('30'),
-      cols('套餐名称:', '畅玩100'),
-      feed('10'),
-      cols('会员名称:', '安娜'),
-      feed('10'),
-      cols('会员号:', 'VX0011'),
-      feed('50'),
-      { method: 'printQrCode', args: [{ text: 'VX0011', size: 12, errorlevel: 0, align: 1 }] },
-      feed('50'),
-      feed('10'),
-      cols('到账:', '120Vexaro币'),
-      cols('剩余Vexaro币:', '215Vexaro币'),
-      feed('10'),
-      cols('支付金额:', '100元'),
-      feed('10'),
-      cols('支付方式:', '现金支付'),
-      feed('10'),
-      cols('收银员:', 'manager'),
-      feed('10'),
-      cols('店铺名称:', 'Vexaro空间·星河店'),
-      feed('10'),
-      cols('充值时间:', '2024-06-10 14:30:00'),
-      feed('10'),
-      feed('30'),
-      rule,
-      feed('60'),
-      feed('60'),
-      feed('60'),
-      { method: 'labelOutput', args: [] },
-      { method: 'disconnect', args: [] },
-    ])
+    expect(t.printCalls).toEqual(
+      job(
+        feed('5'),
+        text('VRVexaro空间'),
+        feed('30'),
+        rule('1'),
+        feed('30'),
+        columns('套餐名称:', '畅玩100'),
+        feed('10'),
+        columns('会员名称:', '安娜'),
+        feed('10'),
+        columns('会员号:', 'VX0011'),
+        feed('50'),
+        qrCode('VX0011', 12),
+        feed('50'),
+        feed('10'),
+        columns('到账:', '120Vexaro币'),
+        columns('剩余Vexaro币:', '215Vexaro币'),
+        feed('10'),
+        columns('支付金额:', '100元'),
+        feed('10'),
+        columns('支付方式:', '现金支付'),
+        feed('10'),
+        columns('收银员:', 'manager'),
+        feed('10'),
+        columns('店铺名称:', 'Vexaro空间·星河店'),
+        feed('10'),
+        columns('充值时间:', '2024-06-10 14:30:00'),
+        feed('10'),
+        feed('30'),
+        rule('1'),
+        feed('60'),
+        feed('60'),
+        feed('60'),
+      ),
+    )
     expect(t.emitted).toEqual([{ event: 'reload', payload: { reload: true } }])
     expect(t.navigation).toEqual([{ verb: 'back', count: 1 }])
   })

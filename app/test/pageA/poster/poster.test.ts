@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BADGE_BACKGROUND, createPosterScreen, posterBoards, posterCaption, posterPageAddress, storeQrText } from '../../../src/pageA/poster/poster.ts'
 import { fitOneLine } from '../../../src/platform/browser/poster.ts'
-import { createTestPlatform, settle } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, settle } from '../../support/testPlatform.ts'
 
 const SITE = 'https://store.example'
 /** the server's address of the store page, as the brief names it */

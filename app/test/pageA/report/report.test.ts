@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { serverOrigin } from '../../../src/config.ts'
 import { createReportScreen, HIGHLIGHTED, RANGE_BUTTONS, type ReportScreen } from '../../../src/pageA/report/report.ts'
-import { createTestPlatform, err, ok, settle, TEST_DEVICE_ID, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, TEST_DEVICE_ID, type Reply } from '../../support/testPlatform.ts'
 
 // East of Greenwich, so a date taken from UTC text would be yesterday's before 08:00.
 const originalTz = process.env.TZ

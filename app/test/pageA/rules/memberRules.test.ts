@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createIntegralScreen, ruleLevelName, ruleOffer } from '../../../src/pageA/Integral/Integral.ts'
 import { createMembershipLevelScreen, ruleTitle } from '../../../src/pageA/MembershipLevel/MembershipLevel.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const levels = [
   { levelName: '普通会员', levelCode: 1 },

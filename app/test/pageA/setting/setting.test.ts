@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CACHE_DIALOG, createSettingScreen, formatCacheSize, passwordRefusal, settingRows } from '../../../src/pageA/setting/setting.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 function setup(storage: Record<string, unknown> = {}, replies: Record<string, Reply | Reply[]> = {}, cacheSize?: number | Error) {
   const t = createTestPlatform({
@@ -171,7 +171,7 @@ describe('password change', () => {
     expect(t.kv.has('uuid')).toBe(false)
     expect(t.kv.get('userNameList')).toEqual([{ userName: 'manager', deptId: 1 }])
     expect([...t.secrets.keys()]).toEqual(['manager'])
-    expect(t.navigation).toEqual([{ verb: 'relaunch', route: '/pages/login/login', params: undefined }])
+    expect(t.navigation).toEqual([{ verb: 'relaunch', route: 'pages/login/login', params: undefined }])
   })
 
   it('a refused change stays here, logged in', async () => {
@@ -207,7 +207,7 @@ describe('logout and leaving', () => {
 
   it.each([
     [true, 'tok@1', []],
-    [false, undefined, [{ verb: 'relaunch', route: '/pages/login/login', params: undefined }]],
+    [false, undefined, [{ verb: 'relaunch', route: 'pages/login/login', params: undefined }]],
   ])('leaving when the host closes: %s', (closes, token, navigation) => {
     const { t, s } = setup()
     t.runtimeScript.exit = closes

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createShiftScreen } from '../../../src/pageA/shift/shift/shift.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 import { closedReport, printedTexts, report } from './fixtures.ts'
 
 const CURRENT = '/shift/current'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createShiftListScreen, lineText, rowLines } from '../../../src/pageA/shift/shiftList/shiftList.ts'
-import { createTestPlatform, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, ok, settle, type Reply } from '../../support/testPlatform.ts'
 import { getDate } from '../../../src/utils/format.ts'
 import { closedReport, detail, printedTexts, report } from './fixtures.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createStaffScreen, passwordPairRefusal, rightsText } from '../../../src/pageA/staff/staff.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const PAGE = '/staff/page'
 const ADD = '/staff/add'

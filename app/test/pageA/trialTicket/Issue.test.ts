@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { serverOrigin } from '../../../src/config.ts'
 import { createIssueScreen } from '../../../src/pageA/trialTicket/Issue.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const rows = [
   { id: 7, code: 'T10000007' },

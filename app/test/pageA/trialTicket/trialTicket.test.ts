@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { TicketRow } from '../../../src/pageA/trialTicket/tickets.ts'
 import { createTrialTicketScreen } from '../../../src/pageA/trialTicket/trialTicket.ts'
-import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../support/testPlatform.ts'
+import { columns, feed, job, qrCode, text } from '../../support/printerCalls.ts'
 
 const ALL = JSON.stringify(['appMember:refund', 'trialTicket:add', 'trialTicket:use', 'trialTicket:give'])
 
@@ -303,22 +304,13 @@ describe('trial ticket list: an expired or used-up ticket', () => {
 })
 
 describe('trial ticket list: print', () => {
-  const columns = (label: string, value: unknown) => ({
-    method: 'printColumnsText',
-    args: [{ texts: [label, String(value)], lengths: [10, 20], aligns: [0, 0], bold: true }],
-  })
-  const feed = (height: string) => ({ method: 'printDividingline', args: ['4', height] })
-
   function callList(extra: { validity?: string; uses?: string }) {
-    return [
-      { method: 'connect', args: [] },
-      { method: 'getPrinterType', args: [] },
-      { method: 'labelLocate', args: [] },
+    return job(
       feed('5'),
-      { method: 'printText', args: [{ text: 'Vexaro空间体验劵', align: 1, size: 35, bold: true, underline: false, compact: false, skip: true }] },
+      text('Vexaro空间体验劵', { size: 35, skip: true }),
       feed('30'),
       feed('30'),
-      { method: 'printQrCode', args: [{ text: 'T10000007', size: 10, errorlevel: 0, align: 1 }] },
+      qrCode('T10000007', 10),
       feed('30'),
       feed('30'),
       columns('体验号:', 'T10000007'),
@@ -329,9 +321,7 @@ describe('trial ticket list: print', () => {
       feed('20'),
       feed('60'),
       feed('60'),
-      { method: 'labelOutput', args: [] },
-      { method: 'disconnect', args: [] },
-    ]
+    )
   }
 
   it.each([

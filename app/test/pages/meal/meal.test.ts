@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMealScreen, mealRowLines, type MealRow } from '../../../src/pages/meal/meal.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const stores = [
   { deptId: 1, deptName: 'Vexaro空间·星河店' },
@@ -158,10 +158,13 @@ describe('package rows', () => {
     ])
   })
 
-  it('the shelf button saves the row turned the other way, silently, then reloads', async () => {
+  it('the shelf button saves the row turned the other way, silently, as an intent of its own, then reloads', async () => {
     const { t, s } = await loaded('1')
     await s.takedown(row({ isOnShelf: true }))
+    await s.takedown(row({ isOnShelf: false }))
     await settle()
+    // a value-moving write: each tap its own key
+    expect(t.sent('/meal/saveOrUpdate').map((r) => r.headers['Idempotency-Key'])).toEqual(['intent-1', 'intent-2'])
     expect(t.sent('/meal/saveOrUpdate')[0].body).toEqual({
       mealId: 41,
       name: '畅玩套餐',
@@ -178,7 +181,7 @@ describe('package rows', () => {
       orderDuration: '30',
     })
     expect(t.toasts()).toEqual([])
-    expect(t.sent('/meal/list')).toHaveLength(2)
+    expect(t.sent('/meal/list')).toHaveLength(3)
   })
 })
 

@@ -14,7 +14,7 @@ import {
   rechargeStatusText,
   type OrderRow,
 } from '../../../src/pages/orderList/orderList.ts'
-import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
+import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
 const LIST = ['/memberOrder/memberOrderList', '/deviceOrder/memberOrderList', '/rechargeLog/rechargeLogPage']
 const CLICK = '/memberOrder/fitChargeClick'

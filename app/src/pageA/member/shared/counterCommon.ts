@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { REFUND_PERMISSION } from '../../../../../protocol/permissions.ts'
 import type { Request } from '../../../api/catalogue.ts'
 import { hasPermission } from '../../../api/localStore.ts'
 import { ServerError } from '../../../api/request.ts'
@@ -21,7 +22,6 @@ import { emptyMember, type MemberRow } from './types.ts'
 // and its answer, and the way to the top-up and registration screens. Each counter adds its own
 // charge form, refund form and top buttons.
 
-export const REFUND_PERMISSION = 'appMember:refund'
 export const CANNOT_CHARGE = '当前用户无法扣费'
 export const REFUND_BUSY = '正在操作，请稍等'
 export const REFUND_DONE = '退款成功'

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, onMounted, onUpdated, watch } from 'vue'
-import { navigatorKey } from '../context.ts'
-import type { ScreenInstance } from '../platform/navigator.ts'
+import { navigatorKey } from '../../../context.ts'
+import type { ScreenInstance } from '../../../platform/navigator.ts'
 
 // "The bottom of the screen was reached", once per arrival: the window's scroll reaches its end
 // while this screen is the one shown. An appending list also passes `fill`: while it may load

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { extensionsOf, UPLOAD_EXTENSIONS, UPLOAD_TYPES } from '../../../protocol/media.ts'
-import { rawBeforeAt } from '../api/localStore.ts'
-import type { ChosenMedia, Platform, UploadAnswer } from '../platform/types.ts'
+import { extensionsOf, UPLOAD_EXTENSIONS, UPLOAD_TYPES } from '../../../../../protocol/media.ts'
+import { TRANSFER_URLS } from '../../../../../protocol/routes.ts'
+import { rawBeforeAt } from '../../../api/localStore.ts'
+import type { ChosenMedia, Platform, UploadAnswer } from '../../../platform/types.ts'
 
 // One batch of maintenance uploads: the files chosen together, one upload each, all at once.
 // Each batch keeps its own counter and answers, so batches started on different steps (or on
@@ -9,8 +10,8 @@ import type { ChosenMedia, Platform, UploadAnswer } from '../platform/types.ts'
 // addresses in the order the answers came, or with nothing when any upload gave no file record;
 // then it says, per such file, why (the server's refusal, or what went wrong on the way).
 
-export const MAINTENANCE_UPLOAD_PATH = '/platfromapi/deviceMaintain/upload'
-export const RECORD_UPLOAD_PATH = '/platfrom/deviceMaintain/upload'
+export const MAINTENANCE_UPLOAD_PATH = TRANSFER_URLS.maintenanceUpload
+export const RECORD_UPLOAD_PATH = TRANSFER_URLS.maintenanceRecordUpload
 export const UPLOAD_FIELD = 'file'
 /** files per batch */
 export const BATCH_SIZE = 2

@@ -1,12 +1,12 @@
 // The recording test double of the platform: a scripted server, and a log of everything the
 // user would see or the host would be asked to do. Screen-model tests drive models with it.
-import { createApi } from '../../api/catalogue.ts'
-import { createLocalStore } from '../../api/localStore.ts'
-import { createPipeline } from '../../api/request.ts'
-import { createServices } from '../../api/services.ts'
-import type { ScreenContext } from '../../context.ts'
-import { createEvents } from '../events.ts'
-import { createTimers } from '../timers.ts'
+import { createApi } from '../../src/api/catalogue.ts'
+import { createLocalStore } from '../../src/api/localStore.ts'
+import { createPipeline } from '../../src/api/request.ts'
+import { createServices } from '../../src/api/services.ts'
+import type { ScreenContext } from '../../src/context.ts'
+import { createEvents } from '../../src/platform/events.ts'
+import { createTimers } from '../../src/platform/timers.ts'
 import type {
   CacheClearing,
   ChooseMediaOptions,
@@ -26,8 +26,8 @@ import type {
   TabBarStyle,
   UploadAnswer,
   UploadRequest,
-} from '../types.ts'
-import { TransportError } from '../types.ts'
+} from '../../src/platform/types.ts'
+import { TransportError } from '../../src/platform/types.ts'
 
 export type Reply =
   | { envelope: unknown }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Timers } from '../platform/types.ts'
+import type { Timers } from '../../../platform/types.ts'
 
 // The pager of a table whose rows all arrived at once: a page is cut from the rows and shown after
 // a short delay (the table stays empty meanwhile), with the total. Pages still waiting are dropped

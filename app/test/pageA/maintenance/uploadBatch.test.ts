@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fileRecordsOf, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, uploadRefusal, type UploadProgress } from '../../src/composables/uploadBatch.ts'
-import { createTestPlatform, testMedia } from '../../src/platform/testing/testPlatform.ts'
-import { addressKind, isImageAddress } from '../../src/utils/media.ts'
+import { fileRecordsOf, MAINTENANCE_UPLOAD_PATH, UPLOAD_ACCEPT, UPLOAD_HINT, uploadBatch, uploadRefusal, type UploadProgress } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
+import { createTestPlatform, testMedia } from '../../support/testPlatform.ts'
+import { addressKind, isImageAddress } from '../../../src/utils/media.ts'
 
 const file = (url: string) => ({ envelope: { errcode: 0, errmsg: '', data: { url } } })
 

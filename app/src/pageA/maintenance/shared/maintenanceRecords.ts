@@ -1,7 +1,7 @@
-import type { Answer } from '../api/catalogue.ts'
-import type { Services } from '../api/services.ts'
-import type { Timers } from '../platform/types.ts'
-import { load } from './load.ts'
+import type { Answer } from '../../../api/catalogue.ts'
+import type { Services } from '../../../api/services.ts'
+import type { Timers } from '../../../platform/types.ts'
+import { load } from '../../../composables/load.ts'
 
 // Maintenance records read page by page with `getmaintenance`, shared by the maintenance report
 // (one device, each page replaces the rows) and the records list (every device, pages append).
