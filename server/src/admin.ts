@@ -6,8 +6,8 @@ import { loadConfig, REPO_ROOT } from './config.ts'
 import { checkReachable, DATABASE_FILE, databasePath, openConfiguredDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { withTx } from './db/tx.ts'
-import type { ReviewDecision } from './domain/maintenance.ts'
-import { REVIEW_STATUS_TEXT, reviewReport } from './domain/maintenanceActions.ts'
+import type { ReviewDecision } from './domain/maintenance/maintenanceRules.ts'
+import { REVIEW_STATUS_TEXT, reviewReport } from './domain/maintenance/maintenance.ts'
 
 // The server's own administration commands, on the database the settings name (DATA_DIR, or
 // DATABASE_URL): `npm run admin -- maintenance review <id> approve|reject "<comment>" [--by <name>]`.

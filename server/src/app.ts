@@ -25,7 +25,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import { prepareDatabase } from './prepare.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import { deviceCookieKey } from './http/deviceCookie.ts'
 import './http/context.ts'
@@ -37,9 +37,9 @@ import { registerStaticFiles } from './http/staticFiles.ts'
 import { registerBodyDeadline, timeoutOptions } from './http/timeouts.ts'
 import { registerUploadedFiles } from './http/upload.ts'
 import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
-import { API_PREFIX } from './routes/catalogue.ts'
+import { API_PREFIX } from './http/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerTestHooks } from './routes/testHooks.ts'
+import { registerTestHooks } from './testHooks.ts'
 
 export interface BuildOptions {
   /** an open database (tests pass their own); otherwise the configured one is opened and closed with the server */

@@ -3,8 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { storedSecret } from '../db/serverSecrets.ts'
 import { withTx } from '../db/tx.ts'
 import type { Database } from '../db/database.ts'
-import { DEVICE_TRUST_MS, deviceMark, rememberedDevice } from '../domain/loginDevice.ts'
-import { catalogueEntry } from '../routes/catalogue.ts'
+import { DEVICE_TRUST_MS, deviceMark, rememberedDevice } from '../domain/account/loginDevice.ts'
+import { catalogueEntry } from './catalogue.ts'
 
 /**
  * The device cookie: a counter's mark of a user's earlier login on it (domain/loginDevice.ts),

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { hasMenu, joinableDepts } from '../db/accounts.ts'
+import { hasMenu, joinableDepts } from '../db/account/accounts.ts'
 import type { Tx } from '../db/database.ts'
 import type { SessionContext } from './context.ts'
 import { BizError } from './envelope.ts'
 
-export type { DeptOption } from '../db/accounts.ts'
+export type { DeptOption } from '../db/account/accounts.ts'
 
 export function requireSession(req: FastifyRequest): SessionContext {
   if (!req.session) throw new Error(`operation ${req.url} needs a session but none was checked`)

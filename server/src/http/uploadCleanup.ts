@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { recordedUploads } from '../db/uploadStorage.ts'
+import { recordedUploads } from '../db/maintenance/uploadStorage.ts'
 import { withTx } from '../db/tx.ts'
-import { STORED_NAME_PATTERN } from '../domain/mediaFile.ts'
-import { takeUnnamedUploads } from '../domain/uploadStorage.ts'
+import { STORED_NAME_PATTERN } from '../domain/maintenance/mediaFile.ts'
+import { takeUnnamedUploads } from '../domain/maintenance/uploadStorage.ts'
 
 /**
  * The periodic removal of uploads no report names (domain/uploadStorage.ts), every

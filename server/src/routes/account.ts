@@ -13,9 +13,9 @@ import {
   storeStaff,
   storesOfUser,
   WRONG_CREDENTIALS,
-} from '../domain/account.ts'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
-import { newDeviceId } from '../domain/loginDevice.ts'
+} from '../domain/account/account.ts'
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/account/password.ts'
+import { newDeviceId } from '../domain/account/loginDevice.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { parseWhole } from '../domain/amount.ts'
-import { addCoins, clearCoins, deviceFigures, listDravoltDevices, playRecords, rechargeRecords, type PlaysSale } from '../domain/dravolt.ts'
+import { addCoins, clearCoins, deviceFigures, listDravoltDevices, playRecords, rechargeRecords, type PlaysSale } from '../domain/deviceLines/dravolt.ts'
 import { BizError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'

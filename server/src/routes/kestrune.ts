@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, refuseAboveCeiling } from '../domain/amount.ts'
-import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, rechargeRecords, startSeats, type SeatStart } from '../domain/kestrune.ts'
+import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, rechargeRecords, startSeats, type SeatStart } from '../domain/deviceLines/kestrune.ts'
 import { BizError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'

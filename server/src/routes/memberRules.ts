@@ -9,7 +9,7 @@ import {
   listPointsRules,
   removeLevelRule,
   removePointsRule,
-} from '../domain/memberRules.ts'
+} from '../domain/member/memberRules.ts'
 import { BizError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { findRecharge } from '../db/kestrune.ts'
+import { findRecharge } from '../db/deviceLines/kestrune.ts'
 import { withTx } from '../db/tx.ts'
 import { parseAmount, yuan } from '../domain/amount.ts'
-import { settleTopUp } from '../domain/kestrune.ts'
+import { settleTopUp } from '../domain/deviceLines/kestrune.ts'
 import {
   isFreshNotification,
   newNonce,
@@ -12,10 +12,10 @@ import {
   signNotification,
   STALE_NOTIFICATION_MESSAGE,
   verifiedPrepayId,
-} from '../domain/payment.ts'
+} from '../domain/payment/payment.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { defineTxOperation, registerOperationAt, type TxOperationContext } from '../http/operation.ts'
-import { API_PREFIX } from './catalogue.ts'
+import { API_PREFIX } from '../http/catalogue.ts'
 
 // The payment provider's side of the Kestrune top-ups. A pending top-up is credited only by
 // a notification signed with PAY_NOTIFY_KEY and stamped within minutes of the server's clock:

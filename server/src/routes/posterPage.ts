@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { deptSettings } from '../db/accounts.ts'
+import { deptSettings } from '../db/account/accounts.ts'
 
 // The page behind the store poster's QR code, opened by members with their own phones (no
 // login): the store's name and address, nothing more. Its style sheet is a file of its own, as

@@ -1,0 +1,71 @@
+import { sql } from 'kysely'
+import { DomainError } from '../../domain/errors.ts'
+import { BALANCE_CEILING_MESSAGE, MAX_BALANCE, type LedgerSource } from '../../domain/member/ledger.ts'
+import { engineOf, type Tx } from '../database.ts'
+
+/**
+ * Members' balances move only here: a `member_ledger` row and the member's update, in the
+ * caller's transaction. Both are relative and conditional, so two processes charging the same
+ * member at once can neither lose a move nor overdraw it: the ledger row is computed from the
+ * member row as it is now (locked on PostgreSQL until the transaction ends) and written only
+ * when no balance would go below zero; the database's trigger then checks the member row against it.
+ */
+
+export interface BalanceMove {
+  memberId: number
+  source: LedgerSource
+  /** id of the explaining row in the source's table; null for 'opening' */
+  sourceId: number | null
+  /** coins in hundredths */
+  score?: number
+  times?: number
+  points?: number
+  now: number
+}
+
+export interface Balances {
+  score: number
+  times: number
+  points: number
+}
+
+/**
+ * Applies the move and answers the balances after it; undefined (nothing written) when a balance
+ * would go below zero. A move that would take a balance above MAX_BALANCE is refused.
+ */
+export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances | undefined> {
+  const score = move.score ?? 0
+  const times = move.times ?? 0
+  const points = move.points ?? 0
+  for (const delta of [score, times, points]) {
+    if (!Number.isSafeInteger(delta)) throw new Error(`not a whole change: ${delta}`)
+  }
+  // NO KEY: the rows a transaction inserted referencing the member (its charge, its order) hold a
+  // key-share lock on it, which a plain FOR UPDATE of two such transactions would deadlock on
+  const lock = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
+  const enough = sql`member_score + ${score} >= 0 AND member_times + ${times} >= 0 AND points + ${points} >= 0`
+  const withinCeiling = sql`member_score + ${score} <= ${MAX_BALANCE} AND member_times + ${times} <= ${MAX_BALANCE} AND points + ${points} <= ${MAX_BALANCE}`
+  if (score === 0 && times === 0 && points === 0) {
+    const found = await sql<Balances>`SELECT member_score AS score, member_times AS times, points FROM member WHERE member_id = ${move.memberId}`.execute(tx)
+    return found.rows[0]
+  }
+  const ledger = await sql<Balances>`
+    INSERT INTO member_ledger (dept_id, member_id, source, source_id, score_delta, times_delta, points_delta,
+      score_after, times_after, points_after, create_time)
+    SELECT dept_id, member_id, CAST(${move.source} AS TEXT), CAST(${move.sourceId} AS BIGINT), CAST(${score} AS BIGINT), CAST(${times} AS BIGINT),
+      CAST(${points} AS BIGINT), member_score + ${score}, member_times + ${times}, points + ${points}, CAST(${move.now} AS BIGINT)
+      FROM member WHERE member_id = ${move.memberId} AND ${enough} AND ${withinCeiling}${lock}
+    RETURNING score_after AS score, times_after AS times, points_after AS points`.execute(tx)
+  if (ledger.rows.length === 0) {
+    const over = await sql<{ over: number }>`
+      SELECT CASE WHEN ${withinCeiling} THEN 0 ELSE 1 END AS over FROM member WHERE member_id = ${move.memberId} AND ${enough}`.execute(tx)
+    if (over.rows[0]?.over === 1) throw new DomainError(BALANCE_CEILING_MESSAGE)
+    return undefined
+  }
+  const updated = await sql<Balances>`
+    UPDATE member SET member_score = member_score + ${score}, member_times = member_times + ${times}, points = points + ${points}
+     WHERE member_id = ${move.memberId} AND ${enough} AND ${withinCeiling}
+    RETURNING member_score AS score, member_times AS times, points`.execute(tx)
+  if (updated.rows.length === 0) throw new Error(`member ${move.memberId} changed between its ledger row and its update`)
+  return updated.rows[0]
+}

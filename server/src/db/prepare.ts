@@ -1,9 +1,0 @@
-import type { ServerConfig } from '../config.ts'
-import type { Database } from './database.ts'
-import { migrate } from './migrate.ts'
-import { seedIfEmpty } from './seed.ts'
-
-/** Migrations, then the demo data for an empty database, once per database however many processes start. */
-export async function prepareDatabase(database: Database, config: ServerConfig, now: number): Promise<void> {
-  await migrate(database, { afterwards: async (tx) => void (await seedIfEmpty(tx, config, now)) })
-}

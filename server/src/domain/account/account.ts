@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto'
+import {
+  deptSettings,
+  joinableDepts,
+  newestAppVersion,
+  setDeptFlags,
+  setPassword,
+  storeStaff,
+  userById,
+  userByName,
+  userMenuEntries,
+  type DeptOption,
+  type DeptRow,
+  type MenuEntry,
+  type UserCredentials,
+} from '../../db/account/accounts.ts'
+import type { Tx } from '../../db/database.ts'
+import { endSession, endUserSessions, insertSession } from '../../db/account/sessions.ts'
+import { sha256 } from '../digest.ts'
+import { DomainError } from '../errors.ts'
+import { refuseIfLocked, settleAttempt, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
+
+/**
+ * Staff accounts and their sessions. A login is three steps: a locked attempt is refused (one
+ * transaction), the password is checked outside any transaction (scrypt takes a while and must
+ * hold no locks), then the throttle settles the attempt and a right password opens the session
+ * (another transaction).
+ */
+
+export const WRONG_CREDENTIALS = '用户名或密码错误'
+
+export async function storesOfUser(tx: Tx, userName: string): Promise<DeptOption[]> {
+  const user = await userByName(tx, userName)
+  if (!user) throw new DomainError('用户不存在')
+  return joinableDepts(tx, user.user_id)
+}
+
+/** The request of a login as it arrives, before the counter is known. */
+export interface LoginRequest {
+  userName: string
+  address: string
+  now: number
+}
+
+/**
+ * The user's stored hash (if the user exists) and the attempt as the throttle counts it: from a
+ * counter the user logged in on before when `deviceOf` recognises it. Refuses a locked attempt
+ * before its password is checked.
+ */
+export async function beginLogin(
+  tx: Tx,
+  request: LoginRequest,
+  settings: ThrottleSettings,
+  deviceOf: (userId: number) => string | undefined,
+): Promise<{ user: UserCredentials | undefined; attempt: LoginAttempt }> {
+  const user = await userByName(tx, request.userName)
+  const attempt = { ...request, device: user ? deviceOf(user.user_id) : undefined }
+  await refuseIfLocked(tx, attempt, settings)
+  return { user, attempt }
+}
+
+/**
+ * Settles a checked attempt (see domain/loginThrottle.ts). A right password opens a session of
+ * (user, store), the store being one the user belongs to; a wrong one answers undefined, once its
+ * failure is counted.
+ */
+export async function finishLogin(
+  tx: Tx,
+  attempt: LoginAttempt,
+  settings: ThrottleSettings,
+  rightUserId: number | undefined,
+  deptId: number,
+): Promise<{ token: string; uuid: string } | undefined> {
+  if (!(await settleAttempt(tx, attempt, rightUserId !== undefined, settings)) || rightUserId === undefined) return undefined
+  // the store is the client's choice: it must be one the user belongs to
+  if (!(await joinableDepts(tx, rightUserId)).some((dept) => dept.deptId === deptId)) throw new DomainError('无权登录该店铺')
+  // 256-bit random token and uuid; only their hashes are stored
+  const token = randomBytes(32).toString('hex')
+  const uuid = randomBytes(32).toString('hex')
+  await insertSession(tx, { tokenHash: sha256(token), uuidHash: sha256(uuid), userId: rightUserId, deptId, now: attempt.now })
+  return { token, uuid }
+}
+
+export async function logOut(tx: Tx, tokenHash: string, now: number): Promise<void> {
+  await endSession(tx, tokenHash, now)
+}
+
+export async function credentialsOf(tx: Tx, userId: number): Promise<UserCredentials> {
+  const user = await userById(tx, userId)
+  if (!user) throw new Error(`user ${userId} of a live session is gone`)
+  return user
+}
+
+/** A new password hash; every session of the user ends with the old password. */
+export async function changePassword(tx: Tx, userId: number, next: { salt: string; hash: string }, now: number): Promise<void> {
+  await setPassword(tx, userId, next.salt, next.hash)
+  await endUserSessions(tx, userId, now)
+}
+
+export async function publishedVersion(tx: Tx): Promise<{ versionCode: number; remark: string; url: string } | undefined> {
+  const row = await newestAppVersion(tx)
+  return row && { versionCode: row.version_code, remark: row.remark, url: row.version_url }
+}
+
+export async function menuOf(tx: Tx, userId: number, deptId: number): Promise<{ menu: MenuEntry[]; deptName: string }> {
+  const dept = await deptSettings(tx, deptId)
+  return { menu: await userMenuEntries(tx, userId), deptName: dept?.dept_name ?? '' }
+}
+
+export async function storeSettings(tx: Tx, deptId: number): Promise<DeptRow> {
+  const dept = await deptSettings(tx, deptId)
+  if (!dept) throw new Error(`store ${deptId} of a live session is gone`)
+  return dept
+}
+
+export async function changeStoreFlags(tx: Tx, deptId: number, flags: { enableSelectUser?: boolean; enableAdvertise?: boolean }): Promise<void> {
+  await setDeptFlags(tx, deptId, flags)
+}
+
+export { joinableDepts as storesOf, storeStaff }
