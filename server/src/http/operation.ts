@@ -52,7 +52,8 @@ export interface OperationDefinition<N extends string = string> {
   idempotent: boolean
   validateBody: Validator<unknown> | undefined
   validateQuery: Validator<unknown> | undefined
-  handler: OperationHandler<any, any>
+  /** typed by its own schemas; `never` takes a handler of any body and query */
+  handler: OperationHandler<never, never>
 }
 
 type RouteOf<N extends RouteName> = Extract<OperationEntry | TransferEntry, { name: N }>

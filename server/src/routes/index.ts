@@ -45,7 +45,7 @@ type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)
 type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
 type Unrouted = Exclude<RouteName, Served | Refused>
 type ServedAndRefused = Served & Refused
-const everyRouteHasOneAnswer: [Unrouted | ServedAndRefused] extends [never] ? true : { unrouted: Unrouted; servedAndRefused: ServedAndRefused } = true
+const everyRouteHasOneAnswer: [Unrouted, ServedAndRefused] extends [never, never] ? true : { unrouted: Unrouted; servedAndRefused: ServedAndRefused } = true
 void everyRouteHasOneAnswer
 
 export const IMPLEMENTED: readonly OperationDefinition[] = implemented

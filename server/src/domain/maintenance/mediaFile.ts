@@ -56,8 +56,8 @@ export const BAD_CONTENT_MESSAGE = '文件内容与类型不符'
 export const TOO_LARGE_MESSAGE = '文件过大'
 export const EMPTY_FILE_MESSAGE = '文件为空'
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/
+/** C0 and C1 control characters and DEL (Unicode's Cc). */
+const CONTROL_CHARACTERS = /\p{Cc}/u
 const MAX_NAME_LENGTH = 255
 
 /** The extension of an uploaded file's name, once the name is known to be a plain file name of an allowed type. */
