@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signNotification, signPaymentParameters } from '../src/domain/payment/payment.ts'
-import { formatDateTime } from '../src/domain/time.ts'
+import { formatDateTime } from '../src/time.ts'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 

@@ -3,7 +3,7 @@ import { parseAmount, parseWhole, yuan, refuseAboveCeiling } from '../domain/amo
 import { likeContains } from '../db/dialect/memberSearch.ts'
 import type { MealListRow } from '../db/packages/meals.ts'
 import { listMeals, packageLevels, savePackage, setPackageLevels } from '../domain/packages/packages.ts'
-import { formatDateTime } from '../domain/time.ts'
+import { formatDateTime } from '../time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, resolveDeptFilter } from '../http/scope.ts'

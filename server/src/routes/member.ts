@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
 import { changeMemberLevel, chargeMember, findMembers, identifyMember, memberLevels, registerMember, registerWalkInMember } from '../domain/member/member.ts'
-import { formatDate, parseCalendarDate } from '../domain/time.ts'
+import { formatDate, parseCalendarDate } from '../time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole, refuseAboveCeiling } from '../domain/amount.ts'
 import { PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../domain/member/topUpRules.ts'
-import { formatDateTime } from '../domain/time.ts'
+import { formatDateTime } from '../time.ts'
 import { CODE_REDEEMED_CODE, CODE_VOID_CODE, OTHER_PAYMENT, REDEEMED_MESSAGE, REFUNDED_MESSAGE, WALK_IN_PAYMENT } from '../domain/walkIn/walkInRules.ts'
 import { redeemCode, refundCode, takeWalkInPayment, walkInCodeState } from '../domain/walkIn/walkIn.ts'
 import { BizError, fieldError } from '../http/envelope.ts'

@@ -3,7 +3,7 @@ import { chargeMember, recordMember } from '../domain/member/member.ts'
 import { lookUpRefund, recordRefund } from '../domain/member/refund.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/member/topUpRules.ts'
 import { refundTakes, suggestedRefund } from '../domain/member/refundRules.ts'
-import { compactDateTime } from '../domain/time.ts'
+import { compactDateTime } from '../time.ts'
 import type { Tx } from '../db/database.ts'
 import { bookTopUp, SEED_STORE_A, SEED_STORE_B } from './common.ts'
 

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.ts'
 import { chargeMember, recordMember } from '../domain/member/member.ts'
 import { hashPassword } from '../domain/account/password.ts'
-import { compactDateTime } from '../domain/time.ts'
+import { compactDateTime } from '../time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/member/topUpRules.ts'
 import { sql } from 'kysely'
 import type { Tx } from '../db/database.ts'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import { compactDateTime } from '../../domain/time.ts'
+import { compactDateTime } from '../../time.ts'
 import type { Tx } from '../database.ts'
 
 /**

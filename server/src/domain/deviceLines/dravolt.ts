@@ -6,7 +6,7 @@ import { yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
 import { MAX_BALANCE } from '../member/ledger.ts'
-import { formatDateTime } from '../time.ts'
+import { formatDateTime } from '../../time.ts'
 import { useWalkInCode } from '../walkIn/codes.ts'
 
 /**

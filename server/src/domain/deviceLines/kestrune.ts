@@ -18,7 +18,7 @@ import {
 import { findDevicePackage } from '../../db/devices/devicePackages.ts'
 import { moveBalance } from '../../db/member/ledger.ts'
 import { yuan } from '../amount.ts'
-import { compactDateTime, formatDateTime } from '../time.ts'
+import { compactDateTime, formatDateTime } from '../../time.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
 import { MAX_BALANCE } from '../member/ledger.ts'

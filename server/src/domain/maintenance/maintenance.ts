@@ -18,7 +18,7 @@ import {
   type ReviewDecision,
   type ReviewStatus,
 } from './maintenanceRules.ts'
-import { formatDateTime } from '../time.ts'
+import { formatDateTime } from '../../time.ts'
 
 /** The maintenance actions, one function each, in the caller's transaction. */
 

@@ -28,7 +28,7 @@ import {
   type MealRow,
   type PaymentType,
 } from './topUpRules.ts'
-import { compactDateTime } from '../time.ts'
+import { compactDateTime } from '../../time.ts'
 
 /** Member top-ups on the shared layer: the packages on offer, and the top-up itself. */
 

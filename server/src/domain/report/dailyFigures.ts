@@ -1,4 +1,4 @@
-import { formatDate } from '../time.ts'
+import { formatDate } from '../../time.ts'
 
 /**
  * What the daily figures count. Amounts are hundredths; every ledger write calls `bumpDaily`

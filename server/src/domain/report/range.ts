@@ -1,5 +1,5 @@
 import { DomainError } from '../errors.ts'
-import { parseCalendarDate } from '../time.ts'
+import { parseCalendarDate } from '../../time.ts'
 
 /**
  * The date range of a report: whole local calendar days, as the daily figures keep them. The app

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import ExcelJS from 'exceljs'
 import { DomainError } from '../errors.ts'
-import { formatDateTime } from '../time.ts'
+import { formatDateTime } from '../../time.ts'
 
 /**
  * The rules of trial tickets ("体验劵"): a code that starts with "T", a number of uses left and,
