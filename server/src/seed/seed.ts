@@ -3,8 +3,9 @@ import { chargeMember, recordMember } from '../domain/member/member.ts'
 import { hashPassword } from '../domain/account/password.ts'
 import { compactDateTime } from '../time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/member/topUpRules.ts'
-import { sql } from 'kysely'
+import { PERMISSION_CODES, type MenuCode } from '../../../protocol/permissions.ts'
 import type { Tx } from '../db/database.ts'
+import { isEmpty } from '../db/index.ts'
 import { continueIdentities } from '../db/dialect/identities.ts'
 import { insertMeal, mealById } from '../db/packages/meals.ts'
 import { bookTopUp, insertRows, SEED_PAYMENT_CODE_PREFIXES, SEED_STORE_A, SEED_STORE_B, SEED_TEST_MEMBER_MOBILE, sequence } from './common.ts'
@@ -26,7 +27,7 @@ export class SeedError extends Error {
   }
 }
 
-/** The app's menu codes, in the order the home grid shows them. */
+/** The app's menu entries with their names, in the order of the menu codes. */
 export const MENU = [
   { path: 'appScan', menuName: '会员扣费' },
   { path: 'appMember', menuName: '会员中心' },
@@ -36,23 +37,10 @@ export const MENU = [
   { path: 'appDevice', menuName: '数据报表' },
   { path: 'devicePrice', menuName: '设备价格' },
   { path: 'trialTicket', menuName: '体验劵' },
-] as const
-
-export const PERMISSION_CODES = [
-  'appMember:refund',
-  'appOrder:chargeback',
-  'trialTicket:add',
-  'trialTicket:use',
-  'trialTicket:give',
-] as const
+] as const satisfies readonly { path: MenuCode; menuName: string }[]
 
 export const SEED_MANAGER = 'manager'
 export const SEED_CASHIER = 'cashier'
-
-export async function isEmpty(tx: Tx): Promise<boolean> {
-  const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dept`.execute(tx)
-  return found.rows[0]!.n === 0
-}
 
 /**
  * Seeds an empty database once, inside the caller's transaction, on either engine; a database
@@ -75,7 +63,7 @@ function requireSetting(value: string | undefined, name: string): string {
 const EXPLICIT_ID_TABLES = ['dept', 'sys_user', 'guide_video', 'device_type']
 
 /** Demo data: two stores (amount mode and count mode), a manager in both and a cashier in one. */
-async function seed(tx: Tx, config: ServerConfig, now: number): Promise<void> {
+export async function seed(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   const managerPassword = requireSetting(config.seedManagerPassword, 'SEED_MANAGER_PASSWORD')
   const cashierPassword = requireSetting(config.seedCashierPassword, 'SEED_CASHIER_PASSWORD')
   const [managerHash, cashierHash] = await Promise.all([

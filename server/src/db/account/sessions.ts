@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Tx } from '../database.ts'
-import { PERMISSION_CODES } from '../../seed/seed.ts'
+import { PERMISSION_CODES } from '../../../../protocol/permissions.ts'
 
 /** Login sessions (hashes of token and uuid only), the staff member and store they are bound to. */
 
