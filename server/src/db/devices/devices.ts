@@ -13,6 +13,9 @@ import { likeContains, type SearchPage } from '../dialect/memberSearch.ts'
  * its line, and `deviceMeals` answers its price records in their one order (single price first).
  */
 
+/** A device whose `type_code` is this charges by itself; every other device runs games. */
+export const SELF_CHARGING_TYPE_CODE = 3
+
 /** A count-mode store (recharge_type "1") counts balances, prices and packages in plays. */
 export async function storeCountsPlays(tx: Tx, deptId: number): Promise<boolean> {
   const found = await sql<{ rechargeType: string }>`SELECT recharge_type AS "rechargeType" FROM dept WHERE dept_id = ${deptId}`.execute(tx)

@@ -1,6 +1,4 @@
 import { sql } from 'kysely'
-import { DomainError } from '../../domain/errors.ts'
-import { BALANCE_CEILING_MESSAGE, MAX_BALANCE, type LedgerSource } from '../../domain/member/ledger.ts'
 import { engineOf, type Tx } from '../database.ts'
 
 /**
@@ -10,6 +8,27 @@ import { engineOf, type Tx } from '../database.ts'
  * member row as it is now (locked on PostgreSQL until the transaction ends) and written only
  * when no balance would go below zero; the database's trigger then checks the member row against it.
  */
+
+/** Credits and their reversal; every other source is consumption (or the reversal of one). */
+export const CREDIT_SOURCES = ['opening', 'recharge', 'refund'] as const
+/**
+ * Sources that consume a member's balance, and the reversals of consumption (chargebacks give
+ * back what their order took, so sums over these sources are net of reversals).
+ */
+export const CONSUMPTION_SOURCES = ['charge', 'game_order', 'game_chargeback', 'device_order', 'device_chargeback', 'kestrune_start', 'dravolt_coin'] as const
+
+export type LedgerSource = (typeof CREDIT_SOURCES)[number] | (typeof CONSUMPTION_SOURCES)[number]
+
+/** The largest balance: every balance and every sum of a few of them stays a number held exactly. */
+export const MAX_BALANCE = Number.MAX_SAFE_INTEGER
+
+/** A move refused because it would take a balance above MAX_BALANCE (nothing is written). */
+export class BalanceCeilingError extends Error {
+  constructor(memberId: number) {
+    super(`a move would take member ${memberId} above the largest balance`)
+    this.name = 'BalanceCeilingError'
+  }
+}
 
 export interface BalanceMove {
   memberId: number
@@ -31,7 +50,7 @@ export interface Balances {
 
 /**
  * Applies the move and answers the balances after it; undefined (nothing written) when a balance
- * would go below zero. A move that would take a balance above MAX_BALANCE is refused.
+ * would go below zero. A move that would take a balance above MAX_BALANCE throws BalanceCeilingError.
  */
 export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances | undefined> {
   const score = move.score ?? 0
@@ -59,7 +78,7 @@ export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances |
   if (ledger.rows.length === 0) {
     const over = await sql<{ over: number }>`
       SELECT CASE WHEN ${withinCeiling} THEN 0 ELSE 1 END AS over FROM member WHERE member_id = ${move.memberId} AND ${enough}`.execute(tx)
-    if (over.rows[0]?.over === 1) throw new DomainError(BALANCE_CEILING_MESSAGE)
+    if (over.rows[0]?.over === 1) throw new BalanceCeilingError(move.memberId)
     return undefined
   }
   const updated = await sql<Balances>`

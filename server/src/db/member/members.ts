@@ -1,8 +1,31 @@
 import { sql } from 'kysely'
-import type { MemberRecordRow, StoreMember } from '../../domain/member/records.ts'
 import { engineOf, type Tx } from '../database.ts'
 
 /** Members of a store: look-ups and writes, in the caller's transaction. */
+
+/** A member as the counter lists it. */
+export interface MemberRecordRow {
+  memberId: number
+  memberName: string
+  memberCode: string
+  memberMobile: string
+  isFitUser: number
+  levelName: string | null
+  mealLevelName: string | null
+  /** hundredths */
+  memberScore: number
+  memberTimes: number
+  memberPoints: number
+}
+
+export interface StoreMember {
+  member_id: number
+  dept_id: number
+  member_name: string
+  member_code: string
+  member_score: number
+  member_times: number
+}
 
 const RECORD_COLUMNS = sql`m.member_id AS "memberId", m.member_name AS "memberName", m.member_code AS "memberCode",
   m.member_mobile AS "memberMobile", m.is_fit_user AS "isFitUser", l.level_name AS "levelName", ml.level_name AS "mealLevelName",

@@ -1,12 +1,32 @@
 import { sql } from 'kysely'
-import { CONSUMPTION_SOURCES } from '../../domain/member/ledger.ts'
-import { ONLINE_PAYMENT_TYPES, PAYMENT_CASH, RECHARGE_DONE } from '../../domain/member/topUpRules.ts'
-import type { RefundFigures } from '../../domain/member/refundRules.ts'
+import { CONSUMPTION_SOURCES } from './ledger.ts'
+import { ONLINE_PAYMENT_TYPES, PAYMENT_CASH, RECHARGE_DONE } from './topUps.ts'
 import type { Tx } from '../database.ts'
 
 /** What a member paid, had back and consumed in a store, and the refunds (`refund_log`). */
 
-type PaidFigures = Pick<RefundFigures, 'onlinePaid' | 'offlinePaid' | 'give' | 'rechargeTimes' | 'giveTimes' | 'playsPaid'>
+/** What the member's completed top-ups in the store paid and credited; amounts in hundredths. */
+export interface PaidFigures {
+  onlinePaid: number
+  offlinePaid: number
+  /** bonus coins given */
+  give: number
+  /** plays credited by top-ups, the bonus plays among them, and the money paid for them */
+  rechargeTimes: number
+  giveTimes: number
+  playsPaid: number
+}
+
+export interface RefundedFigures {
+  onlineRefunded: number
+  offlineRefunded: number
+}
+
+/** Coins and plays consumed, net of reversals. */
+export interface ConsumedFigures {
+  consumedScore: number
+  consumedTimes: number
+}
 
 export async function paidFigures(tx: Tx, deptId: number, memberId: number): Promise<PaidFigures> {
   const online = sql.join(ONLINE_PAYMENT_TYPES.map((type) => sql.lit(type)))
@@ -21,17 +41,17 @@ export async function paidFigures(tx: Tx, deptId: number, memberId: number): Pro
   ).rows[0]!
 }
 
-export async function refundedFigures(tx: Tx, deptId: number, memberId: number): Promise<Pick<RefundFigures, 'onlineRefunded' | 'offlineRefunded'>> {
+export async function refundedFigures(tx: Tx, deptId: number, memberId: number): Promise<RefundedFigures> {
   return (
-    await sql<Pick<RefundFigures, 'onlineRefunded' | 'offlineRefunded'>>`
+    await sql<RefundedFigures>`
       SELECT COALESCE(SUM(online_money), 0) AS "onlineRefunded", COALESCE(SUM(offline_money), 0) AS "offlineRefunded"
         FROM refund_log WHERE dept_id = ${deptId} AND member_id = ${memberId}`.execute(tx)
   ).rows[0]!
 }
 
-export async function consumedFigures(tx: Tx, memberId: number): Promise<Pick<RefundFigures, 'consumedScore' | 'consumedTimes'>> {
+export async function consumedFigures(tx: Tx, memberId: number): Promise<ConsumedFigures> {
   return (
-    await sql<Pick<RefundFigures, 'consumedScore' | 'consumedTimes'>>`
+    await sql<ConsumedFigures>`
       SELECT COALESCE(-SUM(score_delta), 0) AS "consumedScore", COALESCE(-SUM(times_delta), 0) AS "consumedTimes"
         FROM member_ledger WHERE member_id = ${memberId} AND source IN (${sql.join([...CONSUMPTION_SOURCES])})`.execute(tx)
   ).rows[0]!

@@ -1,9 +1,19 @@
 import { sql } from 'kysely'
-import type { MealRow } from '../../domain/member/topUpRules.ts'
+import type { MealRow } from '../packages/meals.ts'
 import type { Tx } from '../database.ts'
 import { containsIgnoringCase } from '../dialect/memberSearch.ts'
 
 /** Packages on offer, member top-ups (`recharge_log`) and the list of them. */
+
+/** `payment_type`: WeChat Pay and Alipay are the scanned ("online") payments; cash is "offline". */
+export type PaymentType = 1 | 2 | 3
+export const PAYMENT_WECHAT = 1
+export const PAYMENT_ALIPAY = 2
+export const PAYMENT_CASH = 3
+export const ONLINE_PAYMENT_TYPES = [PAYMENT_WECHAT, PAYMENT_ALIPAY] as const
+
+/** `status` of a top-up that has gone through. */
+export const RECHARGE_DONE = '1'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

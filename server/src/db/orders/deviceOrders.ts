@@ -2,17 +2,13 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { compactDateTime } from '../../time.ts'
 import type { Tx } from '../database.ts'
+import { ORDER_DONE, PAID_IN_COINS, PAID_IN_PLAYS } from './orders.ts'
 
 /**
  * Consumption orders booked at the counter on the shared layer: game orders (`member_order`)
  * and device orders (`device_order`), the rows the order list and the report read (0004). The
  * balance move and the daily figures are the caller's, in the same transaction.
  */
-
-export const ORDER_DONE = '1'
-/** order_type / is_times: paid in Vexaro币, or in plays */
-export const PAID_IN_COINS = '1'
-export const PAID_IN_PLAYS = '2'
 
 const CODE_ATTEMPTS = 20
 

@@ -1,9 +1,19 @@
 import { sql } from 'kysely'
-import { COUNTED_LICENCES, ORDER_NOT_DONE, type OrderKind } from '../../domain/orders/orders.ts'
 import type { Tx } from '../database.ts'
 import { containsIgnoringCase } from '../dialect/memberSearch.ts'
 
 /** Consumption orders (`member_order` game orders, `device_order` device runs): the list and chargebacks. */
+
+export type OrderKind = 'game' | 'device'
+
+export const ORDER_DONE = '1'
+/** A reversed order is no longer done. */
+export const ORDER_NOT_DONE = '2'
+/** `order_type` / `is_times`: paid in Vexaro币, or in plays. */
+export const PAID_IN_COINS = '1'
+export const PAID_IN_PLAYS = '2'
+/** Licences under which each play uses one of the store's plays left (`dept_game.count`). */
+export const COUNTED_LICENCES = [2, 3] as const
 
 /** Each kind's table, its subject column, and the column telling coins ("1") from plays. */
 const SHAPES = {

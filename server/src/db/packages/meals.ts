@@ -1,9 +1,25 @@
 import { sql } from 'kysely'
-import type { MealRow } from '../../domain/member/topUpRules.ts'
 import type { Tx } from '../database.ts'
 import { containsIgnoringCase } from '../dialect/memberSearch.ts'
 
 /** Packages (`meal`) and the member levels they are offered to (`meal_level`). */
+
+/** A package as a top-up reads it. */
+export interface MealRow {
+  meal_id: number
+  dept_id: number
+  name: string
+  money: number
+  give: number
+  num: number
+  give_times: number
+  give_member_points: number
+  meal_level_code: number | null
+  type: string
+  is_first_recharge: number
+  is_on_shelf: number
+  order_duration: number | null
+}
 
 /** A package row with what the management list shows beyond the top-up view of it. */
 export interface MealListRow extends MealRow {

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { Ticket, TicketStatus } from '../../domain/trialTicket/trialTicketRules.ts'
 import { likeContains } from '../dialect/memberSearch.ts'
 import type { Tx } from '../database.ts'
 
@@ -9,6 +8,25 @@ import type { Tx } from '../database.ts'
  * same moment (in one process or in several) can never take the same use or export the same
  * ticket twice.
  */
+
+export const STATUS_CREATED = 1
+export const STATUS_GIVEN_OUT = 2
+export const STATUS_USED_UP = 3
+export type TicketStatus = typeof STATUS_CREATED | typeof STATUS_GIVEN_OUT | typeof STATUS_USED_UP
+
+/** A stored ticket (`trial_ticket`). */
+export interface Ticket {
+  id: number
+  deptId: number
+  code: string
+  status: number
+  /** days, or null */
+  duration: number | null
+  orderTimes: number
+  createTime: number
+  /** epoch ms, or null */
+  expireTime: number | null
+}
 
 const COLUMNS = sql`id, dept_id AS "deptId", code, status, duration, order_times AS "orderTimes",
   create_time AS "createTime", expire_time AS "expireTime"`

@@ -1,9 +1,26 @@
 import { sql } from 'kysely'
-import { PAYMENT_CASH, type PaymentType } from '../../domain/member/topUpRules.ts'
-import { REFUNDED, WALK_IN_MEMBER_ID, type WalkInPaymentRow } from '../../domain/walkIn/walkInRules.ts'
+import { PAYMENT_CASH, type PaymentType } from '../member/topUps.ts'
 import { engineOf, type Tx } from '../database.ts'
 
 /** Walk-in payments: `recharge_log` rows of member 0, their redeem and refund. */
+
+export const WALK_IN_MEMBER_ID = 0
+/** `status` of a refunded walk-in payment. */
+export const REFUNDED = '5'
+
+export interface WalkInPaymentRow {
+  id: number
+  order_code: string
+  dept_id: number
+  money: number
+  num: number
+  payment_type: PaymentType
+  other_charges: number
+  user_id: number
+  create_time: number
+  redeemed_at: number | null
+  refunded_at: number | null
+}
 
 export async function storeTakesOtherPayments(tx: Tx, deptId: number, otherPayment: number): Promise<boolean> {
   return (await sql<{ other_charges: number }>`SELECT other_charges FROM dept WHERE dept_id = ${deptId}`.execute(tx)).rows[0]?.other_charges === otherPayment

@@ -1,11 +1,10 @@
 import type { Tx } from '../../db/database.ts'
 import { addPlays, clearPlays, dravoltDevices, dravoltFigures, insertCoinLog, playPage, rechargesByUdid } from '../../db/deviceLines/dravolt.ts'
 import { findDevicePackage } from '../../db/devices/devicePackages.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { MAX_BALANCE, moveBalance } from '../member/ledger.ts'
 import { yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
-import { MAX_BALANCE } from '../member/ledger.ts'
 import { formatDateTime } from '../../time.ts'
 import { useWalkInCode } from '../walkIn/codes.ts'
 

@@ -16,12 +16,11 @@ import {
   switchSeatsOn,
 } from '../../db/deviceLines/kestrune.ts'
 import { findDevicePackage } from '../../db/devices/devicePackages.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { MAX_BALANCE, moveBalance } from '../member/ledger.ts'
 import { yuan } from '../amount.ts'
 import { compactDateTime, formatDateTime } from '../../time.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
-import { MAX_BALANCE } from '../member/ledger.ts'
 import { signPaymentParameters, type PaymentParameters } from '../payment/payment.ts'
 import { useWalkInCode } from '../walkIn/codes.ts'
 

@@ -1,11 +1,12 @@
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
 import { insertDeviceOrder, insertGameOrder, type BookedOrder } from '../../db/orders/deviceOrders.ts'
 import {
   findDeviceMeal,
   findStoreDevice,
   deviceMeals,
   findStoreGame,
+  SELF_CHARGING_TYPE_CODE,
   SINGLE_PRICE,
   singlePrice,
   storeCountsPlays,
@@ -14,8 +15,9 @@ import {
   type DeviceMealRow,
   type DeviceRow,
 } from '../../db/devices/devices.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { moveBalance } from '../member/ledger.ts'
 import { lockStoreMember } from '../../db/member/members.ts'
+import { COUNTED_LICENCES } from '../../db/orders/orders.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
 
@@ -35,8 +37,7 @@ import { identifyMember } from '../member/member.ts'
  * A game under a licence bought or given for a number of plays uses one of them.
  */
 
-export const SELF_CHARGING_TYPE_CODE = 3
-const COUNTED_LICENCES = [2, 3]
+export { SELF_CHARGING_TYPE_CODE }
 
 export const DEVICE_NOT_FOUND = '设备不存在'
 export const GAME_NOT_FOUND = '游戏不存在'
@@ -123,7 +124,7 @@ export async function chargeGame(tx: Tx, input: GameOrderInput): Promise<BookedO
   const game = await findStoreGame(tx, input.deptId, input.gameId)
   if (!game) throw new DomainError(GAME_NOT_FOUND)
   if (device.typeCode === SELF_CHARGING_TYPE_CODE || device.deviceTypeId !== game.deviceTypeId) throw new DomainError('该设备不能运行此游戏')
-  const counted = COUNTED_LICENCES.includes(game.isBuy)
+  const counted = (COUNTED_LICENCES as readonly number[]).includes(game.isBuy)
   if (counted && !(await takeLicencePlay(tx, input.deptId, game.gameId))) throw new DomainError(GAME_USED_UP)
 
   const countsPlays = await storeCountsPlays(tx, input.deptId)

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
+import { moveBalance } from './ledger.ts'
 import {
   codeTaken,
   findByCodeOrMobile,
@@ -15,11 +15,12 @@ import {
   storeLevels,
   type LevelOption,
   type MemberName,
+  type MemberRecordRow,
 } from '../../db/member/members.ts'
 import { searchMemberIds, type SearchPage } from '../../db/dialect/memberSearch.ts'
 import { DomainError } from '../errors.ts'
 import { MEMBER_NOT_FOUND, memberLookupText } from './identity.ts'
-import { memberRecord } from './records.ts'
+import { yuan } from '../amount.ts'
 
 /** The member counter's actions, one function each, in the caller's transaction. */
 
@@ -36,6 +37,11 @@ async function newMemberCode(tx: Tx): Promise<string> {
     if (!(await codeTaken(tx, code))) return code
   }
   throw new Error('no unused member code found')
+}
+
+/** The member record of the counter: coins as a decimal number of Vexaro币. */
+export function memberRecord(row: MemberRecordRow) {
+  return { ...row, levelName: row.levelName ?? '', memberScore: yuan(row.memberScore) }
 }
 
 /** The store's members matching the keyword (all of them for ""), as the counter lists them. */

@@ -1,5 +1,5 @@
 import type { Tx } from '../../db/database.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { moveBalance } from './ledger.ts'
 import {
   addTopUpPoints,
   deleteLevelRule,

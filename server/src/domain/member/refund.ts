@@ -1,6 +1,6 @@
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
+import { moveBalance } from './ledger.ts'
 import { findStoreMember, lockStoreMember } from '../../db/member/members.ts'
 import { consumedFigures, insertRefund, paidFigures, refundedFigures } from '../../db/member/refunds.ts'
 import { isCountModeStore } from '../../db/member/topUps.ts'

@@ -1,3 +1,5 @@
+import type { ConsumedFigures, PaidFigures, RefundedFigures } from '../../db/member/refunds.ts'
+
 /**
  * Refunds to members. A refund hands back money the member paid and has not had back yet, in
  * two parts: online (to scanned payments) and offline (cash); each part is limited by what is
@@ -14,24 +16,11 @@
  */
 
 /** All amounts in hundredths (money, coins), plays and counts whole. */
-export interface RefundFigures {
+export interface RefundFigures extends PaidFigures, RefundedFigures, ConsumedFigures {
   countMode: boolean
-  onlinePaid: number
-  offlinePaid: number
-  onlineRefunded: number
-  offlineRefunded: number
   /** online and offline money still refundable */
   onlineLeft: number
   offlineLeft: number
-  /** bonus coins given */
-  give: number
-  /** coins consumed (net of reversals) */
-  consumedScore: number
-  /** plays credited by top-ups, the bonus plays among them, and the money paid for them */
-  rechargeTimes: number
-  giveTimes: number
-  playsPaid: number
-  consumedTimes: number
   score: number
   times: number
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
+import { moveBalance } from './ledger.ts'
 import { lockStoreMember } from '../../db/member/members.ts'
 import {
   hasTopUp,

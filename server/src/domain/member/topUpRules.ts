@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto'
+import { PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../db/member/topUps.ts'
+import type { MealRow } from '../../db/packages/meals.ts'
 
 /**
  * Top-ups of members: what a package or a free amount credits and how a scanned payment code is
  * taken (the writers are in topUp.ts).
  */
 
-export type PaymentType = 1 | 2 | 3
-export const PAYMENT_WECHAT = 1
-export const PAYMENT_ALIPAY = 2
-export const PAYMENT_CASH = 3
-/** WeChat Pay and Alipay are the scanned ("online") payments; cash is "offline". */
-export const ONLINE_PAYMENT_TYPES = [PAYMENT_WECHAT, PAYMENT_ALIPAY] as const
-
-/** A top-up that has gone through. */
-export const RECHARGE_DONE = '1'
+export { ONLINE_PAYMENT_TYPES, PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, RECHARGE_DONE, type PaymentType } from '../../db/member/topUps.ts'
+export type { MealRow }
 /** The free amount ("其他"): no package. */
 export const FREE_AMOUNT_MEAL_ID = 0
 export const FREE_AMOUNT_NAME = '其他'
@@ -32,22 +27,6 @@ export function paymentProvider(authNo: string): typeof PAYMENT_WECHAT | typeof 
 /** What is kept of a payment code: its last 4 digits (for receipts) and a hash (to see it used twice). */
 export function paymentCodeTrace(authNo: string): { last4: string; hash: string } {
   return { last4: authNo.slice(-4), hash: createHash('sha256').update(authNo, 'utf8').digest('hex') }
-}
-
-export interface MealRow {
-  meal_id: number
-  dept_id: number
-  name: string
-  money: number
-  give: number
-  num: number
-  give_times: number
-  give_member_points: number
-  meal_level_code: number | null
-  type: string
-  is_first_recharge: number
-  is_on_shelf: number
-  order_duration: number | null
 }
 
 export interface Credit {

@@ -1,9 +1,10 @@
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
+import { moveBalance } from '../member/ledger.ts'
 import { findOrder, markChargedBack, returnLicencePlay } from '../../db/orders/orders.ts'
 import { DomainError } from '../errors.ts'
-import type { Chargeback, OrderKind } from './orders.ts'
+import type { Chargeback } from './orders.ts'
+import type { OrderKind } from '../../db/orders/orders.ts'
 
 const CHARGEBACK = {
   game: { source: 'game_chargeback', metric: 'order.game' },

@@ -1,8 +1,9 @@
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
 import { insertDeviceOrder, insertGameOrder, type BookedOrder } from '../../db/orders/deviceOrders.ts'
-import { findStoreDevice, findStoreGame, takeLicencePlay } from '../../db/devices/devices.ts'
-import { moveBalance } from '../../db/member/ledger.ts'
+import { findStoreDevice, findStoreGame, SELF_CHARGING_TYPE_CODE, takeLicencePlay } from '../../db/devices/devices.ts'
+import { COUNTED_LICENCES } from '../../db/orders/orders.ts'
+import { moveBalance } from '../member/ledger.ts'
 import { lockStoreMember } from '../../db/member/members.ts'
 import { DomainError } from '../errors.ts'
 
@@ -11,19 +12,14 @@ import { DomainError } from '../errors.ts'
  * device orders (one run of a device that charges by itself). Each order takes its price off the
  * member's Vexaro币 or plays through the member ledger, and can be reversed once ("退单",
  * chargebacks.ts), which gives exactly that back. The writers here book an order at a price the
- * caller names (the demo data's orders; the counter prices its own in deviceCharges.ts), in the
+ * caller names (the demo data's orders; the counter prices its own in devices/charges.ts), in the
  * caller's transaction, and keep the daily figures ('order.game' / 'order.device', one play per
  * order) in step. A refusal throws, and the transaction takes back whatever was written.
  */
 
-/** A device whose `type_code` is this charges by itself; every other device runs games. */
-export const SELF_CHARGING_TYPE_CODE = 3
-/** Licences under which each play uses one of the store's plays left (`dept_game.count`). */
-export const COUNTED_LICENCES = [2, 3] as const
+export { SELF_CHARGING_TYPE_CODE } from '../../db/devices/devices.ts'
+export { COUNTED_LICENCES, ORDER_DONE, ORDER_NOT_DONE, PAID_IN_COINS, PAID_IN_PLAYS, type OrderKind } from '../../db/orders/orders.ts'
 
-export const ORDER_DONE = '1'
-/** A reversed order is no longer done. */
-export const ORDER_NOT_DONE = '2'
 /**
  * Whether an order was reversed. The reversal's time says so; the status "2" alone does not (an
  * order may be not done for other reasons), so the order list answers this beside the status.
@@ -31,10 +27,6 @@ export const ORDER_NOT_DONE = '2'
 export function isChargedBack(chargedBackAt: number | string | null | undefined): boolean {
   return chargedBackAt !== null && chargedBackAt !== undefined
 }
-
-/** `order_type` / `is_times`: paid in Vexaro币, or in plays. */
-export const PAID_IN_COINS = '1'
-export const PAID_IN_PLAYS = '2'
 
 /** What an order takes: `amount` Vexaro币 (hundredths, may be 0 for a free play) or plays (at least 1). */
 export interface OrderPayment {
@@ -127,8 +119,6 @@ export async function recordDeviceOrder(tx: Tx, order: DeviceOrder): Promise<Boo
   await bumpDaily(tx, { deptId: order.deptId, userId: order.userId, at: order.now, metric: 'order.device', subject: order.deviceId, amount: score, count: 1 })
   return booked
 }
-
-export type OrderKind = 'game' | 'device'
 
 export interface Chargeback {
   deptId: number

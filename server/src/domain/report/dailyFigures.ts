@@ -1,39 +1,24 @@
-import { formatDate } from '../../time.ts'
+import { bumpDaily as addToDailyFigure, FigureOutOfRangeError, localDay, type DailyBump, type DailyMetric } from '../../db/report/dailyFigures.ts'
+import type { Tx } from '../../db/database.ts'
+import { DomainError } from '../errors.ts'
 
 /**
- * What the daily figures count. Amounts are hundredths; every ledger write calls `bumpDaily`
- * (db/dailyFigures.ts) for each metric it changes, inside its own transaction (a reversal bumps
- * by the negative).
+ * The daily figures the report reads (what each metric counts: db/report/dailyFigures.ts). Every
+ * ledger write calls `bumpDaily` for each metric it changes, inside its own transaction (a
+ * reversal bumps by the negative).
  */
-export type DailyMetric =
-  | 'recharge.online' // top-ups paid by scanned code (members and walk-in), 元
-  | 'recharge.offline' // top-ups paid in cash, 元
-  | 'recharge.meal' // top-ups with a package, 元; subject = meal id
-  | 'recharge.nomeal' // top-ups without a package ("其他" and walk-in payments), 元
-  | 'recharge.member' // member top-ups, 元; subject = member id
-  | 'recharge.fit' // walk-in payments, 元
-  | 'order.game' // game consumptions, Vexaro币 (count = plays sold); subject = game id
-  | 'order.device' // device consumptions, Vexaro币; subject = device id
-  | 'order.manual' // manual charges at the member counter, Vexaro币
-  | 'refund.member' // member refunds, 元
-  | 'refund.fit' // walk-in refunds, 元
-  | 'member.new' // new members (count only)
 
-export interface DailyBump {
-  deptId: number
-  userId: number
-  /** epoch milliseconds of the write */
-  at: number
-  metric: DailyMetric
-  subject?: number
-  amount?: number
-  count?: number
-}
-
-/** The day a moment's figures are filed under: its local calendar day, YYYY-MM-DD. */
-export function localDay(at: number): string {
-  return formatDate(at)
-}
+export { localDay, type DailyBump, type DailyMetric }
 
 /** A write that would take a day's, month's or year's figure beyond what a number holds exactly. */
 export const FIGURE_CEILING_MESSAGE = '统计金额超出上限'
+
+/** Adds to a daily figure in the caller's transaction; a figure beyond exact numbers refuses the write. */
+export async function bumpDaily(tx: Tx, bump: DailyBump): Promise<void> {
+  try {
+    await addToDailyFigure(tx, bump)
+  } catch (error) {
+    if (error instanceof FigureOutOfRangeError) throw new DomainError(FIGURE_CEILING_MESSAGE)
+    throw error
+  }
+}

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import ExcelJS from 'exceljs'
+import { STATUS_CREATED, STATUS_GIVEN_OUT, STATUS_USED_UP, type Ticket, type TicketStatus } from '../../db/trialTicket/trialTickets.ts'
 import { DomainError } from '../errors.ts'
 import { formatDateTime } from '../../time.ts'
 
@@ -12,10 +13,7 @@ import { formatDateTime } from '../../time.ts'
  * neither used nor given out.
  */
 
-export const STATUS_CREATED = 1
-export const STATUS_GIVEN_OUT = 2
-export const STATUS_USED_UP = 3
-export type TicketStatus = typeof STATUS_CREATED | typeof STATUS_GIVEN_OUT | typeof STATUS_USED_UP
+export { STATUS_CREATED, STATUS_GIVEN_OUT, STATUS_USED_UP, type Ticket, type TicketStatus }
 
 export const MAX_BATCH = 100
 export const MAX_DAYS = 30
@@ -30,20 +28,6 @@ export const USED_UP_TICKET = '体验劵已失效'
 export const EXPIRED_TICKET = '体验劵已过期'
 export const NOTHING_TO_EXPORT = '没有可发放的体验劵'
 export const UNKNOWN_EXPORT = '导出记录不存在'
-
-/** A stored ticket as the rules read it. */
-export interface Ticket {
-  id: number
-  deptId: number
-  code: string
-  status: number
-  /** days, or null */
-  duration: number | null
-  orderTimes: number
-  createTime: number
-  /** epoch ms, or null */
-  expireTime: number | null
-}
 
 /** A ticket as `trialTicketPage` answers it. */
 export interface TicketAnswer {

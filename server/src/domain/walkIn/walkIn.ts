@@ -1,5 +1,5 @@
 import type { Tx } from '../../db/database.ts'
-import { bumpDaily } from '../../db/report/dailyFigures.ts'
+import { bumpDaily } from '../report/dailyFigures.ts'
 import { paymentCodeHashUsed } from '../../db/member/topUps.ts'
 import {
   findWalkIn,

@@ -1,4 +1,7 @@
+import type { WalkInPaymentRow } from '../../db/walkIn/walkIns.ts'
 import type { PaymentType } from '../member/topUpRules.ts'
+
+export { REFUNDED, WALK_IN_MEMBER_ID, type WalkInPaymentRow } from '../../db/walkIn/walkIns.ts'
 
 /**
  * Walk-in payments: a customer who is no member pays an amount at the counter (scanned payment code
@@ -9,11 +12,9 @@ import type { PaymentType } from '../member/topUpRules.ts'
  * from the stored payment, never from the request.
  */
 
-export const WALK_IN_MEMBER_ID = 0
 /** `other_charges` of the row: an other payment of plays, or a walk-in payment with experience code. */
 export const OTHER_PAYMENT = 1
 export const WALK_IN_PAYMENT = 2
-export const REFUNDED = '5'
 
 /** Envelope codes the counter reads: a refused repeated payment; a code redeemed; a code refunded. */
 export const REPEATED_SUBMISSION_CODE = -300
@@ -24,20 +25,6 @@ export const CODE_VOID_CODE = -400
 export const UNKNOWN_CODE_MESSAGE = '体验码不存在'
 export const REDEEMED_MESSAGE = '体验码已核销'
 export const REFUNDED_MESSAGE = '体验码已退款'
-
-export interface WalkInPaymentRow {
-  id: number
-  order_code: string
-  dept_id: number
-  money: number
-  num: number
-  payment_type: PaymentType
-  other_charges: number
-  user_id: number
-  create_time: number
-  redeemed_at: number | null
-  refunded_at: number | null
-}
 
 export interface WalkInPayment {
   deptId: number
