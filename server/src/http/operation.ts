@@ -12,6 +12,9 @@ import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
 import { compileValidator, withoutControlCharacters, type Validator } from './validation.ts'
 
+/** The transaction handle a handler passes on to the domain (routes never reach db/ themselves). */
+export type { Tx }
+
 /** What a handler on the shared query layer receives. */
 export interface TxOperationContext<Body, Query> {
   req: FastifyRequest
@@ -177,6 +180,25 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
   // a handler that streamed its own answer (a file download) has already replied
   if (reply.sent) return reply
   return sendEnvelope(req, reply, ok(data ?? null))
+}
+
+/**
+ * A route that refuses with `message` (errcode 1): the session is checked first, the body never
+ * read; a download's refusal answers 501.
+ */
+export function registerRefusalAt(app: FastifyInstance, target: RouteTarget, message: string): void {
+  const download = target.kind === 'download'
+  app.route({
+    method: target.method,
+    url: target.url,
+    onRequest: async (req) => {
+      req.session = await authenticate(req, download ? 401 : 200)
+      throw new BizError(message, 1, null, download ? 501 : 200)
+    },
+    handler: async () => {
+      throw new BizError(message)
+    },
+  })
 }
 
 export function registerOperations(app: FastifyInstance, definitions: readonly OperationDefinition[]): void {

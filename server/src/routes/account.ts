@@ -1,10 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import {
-  beginLogin,
-  changePassword,
   changeStoreFlags,
-  credentialsOf,
-  finishLogin,
+  logIn,
   logOut,
   menuOf,
   publishedVersion,
@@ -12,12 +9,10 @@ import {
   storesOf,
   storeStaff,
   storesOfUser,
-  WRONG_CREDENTIALS,
+  updatePassword,
 } from '../domain/account/account.ts'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/account/password.ts'
-import { newDeviceId } from '../domain/account/loginDevice.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { publicUrl } from '../http/urls.ts'
@@ -32,21 +27,12 @@ export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLogi
   return inTx((tx) => storesOfUser(tx, body.userName))
 }
 
-/**
- * Three steps (see domain/account.ts): the password check holds no transaction open. The empty
- * password never logs in (scrypt would take it for a password of NULs), yet costs the same.
- */
+/** Three steps (see domain/account/account.ts): the password check holds no transaction open. */
 export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
-  const request = { userName: body.userName, address: req.ip, now }
-  const { user, attempt } = await inTx((tx) => beginLogin(tx, request, loginThrottle, (userId) => deviceOf(req, userId)))
-  const right =
-    user && body.passWord !== ''
-      ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-      : await verifyAgainstNothing(body.passWord, passwordHashCost)
-  const session = await inTx((tx) => finishLogin(tx, attempt, loginThrottle, right ? user?.user_id : undefined, Number(body.deptId)))
-  if (!user || !session) throw new BizError(WRONG_CREDENTIALS)
-  rememberDevice(req, reply, user.user_id, attempt.device ?? newDeviceId())
+  const request = { userName: body.userName, address: req.ip, now, password: body.passWord, deptId: Number(body.deptId) }
+  const { session, userId, device } = await logIn(inTx, request, { throttle: loginThrottle, hashCost: passwordHashCost }, (id) => deviceOf(req, id))
+  rememberDevice(req, reply, userId, device)
   return session
 }
 
@@ -55,34 +41,9 @@ export async function loginOut({ session, now, inTx }: Ctx) {
   return null
 }
 
-export const MIN_PASSWORD_LENGTH = 6
-
-/**
- * Characters a password may not hold: controls (tabs too), format characters such as zero-width
- * spaces and the byte order mark, separators of lines and paragraphs, halves of surrogate pairs
- * and whatever else Unicode says to show as nothing. Typed on one keyboard they cannot be
- * typed again on another, and NULs at the end vanish inside scrypt.
- */
-const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u
-
-/** Why a new password is refused, or undefined when it will do. */
-function newPasswordRefusal(next: string, old: string): string | undefined {
-  if (next === '') return '新密码不能为空'
-  if (INVISIBLE_CHARACTER.test(next)) return '新密码不能包含控制字符或不可见字符'
-  if (next.trim() === '') return '新密码不能全是空格'
-  if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
-  if (next === old) return '新密码不能与原密码相同'
-  return undefined
-}
-
 export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
-  const user = await inTx((tx) => credentialsOf(tx, session.userId))
-  if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
-  const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
-  if (refusal) throw new BizError(refusal)
-  if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
-  const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
-  await inTx((tx) => changePassword(tx, user.user_id, next, now))
+  const change = { old: body.oldPassWord, next: body.newPassWord, confirm: body.confirmPassWord }
+  await updatePassword(inTx, session.userId, change, req.server.config.passwordHashCost, now)
   return null
 }
 

@@ -15,10 +15,13 @@ import {
   type UserCredentials,
 } from '../../db/account/accounts.ts'
 import type { Tx } from '../../db/database.ts'
+import type { InTx } from '../../db/tx.ts'
 import { endSession, endUserSessions, insertSession } from '../../db/account/sessions.ts'
 import { sha256 } from '../digest.ts'
 import { DomainError } from '../errors.ts'
+import { newDeviceId } from './loginDevice.ts'
 import { refuseIfLocked, settleAttempt, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
+import { hashPassword, newPasswordRefusal, verifyAgainstNothing, verifyPassword } from './password.ts'
 
 /**
  * Staff accounts and their sessions. A login is three steps: a locked attempt is refused (one
@@ -81,6 +84,49 @@ export async function finishLogin(
   return { token, uuid }
 }
 
+/**
+ * A whole login: the attempt is refused while locked (one transaction), the password is checked
+ * outside any transaction, then the attempt is settled and a right password opens the session
+ * (another transaction). A wrong user name or password is refused once its failure is counted.
+ * The empty password never logs in (scrypt would take it for a password of NULs), yet costs the
+ * same. Answers the session with its user and the counter's device id to remember.
+ */
+export async function logIn(
+  inTx: InTx,
+  request: LoginRequest & { password: string; deptId: number },
+  settings: { throttle: ThrottleSettings; hashCost: number },
+  deviceOf: (userId: number) => string | undefined,
+): Promise<{ session: { token: string; uuid: string }; userId: number; device: string }> {
+  const { user, attempt } = await inTx((tx) => beginLogin(tx, request, settings.throttle, deviceOf))
+  const right =
+    user && request.password !== ''
+      ? await verifyPassword(request.password, { salt: user.pw_salt, hash: user.pw_hash })
+      : await verifyAgainstNothing(request.password, settings.hashCost)
+  const session = await inTx((tx) => finishLogin(tx, attempt, settings.throttle, right ? user?.user_id : undefined, request.deptId))
+  if (!user || !session) throw new DomainError(WRONG_CREDENTIALS)
+  return { session, userId: user.user_id, device: attempt.device ?? newDeviceId() }
+}
+
+/**
+ * A password change: the old password must be right (checked outside any transaction, as a
+ * login's), the new one pass the policy and be confirmed. Every session of the user ends.
+ */
+export async function updatePassword(
+  inTx: InTx,
+  userId: number,
+  change: { old: string; next: string; confirm: string },
+  hashCost: number,
+  now: number,
+): Promise<void> {
+  const user = await inTx((tx) => credentialsOf(tx, userId))
+  if (!(await verifyPassword(change.old, { salt: user.pw_salt, hash: user.pw_hash }))) throw new DomainError('原密码错误')
+  const refusal = newPasswordRefusal(change.next, change.old)
+  if (refusal) throw new DomainError(refusal)
+  if (change.next !== change.confirm) throw new DomainError('两次输入的密码不一致')
+  const next = await hashPassword(change.next, hashCost)
+  await inTx((tx) => changePassword(tx, user.user_id, next, now))
+}
+
 export async function logOut(tx: Tx, tokenHash: string, now: number): Promise<void> {
   await endSession(tx, tokenHash, now)
 }
@@ -111,6 +157,12 @@ export async function storeSettings(tx: Tx, deptId: number): Promise<DeptRow> {
   const dept = await deptSettings(tx, deptId)
   if (!dept) throw new Error(`store ${deptId} of a live session is gone`)
   return dept
+}
+
+/** A store's name and address for its poster page (no session there); undefined for no such store. */
+export async function posterStore(tx: Tx, deptId: number): Promise<{ deptName: string; address: string | null } | undefined> {
+  const dept = await deptSettings(tx, deptId)
+  return dept && { deptName: dept.dept_name, address: dept.addr_name }
 }
 
 export async function changeStoreFlags(tx: Tx, deptId: number, flags: { enableSelectUser?: boolean; enableAdvertise?: boolean }): Promise<void> {

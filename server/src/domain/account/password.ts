@@ -57,3 +57,23 @@ export async function verifyAgainstNothing(password: string, cost: number): Prom
   await derive(password, randomBytes(16), cost)
   return false
 }
+
+export const MIN_PASSWORD_LENGTH = 6
+
+/**
+ * Characters a password may not hold: controls (tabs too), format characters such as zero-width
+ * spaces and the byte order mark, separators of lines and paragraphs, halves of surrogate pairs
+ * and whatever else Unicode says to show as nothing. Typed on one keyboard they cannot be
+ * typed again on another, and NULs at the end vanish inside scrypt.
+ */
+const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u
+
+/** Why a new password is refused, or undefined when it will do. */
+export function newPasswordRefusal(next: string, old: string): string | undefined {
+  if (next === '') return '新密码不能为空'
+  if (INVISIBLE_CHARACTER.test(next)) return '新密码不能包含控制字符或不可见字符'
+  if (next.trim() === '') return '新密码不能全是空格'
+  if ([...next].length < MIN_PASSWORD_LENGTH) return `新密码至少${MIN_PASSWORD_LENGTH}位`
+  if (next === old) return '新密码不能与原密码相同'
+  return undefined
+}

@@ -2,11 +2,11 @@ import type { Tx } from '../../db/database.ts'
 import { addPlays, clearPlays, dravoltDevices, dravoltFigures, insertCoinLog, playPage, rechargesByUdid } from '../../db/deviceLines/dravolt.ts'
 import { findDevicePackage } from '../../db/devices/devicePackages.ts'
 import { MAX_BALANCE, moveBalance } from '../member/ledger.ts'
-import { yuan } from '../amount.ts'
+import { parseCoins, parseWhole, yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
 import { formatDateTime } from '../../time.ts'
-import { useWalkInCode } from '../walkIn/codes.ts'
+import { useWalkInCode } from '../walkIn/walkIn.ts'
 
 /**
  * Dravolt devices: their plays ("次数") and money figures, clearing the plays, and adding plays by
@@ -53,6 +53,21 @@ export async function clearCoins(tx: Tx, deptId: number, deviceId: number, userI
 export type PlaysSale =
   | { type: 1 }
   | { type: 2 | 3; code: string; deviceMealId: number | null; vexaroCoin: number }
+
+/** The most plays added at once. */
+const MAX_COINS = 100_000
+
+/** The plays to add as typed: a whole number up to the most added at once. */
+export function playsToAdd(value: unknown): number {
+  const coin = parseWhole(typeof value === 'string' ? value.trim() : value)
+  if (coin === undefined || coin > MAX_COINS) throw new DomainError('请输入正确的次数')
+  return coin
+}
+
+/** A paid sale of plays as the counter sends it, its code and package read: the Vexaro币 as typed. */
+export function paidPlaysSale(type: 2 | 3, code: string, deviceMealId: number | null, vexaroCoin: unknown, ceiling: number): PlaysSale {
+  return { type, code, deviceMealId, vexaroCoin: parseCoins(vexaroCoin, ceiling) }
+}
 
 export interface AddPlaysRequest {
   deptId: number

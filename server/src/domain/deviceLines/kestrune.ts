@@ -17,12 +17,12 @@ import {
 } from '../../db/deviceLines/kestrune.ts'
 import { findDevicePackage } from '../../db/devices/devicePackages.ts'
 import { MAX_BALANCE, moveBalance } from '../member/ledger.ts'
-import { yuan } from '../amount.ts'
+import { parseAmount, parseCoins, refuseAboveCeiling, yuan } from '../amount.ts'
 import { compactDateTime, formatDateTime } from '../../time.ts'
 import { DomainError } from '../errors.ts'
 import { identifyMember } from '../member/member.ts'
-import { signPaymentParameters, type PaymentParameters } from '../payment/payment.ts'
-import { useWalkInCode } from '../walkIn/codes.ts'
+import { newNonce, notifiedAmount, signNotification, signPaymentParameters, verifiedPrepayId, type PaymentNotification, type PaymentParameters } from '../payment/payment.ts'
+import { useWalkInCode } from '../walkIn/walkIn.ts'
 
 /**
  * Kestrune devices: seats started by hand, charged to a member or paid by a walk-in code, and
@@ -65,6 +65,24 @@ export type SeatStart =
   | { type: 1 }
   | { type: 2; code: string; deviceMealId: number | null; vexaroCoin: number }
   | { type: 3; code: string; deviceMealId: number | null; vexaroCoin: number }
+
+/**
+ * A paid start as the counter sends it, its code and package read: the Vexaro币 as typed, and
+ * for a member a member number.
+ */
+export function paidSeatStart(type: 2 | 3, code: string, deviceMealId: number | null, vexaroCoin: unknown, ceiling: number): SeatStart {
+  const start = { type, code, deviceMealId, vexaroCoin: parseCoins(vexaroCoin, ceiling) }
+  if (start.type === 2 && start.code.trim() === '') throw new DomainError('请输入会员号')
+  return start
+}
+
+/** The money of a top-up of the store's Kestrune balance as typed, in hundredths: above 0 and below the ceiling. */
+export function topUpMoney(value: unknown, ceiling: number): number {
+  const money = parseAmount(value)
+  if (money === undefined || money <= 0) throw new DomainError('请输入正确的充值额')
+  refuseAboveCeiling(money, ceiling, '充值额')
+  return money
+}
 
 export interface SeatStartRequest {
   deptId: number
@@ -164,4 +182,21 @@ export async function settleTopUp(tx: Tx, prepayId: string, money: number, now: 
     return
   }
   if (!(await creditStoreBalance(tx, deptId, money, MAX_BALANCE))) throw new DomainError('余额超出上限')
+}
+
+/** Settles the top-up a provider's notification names, once the notification is checked against the key. */
+export async function settleNotification(tx: Tx, key: string, notification: PaymentNotification, now: number): Promise<void> {
+  await settleTopUp(tx, notification.prepayId, notifiedAmount(key, notification, now), now)
+}
+
+/**
+ * The notification a provider would send for parameters this server signed, when their top-up
+ * is one of the store's (another store's is as unknown as one that does not exist).
+ */
+export async function sandboxNotification(tx: Tx, key: string, parameters: PaymentParameters, deptId: number, now: number): Promise<PaymentNotification> {
+  const prepayId = verifiedPrepayId(key, parameters)
+  if (!prepayId) throw new DomainError('支付参数签名无效')
+  const order = await findRecharge(tx, prepayId)
+  if (!order || order.deptId !== deptId) throw new DomainError('订单不存在')
+  return signNotification(key, { prepayId, money: String(yuan(order.money)), timeStamp: String(Math.floor(now / 1000)), nonceStr: newNonce() })
 }

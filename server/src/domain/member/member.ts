@@ -18,7 +18,8 @@ import {
   type MemberRecordRow,
 } from '../../db/member/members.ts'
 import { searchMemberIds, type SearchPage } from '../../db/dialect/memberSearch.ts'
-import { DomainError } from '../errors.ts'
+import { DomainError, parameterError } from '../errors.ts'
+import { formatDate, parseCalendarDate } from '../../time.ts'
 import { MEMBER_NOT_FOUND, memberLookupText } from './identity.ts'
 import { yuan } from '../amount.ts'
 
@@ -95,6 +96,37 @@ export interface Registration {
   birthday: string
   userId: number
   now: number
+}
+
+const MAX_NAME = 30
+const MOBILE = /^1\d{10}$/
+const SEX_NAMES: Record<1 | 2, string> = { 1: '男', 2: '女' }
+const EARLIEST_BIRTHDAY = '1900-01-01'
+
+function parseSex(value: string | number): 1 | 2 {
+  const sex = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value)
+  if (sex !== 1 && sex !== 2) throw new DomainError('请选择性别')
+  return sex
+}
+
+/**
+ * A registration as the counter sends it, checked: a name of up to 30 characters, a mobile
+ * number, a sex (the sex's name, when sent, must agree) and a birthday from 1900 to today.
+ */
+export function registrationOf(
+  form: { memberName: string; memberMobile: string; memberSex: string | number; name?: string; memberBirthday: string },
+  who: { deptId: number; userId: number; now: number },
+): Registration {
+  const name = form.memberName.trim()
+  if (name === '') throw new DomainError('请填写姓名')
+  if ([...name].length > MAX_NAME) throw new DomainError(`姓名不能超过${MAX_NAME}个字`)
+  const mobile = form.memberMobile.trim()
+  if (!MOBILE.test(mobile)) throw new DomainError('手机号格式不正确')
+  const sex = parseSex(form.memberSex)
+  if (form.name !== undefined && form.name !== SEX_NAMES[sex]) throw parameterError('name')
+  const birthday = form.memberBirthday.trim()
+  if (!parseCalendarDate(birthday) || birthday < EARLIEST_BIRTHDAY || birthday > formatDate(who.now)) throw new DomainError('生日无效')
+  return { ...who, name, mobile, sex, birthday }
 }
 
 /** A registered member with empty balances at the store's lowest level; a phone names one current member. */

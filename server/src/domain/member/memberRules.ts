@@ -21,7 +21,7 @@ import {
   updatePointsRule,
 } from '../../db/member/memberRules.ts'
 import type { LevelRuleRow, PointsRuleRow } from '../../db/member/memberRules.ts'
-import { yuan } from '../amount.ts'
+import { parseAmount, parseWhole, yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { RECHARGE_DONE } from './topUpRules.ts'
 
@@ -56,6 +56,40 @@ import { RECHARGE_DONE } from './topUpRules.ts'
  */
 
 export const MAX_RULE_POINTS = 1_000_000
+
+// ---- the values of a rule as the screens send them (as typed) ----
+
+const isEmpty = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+
+function ruleLevelCode(value: unknown): number {
+  if (isEmpty(value)) throw new DomainError('请选择等级')
+  const code = parseWhole(typeof value === 'string' ? value.trim() : value)
+  if (code === undefined || code < 1) throw new DomainError('会员等级不存在')
+  return code
+}
+
+/** A rule's amount of money as typed, in hundredths. */
+export function ruleMoney(value: unknown): number {
+  if (isEmpty(value)) throw new DomainError('请输入金额')
+  const amount = parseAmount(typeof value === 'string' ? value.trim() : value)
+  if (amount === undefined) throw new DomainError('金额须为不小于0的数字, 最多两位小数')
+  return amount
+}
+
+function rulePoints(value: unknown): number {
+  if (isEmpty(value)) throw new DomainError('请输入积分')
+  const count = parseWhole(typeof value === 'string' ? value.trim() : value)
+  if (count === undefined) throw new DomainError('积分须为不小于0的整数')
+  return count
+}
+
+export function levelRuleOf(form: { fromLevelCode: unknown; toLevelCode: unknown; rechargeMoney: unknown }): NewLevelRule {
+  return { fromLevelCode: ruleLevelCode(form.fromLevelCode), toLevelCode: ruleLevelCode(form.toLevelCode), rechargeMoney: ruleMoney(form.rechargeMoney) }
+}
+
+export function pointsRuleOf(form: { memberLevelCode: unknown; rechargeMoney: unknown; memberPoints: unknown }): PointsRuleInput {
+  return { memberLevelCode: ruleLevelCode(form.memberLevelCode), rechargeMoney: ruleMoney(form.rechargeMoney), memberPoints: rulePoints(form.memberPoints) }
+}
 const LEVEL_TAKEN = '该等级已有升级规则'
 
 async function requireLevel(tx: Tx, deptId: number, levelCode: number): Promise<void> {

@@ -4,7 +4,7 @@ import { moveBalance } from './ledger.ts'
 import { findStoreMember, lockStoreMember } from '../../db/member/members.ts'
 import { consumedFigures, insertRefund, paidFigures, refundedFigures } from '../../db/member/refunds.ts'
 import { isCountModeStore } from '../../db/member/topUps.ts'
-import { yuan } from '../amount.ts'
+import { parseOptionalAmount, yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { MEMBER_NOT_FOUND } from './identity.ts'
 import { takeBackRefundPoints } from './memberRules.ts'
@@ -36,6 +36,15 @@ export async function lookUpRefund(tx: Tx, deptId: number, memberId: number) {
   if (!member) throw new DomainError(MEMBER_NOT_FOUND)
   const figures = await figuresOf(tx, deptId, memberId, member)
   return { figures, suggested: suggestedRefund(figures) }
+}
+
+/** The two parts of a refund as typed (an untouched one arrives as "" and counts as 0); not both 0. */
+export function refundAmounts(onlineValue: unknown, offlineValue: unknown): { online: number; offline: number } {
+  const online = parseOptionalAmount(onlineValue)
+  const offline = parseOptionalAmount(offlineValue)
+  if (online === undefined || offline === undefined) throw new DomainError('退款金额无效')
+  if (online === 0 && offline === 0) throw new DomainError('请输入退款金额')
+  return { online, offline }
 }
 
 export interface MemberRefund {

@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { Tx } from '../../db/database.ts'
 import { bumpDaily } from '../report/dailyFigures.ts'
 import { moveBalance } from './ledger.ts'
-import { lockStoreMember } from '../../db/member/members.ts'
+import { likeContains } from '../../db/dialect/memberSearch.ts'
+import { findStoreMember, lockStoreMember } from '../../db/member/members.ts'
+import { WALK_IN_MEMBER_ID } from '../../db/walkIn/walkIns.ts'
 import {
   hasTopUp,
   insertRecharge,
@@ -11,9 +13,12 @@ import {
   offeredMeals,
   paymentCodeHashUsed,
   rechargeOrderCodeTaken,
+  memberTopUps,
   setMealLevel,
+  storeTopUps,
+  type RechargeListRow,
 } from '../../db/member/topUps.ts'
-import { refuseAboveCeiling } from '../amount.ts'
+import { refuseAboveCeiling, yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
 import { MEMBER_NOT_FOUND } from './identity.ts'
 import { applyTopUpRules } from './memberRules.ts'
@@ -28,9 +33,41 @@ import {
   type MealRow,
   type PaymentType,
 } from './topUpRules.ts'
-import { compactDateTime } from '../../time.ts'
+import { compactDateTime, formatDateTime } from '../../time.ts'
 
 /** Member top-ups on the shared layer: the packages on offer, and the top-up itself. */
+
+/** The member name a walk-in payment is listed with. */
+const WALK_IN_NAME = '散客'
+
+function rechargeRecord(row: RechargeListRow) {
+  const { deleted, ...rest } = row
+  return {
+    ...rest,
+    money: yuan(row.money),
+    createTime: formatDateTime(row.createTime),
+    // walk-in payments (member 0) have no member
+    memberName: row.memberName ?? WALK_IN_NAME,
+    memberMobile: row.memberMobile ?? '',
+    mdIsflag: deleted === 1 ? 1 : 0,
+  }
+}
+
+/** A page of the top-ups of one member of the store, newest first; "会员不存在" for another store's. */
+export async function memberTopUpPage(tx: Tx, deptId: number, memberId: number, page: { limit: number; offset: number }) {
+  if (!(await findStoreMember(tx, deptId, memberId))) throw new DomainError(MEMBER_NOT_FOUND)
+  return (await memberTopUps(tx, deptId, memberId, page)).map(rechargeRecord)
+}
+
+/**
+ * A page of the top-ups of the stores, newest first, whose order code or member's phone, name or
+ * code contains `keyword` ("" for all). Walk-in payments are rows of member 0 named "散客" (a
+ * keyword in that name finds them).
+ */
+export async function storeTopUpPage(tx: Tx, filter: { depts: number[]; keyword: string }, page: { limit: number; offset: number }) {
+  const pattern = filter.keyword === '' ? undefined : likeContains(filter.keyword)
+  return (await storeTopUps(tx, { depts: filter.depts, pattern, walkInMemberId: WALK_IN_MEMBER_ID, walkInName: WALK_IN_NAME }, page)).map(rechargeRecord)
+}
 
 export async function mealsOnOffer(tx: Tx, deptId: number, now: number): Promise<MealRow[]> {
   return offeredMeals(tx, deptId, now)

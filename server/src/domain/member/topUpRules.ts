@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../db/member/topUps.ts'
+import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../../db/member/topUps.ts'
+import { DomainError } from '../errors.ts'
 import type { MealRow } from '../../db/packages/meals.ts'
 
 /**
@@ -22,6 +23,25 @@ export function paymentProvider(authNo: string): typeof PAYMENT_WECHAT | typeof 
   if (/^1[0-5]\d{16}$/.test(authNo)) return PAYMENT_WECHAT
   if (/^(?:2[5-9]|30)\d{14,22}$/.test(authNo)) return PAYMENT_ALIPAY
   return undefined
+}
+
+/** The customer's payment code of a scan payment: present, and one that the simulation knows. */
+export function scannedPaymentCode(authNo: unknown): { authNo: string; provider: PaymentType } {
+  if (authNo === undefined || authNo === null || (typeof authNo === 'string' && authNo.trim() === '')) {
+    throw new DomainError('付款码不能为空')
+  }
+  const code = typeof authNo === 'string' ? authNo.trim() : ''
+  const provider = paymentProvider(code)
+  if (provider === undefined) throw new DomainError('付款码无效')
+  return { authNo: code, provider }
+}
+
+/**
+ * How a payment of `paymentType` (scan or cash) is taken: a cash payment never carries a payment
+ * code, even when the screen still holds an old one; a scan takes the customer's code.
+ */
+export function takenPayment(paymentType: number, authNo: unknown): { authNo: string | null; provider: PaymentType } {
+  return paymentType === PAYMENT_CASH ? { authNo: null, provider: PAYMENT_CASH } : scannedPaymentCode(authNo)
 }
 
 /** What is kept of a payment code: its last 4 digits (for receipts) and a hash (to see it used twice). */

@@ -2,7 +2,8 @@ import type { Tx } from '../../db/database.ts'
 import { bumpDaily } from '../report/dailyFigures.ts'
 import { insertDeviceOrder, insertGameOrder, type BookedOrder } from '../../db/orders/deviceOrders.ts'
 import { findStoreDevice, findStoreGame, SELF_CHARGING_TYPE_CODE, takeLicencePlay } from '../../db/devices/devices.ts'
-import { COUNTED_LICENCES } from '../../db/orders/orders.ts'
+import { likeContains } from '../../db/dialect/memberSearch.ts'
+import { COUNTED_LICENCES, orderList, type OrderKind } from '../../db/orders/orders.ts'
 import { moveBalance } from '../member/ledger.ts'
 import { lockStoreMember } from '../../db/member/members.ts'
 import { DomainError } from '../errors.ts'
@@ -118,6 +119,14 @@ export async function recordDeviceOrder(tx: Tx, order: DeviceOrder): Promise<Boo
   const score = order.inPlays ? 0 : order.amount
   await bumpDaily(tx, { deptId: order.deptId, userId: order.userId, at: order.now, metric: 'order.device', subject: order.deviceId, amount: score, count: 1 })
   return booked
+}
+
+/**
+ * A page of a kind of orders of the stores, newest first, whose order code or member's phone,
+ * name or member code contains `keyword` ("" for all).
+ */
+export async function listOrders(tx: Tx, kind: OrderKind, filter: { depts: number[]; keyword: string }, page: { limit: number; offset: number }) {
+  return orderList(tx, kind, { depts: filter.depts, pattern: filter.keyword === '' ? undefined : likeContains(filter.keyword) }, page)
 }
 
 export interface Chargeback {

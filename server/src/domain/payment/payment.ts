@@ -1,4 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { parameterError, DomainError } from '../errors.ts'
+import { parseAmount } from '../amount.ts'
 
 /**
  * Payment parameters and notifications of the device lines' top-ups, signed with HMAC-SHA256
@@ -81,4 +83,26 @@ export function notificationTime(timeStamp: string): number | undefined {
 
 export function isFreshNotification(time: number, now: number): boolean {
   return Math.abs(now - time) <= NOTIFY_MAX_SKEW_MS
+}
+
+export const PAYMENT_OFF_MESSAGE = '支付未开通'
+
+/** The signing key of the payments; without one (PAY_NOTIFY_KEY unset) no payment is offered. */
+export function requireSigningKey(key: string | undefined): string {
+  if (!key) throw new DomainError(PAYMENT_OFF_MESSAGE)
+  return key
+}
+
+/**
+ * The amount (hundredths) of a provider's notification once it is signed with the key and
+ * stamped within minutes of `now`; refused otherwise.
+ */
+export function notifiedAmount(key: string, notification: PaymentNotification, now: number): number {
+  if (!notificationSigned(key, notification)) throw new DomainError('签名无效')
+  const time = notificationTime(notification.timeStamp)
+  if (time === undefined) throw parameterError('timeStamp')
+  if (!isFreshNotification(time, now)) throw new DomainError(STALE_NOTIFICATION_MESSAGE)
+  const money = parseAmount(notification.money)
+  if (money === undefined || money <= 0) throw parameterError('money')
+  return money
 }

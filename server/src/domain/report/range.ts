@@ -1,3 +1,4 @@
+import type { RangeCover, RangeParts } from '../../db/report/report.ts'
 import { DomainError } from '../errors.ts'
 import { parseCalendarDate } from '../../time.ts'
 
@@ -6,6 +7,8 @@ import { parseCalendarDate } from '../../time.ts'
  * sends ["YYYY-MM-DD 00:00:00", "YYYY-MM-DD 23:59:59"]; a time of day is checked but a range always
  * covers its first and last day in full.
  */
+
+export type { RangeCover, RangeParts }
 
 export interface DayRange {
   /** first and last day, YYYY-MM-DD, start ≤ end */
@@ -71,15 +74,6 @@ export function parseReportRange(timeRange: unknown): DayRange {
 }
 
 /** A range cut into the fewest periods of the rollups: whole years, whole months, runs of days. */
-export interface RangeParts {
-  /** inclusive runs of days, [first, last] */
-  days: [string, string][]
-  /** 'YYYY-MM' */
-  months: string[]
-  /** 'YYYY' */
-  years: string[]
-}
-
 export function rangeParts(range: DayRange): RangeParts {
   const parts: RangeParts = { days: [], months: [], years: [] }
   let cursor = range.start
@@ -100,12 +94,6 @@ export function rangeParts(range: DayRange): RangeParts {
     }
   }
   return parts
-}
-
-/** A range as periods to add and periods to take off. */
-export interface RangeCover {
-  add: RangeParts
-  subtract: RangeParts
 }
 
 /** Days from `first` to `last`, both counted; 0 when `last` is before `first`. */

@@ -15,6 +15,8 @@ import { DomainError } from '../errors.ts'
 import { FREE_AMOUNT_MEAL_ID, PAYMENT_CASH, RECHARGE_DONE, paymentCodeTrace } from '../member/topUpRules.ts'
 import { newRechargeOrderCode } from '../member/topUp.ts'
 import {
+  CODE_REDEEMED_CODE,
+  CODE_VOID_CODE,
   OTHER_PAYMENT,
   REDEEMED_MESSAGE,
   REFUNDED_MESSAGE,
@@ -113,9 +115,14 @@ const redeemRefusal = (payment: WalkInPaymentRow) => {
   return state === 'refunded' ? REFUNDED_MESSAGE : state === 'redeemed' ? REDEEMED_MESSAGE : undefined
 }
 
-/** Redeems a code once. Refusals: "体验码不存在", "体验码已退款", "体验码已核销". */
-export async function redeemCode(tx: Tx, deptId: number, code: string, userId: number, now: number): Promise<void> {
+/**
+ * Redeems a code once: at the walk-in counter, or (`experienceCodesOnly`) for a device line's
+ * start, which takes the codes handed out with walk-in payments only (an other payment buys plays
+ * and shows no code). Refusals: "体验码不存在", "体验码已退款", "体验码已核销".
+ */
+export async function redeemCode(tx: Tx, deptId: number, code: string, userId: number, now: number, experienceCodesOnly = false): Promise<void> {
   const payment = await requireWalkIn(tx, deptId, code)
+  if (experienceCodesOnly && payment.other_charges !== WALK_IN_PAYMENT) throw new DomainError(UNKNOWN_CODE_MESSAGE)
   const refusal = redeemRefusal(payment)
   if (refusal) throw new DomainError(refusal)
   if (!(await markRedeemed(tx, payment.id, userId, now))) {
@@ -137,7 +144,23 @@ export async function refundCode(tx: Tx, deptId: number, code: string, userId: n
   await bumpDaily(tx, { deptId, userId, at: now, metric: 'refund.fit', amount: payment.money, count: 1 })
 }
 
+/** Uses a walk-in customer's experience code once for a device line (it counts as redeemed), or refuses saying why. */
+export async function useWalkInCode(tx: Tx, deptId: number, code: string, userId: number, now: number): Promise<void> {
+  if (code.trim() === '') throw new DomainError('请扫描体验码')
+  await redeemCode(tx, deptId, code.trim(), userId, now, true)
+}
+
 /** The code's state; "体验码不存在" for an unknown code. */
 export async function walkInCodeState(tx: Tx, deptId: number, code: string) {
   return codeState(await requireWalkIn(tx, deptId, code))
+}
+
+/**
+ * Refuses a code the counter can no longer take: once redeemed it may only be refunded (-300),
+ * once refunded nothing is left (-400); "体验码不存在" for an unknown code.
+ */
+export async function checkCodeOpen(tx: Tx, deptId: number, code: string): Promise<void> {
+  const state = await walkInCodeState(tx, deptId, code)
+  if (state === 'refunded') throw new DomainError(REFUNDED_MESSAGE, CODE_VOID_CODE)
+  if (state === 'redeemed') throw new DomainError(REDEEMED_MESSAGE, CODE_REDEEMED_CODE)
 }

@@ -1,5 +1,7 @@
 import type { WalkInPaymentRow } from '../../db/walkIn/walkIns.ts'
 import type { PaymentType } from '../member/topUpRules.ts'
+import { parseAmount, parseWhole, refuseAboveCeiling } from '../amount.ts'
+import { DomainError } from '../errors.ts'
 
 export { REFUNDED, WALK_IN_MEMBER_ID, type WalkInPaymentRow } from '../../db/walkIn/walkIns.ts'
 
@@ -38,6 +40,16 @@ export interface WalkInPayment {
   authNo: string | null
   userId: number
   now: number
+}
+
+/** The money (hundredths, above 0 and below the ceiling) and plays (1 unless sent) of a walk-in payment as typed. */
+export function walkInAmounts(moneyValue: unknown, numValue: unknown, ceiling: number): { money: number; num: number } {
+  const money = parseAmount(moneyValue)
+  if (money === undefined || money <= 0) throw new DomainError('充值金额无效')
+  refuseAboveCeiling(money, ceiling, '支付金额')
+  const num = numValue === undefined || numValue === null ? 1 : parseWhole(typeof numValue === 'string' ? numValue.trim() : numValue)
+  if (num === undefined || num < 1) throw new DomainError('次数无效')
+  return { money, num }
 }
 
 export type CodeState = 'open' | 'redeemed' | 'refunded'
