@@ -14,12 +14,14 @@
  * - Sessions keep only SHA-256 hashes of token and uuid, bound to (user, store), and expire
  *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user. Password
  *   guesses are throttled per address and user name; a counter that logged in before is known
- *   by its device cookie (domain/loginThrottle.ts). Behind TRUSTED_PROXIES the client address
- *   comes from X-Forwarded-For.
- * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
+ *   by its device cookie (domain/account/loginThrottle.ts). Behind TRUSTED_PROXIES the client
+ *   address comes from X-Forwarded-For.
+ * - http/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
- * - The database is SQLite (db/): numbered migrations, then demo data for an empty database
- *   (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
+ * - Routes parse (routes/), domain/ decides, db/ holds the statements, each by area (the table
+ *   in docs/server.md). The database is SQLite or PostgreSQL (db/): numbered migrations, then
+ *   the demo data of seed/ for an empty database (its passwords come from the settings).
+ *   TEST_HOOKS=1 adds POST /__test__/reset.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'

@@ -7,7 +7,7 @@ import { DEVICE_TRUST_MS, deviceMark, rememberedDevice } from '../domain/account
 import { catalogueEntry } from './catalogue.ts'
 
 /**
- * The device cookie: a counter's mark of a user's earlier login on it (domain/loginDevice.ts),
+ * The device cookie: a counter's mark of a user's earlier login on it (domain/account/loginDevice.ts),
  * one cookie per user ("vx_device_<user id>"), sent back with the login only. HttpOnly (no
  * script reads it), SameSite=Strict (no other site's page sends it), Secure over HTTPS.
  */

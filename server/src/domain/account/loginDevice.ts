@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
  * The mark a counter keeps of a user's successful login on it (the device cookie's value):
  * "<device id>.<issued, epoch seconds>.<signature>", signed with HMAC-SHA256 over the user id,
  * the device id and the time under the server's device key. The throttle knows a counter by its
- * device id (domain/loginThrottle.ts); only marks this server signed for this very user, at most
+ * device id (loginThrottle.ts); only marks this server signed for this very user, at most
  * DEVICE_TRUST_MS ago, count. Each successful login signs the mark again.
  */
 
