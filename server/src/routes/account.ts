@@ -1,16 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import {
-  changeStoreFlags,
-  logIn,
-  logOut,
-  menuOf,
-  publishedVersion,
-  storeSettings,
-  storesOf,
-  storeStaff,
-  storesOfUser,
-  updatePassword,
-} from '../domain/account/account.ts'
+import { changeStoreFlags, logIn, logOut, menuOf, publishedVersion, storeSettings, storesOf, storeStaff, storesOfUser, updatePassword } from '../domain/account/account.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'

@@ -1,15 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import {
-  addCoins,
-  clearCoins,
-  deviceFigures,
-  listDravoltDevices,
-  paidPlaysSale,
-  playRecords,
-  playsToAdd,
-  rechargeRecords,
-  type PlaysSale,
-} from '../domain/deviceLines/dravolt.ts'
+import { addCoins, clearCoins, deviceFigures, listDravoltDevices, paidPlaysSale, playRecords, playsToAdd, rechargeRecords, type PlaysSale } from '../domain/deviceLines/dravolt.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'
 import { parseCode, parseLineType, parseMealId } from './deviceLineFields.ts'

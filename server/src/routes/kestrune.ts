@@ -1,15 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import {
-  createTopUp,
-  kestruneBalance,
-  listKestruneDevices,
-  listSeats,
-  paidSeatStart,
-  rechargeRecords,
-  startSeats,
-  topUpMoney,
-  type SeatStart,
-} from '../domain/deviceLines/kestrune.ts'
+import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, paidSeatStart, rechargeRecords, startSeats, topUpMoney, type SeatStart } from '../domain/deviceLines/kestrune.ts'
 import { requireSigningKey } from '../domain/payment/payment.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'

@@ -1,15 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
-import {
-  changeMemberLevel,
-  chargeMember,
-  findMembers,
-  identifyMember,
-  memberLevels,
-  registerMember,
-  registerWalkInMember,
-  registrationOf,
-} from '../domain/member/member.ts'
+import { changeMemberLevel, chargeMember, findMembers, identifyMember, memberLevels, registerMember, registerWalkInMember, registrationOf } from '../domain/member/member.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'

@@ -1,17 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import {
-  addLevelRule,
-  addPointsRule,
-  changeLevelRule,
-  changePointsRule,
-  listLevelRules,
-  listPointsRules,
-  removeLevelRule,
-  levelRuleOf,
-  pointsRuleOf,
-  removePointsRule,
-  ruleMoney,
-} from '../domain/member/memberRules.ts'
+import { addLevelRule, addPointsRule, changeLevelRule, changePointsRule, listLevelRules, listPointsRules, removeLevelRule, levelRuleOf, pointsRuleOf, removePointsRule, ruleMoney } from '../domain/member/memberRules.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
 import { parseId } from './fields.ts'

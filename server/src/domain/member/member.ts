@@ -15,6 +15,7 @@ import {
   storeLevels,
   type LevelOption,
   type MemberName,
+  type MemberInsert,
   type MemberRecordRow,
 } from '../../db/member/members.ts'
 import { searchMemberIds, type SearchPage } from '../../db/dialect/memberSearch.ts'
@@ -65,21 +66,11 @@ async function lowestLevel(tx: Tx, deptId: number): Promise<number> {
   return Math.min(...levels.map((level) => level.levelCode))
 }
 
-export interface NewMember {
-  deptId: number
-  /** digits; see newMemberCode */
-  code: string
-  name: string
-  /** phone number; for a walk-in member its number "F" + code */
-  mobile: string
-  sex: 1 | 2 | null
-  birthday: string | null
-  fitUser: boolean
-  /** the store's lowest level unless given */
-  levelCode?: number
-  userId: number
-  now: number
-}
+/**
+ * A member to write: its code digits (see newMemberCode), its phone number (for a walk-in member
+ * its number "F" + code), and its level, the store's lowest unless given.
+ */
+export type NewMember = Omit<MemberInsert, 'levelCode'> & { levelCode?: number }
 
 /** Writes a member with empty balances; a registered member counts as a new member of the day, a walk-in member does not. */
 export async function recordMember(tx: Tx, member: NewMember): Promise<number> {

@@ -1,6 +1,6 @@
 import { joinableDepts } from '../../db/account/accounts.ts'
 import type { Tx } from '../../db/database.ts'
-import { insertMeal, levelExists, mealById, mealLevelCodes, replaceMealLevels, storeMeals, updateMeal, type MealListRow } from '../../db/packages/meals.ts'
+import { insertMeal, levelExists, mealById, mealLevelCodes, replaceMealLevels, storeMeals, updateMeal, type MealListRow, type MealValues } from '../../db/packages/meals.ts'
 import { isCountModeStore } from '../../db/member/topUps.ts'
 import { likeContains } from '../../db/dialect/memberSearch.ts'
 import { formatDateTime } from '../../time.ts'
@@ -117,21 +117,8 @@ async function requireLevel(tx: Tx, deptId: number, code: number): Promise<void>
   if (!(await levelExists(tx, deptId, code))) throw new DomainError('会员等级不存在')
 }
 
-export interface MealInput {
-  name: string
-  money: number
-  give: number
-  num: number
-  giveTimes: number
-  points: number
-  levelCode: number | null
-  firstRecharge: boolean
-  activity: boolean
-  /** undefined: a new package goes on the shelf, a saved one keeps its state */
-  onShelf: boolean | undefined
-  rechargeDuration: number | null
-  orderDuration: number | null
-}
+/** A package's values as the editor sets them; `onShelf` undefined: a new package goes on the shelf, a saved one keeps its state. */
+export type MealInput = Omit<MealValues, 'type' | 'onShelf' | 'onshelfTime'> & { onShelf: boolean | undefined }
 
 /**
  * Adds a package to the session's store (`mealId` undefined) or saves one of the user's stores.
