@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import { changeStoreFlags, logIn, logOut, menuOf, publishedVersion, storeSettings, storesOf, storeStaff, storesOfUser, updatePassword } from '../domain/account/account.ts'
+import { changeStoreFlags, logIn, logOut, menuOf, newerVersion, storeSettings, storesOf, storeStaff, storesOfUser, updatePassword } from '../domain/account/account.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
@@ -42,25 +42,14 @@ function numeric(value: string | number, field: string): number {
   return number
 }
 
-/** The newer version on offer: the settings' one, else the newest published in the database. */
-async function offeredVersion(ctx: Ctx): Promise<{ versionCode: number; remark: string; url: string } | undefined> {
-  const { update } = ctx.req.server.config
-  if (update.versionCode !== undefined) {
-    return { versionCode: update.versionCode, remark: update.remark, url: update.manifestUrl }
-  }
-  return ctx.inTx(publishedVersion)
-}
-
 /** No session needed: it runs at first start, before any login. null = no newer version. */
 export async function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   const current = numeric(ctx.body.versionCode, 'versionCode')
-  const offer = await offeredVersion(ctx)
-  if (!offer || offer.versionCode <= current) return null
-  return {
-    // the app shows an update only when it finds a remark
-    remark: offer.remark || `发现新版本 ${offer.versionCode}`,
-    versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null,
-  }
+  const { update } = ctx.req.server.config
+  const configured = update.versionCode === undefined ? undefined : { versionCode: update.versionCode, remark: update.remark, url: update.manifestUrl }
+  const offer = await newerVersion(ctx.inTx, configured, current)
+  if (!offer) return null
+  return { remark: offer.remark, versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null }
 }
 
 export async function userMenu({ session, req, inTx }: Ctx) {

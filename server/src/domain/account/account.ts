@@ -148,6 +148,23 @@ export async function publishedVersion(tx: Tx): Promise<{ versionCode: number; r
   return row && { versionCode: row.version_code, remark: row.remark, url: row.version_url }
 }
 
+export interface VersionOffer {
+  versionCode: number
+  remark: string
+  url: string
+}
+
+/**
+ * The version on offer when it is newer than `current`: the settings' one (`configured`), else
+ * the newest published in the database. The app shows an update only when it finds a remark, so
+ * an offer without one says that a new version is there.
+ */
+export async function newerVersion(inTx: InTx, configured: VersionOffer | undefined, current: number): Promise<VersionOffer | undefined> {
+  const offer = configured ?? (await inTx(publishedVersion))
+  if (!offer || offer.versionCode <= current) return undefined
+  return { ...offer, remark: offer.remark || `发现新版本 ${offer.versionCode}` }
+}
+
 export async function menuOf(tx: Tx, userId: number, deptId: number): Promise<{ menu: MenuEntry[]; deptName: string }> {
   const dept = await deptSettings(tx, deptId)
   return { menu: await userMenuEntries(tx, userId), deptName: dept?.dept_name ?? '' }
