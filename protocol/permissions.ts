@@ -39,6 +39,7 @@ export const MENU = [
   { path: 'appDevice', menuName: '数据报表' },
   { path: 'devicePrice', menuName: '设备价格' },
   { path: 'trialTicket', menuName: '体验劵' },
+  { path: 'shift', menuName: '交班' },
 ] as const
 
 export type MenuCode = (typeof MENU)[number]['path']
@@ -47,4 +48,7 @@ export type MenuCode = (typeof MENU)[number]['path']
 export const MANAGER_MENU: readonly MenuCode[] = MENU.map((entry) => entry.path)
 
 /** A cashier's menu: the counter's entries. */
-export const COUNTER_MENU: readonly MenuCode[] = ['appScan', 'appMember', 'appOrder', 'trialTicket']
+export const COUNTER_MENU: readonly MenuCode[] = ['appScan', 'appMember', 'appOrder', 'trialTicket', 'shift']
+
+/** The menu codes, in the order the home grid shows them. */
+export const MENU_CODES: readonly MenuCode[] = MENU.map((entry) => entry.path)

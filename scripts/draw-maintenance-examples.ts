@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { MAINTENANCE_STEPS, type SeedStep } from '../server/src/db/maintenanceSteps.ts'
+import { MAINTENANCE_STEPS, type SeedStep } from '../server/src/seed/maintenanceSteps.ts'
 import { findChromium } from '../tests/e2e/chromium.ts'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '../server/static/maintain')

@@ -90,8 +90,8 @@ function step(name, command, args, stepEnv = env) {
 }
 
 // Lint, type check and build are counted as one check each: a failure there fails the run.
-// The lint covers the app and its tests; the server is not linted yet.
-if (step('lint', bin('eslint'), ['app/src', 'app/test'])) passed++
+// The lint covers the app, its tests and the server's sources.
+if (step('lint', bin('eslint'), ['app/src', 'app/test', 'server/src'])) passed++
 else failed++
 if (step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++
 else failed++

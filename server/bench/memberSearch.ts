@@ -15,7 +15,7 @@
 import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import type { Db } from '../src/db/index.ts'
-import { sequence } from '../src/db/seed.ts'
+import { sequence } from '../src/seed/seed.ts'
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
 import { BENCH_ENGINE, BENCH_POSTGRES_URL, benchDir, benchPostgresServer, benchServer, managerSession, median } from './timing.ts'

@@ -21,9 +21,9 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
 import type { Db } from '../src/db/index.ts'
-import { sequence } from '../src/db/seed.ts'
-import { localDay, type DailyMetric } from '../src/domain/dailyFigures.ts'
-import { addDays } from '../src/domain/reportRange.ts'
+import { sequence } from '../src/seed/seed.ts'
+import { localDay, type DailyMetric } from '../src/domain/report/dailyFigures.ts'
+import { addDays } from '../src/domain/report/range.ts'
 import { BENCH_ENGINE, BENCH_POSTGRES_URL, benchDir, benchPostgresServer, benchServer, managerSession, median } from './timing.ts'
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000]

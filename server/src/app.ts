@@ -14,20 +14,22 @@
  * - Sessions keep only SHA-256 hashes of token and uuid, bound to (user, store), and expire
  *   after SESSION_IDLE_HOURS without use. Passwords: scrypt with a salt per user. Password
  *   guesses are throttled per address and user name; a counter that logged in before is known
- *   by its device cookie (domain/loginThrottle.ts). Behind TRUSTED_PROXIES the client address
- *   comes from X-Forwarded-For.
- * - routes/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
+ *   by its device cookie (domain/account/loginThrottle.ts). Behind TRUSTED_PROXIES the client
+ *   address comes from X-Forwarded-For.
+ * - http/catalogue.ts lists every operation; routes/<area>.ts implement them, and the rest
  *   answer "暂不支持" from routes/unsupported.ts until built.
- * - The database is SQLite (db/): numbered migrations, then, with SEED=demo, demo data for an
- *   empty database (its passwords come from the settings). TEST_HOOKS=1 adds POST /__test__/reset.
+ * - Routes parse (routes/), domain/ decides, db/ holds the statements, each by area (the table
+ *   in docs/server.md). The database is SQLite or PostgreSQL (db/): numbered migrations, then,
+ *   with SEED=demo, the demo data of seed/ for an empty database (its passwords come from the settings).
+ *   TEST_HOOKS=1 adds POST /__test__/reset.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase, type Database } from './db/database.ts'
-import { FIRST_ACCOUNT_HINT, prepareDatabase } from './db/prepare.ts'
-import { holdServerLock, startBackupSchedule, type BackupSchedule } from './domain/backup.ts'
+import { FIRST_ACCOUNT_HINT, prepareDatabase } from './prepare.ts'
+import { holdServerLock, startBackupSchedule, type BackupSchedule } from './domain/backup/backup.ts'
 import { registerJsonBodyParser } from './http/bodyParser.ts'
 import { deviceCookieKey } from './http/deviceCookie.ts'
 import './http/context.ts'
@@ -39,9 +41,9 @@ import { registerStaticFiles } from './http/staticFiles.ts'
 import { registerBodyDeadline, timeoutOptions } from './http/timeouts.ts'
 import { registerUploadedFiles } from './http/upload.ts'
 import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
-import { API_PREFIX } from './routes/catalogue.ts'
+import { API_PREFIX } from './http/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerTestHooks } from './routes/testHooks.ts'
+import { registerTestHooks } from './testHooks.ts'
 
 export interface BuildOptions {
   /** an open database (tests pass their own); otherwise the configured one is opened and closed with the server */
@@ -115,7 +117,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const ownsDb = !options.database
   const database = options.database ?? openConfiguredDatabase(config)
   let deviceKey: string
-  let empty = false
+  let empty: boolean
   let schedule: BackupSchedule | undefined
   try {
     await checkReachable(database)

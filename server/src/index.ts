@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { loadConfig, REPO_ROOT, type ServerConfig } from './config.ts'
 import { checkReachable, openConfiguredDatabase } from './db/database.ts'
-import { FIRST_ACCOUNT_HINT, prepareDatabase } from './db/prepare.ts'
+import { FIRST_ACCOUNT_HINT, prepareDatabase } from './prepare.ts'
 
 // Starts the reference server with the settings of the environment (and of .env at the repository root).
 // WORKERS=n (PostgreSQL) runs n processes on one port with node:cluster; the primary process

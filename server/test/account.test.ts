@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/domain/password.ts'
+import { hashPassword } from '../src/domain/account/password.ts'
 import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { localDay } from '../src/domain/dailyFigures.ts'
+import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { STORE_A, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { checkReachable, postgresDatabase, type Database } from '../src/db/database.ts'
 import { UnsafeIntegerError } from '../src/db/integers.ts'
 import { MIGRATIONS, migrate, SchemaTooNewError } from '../src/db/migrate.ts'
-import { moveBalance } from '../src/db/ledger.ts'
+import { moveBalance } from '../src/db/member/ledger.ts'
 import { withTx } from '../src/db/tx.ts'
 import { createPostgresDatabase, openTestDatabase, TEST_ENGINE } from './engines.ts'
 

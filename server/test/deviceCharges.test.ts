@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
-import { moveBalance } from '../src/db/ledger.ts'
+import { moveBalance } from '../src/db/member/ledger.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
-import { chargeDeviceRun, chargeGame, SHORT_OF_COINS } from '../src/domain/deviceCharges.ts'
+import { chargeDeviceRun, chargeGame, SHORT_OF_COINS } from '../src/domain/devices/charges.ts'
 import { runIdempotentTx } from '../src/http/idempotency.ts'
 import { createPostgresDatabase, openTestDatabase, TEST_ENGINE } from './engines.ts'
 

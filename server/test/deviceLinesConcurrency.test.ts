@@ -4,7 +4,7 @@ import type { Database } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
 import { DomainError } from '../src/domain/errors.ts'
-import { SeatRunningError, settleTopUp, startSeats } from '../src/domain/kestrune.ts'
+import { SeatRunningError, settleTopUp, startSeats } from '../src/domain/deviceLines/kestrune.ts'
 import { openTestDatabase, TEST_ENGINE } from './engines.ts'
 
 // Once-only rules of the device lines under concurrency, on the run's engine: every write is a

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formatDate } from '../src/domain/time.ts'
+import { formatDate } from '../src/time.ts'
 import { TEST_ENGINE } from './engines.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, encipherTicket, ledgerMismatches, memberId, withKey } from './members.ts'

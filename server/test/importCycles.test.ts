@@ -37,8 +37,25 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found
 }
 
+/** The modules a start-up file loads by static imports, relative to src/. */
+function loadedBy(graph: Map<string, string[]>, start: string): string[] {
+  const seen = new Set<string>()
+  const pending = [join(SRC, start)]
+  while (pending.length > 0) {
+    const node = pending.pop()!
+    if (seen.has(node)) continue
+    seen.add(node)
+    pending.push(...(graph.get(node) ?? []))
+  }
+  return [...seen].map((file) => file.slice(SRC.length))
+}
+
 describe('the server modules', () => {
   it('import one another without cycles', () => {
     expect(cycles(importGraph())).toEqual([])
+  })
+
+  it.each(['index.ts', 'app.ts', 'admin.ts'])('%s loads the demo seed only where it seeds (no static import leads to seed/)', (start) => {
+    expect(loadedBy(importGraph(), start).filter((file) => file.startsWith('seed/'))).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { signNotification, signPaymentParameters } from '../src/domain/payment.ts'
-import { formatDateTime } from '../src/domain/time.ts'
+import { signNotification, signPaymentParameters } from '../src/domain/payment/payment.ts'
+import { formatDateTime } from '../src/time.ts'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
@@ -95,6 +95,10 @@ describe('Kestrune devices and seats', () => {
     expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [b], code, vexaroCoin: 0 })).toMatchObject({ errcode: 1, errmsg: '体验码已核销' })
     const refunded = await walkInPayment(server.q, 'FIT-K-2', 4000, server.clock.now())
     expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [b], code: refunded, vexaroCoin: 0 })).toMatchObject({ errcode: 1, errmsg: '体验码已退款' })
+    // an other payment buys plays and shows no code: its order code is no experience code
+    const otherPayment = await walkInPayment(server.q, 'FIT-K-3', 2000)
+    await server.q.run('UPDATE recharge_log SET other_charges = 1 WHERE order_code = ?', otherPayment)
+    expect(await start({ type: '3', deviceId: device, deviceSeatIdList: [b], code: otherPayment, vexaroCoin: 0 })).toMatchObject({ errcode: 1, errmsg: '体验码不存在' })
     expect(await offSeats(device!)).toContain(b)
   })
 

@@ -8,8 +8,8 @@ import {
   reviewedStatus,
   storedNameOfAddress,
   SUBMITTED,
-} from '../src/domain/maintenance.ts'
-import { checkHead, contentTypeOf, extensionOfUpload, HEAD_BYTES, newStoredName, STORED_NAME_PATTERN } from '../src/domain/mediaFile.ts'
+} from '../src/domain/maintenance/maintenanceRules.ts'
+import { checkHead, contentTypeOf, extensionOfUpload, HEAD_BYTES, newStoredName, STORED_NAME_PATTERN } from '../src/domain/maintenance/mediaFile.ts'
 
 const bytes = (...values: (number | string)[]) =>
   Buffer.concat(values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))))

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
-import { recordsPage, recordUpload, reportDetails, reviewReport, saveReport } from '../src/domain/maintenanceActions.ts'
+import { recordsPage, recordUpload, reportDetails, reviewReport, saveReport } from '../src/domain/maintenance/maintenance.ts'
 import { openTestDatabase, TEST_ENGINE } from './engines.ts'
 
 // The maintenance actions and their SQL on the run's engine, on a small fixture of their own.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formatDateTime } from '../src/domain/time.ts'
+import { formatDateTime } from '../src/time.ts'
 import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 import { withKey } from './members.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decipherMemberTicket } from '../src/domain/memberIdentity.ts'
+import { decipherMemberTicket } from '../src/domain/member/identity.ts'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, encipherTicket, memberId } from './members.ts'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { withTx } from '../src/db/tx.ts'
-import { commitImport, parseCsv, planImport, readMemberFile } from '../src/domain/memberImport.ts'
+import { commitImport, parseCsv, planImport, readMemberFile } from '../src/domain/member/import.ts'
 import { adminTarget } from './adminTarget.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 

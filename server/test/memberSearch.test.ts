@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
+import { seedIfEmpty } from '../src/seed/seed.ts'
 import { openTestDatabase } from './engines.ts'
 import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'

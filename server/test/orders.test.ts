@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Tx } from '../src/db/database.ts'
 import { withTx } from '../src/db/tx.ts'
-import { recordDeviceOrder, recordGameOrder } from '../src/domain/orders.ts'
+import { recordDeviceOrder, recordGameOrder } from '../src/domain/orders/orders.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 import type { Query } from './query.ts'
 import { TEST_MEMBER_MOBILE, balances, ledgerMismatches, memberId, withKey } from './members.ts'

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from '../src/domain/password.ts'
+import { hashPassword, verifyPassword } from '../src/domain/account/password.ts'
 
 describe('password hashes', () => {
   it('are checked at the cost they were made with, whatever the current setting', async () => {

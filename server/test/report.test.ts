@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
-import { localDay } from '../src/domain/dailyFigures.ts'
-import { addDays } from '../src/domain/reportRange.ts'
+import { localDay } from '../src/domain/report/dailyFigures.ts'
+import { addDays } from '../src/domain/report/range.ts'
 import { STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
-import { localDay } from '../src/domain/dailyFigures.ts'
-import { addDays } from '../src/domain/reportRange.ts'
+import { localDay } from '../src/domain/report/dailyFigures.ts'
+import { addDays } from '../src/domain/report/range.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 
 type Session = { token: string; uuid: string }

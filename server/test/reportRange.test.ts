@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DomainError } from '../src/domain/errors.ts'
-import { addDays, parseReportRange, rangeCover, rangeParts, type DayRange } from '../src/domain/reportRange.ts'
-import { settlementHundredths } from '../src/domain/report.ts'
+import { addDays, parseReportRange, rangeCover, rangeParts, type DayRange } from '../src/domain/report/range.ts'
+import { settlementHundredths } from '../src/domain/report/report.ts'
 
 const range = (start: string, end: string) => [`${start} 00:00:00`, `${end} 23:59:59`]
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EXPERIENCE_CODE_NOTICE } from '../src/domain/receipts.ts'
+import { EXPERIENCE_CODE_NOTICE } from '../src/domain/receipts/receipts.ts'
 import { STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId } from './members.ts'
 

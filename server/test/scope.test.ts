@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
+import type { PermissionCode } from '../../protocol/permissions.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -20,7 +21,7 @@ function extend(app: FastifyInstance) {
       { body: Type.Object({ deptId: Type.Optional(Type.Union([Type.String(), Type.Number()])), need: Type.Optional(Type.String()) }) },
       async ({ req, body, inTx }) => {
         if (body.need === 'role') requireRole(req)
-        else if (body.need) requirePermission(req, body.need)
+        else if (body.need) requirePermission(req, body.need as PermissionCode)
         return { sessionDept: sessionDept(req), depts: await inTx((tx) => resolveDeptFilter(tx, req, body.deptId)) }
       },
     ),

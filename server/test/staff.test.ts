@@ -27,7 +27,7 @@ describe('staff of the session\'s store', () => {
     expect(added).toEqual({ errcode: 0, errmsg: '成功', data: { userId: expect.any(Number) } })
     expect(await server.q.values('SELECT dept_id FROM user_dept WHERE user_id = ?', added.data.userId)).toEqual([STORE_A])
     expect(await server.q.values<string>('SELECT path FROM user_menu WHERE user_id = ? ORDER BY path', added.data.userId)).toEqual(
-      ['appMember', 'appOrder', 'appScan', 'trialTicket'],
+      ['appMember', 'appOrder', 'appScan', 'shift', 'trialTicket'],
     )
     const page = await post(manager, '/staff/page', { pageNo: 1, pageSize: 10 })
     expect(page.data).toEqual([
@@ -42,7 +42,7 @@ describe('staff of the session\'s store', () => {
 
     const dora = await server.login('dora', 'new-cashier-1')
     const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: dora, body: {} })).json()
-    expect(menu.data.menuVOList.map((entry: { path: string }) => entry.path)).toEqual(['appScan', 'appMember', 'appOrder', 'trialTicket'])
+    expect(menu.data.menuVOList.map((entry: { path: string }) => entry.path)).toEqual(['appScan', 'appMember', 'appOrder', 'trialTicket', 'shift'])
   })
 
   it.each<[string, string, unknown]>([

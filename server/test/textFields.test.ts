@@ -1,7 +1,7 @@
 import { Kind, type TSchema } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCHEMAS } from '../../protocol/schemas/index.ts'
-import { catalogueEntry } from '../src/routes/catalogue.ts'
+import { catalogueEntry } from '../src/http/catalogue.ts'
 import { IMPLEMENTED } from '../src/routes/index.ts'
 import { LogCapture, startServer, type TestServer } from './helpers.ts'
 

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { databasePath, openSqliteFile, postgresDatabase, sqliteDatabase, type Database } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
-import { createExport } from '../src/domain/trialTicketActions.ts'
+import { createExport } from '../src/domain/trialTicket/trialTicket.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
 
 // Several server processes on one database verify the same ticket at the same moment: each use

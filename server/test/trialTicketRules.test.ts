@@ -8,7 +8,7 @@ import {
   ticketWorkbook,
   unusableReason,
   type Ticket,
-} from '../src/domain/trialTickets.ts'
+} from '../src/domain/trialTicket/trialTicketRules.ts'
 
 const DAY = 24 * 3600 * 1000
 const NOW = Date.UTC(2025, 5, 1, 4)

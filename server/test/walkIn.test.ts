@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { localDay } from '../src/domain/dailyFigures.ts'
+import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts'
 import { databasePath } from '../db/database.ts'
 import { MIGRATIONS } from '../db/migrate.ts'
-import { backupDatabaseFile, POSTGRES_BACKUP_REFUSAL, restoreDatabaseFile } from '../domain/backup.ts'
+import { backupDatabaseFile, POSTGRES_BACKUP_REFUSAL, restoreDatabaseFile } from '../domain/backup/backup.ts'
 import { DomainError } from '../domain/errors.ts'
 import { noMorePositional, parseOptions, requireExistingDatabase, UsageError, type AdminIo } from './cli.ts'
 

@@ -3,8 +3,8 @@ import { createInterface } from 'node:readline'
 import type { ServerConfig } from '../config.ts'
 import { checkReachable, DATABASE_FILE, databasePath, openConfiguredDatabase, type Database } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
-import { preparePassword } from '../domain/staff.ts'
-import type { PasswordHash } from '../domain/password.ts'
+import { preparePassword } from '../domain/account/staff.ts'
+import type { PasswordHash } from '../domain/account/password.ts'
 
 /** What the administration commands share: their options, their password and their database. */
 

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
-import { initialise } from '../domain/staff.ts'
-import { MODE_NAME } from '../domain/stores.ts'
+import { initialise } from '../domain/account/staff.ts'
+import { MODE_NAME } from '../domain/stores/stores.ts'
 import { modeArg } from './store.ts'
 import { newPassword, noMorePositional, onDatabase, parseOptions, required, type AdminIo } from './cli.ts'
 

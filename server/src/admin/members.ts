@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
-import { commitImport, describeImport, planImport, readMemberFile } from '../domain/memberImport.ts'
-import { requireStore } from '../domain/stores.ts'
+import { commitImport, describeImport, planImport, readMemberFile } from '../domain/member/import.ts'
+import { requireStore } from '../domain/stores/stores.ts'
 import { noMorePositional, onDatabase, parseOptions, required, requireExistingDatabase, storeIdOf, UsageError, type AdminIo } from './cli.ts'
 
 export const MEMBERS_USAGE =

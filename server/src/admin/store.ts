@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
-import { changeStore, createStore, listStores, MODE_NAME, type StoreListing, type StoreMode, type StoreSettings } from '../domain/stores.ts'
+import { changeStore, createStore, listStores, MODE_NAME, type StoreListing, type StoreMode, type StoreSettings } from '../domain/stores/stores.ts'
 import { noMorePositional, onDatabase, onOff, parseOptions, required, storeIdOf, UsageError, type AdminIo } from './cli.ts'
 
 export const STORE_USAGE = [

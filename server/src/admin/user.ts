@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
-import { addAccount, listAccounts, resetPassword, rightsOf, setAccountEnabled } from '../domain/staff.ts'
+import { addAccount, listAccounts, resetPassword, rightsOf, setAccountEnabled } from '../domain/account/staff.ts'
 import { PERMISSION_CODES } from '../../../protocol/permissions.ts'
 import { newPassword, noMorePositional, onDatabase, parseOptions, required, storeIdOf, UsageError, type AdminIo, type ParsedOptions } from './cli.ts'
 

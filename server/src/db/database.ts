@@ -14,9 +14,9 @@ import { parsePgWhole, pgIntegerOids, SafeIntegerPlugin } from './integers.ts'
  */
 export type Engine = 'sqlite' | 'postgres'
 
-// Tables are described by the repositories' own row types; the query layer stays untyped here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Schema = any
+// Tables are described by the repositories' own row types (every statement is a `sql` template
+// typed by its rows); the query layer knows tables only by name.
+export type Schema = Record<string, Record<string, unknown>>
 export type Tx = Kysely<Schema>
 
 export interface Database {
@@ -118,7 +118,7 @@ export function postgresDatabase(url: string, options: PostgresOptions = {}): Da
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         if (oid === pgIntegerOids.INT8_OID || oid === pgIntegerOids.NUMERIC_OID) return parsePgWhole
-        return pg.types.getTypeParser(oid, format)
+        return pg.types.getTypeParser(oid, format) as (text: string) => unknown
       }) as typeof pg.types.getTypeParser,
     },
   })

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import type { Database as ServerDatabase } from './database.ts'
+import type { Database as ServerDatabase, Tx } from './database.ts'
 import { openSqliteFile } from './database.ts'
 
 /** The embedded engine's own connection (`Database.sqlite`), for what only SQLite does: see database.ts. */
@@ -10,6 +10,12 @@ export { DATABASE_FILE, databasePath } from './database.ts'
 
 export function openDatabase(file: string): Db {
   return openSqliteFile(file)
+}
+
+/** Whether the database holds no store yet: the demo data is written then. */
+export async function isEmpty(tx: Tx): Promise<boolean> {
+  const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dept`.execute(tx)
+  return found.rows[0]!.n === 0
 }
 
 /** Drops every table (data and schema), leaving an empty database for migrate + seed. */

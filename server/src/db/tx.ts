@@ -11,6 +11,9 @@ import type { Database, Tx } from './database.ts'
  */
 export const TX_ATTEMPTS = 5
 
+/** Runs work in a transaction of its own (an operation's `inTx`), for domain actions of several steps. */
+export type InTx = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>
+
 const RETRYABLE_CODES = new Set(['40001', '40P01'])
 
 export function isRetryableConflict(error: unknown): boolean {

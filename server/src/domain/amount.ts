@@ -57,6 +57,14 @@ export function refuseAboveCeiling(amount: number, ceiling: number, what: string
   if (amount > ceiling) throw new DomainError(`${what}不能超过${yuan(ceiling)}${unit}`)
 }
 
+/** Vexaro币 as typed, in hundredths: ≥ 0, two decimals at most, below the ceiling; empty is 0. */
+export function parseCoins(value: unknown, ceiling: number): number {
+  const coins = value === undefined || value === '' ? 0 : parseAmount(value)
+  if (coins === undefined) throw new DomainError('Vexaro币格式不正确')
+  refuseAboveCeiling(coins, ceiling, 'Vexaro币', '')
+  return coins
+}
+
 /**
  * Hundredths as the decimal number the app shows (9550 → 95.5, 5 → 0.05). Built from the digits
  * of the integer, so the number is the one closest to the exact decimal, never a float product.

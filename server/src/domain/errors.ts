@@ -12,3 +12,8 @@ export class DomainError extends Error {
     this.name = 'DomainError'
   }
 }
+
+/** A request value of the wrong form, refused as the request pipeline refuses one: "参数错误: <field>". */
+export function parameterError(field: string): DomainError {
+  return new DomainError(`参数错误: ${field}`)
+}

@@ -34,9 +34,10 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
   const parse = (req: Parameters<typeof secureParse>[0], body: string | Buffer, done: (err: Error | null, value?: unknown) => void) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, undefined)
-    secureParse(req, text, (error: Error | null, value?: unknown) =>
-      error || nestedDeeperThan(value, MAX_BODY_DEPTH) ? done(fieldError('body')) : done(null, value),
-    )
+    const settle = (error: Error | null, value?: unknown) => (error || nestedDeeperThan(value, MAX_BODY_DEPTH) ? done(fieldError('body')) : done(null, value))
+    // Fastify's parser answers through the callback; one that answers a promise settles the same way
+    const pending: unknown = secureParse(req, text, settle)
+    if (pending instanceof Promise) pending.then((value: unknown) => settle(null, value), () => settle(fieldError('body')))
   }
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
 }

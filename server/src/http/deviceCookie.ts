@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { storedSecret } from '../db/serverSecrets.ts'
+import { storedSecret } from '../db/account/serverSecrets.ts'
 import { withTx } from '../db/tx.ts'
 import type { Database } from '../db/database.ts'
-import { DEVICE_TRUST_MS, deviceMark, rememberedDevice } from '../domain/loginDevice.ts'
-import { catalogueEntry } from '../routes/catalogue.ts'
+import { DEVICE_TRUST_MS, deviceMark, rememberedDevice } from '../domain/account/loginDevice.ts'
+import { catalogueEntry } from './catalogue.ts'
 
 /**
- * The device cookie: a counter's mark of a user's earlier login on it (domain/loginDevice.ts),
+ * The device cookie: a counter's mark of a user's earlier login on it (domain/account/loginDevice.ts),
  * one cookie per user ("vx_device_<user id>"), sent back with the login only. HttpOnly (no
  * script reads it), SameSite=Strict (no other site's page sends it), Secure over HTTPS.
  */

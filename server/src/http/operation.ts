@@ -4,13 +4,16 @@ import type { Database, Tx } from '../db/database.ts'
 import { withTx } from '../db/tx.ts'
 import { OPERATIONS, type OperationEntry, type RouteName, type TransferEntry, type ValueMovingName } from '../../../protocol/routes.ts'
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
-import { catalogueEntry, type AnswerKind, type HttpMethod } from '../routes/catalogue.ts'
+import { catalogueEntry, type AnswerKind, type HttpMethod } from './catalogue.ts'
 import type { SessionContext } from './context.ts'
 import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotentTx } from './idempotency.ts'
 import { requireSession } from './scope.ts'
 import { authenticate } from './session.ts'
 import { compileValidator, withoutControlCharacters, type Validator } from './validation.ts'
+
+/** The transaction handle a handler passes on to the domain (routes never reach db/ themselves). */
+export type { Tx }
 
 /** What a handler on the shared query layer receives. */
 export interface TxOperationContext<Body, Query> {
@@ -52,7 +55,8 @@ export interface OperationDefinition<N extends string = string> {
   idempotent: boolean
   validateBody: Validator<unknown> | undefined
   validateQuery: Validator<unknown> | undefined
-  handler: OperationHandler<any, any>
+  /** typed by its own schemas; `never` takes a handler of any body and query */
+  handler: OperationHandler<never, never>
 }
 
 type RouteOf<N extends RouteName> = Extract<OperationEntry | TransferEntry, { name: N }>
@@ -190,6 +194,25 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
   // a handler that streamed its own answer (a file download) has already replied
   if (reply.sent) return reply
   return sendEnvelope(req, reply, ok(data ?? null))
+}
+
+/**
+ * A route that refuses with `message` (errcode 1): the session is checked first, the body never
+ * read; a download's refusal answers 501.
+ */
+export function registerRefusalAt(app: FastifyInstance, target: RouteTarget, message: string): void {
+  const download = target.kind === 'download'
+  app.route({
+    method: target.method,
+    url: target.url,
+    onRequest: async (req) => {
+      req.session = await authenticate(req, download ? 401 : 200)
+      throw new BizError(message, 1, null, download ? 501 : 200)
+    },
+    handler: async () => {
+      throw new BizError(message)
+    },
+  })
 }
 
 export function registerOperations(app: FastifyInstance, definitions: readonly OperationDefinition[]): void {

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { hasMenu, joinableDepts } from '../db/accounts.ts'
+import type { MenuCode, PermissionCode } from '../../../protocol/permissions.ts'
+import { hasMenu, joinableDepts } from '../db/account/accounts.ts'
 import type { Tx } from '../db/database.ts'
 import type { SessionContext } from './context.ts'
 import { BizError } from './envelope.ts'
 
-export type { DeptOption } from '../db/accounts.ts'
+export type { DeptOption } from '../db/account/accounts.ts'
 
 export function requireSession(req: FastifyRequest): SessionContext {
   if (!req.session) throw new Error(`operation ${req.url} needs a session but none was checked`)
@@ -31,7 +32,7 @@ function pickDepts(joinable: number[], deptId: unknown): number[] {
   return [id]
 }
 
-export function requirePermission(req: FastifyRequest, code: string): void {
+export function requirePermission(req: FastifyRequest, code: PermissionCode): void {
   if (!requireSession(req).permissions.includes(code)) throw new BizError('用户无权限')
 }
 
@@ -45,6 +46,6 @@ export function requireRole(req: FastifyRequest): void {
  * "appMeal", the business report through "appDevice"); their operations check the same grant, so a
  * counter account cannot read the report or change prices by calling them directly.
  */
-export async function requireMenu(tx: Tx, req: FastifyRequest, path: string): Promise<void> {
+export async function requireMenu(tx: Tx, req: FastifyRequest, path: MenuCode): Promise<void> {
   if (!(await hasMenu(tx, requireSession(req).userId, path))) throw new BizError('用户无权限')
 }

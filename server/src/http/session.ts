@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { sha256 } from '../domain/digest.ts'
 import type { FastifyRequest } from 'fastify'
-import { endSession as endStoredSession, findSession, permissionCodes, touchSession } from '../db/sessions.ts'
+import { endSession as endStoredSession, findSession, permissionCodes, touchSession } from '../db/account/sessions.ts'
 import type { SessionContext } from './context.ts'
 import { SessionExpiredError } from './envelope.ts'
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX } from '../routes/catalogue.ts'
+import { API_PREFIX } from './catalogue.ts'
 import { refusal } from './envelope.ts'
 import { sendEnvelope } from './operation.ts'
 

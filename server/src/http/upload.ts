@@ -8,7 +8,7 @@ import { mkdir, rename, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { UPLOAD_URL_PREFIX } from '../domain/maintenance.ts'
+import { UPLOAD_URL_PREFIX } from '../domain/maintenance/maintenanceRules.ts'
 import {
   checkHead,
   contentTypeOf,
@@ -21,7 +21,7 @@ import {
   TOO_LARGE_MESSAGE,
   type MediaKind,
   type SizeLimits,
-} from '../domain/mediaFile.ts'
+} from '../domain/maintenance/mediaFile.ts'
 import { BizError } from './envelope.ts'
 import { refusedPathsAreMissing } from './staticFiles.ts'
 

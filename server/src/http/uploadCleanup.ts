@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { recordedUploads } from '../db/uploadStorage.ts'
+import { recordedUploads } from '../db/maintenance/uploadStorage.ts'
 import { withTx } from '../db/tx.ts'
-import { STORED_NAME_PATTERN } from '../domain/mediaFile.ts'
-import { takeUnnamedUploads } from '../domain/uploadStorage.ts'
+import { STORED_NAME_PATTERN } from '../domain/maintenance/mediaFile.ts'
+import { takeUnnamedUploads } from '../domain/maintenance/uploadStorage.ts'
 
 /**
- * The periodic removal of uploads no report names (domain/uploadStorage.ts), every
+ * The periodic removal of uploads no report names (domain/maintenance/uploadStorage.ts), every
  * UPLOAD_CLEANUP_INTERVAL_MINUTES: their records leave the database first, then their files
  * the upload folder. The folder is then swept of files older than the grace period that no
  * record holds (a file whose record was never written or whose removal was cut short) and of

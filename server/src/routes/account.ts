@@ -1,23 +1,7 @@
 import type { Static } from '@sinclair/typebox'
-import {
-  beginLogin,
-  changePassword,
-  changeStoreFlags,
-  credentialsOf,
-  finishLogin,
-  logOut,
-  menuOf,
-  publishedVersion,
-  storeSettings,
-  storesOf,
-  storeStaff,
-  storesOfUser,
-  WRONG_CREDENTIALS,
-} from '../domain/account.ts'
-import { hashPassword, newPasswordRefusal, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
-import { newDeviceId } from '../domain/loginDevice.ts'
+import { changeStoreFlags, logIn, logOut, menuOf, newerVersion, storeSettings, storesOf, storeStaff, storesOfUser, updatePassword } from '../domain/account/account.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, requireRole, resolveDeptFilter } from '../http/scope.ts'
 import { publicUrl } from '../http/urls.ts'
@@ -32,21 +16,12 @@ export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLogi
   return inTx((tx) => storesOfUser(tx, body.userName))
 }
 
-/**
- * Three steps (see domain/account.ts): the password check holds no transaction open. The empty
- * password never logs in (scrypt would take it for a password of NULs), yet costs the same.
- */
+/** Three steps (see domain/account/account.ts): the password check holds no transaction open. */
 export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
-  const request = { userName: body.userName, address: req.ip, now }
-  const { user, attempt } = await inTx((tx) => beginLogin(tx, request, loginThrottle, (userId) => deviceOf(req, userId)))
-  const right =
-    user && body.passWord !== ''
-      ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
-      : await verifyAgainstNothing(body.passWord, passwordHashCost)
-  const session = await inTx((tx) => finishLogin(tx, attempt, loginThrottle, right ? user?.user_id : undefined, Number(body.deptId)))
-  if (!user || !session) throw new BizError(WRONG_CREDENTIALS)
-  rememberDevice(req, reply, user.user_id, attempt.device ?? newDeviceId())
+  const request = { userName: body.userName, address: req.ip, now, password: body.passWord, deptId: Number(body.deptId) }
+  const { session, userId, device } = await logIn(inTx, request, { throttle: loginThrottle, hashCost: passwordHashCost }, (id) => deviceOf(req, id))
+  rememberDevice(req, reply, userId, device)
   return session
 }
 
@@ -56,13 +31,8 @@ export async function loginOut({ session, now, inTx }: Ctx) {
 }
 
 export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
-  const user = await inTx((tx) => credentialsOf(tx, session.userId))
-  if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
-  const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
-  if (refusal) throw new BizError(refusal)
-  if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
-  const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
-  await inTx((tx) => changePassword(tx, user.user_id, next, now))
+  const change = { old: body.oldPassWord, next: body.newPassWord, confirm: body.confirmPassWord }
+  await updatePassword(inTx, session.userId, change, req.server.config.passwordHashCost, now)
   return null
 }
 
@@ -72,25 +42,14 @@ function numeric(value: string | number, field: string): number {
   return number
 }
 
-/** The newer version on offer: the settings' one, else the newest published in the database. */
-async function offeredVersion(ctx: Ctx): Promise<{ versionCode: number; remark: string; url: string } | undefined> {
-  const { update } = ctx.req.server.config
-  if (update.versionCode !== undefined) {
-    return { versionCode: update.versionCode, remark: update.remark, url: update.manifestUrl }
-  }
-  return ctx.inTx(publishedVersion)
-}
-
 /** No session needed: it runs at first start, before any login. null = no newer version. */
 export async function versionType(ctx: Ctx<Static<typeof VersionTypeBody>>) {
   const current = numeric(ctx.body.versionCode, 'versionCode')
-  const offer = await offeredVersion(ctx)
-  if (!offer || offer.versionCode <= current) return null
-  return {
-    // the app shows an update only when it finds a remark
-    remark: offer.remark || `发现新版本 ${offer.versionCode}`,
-    versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null,
-  }
+  const { update } = ctx.req.server.config
+  const configured = update.versionCode === undefined ? undefined : { versionCode: update.versionCode, remark: update.remark, url: update.manifestUrl }
+  const offer = await newerVersion(ctx.inTx, configured, current)
+  if (!offer) return null
+  return { remark: offer.remark, versionUrl: offer.url ? publicUrl(ctx.req, offer.url) : null }
 }
 
 export async function userMenu({ session, req, inTx }: Ctx) {

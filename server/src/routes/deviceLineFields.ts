@@ -1,5 +1,4 @@
-import { parseAmount, refuseAboveCeiling } from '../domain/amount.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { fieldError } from '../http/envelope.ts'
 import { parseId } from './fields.ts'
 
 /** Request fields the two device lines share. */
@@ -25,14 +24,6 @@ export function parseCode(value: string | undefined): string {
 export function parseMealId(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
   return parseId(value, 'deviceMealId')
-}
-
-/** Vexaro币 as typed, in hundredths: ≥ 0, two decimals at most, below the ceiling. */
-export function parseCoins(value: unknown, ceiling: number): number {
-  const coins = value === undefined || value === '' ? 0 : parseAmount(value)
-  if (coins === undefined) throw new BizError('Vexaro币格式不正确')
-  refuseAboveCeiling(coins, ceiling, 'Vexaro币', '')
-  return coins
 }
 
 export function parseSeatIds(values: unknown[]): number[] {

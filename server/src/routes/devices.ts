@@ -1,9 +1,8 @@
 import type { Static } from '@sinclair/typebox'
-import { chargeDeviceRun, chargeGame } from '../domain/deviceCharges.ts'
-import { listDeviceMeals, listDevices, listGames, shutDown } from '../domain/devices.ts'
-import { listGameTypes, priceGames, readPayMode, readSinglePrice, saveDevicePrice, type PriceSave } from '../domain/devicePrices.ts'
-import { parseAmount, parseWhole } from '../domain/amount.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { chargeDeviceRun, chargeGame } from '../domain/devices/charges.ts'
+import { listDeviceMeals, listDevices, listGames, shutDown } from '../domain/devices/devices.ts'
+import { gamePriceOf, listGameTypes, priceGames, priceSaveOf, readPayMode, readSinglePrice, saveDevicePrice, type PriceSave } from '../domain/devices/prices.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu } from '../http/scope.ts'
 import { parseId, parsePage } from './fields.ts'
@@ -95,62 +94,9 @@ async function shutdown({ query, session, now, inTx }: Ctx<unknown, Static<typeo
 // ---- prices: the menu entry "设备价格" is needed to change them
 
 const PRICE_MENU = 'devicePrice'
-/** a game or play of up to a day */
-const MAX_MINUTES = 1440
-const PRICE_INVALID = '价格必须是不小于0的数字, 最多两位小数'
-const PLAYS_INVALID = '扣除次数必须是不小于0的整数'
-const MINUTES_INVALID = '时长必须是大于0的整数'
-
-function amountField(value: unknown): number | undefined {
-  if (value === undefined) return undefined
-  if (value === '') return 0
-  const hundredths = parseAmount(value)
-  if (hundredths === undefined) throw new BizError(PRICE_INVALID)
-  return hundredths
-}
-
-function playsField(value: unknown): number | undefined {
-  if (value === undefined) return undefined
-  if (value === '') return 0
-  const plays = parseWhole(value)
-  if (plays === undefined) throw new BizError(PLAYS_INVALID)
-  return plays
-}
-
-/** minutes (plays, for a device counting in plays): absent, none ("" or 0), or whole and above 0 */
-function lengthField(value: unknown): number | null | undefined {
-  if (value === undefined) return undefined
-  if (value === '' || value === 0 || value === '0' || value === null) return null
-  const minutes = parseWhole(value)
-  if (minutes === undefined || minutes < 1 || minutes > MAX_MINUTES) throw new BizError(MINUTES_INVALID)
-  return minutes
-}
-
-function payModeField(value: unknown): number | undefined {
-  if (value === undefined) return undefined
-  if (value === 0 || value === '0') return 0
-  if (value === 1 || value === '1') return 1
-  throw new BizError('计费方式无效')
-}
-
 /** The save as the domain takes it: the kind's own rules on which fields it needs. */
 export function parsePriceSave(body: Static<typeof SaveDeviceMealBody>): PriceSave {
-  const id = parseId(body.id, 'id')
-  const kind = parseId(body.deviceTypeCode, 'deviceTypeCode')
-  const memberScore = amountField(body.memberScore)
-  const memberTimes = playsField(body.memberTimes)
-  const singlemoney = amountField(body.singlemoney)
-  const duration = lengthField(body.duration)
-  if (kind === 2) {
-    const payMode = payModeField(body.payMode)
-    if (payMode === 1 && duration === null) throw new BizError('请输入游戏时长')
-    return { kind: 2, id, values: { payMode, duration, memberScore, memberTimes, singlemoney } }
-  }
-  if (kind === 3) {
-    if (duration === undefined || duration === null) throw new BizError(MINUTES_INVALID)
-    return { kind: 3, id, values: { payMode: 0, duration, memberScore: memberScore ?? 0, memberTimes: memberTimes ?? 0, singlemoney: singlemoney ?? 0 } }
-  }
-  throw fieldError('deviceTypeCode')
+  return priceSaveOf(parseId(body.id, 'id'), parseId(body.deviceTypeCode, 'deviceTypeCode'), body)
 }
 
 async function saveOrUpdate({ body, session, now, req, inTx }: Ctx<Static<typeof SaveDeviceMealBody>>) {
@@ -180,8 +126,7 @@ async function listDongGanDeviceType({ session, inTx }: Ctx) {
 async function updateDeptGame({ body, session, req, inTx }: Ctx<Static<typeof UpdateGameBody>>) {
   const deviceTypeId = parseId(body.deviceTypeId, 'deviceTypeId')
   const gameId = parseId(body.gameId, 'gameId')
-  const price = parseAmount(body.price)
-  if (price === undefined) throw new BizError(PRICE_INVALID)
+  const price = gamePriceOf(body.price)
   await inTx(async (tx) => {
     await requireMenu(tx, req, PRICE_MENU)
     await priceGames(tx, session.deptId, deviceTypeId, gameId, price)

@@ -1,18 +1,13 @@
 import type { Static } from '@sinclair/typebox'
-import { parseWhole } from '../domain/amount.ts'
-import { addCoins, clearCoins, deviceFigures, listDravoltDevices, playRecords, rechargeRecords, type PlaysSale } from '../domain/dravolt.ts'
-import { BizError } from '../http/envelope.ts'
+import { addCoins, clearCoins, deviceFigures, listDravoltDevices, paidPlaysSale, playRecords, playsToAdd, rechargeRecords, type PlaysSale } from '../domain/deviceLines/dravolt.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'
-import { parseCode, parseCoins, parseLineType, parseMealId } from './deviceLineFields.ts'
+import { parseCode, parseLineType, parseMealId } from './deviceLineFields.ts'
 import { AddCoinBody, DeviceIdBody, DravoltRechargePageBody, PlayRecordPageBody } from '../../../protocol/schemas/dravolt.ts'
 
 // Dravolt devices of the session's store: figures, records, clearing and adding plays.
 
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
-
-/** The most plays added at once. */
-const MAX_COINS = 100_000
 
 async function listDravolt({ session, inTx }: Ctx) {
   return inTx((tx) => listDravoltDevices(tx, session.deptId))
@@ -44,10 +39,8 @@ async function addCoin({ body, session, now, req, inTx }: Ctx<Static<typeof AddC
   const { config } = req.server
   const deviceId = parseId(body.deviceId, 'deviceId')
   const type = parseLineType(body.type)
-  const coin = parseWhole(typeof body.coin === 'string' ? body.coin.trim() : body.coin)
-  if (coin === undefined || coin > MAX_COINS) throw new BizError('请输入正确的次数')
-  const sale: PlaysSale =
-    type === 1 ? { type } : { type, code: parseCode(body.code), deviceMealId: parseMealId(body.deviceMealId), vexaroCoin: parseCoins(body.vexaroCoin, config.maxAmount) }
+  const coin = playsToAdd(body.coin)
+  const sale: PlaysSale = type === 1 ? { type } : paidPlaysSale(type, parseCode(body.code), parseMealId(body.deviceMealId), body.vexaroCoin, config.maxAmount)
   await inTx((tx) => addCoins(tx, { deptId: session.deptId, deviceId, coin, sale, userId: session.userId, now, ticketKey: config.memberCodeKey }))
   return null
 }

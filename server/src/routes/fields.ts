@@ -28,7 +28,7 @@ export function parsePage(body: { pageNo: unknown; pageSize: unknown }): { limit
 }
 
 /** C0 and C1 control characters and DEL: never part of a name, phone or code. */
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g
+const CONTROL_CHARACTERS = /\p{Cc}/gu
 
 /**
  * A search text as typed or scanned, without control characters (a scanner may end its code with

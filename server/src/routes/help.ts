@@ -1,4 +1,4 @@
-import { deviceTypeMaterial, guideVideos } from '../db/help.ts'
+import { deviceTypeMaterial, guideVideos } from '../domain/help/help.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 

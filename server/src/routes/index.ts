@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { BizError } from '../http/envelope.ts'
-import { registerOperations, type OperationDefinition } from '../http/operation.ts'
-import { authenticate } from '../http/session.ts'
+import { registerOperations, registerRefusalAt, type OperationDefinition } from '../http/operation.ts'
 import { accountOperations } from './account.ts'
 import { dravoltOperations } from './dravolt.ts'
 import { kestruneOperations } from './kestrune.ts'
 import { registerPaymentRoutes } from './payment.ts'
 import type { RouteName } from '../../../protocol/routes.ts'
-import { ALL_ENTRIES, type CatalogueEntry } from './catalogue.ts'
+import { ALL_ENTRIES, type CatalogueEntry } from '../http/catalogue.ts'
 import { deviceOperations, deviceRouteAliases } from './devices.ts'
 import { helpOperations } from './help.ts'
 import { maintenanceOperations, registerUploadRoutes, UPLOAD_OPERATIONS } from './maintenance.ts'
@@ -51,7 +49,7 @@ type Served = (typeof implemented)[number]['name'] | (typeof deviceRouteAliases)
 type Refused = (typeof NOT_YET_SUPPORTED)[number] | (typeof NEVER_SUPPORTED)[number]
 type Unrouted = Exclude<RouteName, Served | Refused>
 type ServedAndRefused = Served & Refused
-const everyRouteHasOneAnswer: [Unrouted | ServedAndRefused] extends [never] ? true : { unrouted: Unrouted; servedAndRefused: ServedAndRefused } = true
+const everyRouteHasOneAnswer: [Unrouted, ServedAndRefused] extends [never, never] ? true : { unrouted: Unrouted; servedAndRefused: ServedAndRefused } = true
 void everyRouteHasOneAnswer
 
 export const IMPLEMENTED: readonly OperationDefinition[] = implemented
@@ -91,27 +89,12 @@ export function planRoutes(implemented: readonly OperationDefinition[]): Catalog
   return [...refusedRoutes.values()]
 }
 
-/** The honest refusal of an operation not built yet: the session is checked first, the body never read. */
-function registerUnsupported(app: FastifyInstance, entry: CatalogueEntry): void {
-  const download = entry.kind === 'download'
-  app.route({
-    method: entry.method,
-    url: entry.url,
-    onRequest: async (req) => {
-      req.session = await authenticate(req, download ? 401 : 200)
-      throw new BizError(UNSUPPORTED_MESSAGE, 1, null, download ? 501 : 200)
-    },
-    handler: async () => {
-      throw new BizError(UNSUPPORTED_MESSAGE)
-    },
-  })
-}
-
 export function registerRoutes(app: FastifyInstance): void {
   const refused = planRoutes(IMPLEMENTED)
   registerOperations(app, IMPLEMENTED.filter((definition) => !UPLOAD_OPERATIONS.includes(definition.name)))
   registerUploadRoutes(app)
-  for (const entry of refused) registerUnsupported(app, entry)
+  // the honest refusal of an operation not built yet
+  for (const entry of refused) registerRefusalAt(app, entry, UNSUPPORTED_MESSAGE)
   registerPosterPage(app)
   registerPaymentRoutes(app)
 }

@@ -1,10 +1,9 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, refuseAboveCeiling } from '../domain/amount.ts'
-import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, rechargeRecords, startSeats, type SeatStart } from '../domain/kestrune.ts'
-import { BizError } from '../http/envelope.ts'
+import { createTopUp, kestruneBalance, listKestruneDevices, listSeats, paidSeatStart, rechargeRecords, startSeats, topUpMoney, type SeatStart } from '../domain/deviceLines/kestrune.ts'
+import { requireSigningKey } from '../domain/payment/payment.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'
-import { parseCode, parseCoins, parseLineType, parseMealId, parseSeatIds } from './deviceLineFields.ts'
+import { parseCode, parseLineType, parseMealId, parseSeatIds } from './deviceLineFields.ts'
 import { ActivateSeatBody, DeviceIdBody, EquipmentRechargeBody, KestruneRechargePageBody } from '../../../protocol/schemas/kestrune.ts'
 
 // Kestrune devices of the session's store: seats, starts, the store's balance and its top-ups.
@@ -35,11 +34,7 @@ async function activateDeviceSeat({ body, session, now, req, inTx }: Ctx<Static<
   const deviceId = parseId(body.deviceId, 'deviceId')
   const seatIds = parseSeatIds(body.deviceSeatIdList)
   const type = parseLineType(body.type)
-  const start: SeatStart =
-    type === 1
-      ? { type }
-      : { type, code: parseCode(body.code), deviceMealId: parseMealId(body.deviceMealId), vexaroCoin: parseCoins(body.vexaroCoin, config.maxAmount) }
-  if (start.type === 2 && start.code.trim() === '') throw new BizError('请输入会员号')
+  const start: SeatStart = type === 1 ? { type } : paidSeatStart(type, parseCode(body.code), parseMealId(body.deviceMealId), body.vexaroCoin, config.maxAmount)
   const runMs = config.kestruneSeatMinutes * 60_000
   await inTx((tx) => startSeats(tx, { deptId: session.deptId, deviceId, seatIds, start, userId: session.userId, now, runMs, ticketKey: config.memberCodeKey }))
   return null
@@ -47,12 +42,9 @@ async function activateDeviceSeat({ body, session, now, req, inTx }: Ctx<Static<
 
 async function equipmentrecharge({ body, session, now, req, inTx }: Ctx<Static<typeof EquipmentRechargeBody>>) {
   const { config } = req.server
-  const signingKey = config.payment.notifyKey
-  if (!signingKey) throw new BizError('支付未开通')
+  const signingKey = requireSigningKey(config.payment.notifyKey)
   const deviceId = parseId(body.deviceId, 'deviceId')
-  const money = parseAmount(body.money)
-  if (money === undefined || money <= 0) throw new BizError('请输入正确的充值额')
-  refuseAboveCeiling(money, config.maxAmount, '充值额')
+  const money = topUpMoney(body.money, config.maxAmount)
   return inTx((tx) => createTopUp(tx, { deptId: session.deptId, deviceId, money, userId: session.userId, now, signingKey }))
 }
 

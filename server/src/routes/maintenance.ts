@@ -5,8 +5,8 @@ import {
   reportDetails,
   saveReport,
   stepsOfDevice,
-} from '../domain/maintenanceActions.ts'
-import { checkUploadRoom, recordUploadWithinQuota } from '../domain/uploadStorage.ts'
+} from '../domain/maintenance/maintenance.ts'
+import { checkUploadRoom, recordUploadWithinQuota } from '../domain/maintenance/uploadStorage.ts'
 import type { FastifyInstance } from 'fastify'
 import { registerOperations, txOperation, type TxOperationContext } from '../http/operation.ts'
 import { discardFile, receiveUpload, registerMultipart } from '../http/upload.ts'

@@ -1,8 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import { parseAmount, parseWhole } from '../domain/amount.ts'
-import { changeMemberLevel, chargeMember, findMembers, identifyMember, memberLevels, registerMember, registerWalkInMember } from '../domain/memberActions.ts'
-import { formatDate, parseCalendarDate } from '../domain/time.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { changeMemberLevel, chargeMember, findMembers, identifyMember, memberLevels, registerMember, registerWalkInMember, registrationOf } from '../domain/member/member.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
@@ -13,10 +12,6 @@ import { ChargeBody, MemberAddBody, MemberDeptCountQuery, MemberFitAddBody, Memb
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 
 const MAX_KEYWORDS = 100
-const MAX_NAME = 30
-const MOBILE = /^1\d{10}$/
-const SEX_NAMES: Record<1 | 2, string> = { 1: '男', 2: '女' }
-const EARLIEST_BIRTHDAY = '1900-01-01'
 
 /** Success means the member exists in this store; the answer names it. */
 export async function memberDeptCount({ query, session, req, inTx }: Ctx<unknown, Static<typeof MemberDeptCountQuery>>) {
@@ -31,23 +26,9 @@ export async function memberList({ body, session, inTx }: Ctx<Static<typeof Memb
   return inTx((tx) => findMembers(tx, session.deptId, keywords, page))
 }
 
-function parseSex(value: string | number): 1 | 2 {
-  const sex = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value)
-  if (sex !== 1 && sex !== 2) throw new BizError('请选择性别')
-  return sex
-}
-
 export async function memberAdd({ body, session, now, inTx }: Ctx<Static<typeof MemberAddBody>>) {
-  const name = body.memberName.trim()
-  if (name === '') throw new BizError('请填写姓名')
-  if ([...name].length > MAX_NAME) throw new BizError(`姓名不能超过${MAX_NAME}个字`)
-  const mobile = body.memberMobile.trim()
-  if (!MOBILE.test(mobile)) throw new BizError('手机号格式不正确')
-  const sex = parseSex(body.memberSex)
-  if (body.name !== undefined && body.name !== SEX_NAMES[sex]) throw fieldError('name')
-  const birthday = body.memberBirthday.trim()
-  if (!parseCalendarDate(birthday) || birthday < EARLIEST_BIRTHDAY || birthday > formatDate(now)) throw new BizError('生日无效')
-  return inTx((tx) => registerMember(tx, { deptId: session.deptId, name, mobile, sex, birthday, userId: session.userId, now }))
+  const registration = registrationOf(body, { deptId: session.deptId, userId: session.userId, now })
+  return inTx((tx) => registerMember(tx, registration))
 }
 
 /** A new walk-in member on every call. */

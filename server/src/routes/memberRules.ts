@@ -1,47 +1,13 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole } from '../domain/amount.ts'
-import {
-  addLevelRule,
-  addPointsRule,
-  changeLevelRule,
-  changePointsRule,
-  listLevelRules,
-  listPointsRules,
-  removeLevelRule,
-  removePointsRule,
-} from '../domain/memberRules.ts'
-import { BizError } from '../http/envelope.ts'
+import { addLevelRule, addPointsRule, changeLevelRule, changePointsRule, listLevelRules, listPointsRules, removeLevelRule, levelRuleOf, pointsRuleOf, removePointsRule, ruleMoney } from '../domain/member/memberRules.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requireRole } from '../http/scope.ts'
 import { parseId } from './fields.ts'
 import { AddLevelRuleBody, AddPointsRuleBody, RuleIdBody, UpdateLevelRuleBody, UpdatePointsRuleBody } from '../../../protocol/schemas/members.ts'
 
-// The store's level and points rules. The screens send the values as typed: they are checked here.
+// The store's level and points rules. The screens send the values as typed: the domain checks them.
 
 type Ctx<Body = unknown> = TxOperationContext<Body, unknown>
-
-const isEmpty = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
-
-function levelCode(value: unknown): number {
-  if (isEmpty(value)) throw new BizError('请选择等级')
-  const code = parseWhole(typeof value === 'string' ? value.trim() : value)
-  if (code === undefined || code < 1) throw new BizError('会员等级不存在')
-  return code
-}
-
-function money(value: unknown): number {
-  if (isEmpty(value)) throw new BizError('请输入金额')
-  const amount = parseAmount(typeof value === 'string' ? value.trim() : value)
-  if (amount === undefined) throw new BizError('金额须为不小于0的数字, 最多两位小数')
-  return amount
-}
-
-function points(value: unknown): number {
-  if (isEmpty(value)) throw new BizError('请输入积分')
-  const count = parseWhole(typeof value === 'string' ? value.trim() : value)
-  if (count === undefined) throw new BizError('积分须为不小于0的整数')
-  return count
-}
 
 export async function listMemberLevelRule({ session, inTx }: Ctx) {
   return inTx((tx) => listLevelRules(tx, session.deptId))
@@ -49,7 +15,7 @@ export async function listMemberLevelRule({ session, inTx }: Ctx) {
 
 export async function addMemberLevelRule({ body, session, req, inTx }: Ctx<Static<typeof AddLevelRuleBody>>) {
   requireRole(req)
-  const rule = { fromLevelCode: levelCode(body.fromLevelCode), toLevelCode: levelCode(body.toLevelCode), rechargeMoney: money(body.rechargeMoney) }
+  const rule = levelRuleOf(body)
   await inTx((tx) => addLevelRule(tx, session.deptId, rule))
   return null
 }
@@ -57,7 +23,7 @@ export async function addMemberLevelRule({ body, session, req, inTx }: Ctx<Stati
 export async function updateMemberLevelRule({ body, session, req, inTx }: Ctx<Static<typeof UpdateLevelRuleBody>>) {
   requireRole(req)
   const id = parseId(body.id, 'id')
-  const amount = money(body.rechargeMoney)
+  const amount = ruleMoney(body.rechargeMoney)
   await inTx((tx) => changeLevelRule(tx, session.deptId, id, amount))
   return null
 }
@@ -73,13 +39,9 @@ export async function listMemberPointsRule({ session, inTx }: Ctx) {
   return inTx((tx) => listPointsRules(tx, session.deptId))
 }
 
-function pointsRule(body: { memberLevelCode: unknown; rechargeMoney: unknown; memberPoints: unknown }) {
-  return { memberLevelCode: levelCode(body.memberLevelCode), rechargeMoney: money(body.rechargeMoney), memberPoints: points(body.memberPoints) }
-}
-
 export async function addMemberPointsRule({ body, session, req, inTx }: Ctx<Static<typeof AddPointsRuleBody>>) {
   requireRole(req)
-  const rule = pointsRule(body)
+  const rule = pointsRuleOf(body)
   await inTx((tx) => addPointsRule(tx, session.deptId, rule))
   return null
 }
@@ -87,7 +49,7 @@ export async function addMemberPointsRule({ body, session, req, inTx }: Ctx<Stat
 export async function updateMemberPointsRule({ body, session, req, inTx }: Ctx<Static<typeof UpdatePointsRuleBody>>) {
   requireRole(req)
   const id = parseId(body.id, 'id')
-  const rule = pointsRule(body)
+  const rule = pointsRuleOf(body)
   await inTx((tx) => changePointsRule(tx, session.deptId, id, rule))
   return null
 }

@@ -1,14 +1,13 @@
 import type { Static } from '@sinclair/typebox'
 import { yuan } from '../domain/amount.ts'
-import { likeContains } from '../db/dialect/memberSearch.ts'
-import { orderList } from '../db/orders.ts'
-import { chargeBack } from '../domain/chargebacks.ts'
-import { isChargedBack, type OrderKind } from '../domain/orders.ts'
-import { formatDateTime } from '../domain/time.ts'
+import { chargeBack } from '../domain/orders/chargebacks.ts'
+import { isChargedBack, listOrders, type OrderKind } from '../domain/orders/orders.ts'
+import { formatDateTime } from '../time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { parsePage, searchText } from './fields.ts'
+import type { PermissionCode } from '../../../protocol/permissions.ts'
 import type { AnswerOf } from '../../../protocol/schemas/index.ts'
 import { ChargebackBody, OrderListBody } from '../../../protocol/schemas/orders.ts'
 
@@ -18,7 +17,7 @@ type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 
 const MAX_KEYWORDS = 100
 const MAX_ORDER_CODE = 64
-export const CHARGEBACK_PERMISSION = 'appOrder:chargeback'
+export const CHARGEBACK_PERMISSION = 'appOrder:chargeback' satisfies PermissionCode
 
 /** The answer key of the column telling coins ("1") from plays. */
 const PAID_IN_KEYS = { game: 'orderType', device: 'isTimes' } as const
@@ -33,7 +32,7 @@ async function orderPage(kind: OrderKind, { body, req, inTx }: Ctx<Static<typeof
   const rows = await inTx(async (tx) => {
     const depts = await resolveDeptFilter(tx, req, body.deptId)
     if (keyword.length > MAX_KEYWORDS) throw fieldError('keywords')
-    return orderList(tx, kind, { depts, pattern: keyword === '' ? undefined : likeContains(keyword) }, page)
+    return listOrders(tx, kind, { depts, keyword }, page)
   })
   return rows.map(({ paidIn: paid, deleted, chargedBackAt, ...row }) => ({
     ...row,

@@ -1,21 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { findRecharge } from '../db/kestrune.ts'
-import { withTx } from '../db/tx.ts'
-import { parseAmount, yuan } from '../domain/amount.ts'
-import { settleTopUp } from '../domain/kestrune.ts'
-import {
-  isFreshNotification,
-  newNonce,
-  notificationSigned,
-  notificationTime,
-  signNotification,
-  STALE_NOTIFICATION_MESSAGE,
-  verifiedPrepayId,
-} from '../domain/payment.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { sandboxNotification, settleNotification } from '../domain/deviceLines/kestrune.ts'
+import { requireSigningKey } from '../domain/payment/payment.ts'
 import { defineTxOperation, registerOperationAt, type TxOperationContext } from '../http/operation.ts'
-import { API_PREFIX } from './catalogue.ts'
+import { API_PREFIX } from '../http/catalogue.ts'
 
 // The payment provider's side of the Kestrune top-ups. A pending top-up is credited only by
 // a notification signed with PAY_NOTIFY_KEY and stamped within minutes of the server's clock:
@@ -31,37 +19,16 @@ const Text = Type.String({ maxLength: 128 })
 export const PayNotifyBody = Type.Object({ prepayId: Text, money: Text, timeStamp: Text, nonceStr: Text, sign: Text })
 export const SandboxPayBody = Type.Object({ timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text })
 
-function notifyKeyOf(app: FastifyInstance): string {
-  const key = app.config.payment.notifyKey
-  if (!key) throw new BizError('支付未开通')
-  return key
-}
-
 async function payNotify({ body, now, req, inTx }: TxOperationContext<Static<typeof PayNotifyBody>, unknown>) {
-  if (!notificationSigned(notifyKeyOf(req.server), body)) throw new BizError('签名无效')
-  const time = notificationTime(body.timeStamp)
-  if (time === undefined) throw fieldError('timeStamp')
-  if (!isFreshNotification(time, now)) throw new BizError(STALE_NOTIFICATION_MESSAGE)
-  const money = parseAmount(body.money)
-  if (money === undefined || money <= 0) throw fieldError('money')
-  await inTx((tx) => settleTopUp(tx, body.prepayId, money, now))
+  const key = requireSigningKey(req.server.config.payment.notifyKey)
+  await inTx((tx) => settleNotification(tx, key, body, now))
   return null
 }
 
 /** Pays a top-up of the session's own store, as the payer's wallet would. */
-async function sandboxPay(app: FastifyInstance, { body, session }: TxOperationContext<Static<typeof SandboxPayBody>, unknown>) {
-  const key = notifyKeyOf(app)
-  const prepayId = verifiedPrepayId(key, body)
-  if (!prepayId) throw new BizError('支付参数签名无效')
-  const order = await withTx(app.database, (tx) => findRecharge(tx, prepayId))
-  // another store's top-up is as unknown as one that does not exist
-  if (!order || order.deptId !== session.deptId) throw new BizError('订单不存在')
-  const notification = signNotification(key, {
-    prepayId,
-    money: String(yuan(order.money)),
-    timeStamp: String(Math.floor(app.now() / 1000)),
-    nonceStr: newNonce(),
-  })
+async function sandboxPay(app: FastifyInstance, { body, session, inTx }: TxOperationContext<Static<typeof SandboxPayBody>, unknown>) {
+  const key = requireSigningKey(app.config.payment.notifyKey)
+  const notification = await inTx((tx) => sandboxNotification(tx, key, body, session.deptId, app.now()))
   const delivered = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notification })
   return delivered.json<unknown>()
 }

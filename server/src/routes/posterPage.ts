@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { deptSettings } from '../db/accounts.ts'
+import { posterStore } from '../domain/account/account.ts'
 
 // The page behind the store poster's QR code, opened by members with their own phones (no
 // login): the store's name and address, nothing more. Its style sheet is a file of its own, as
@@ -32,12 +32,12 @@ export function registerPosterPage(app: FastifyInstance): void {
   app.get(POSTER_PAGE_PATH, async (req, reply) => {
     const { deptId } = req.query as { deptId?: unknown }
     const id = typeof deptId === 'string' && /^\d{1,12}$/.test(deptId) && Number(deptId) < MAX_ID ? Number(deptId) : undefined
-    const store = id === undefined ? undefined : await deptSettings(app.database.kysely, id)
+    const store = id === undefined ? undefined : await posterStore(app.database.kysely, id)
     reply.code(store ? 200 : 404).type('text/html; charset=utf-8')
     if (!store) return page('<header><h1>未找到该店铺</h1></header>')
-    const address = store.addr_name ? escapeHtml(store.addr_name) : '暂无地址'
+    const address = store.address ? escapeHtml(store.address) : '暂无地址'
     return page(
-      `<header><p>欢迎光临</p><h1>${escapeHtml(store.dept_name)}</h1></header>` +
+      `<header><p>欢迎光临</p><h1>${escapeHtml(store.deptName)}</h1></header>` +
         `<main><div class="address">地址：${address}</div><p>请到前台出示会员码办理会员业务。</p></main>`,
     )
   })

@@ -1,16 +1,10 @@
 import type { Static } from '@sinclair/typebox'
-import { likeContains } from '../db/dialect/memberSearch.ts'
-import { findStoreMember } from '../db/members.ts'
-import { memberTopUps, storeTopUps, type RechargeListRow } from '../db/topUps.ts'
-import { parseAmount, parseOptionalAmount, yuan } from '../domain/amount.ts'
-import { DomainError } from '../domain/errors.ts'
-import { MEMBER_NOT_FOUND } from '../domain/memberIdentity.ts'
-import { lookUpRefund, refundMember } from '../domain/memberRefund.ts'
-import { PAYMENT_CASH, PAYMENT_WECHAT, paymentProvider, type PaymentType } from '../domain/recharge.ts'
-import { formatDateTime } from '../domain/time.ts'
-import { mealsOnOffer, topUpMember } from '../domain/topUp.ts'
-import { WALK_IN_MEMBER_ID } from '../domain/walkIn.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { parseAmount, yuan } from '../domain/amount.ts'
+import { lookUpRefund, refundAmounts, refundMember } from '../domain/member/refund.ts'
+import { PAYMENT_CASH, PAYMENT_WECHAT, takenPayment } from '../domain/member/topUpRules.ts'
+import { formatDateTime } from '../time.ts'
+import { mealsOnOffer, memberTopUpPage, storeTopUpPage, topUpMember } from '../domain/member/topUp.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission, resolveDeptFilter } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
@@ -20,9 +14,6 @@ import { AddRechargeBody, MealListsBody, RechargeLogPageBody, RefundBody } from 
 // Packages on offer, member top-ups, the top-up records and member refunds.
 
 type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
-
-/** The member name a walk-in payment is listed with. */
-const WALK_IN_NAME = '散客'
 
 export async function mealLists({ session, now, inTx }: Ctx<Static<typeof MealListsBody>>) {
   const meals = await inTx((tx) => mealsOnOffer(tx, session.deptId, now))
@@ -38,17 +29,6 @@ export async function mealLists({ session, now, inTx }: Ctx<Static<typeof MealLi
   }))
 }
 
-/** The customer's payment code of a scan payment: present, and one that the simulation knows. */
-export function scannedPaymentCode(authNo: unknown): { authNo: string; provider: PaymentType } {
-  if (authNo === undefined || authNo === null || (typeof authNo === 'string' && authNo.trim() === '')) {
-    throw new BizError('付款码不能为空')
-  }
-  const code = typeof authNo === 'string' ? authNo.trim() : ''
-  const provider = paymentProvider(code)
-  if (provider === undefined) throw new BizError('付款码无效')
-  return { authNo: code, provider }
-}
-
 /**
  * Tops a member up with a package (priced by the package, whatever the body says) or, in an
  * amount-mode store, with a free amount, paid by a scanned payment code or in cash.
@@ -58,8 +38,7 @@ export async function addRecharge({ body, session, now, req, inTx }: Ctx<Static<
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
   const memberId = parseId(body.memberId, 'memberId')
   const mealId = parseId(body.mealId, 'mealId')
-  // a cash top-up never carries a payment code, even when the screen still holds an old one
-  const payment = paymentType === PAYMENT_CASH ? { authNo: null, provider: PAYMENT_CASH as PaymentType } : scannedPaymentCode(body.authNo)
+  const payment = takenPayment(paymentType, body.authNo)
   const { credit, orderCode } = await inTx((tx) =>
     topUpMember(tx, {
       deptId: session.deptId,
@@ -83,21 +62,6 @@ export async function addRecharge({ body, session, now, req, inTx }: Ctx<Static<
   }
 }
 
-type RechargeRow = RechargeListRow
-
-function rechargeRecord(row: RechargeRow) {
-  const { deleted, ...rest } = row
-  return {
-    ...rest,
-    money: yuan(row.money),
-    createTime: formatDateTime(row.createTime),
-    // walk-in payments (member 0) have no member
-    memberName: row.memberName ?? WALK_IN_NAME,
-    memberMobile: row.memberMobile ?? '',
-    mdIsflag: deleted === 1 ? 1 : 0,
-  }
-}
-
 /**
  * Top-up records, newest first: of one member of the session's store (`memberId`), or of the
  * user's stores (`deptId` "" for all of them) matching `keywords` in the order code or the
@@ -108,17 +72,10 @@ export async function rechargeLogPage({ body, session, req, inTx }: Ctx<Static<t
   const page = parsePage(body)
   if (body.memberId !== undefined && body.memberId !== '') {
     const memberId = parseId(body.memberId, 'memberId')
-    return inTx(async (tx) => {
-      if (!(await findStoreMember(tx, session.deptId, memberId))) throw new DomainError(MEMBER_NOT_FOUND)
-      return (await memberTopUps(tx, session.deptId, memberId, page)).map(rechargeRecord)
-    })
+    return inTx((tx) => memberTopUpPage(tx, session.deptId, memberId, page))
   }
   const keyword = searchText(body.keywords).trim()
-  return inTx(async (tx) => {
-    const depts = await resolveDeptFilter(tx, req, body.deptId)
-    const filter = { depts, pattern: keyword === '' ? undefined : likeContains(keyword), walkInMemberId: WALK_IN_MEMBER_ID, walkInName: WALK_IN_NAME }
-    return (await storeTopUps(tx, filter, page)).map(rechargeRecord)
-  })
+  return inTx(async (tx) => storeTopUpPage(tx, { depts: await resolveDeptFilter(tx, req, body.deptId), keyword }, page))
 }
 
 const present = (value: unknown) => value !== undefined
@@ -153,10 +110,7 @@ export async function refund({ body, session, req, now, inTx }: Ctx<Static<typeo
   }
 
   requirePermission(req, 'appMember:refund')
-  const online = parseOptionalAmount(countForm ? body.onlineMoneyVal : body.onlineMoney)
-  const offline = parseOptionalAmount(countForm ? body.offlineMoneyVal : body.offlineMoney)
-  if (online === undefined || offline === undefined) throw new BizError('退款金额无效')
-  if (online === 0 && offline === 0) throw new BizError('请输入退款金额')
+  const { online, offline } = refundAmounts(countForm ? body.onlineMoneyVal : body.onlineMoney, countForm ? body.offlineMoneyVal : body.offlineMoney)
   await inTx((tx) => refundMember(tx, { deptId: session.deptId, memberId, online, offline, userId: session.userId, now }))
   return null
 }

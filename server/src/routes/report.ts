@@ -1,12 +1,8 @@
 import type { Static } from '@sinclair/typebox'
-import { localDay } from '../domain/dailyFigures.ts'
-import type { Tx } from '../db/database.ts'
-import { isCountModeStore } from '../db/topUps.ts'
-import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, statisticAnswer, type ReportScope } from '../domain/report.ts'
-import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/reportExport.ts'
-import { parseReportRange } from '../domain/reportRange.ts'
+import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, reportScopeOf, statisticAnswer, type ReportScope } from '../domain/report/report.ts'
+import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/report/export.ts'
 import { fieldError } from '../http/envelope.ts'
-import { txOperation, type TxOperationContext } from '../http/operation.ts'
+import { txOperation, type Tx, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
 import { parseId } from './fields.ts'
 import { ExportQuery, ReportBody } from '../../../protocol/schemas/report.ts'
@@ -25,7 +21,7 @@ async function reportScope(tx: Tx, { req, session, now }: Ctx, query: { deptId?:
   await requireMenu(tx, req, 'appDevice')
   const depts = await resolveDeptFilter(tx, req, query.deptId)
   const userId = query.userId === undefined || query.userId === null || query.userId === '' ? null : parseId(query.userId, 'userId')
-  return { depts, userId, range: parseReportRange(query.timeRange), today: localDay(now), countMode: await isCountModeStore(tx, session.deptId) }
+  return reportScopeOf(tx, { depts, userId, timeRange: query.timeRange, now, deptId: session.deptId })
 }
 
 type Table = (tx: Tx, scope: ReportScope) => Promise<unknown>

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
-import { reprintReceipt } from '../domain/receipts.ts'
-import { formatDateTime } from '../domain/time.ts'
+import { reprintReceipt } from '../domain/receipts/receipts.ts'
+import { formatDateTime } from '../time.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { OrderReprintBody } from '../../../protocol/schemas/receipts.ts'

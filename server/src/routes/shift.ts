@@ -11,10 +11,10 @@ import {
   type ShiftLineView,
   type ShiftReport,
   type Viewer,
-} from '../domain/shift.ts'
-import { KIND_NAMES, PAYMENT_NAMES } from '../domain/shiftFigures.ts'
-import { SHIFT_EXPORT_TYPE, shiftExportDisposition, shiftWorkbook } from '../domain/shiftExport.ts'
-import { formatDateTime, parseCalendarDate } from '../domain/time.ts'
+} from '../domain/shift/shift.ts'
+import { KIND_NAMES, PAYMENT_NAMES } from '../domain/shift/figures.ts'
+import { SHIFT_EXPORT_TYPE, shiftExportDisposition, shiftWorkbook } from '../domain/shift/export.ts'
+import { formatDateTime, parseCalendarDate } from '../time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'

@@ -8,7 +8,7 @@ import {
   setStaffRights,
   staffPage,
   type StaffActor,
-} from '../domain/staff.ts'
+} from '../domain/account/staff.ts'
 import { operation, type RouteHandler } from '../http/operation.ts'
 import { requireSession } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'

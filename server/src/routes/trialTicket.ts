@@ -7,9 +7,9 @@ import {
   issuableTickets,
   verifyTicket,
   type Actor,
-} from '../domain/trialTicketActions.ts'
-import { parseExportSelection, parseStatusFilter, parseTicketBatch, ticketExportDisposition, ticketWorkbook } from '../domain/trialTickets.ts'
-import { XLSX_TYPE } from '../domain/reportExport.ts'
+} from '../domain/trialTicket/trialTicket.ts'
+import { parseExportSelection, parseStatusFilter, parseTicketBatch, ticketExportDisposition, ticketWorkbook } from '../domain/trialTicket/trialTicketRules.ts'
+import { XLSX_TYPE } from '../domain/report/export.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission } from '../http/scope.ts'

@@ -1,13 +1,11 @@
 import type { Static } from '@sinclair/typebox'
-import { parseAmount, parseWhole, refuseAboveCeiling } from '../domain/amount.ts'
-import { PAYMENT_CASH, PAYMENT_WECHAT, type PaymentType } from '../domain/recharge.ts'
-import { formatDateTime } from '../domain/time.ts'
-import { CODE_REDEEMED_CODE, CODE_VOID_CODE, OTHER_PAYMENT, REDEEMED_MESSAGE, REFUNDED_MESSAGE, WALK_IN_PAYMENT } from '../domain/walkIn.ts'
-import { redeemCode, refundCode, takeWalkInPayment, walkInCodeState } from '../domain/walkInPayments.ts'
-import { BizError, fieldError } from '../http/envelope.ts'
+import { PAYMENT_CASH, PAYMENT_WECHAT, takenPayment } from '../domain/member/topUpRules.ts'
+import { formatDateTime } from '../time.ts'
+import { OTHER_PAYMENT, WALK_IN_PAYMENT, walkInAmounts } from '../domain/walkIn/walkInRules.ts'
+import { checkCodeOpen, redeemCode, refundCode, takeWalkInPayment } from '../domain/walkIn/walkIn.ts'
+import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId } from './fields.ts'
-import { scannedPaymentCode } from './recharge.ts'
 import { AddRechargeFitBody, FitChargeBody, FitChargeClickBody, RefundFitBody } from '../../../protocol/schemas/orders.ts'
 
 // Walk-in customers: payments handed an experience code, its redeem and refund, and its state.
@@ -24,7 +22,7 @@ function experienceCode(value: string, field: string): string {
 /** The request's `otherCharges` (1 or 2, as text or number); undefined when it sends none. */
 function requestedKind(value: unknown): typeof OTHER_PAYMENT | typeof WALK_IN_PAYMENT | undefined {
   if (value === undefined || value === null || value === '') return undefined
-  const kind = String(value).trim()
+  const kind = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
   if (kind === String(WALK_IN_PAYMENT)) return WALK_IN_PAYMENT
   if (kind !== String(OTHER_PAYMENT)) throw fieldError('otherCharges')
   return OTHER_PAYMENT
@@ -37,13 +35,8 @@ function requestedKind(value: unknown): typeof OTHER_PAYMENT | typeof WALK_IN_PA
 export async function addRechargeFit({ body, session, now, req, inTx }: Ctx<Static<typeof AddRechargeFitBody>>) {
   const paymentType = parseId(body.paymentType, 'paymentType')
   if (paymentType !== PAYMENT_WECHAT && paymentType !== PAYMENT_CASH) throw fieldError('paymentType')
-  const money = parseAmount(body.money)
-  if (money === undefined || money <= 0) throw new BizError('充值金额无效')
-  refuseAboveCeiling(money, req.server.config.maxAmount, '支付金额')
-  const num = body.num === undefined || body.num === null ? 1 : parseWhole(typeof body.num === 'string' ? body.num.trim() : body.num)
-  if (num === undefined || num < 1) throw new BizError('次数无效')
-  // a cash payment never carries a payment code, even when the screen still holds an old one
-  const scan = paymentType === PAYMENT_CASH ? { authNo: null, provider: PAYMENT_CASH as PaymentType } : scannedPaymentCode(body.authNo)
+  const { money, num } = walkInAmounts(body.money, body.num, req.server.config.maxAmount)
+  const scan = takenPayment(paymentType, body.authNo)
 
   const otherCharges = requestedKind(body.otherCharges)
   const payment = { deptId: session.deptId, money, num, otherCharges, paymentType: scan.provider, authNo: scan.authNo, userId: session.userId, now }
@@ -72,9 +65,7 @@ export async function refundFit({ body, session, now, inTx }: Ctx<Static<typeof 
  */
 export async function fitChargeClick({ body, session, inTx }: Ctx<Static<typeof FitChargeClickBody>>) {
   const code = experienceCode(body.fitPayCode, 'fitPayCode')
-  const state = await inTx((tx) => walkInCodeState(tx, session.deptId, code))
-  if (state === 'refunded') throw new BizError(REFUNDED_MESSAGE, CODE_VOID_CODE)
-  if (state === 'redeemed') throw new BizError(REDEEMED_MESSAGE, CODE_REDEEMED_CODE)
+  await inTx((tx) => checkCodeOpen(tx, session.deptId, code))
   return null
 }
 

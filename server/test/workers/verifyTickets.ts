@@ -4,7 +4,7 @@
 import { openConfiguredDatabase } from '../../src/db/database.ts'
 import { withTx } from '../../src/db/tx.ts'
 import { DomainError } from '../../src/domain/errors.ts'
-import { verifyTicket } from '../../src/domain/trialTicketActions.ts'
+import { verifyTicket } from '../../src/domain/trialTicket/trialTicket.ts'
 
 const [target, ...asks] = process.argv.slice(2) as [string, ...string[]]
 const database = openConfiguredDatabase(target.startsWith('postgres') ? { dataDir: '', databaseUrl: target } : { dataDir: target, databaseUrl: undefined })

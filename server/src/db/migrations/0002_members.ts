@@ -8,7 +8,7 @@
  * a `member_ledger` row (written first, in the same transaction) that records the change, the
  * balances after it and the row that explains it (a top-up, a refund, a charge, ...). Triggers
  * refuse a member inserted with a balance and a balance update that does not match the member's
- * latest ledger row; domain/memberLedger.ts is the one writer.
+ * latest ledger row; db/member/ledger.ts is the one writer.
  *
  * Member search: `member_search` is an FTS5 trigram index over phone, name and code, kept in
  * step with `member` by triggers.

@@ -8,7 +8,7 @@
  *   'game_order'  member_order.id    'game_chargeback'   member_order.id (its reversal)
  *   'device_order' device_order.id   'device_chargeback' device_order.id (its reversal)
  *
- * Once-only rules are kept by triggers as well as by the writers (domain/orders.ts, domain/walkIn.ts):
+ * Once-only rules are kept by triggers as well as by the writers (domain/orders/, domain/walkIn/):
  * an order is reversed at most once; an experience code is redeemed at most once, refunded at most
  * once, and never redeemed once refunded.
  */

@@ -4,7 +4,7 @@
  * level_rule: a member whose top-ups reach recharge_money rises to to_level_code; a rule always
  *   rises (to above from), and a store has one rule per target level.
  * points_rule: a top-up by a member of member_level_code earns member_points for every full
- *   recharge_money of it (see domain/memberRules.ts); recharge_money is never 0.
+ *   recharge_money of it (see domain/member/memberRules.ts); recharge_money is never 0.
  */
 export const sql = `
 CREATE TABLE level_rule (
