@@ -1,13 +1,6 @@
 import type { ScreenDef } from './platform/navigator.ts'
 import { HOME_ROUTE } from './startRoutes.ts'
 import LoginView from './pages/login/login.vue'
-// the tab icons travel inside the bundle: an icon shown for the first time while the server is
-// away would otherwise stay broken after it is back
-import homeIcon from './components/tabIcons/home.png?inline'
-import homeSelectedIcon from './components/tabIcons/homezhong.png?inline'
-import myIcon from './components/tabIcons/mywei.png?inline'
-import mySelectedIcon from './components/tabIcons/myxuan.png?inline'
-import scanIcon from './components/tabIcons/saoyisao.png?inline'
 
 // The screen table, in registration order; the first entry is the entry screen. Only the login
 // screen ships with the first bundle; every other screen loads on first use.
@@ -144,8 +137,8 @@ function prefetch(route: Route): void {
   })
 }
 
-export const tabs: readonly { route: Route; text: string; icon: string; selectedIcon: string }[] = [
-  { route: 'pages/home/home', text: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
-  { route: 'pages/Scancode/Scancode', text: '扫一扫', icon: scanIcon, selectedIcon: scanIcon },
-  { route: 'pages/myinfo/myinfo', text: '我', icon: myIcon, selectedIcon: mySelectedIcon },
+export const tabs: readonly { route: Route; text: string }[] = [
+  { route: 'pages/home/home', text: '首页' },
+  { route: 'pages/Scancode/Scancode', text: '扫一扫' },
+  { route: 'pages/myinfo/myinfo', text: '我' },
 ]
