@@ -99,8 +99,10 @@ const builtOk = step('build', bin('vite'), ['build', '--config', 'app/vite.confi
 if (builtOk) passed++
 else failed++
 // the login route's bytes against their budget (60 KB JS, 15 KB CSS brotli), counted as one check
-if (builtOk && step('login bundle size', process.execPath, [join(root, 'scripts/bundle-size.mjs')])) passed++
-else failed++
+if (builtOk) {
+  if (step('login bundle size', process.execPath, [join(root, 'scripts/bundle-size.mjs')])) passed++
+  else failed++
+}
 
 /** Adds the counts of a Vitest JSON report; a missing report or a file that fails to load counts as a failure. */
 function countVitest(report) {
