@@ -40,7 +40,7 @@ describe('staff management', () => {
     await login(dora.page, 'dora', 'dora-2026')
     const grid = dora.page.getByTestId('menu-grid')
     await grid.locator('.menu-cell').first().waitFor()
-    assert.deepEqual((await grid.locator('.menu-cell').allInnerTexts()).map((text) => text.trim()), ['会员扣费', '会员中心', '订单管理', '体验劵'])
+    assert.deepEqual((await grid.locator('.menu-cell').allInnerTexts()).map((text) => text.trim()), ['会员扣费', '会员中心', '订单管理', '体验劵', '交班'])
     await shot(dora.page, 'staff-03-cashier-menu')
 
     await row.getByRole('button', { name: '停用' }).click()
