@@ -135,6 +135,8 @@ const operationTable = [
   op('manualCloseSeat', 'POST', '/kestrune/manualCloseSeat', 'body'),
   op('operatingUrl', 'GET', '/deviceType/operatingUrl', 'options'),
   op('versionType', 'POST', '/version/versionType', 'body'),
+  // the outcome of an earlier keyed write of the session's user and store: a read, sent with no key
+  op('writeOutcome', 'POST', '/write/outcome', 'body'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */

@@ -12,6 +12,7 @@ import { packageSchemas } from './packages.ts'
 import { reportSchemas } from './report.ts'
 import type { OperationSchemas, OutcomeCode } from './shared.ts'
 import { trialTicketSchemas } from './trialTicket.ts'
+import { writeSchemas } from './writes.ts'
 
 export type { OperationSchemas, OutcomeCode }
 
@@ -32,6 +33,7 @@ export const SCHEMAS = {
   ...maintenanceSchemas,
   ...dravoltSchemas,
   ...kestruneSchemas,
+  ...writeSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

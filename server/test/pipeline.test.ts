@@ -180,9 +180,9 @@ describe('operations not built yet', () => {
 })
 
 describe('the route table', () => {
-  it('routes all 95 catalogue operations and the direct transfers', async () => {
-    expect(CATALOGUE).toHaveLength(95)
-    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(95)
+  it('routes all 96 catalogue operations and the direct transfers', async () => {
+    expect(CATALOGUE).toHaveLength(96)
+    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(96)
     for (const entry of ALL_ENTRIES) {
       const answer = await server.app.inject({ method: entry.method, url: entry.url })
       expect(answer.statusCode, `${entry.name} ${entry.url}`).not.toBe(404)

@@ -20,6 +20,7 @@ import { rechargeOperations } from './recharge.ts'
 import { reportOperations } from './report.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
+import { writeOutcomeOperations } from './writeOutcome.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
 
 const implemented = [
@@ -37,6 +38,7 @@ const implemented = [
   ...kestruneOperations,
   ...dravoltOperations,
   ...maintenanceOperations,
+  ...writeOutcomeOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
