@@ -5,7 +5,7 @@ import { createApi } from './api/catalogue.ts'
 import { createLocalStore } from './api/localStore.ts'
 import { createPipeline } from './api/request.ts'
 import { createServices } from './api/services.ts'
-import { config } from './config.ts'
+import { appVersion, config } from './config.ts'
 import { contextKey, navigatorKey, randomKey, type ScreenContext } from './context.ts'
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
@@ -27,7 +27,8 @@ const nav = createNavigator({
     if (top) platform.timers.after(LEADS_DELAY_MS, () => prefetchLeads(top.route))
   },
 })
-const platform = createBrowserPlatform(nav)
+// while requests fail, the version question (open without a login, and light) tells when the server answers again
+const platform = createBrowserPlatform(nav, () => ctx.services.loginService.versionType({ versionType: 2, versionCode: appVersion.code }))
 
 // 3. the local store, reachable from every screen
 const store = createLocalStore(platform.storage)

@@ -13,6 +13,8 @@ export interface RequestOptions {
   params?: Record<string, unknown>
   /** one user intent of a value-moving write: sent as the `Idempotency-Key` header, reused on a retry */
   intent?: string
+  /** the time limit of this request, where it is not the pipeline's default */
+  timeoutMs?: number
 }
 
 export const custom: RequestOptions = Object.freeze({ custom: Object.freeze({ auth: true, catch: false }) })

@@ -157,9 +157,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
     refundFitColor: ACCENT,
   })
 
-  const chargebackWrite = createWrite(ctx.intent)
-  const redeemWrite = createWrite(ctx.intent)
-  const refundWrite = createWrite(ctx.intent)
+  const chargebackWrite = createWrite(ctx)
+  const redeemWrite = createWrite(ctx)
+  const refundWrite = createWrite(ctx)
   /** only the row tapped last opens its popup */
   const popupLoad = latestLoad()
   let left = false

@@ -12,6 +12,7 @@ import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
 import { createBrowserChooser } from './media.ts'
+import { createBrowserNetwork } from './network.ts'
 import { createXhrUploader } from './upload.ts'
 import { createBrowserOverlay } from './overlay.ts'
 import { createBrowserAlbum, createCanvasPainter } from './poster.ts'
@@ -44,14 +45,21 @@ function paymentKind(): string {
   }
 }
 
-export function createBrowserPlatform(nav: Navigator): Platform {
+/**
+ * The browser's platform. `probe` is one light request to the server, sent through the platform's
+ * transport while requests fail, to see when the server answers again.
+ */
+export function createBrowserPlatform(nav: Navigator, probe: () => Promise<unknown>): Platform {
   const ui = screenBoundUi(createBrowserUi(), nav)
-  const http = createFetchTransport()
+  const timers = createTimers()
+  const network = createBrowserNetwork(timers, probe)
+  const http = network.watch(createFetchTransport())
   return {
     ui,
     storage: createBrowserStorage(),
     credentials: createBrowserCredentialStore(),
     http,
+    network,
     downloader: createFetchDownloader(),
     files: createBrowserFiles(),
     events: createEvents(),
@@ -63,7 +71,7 @@ export function createBrowserPlatform(nav: Navigator): Platform {
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     chooser: createBrowserChooser(ui),
     uploader: createXhrUploader(),
-    timers: createTimers(),
+    timers,
     payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
     foreground: createBrowserForeground(),

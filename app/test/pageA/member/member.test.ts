@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { createMemberScreen } from '../../../src/pageA/member/member.ts'
 import { memberCardLines } from '../../../src/pageA/member/shared/memberCard.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../../src/platform/testing/testPlatform.ts'
@@ -264,15 +265,15 @@ describe('member counter: refund', () => {
 
   it.each([
     ['a refusal shows the server message', err(1, '用户无权限'), ['用户无权限'], '用户无权限'],
-    ['a failed transfer shows an empty notice', 'fail' as const, [], ''],
-  ])('%s in "退款提示"; its confirm closes the popup, ends the refund and reloads', async (_name, reply, toasts, content) => {
+    ['a refund that never reached the server says it was not done, without the notice', 'fail' as const, [NOT_DONE], undefined],
+  ])('%s (in "退款提示"); the popup closes, the refund ends and the list reloads', async (_name, reply, toasts, content) => {
     const { t, s } = await openRefund({ [REFUND]: [ok(lookup), reply] })
     t.answerDialog('confirm')
     s.state.offlineRefundValue = '2'
     await s.refundConfirm()
     await settle()
     expect(t.toasts()).toEqual(toasts)
-    expect(t.dialogs).toEqual([{ title: '退款提示', content, showCancel: false }])
+    expect(t.dialogs).toEqual(content === undefined ? [] : [{ title: '退款提示', content, showCancel: false }])
     expect(s.state).toMatchObject({ showPopup: false, refundflag: true })
     expect(t.sent(MEMBERS)).toHaveLength(2)
   })

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -83,7 +84,7 @@ describe('count-mode counter: top buttons and search', () => {
 
   it.each([
     ['a refusal', err(1, '创建失败'), ['创建失败']],
-    ['a failed transfer', 'fail' as const, []],
+    ['a request that never reached the server', 'fail' as const, [NOT_DONE]],
   ])('"散 客 支 付" after %s opens nothing, and the button works again', async (_name, reply, toasts) => {
     const { t, s } = setup({ [FIT_ADD]: [reply, ok({ memberId: 32, memberName: 'F0032', memberCode: 'VXF032' })] })
     await s.fitUser()
@@ -310,14 +311,14 @@ describe('count-mode counter: refund', () => {
 
   it.each([
     ['a refusal shows the server\'s message', err(1, '退款金额超出'), ['退款金额超出'], '退款金额超出'],
-    ['a failed transfer shows an empty notice', 'fail' as const, [], ''],
-  ])('%s in "退款提示"; its confirm closes the popup, ends the refund and reloads', async (_name, reply, toasts, content) => {
+    ['a refund that never reached the server says it was not done, without the notice', 'fail' as const, [NOT_DONE], undefined],
+  ])('%s (in "退款提示"); the popup closes, the refund ends and the list reloads', async (_name, reply, toasts, content) => {
     const { t, s } = await openRefund({ [REFUND]: [ok(lookup), reply] })
     t.answerDialog('confirm')
     await s.chargerefund()
     await settle()
     expect(t.toasts()).toEqual(toasts)
-    expect(t.dialogs).toEqual([{ title: '退款提示', content, showCancel: false }])
+    expect(t.dialogs).toEqual(content === undefined ? [] : [{ title: '退款提示', content, showCancel: false }])
     expect(s.state).toMatchObject({ refundshow: false, refundflag: true })
     expect(t.sent(MEMBERS)).toHaveLength(2)
   })
