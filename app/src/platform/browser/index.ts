@@ -1,5 +1,5 @@
 import type { Navigator } from '../navigator.ts'
-import type { Platform } from '../types.ts'
+import type { Downloader, Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { screenBoundScanner, screenBoundUi } from '../screenBound.ts'
@@ -8,7 +8,6 @@ import { selectPayment } from '../payment/index.ts'
 import { createBrowserExternalApps, createBrowserForeground } from './externalApps.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
-import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
 import { createBrowserChooser } from './media.ts'
@@ -45,6 +44,12 @@ function paymentKind(): string {
   }
 }
 
+// The file downloads (the report's export, the update, the ticket sheets) come with their first
+// use, not with the first screen; a download answers with a promise anyway.
+const lazyDownloader: Downloader = {
+  download: async (url, headers, onProgress) => (await import('./download.ts')).createFetchDownloader().download(url, headers, onProgress),
+}
+
 /**
  * The browser's platform. `probe` is one light request to the server, sent through the platform's
  * transport while requests fail, to see when the server answers again.
@@ -60,7 +65,7 @@ export function createBrowserPlatform(nav: Navigator, probe: () => Promise<unkno
     credentials: createBrowserCredentialStore(),
     http,
     network,
-    downloader: createFetchDownloader(),
+    downloader: lazyDownloader,
     files: createBrowserFiles(),
     events: createEvents(),
     runtime: createBrowserRuntime({ version: appVersion, updatePublicKey: config.updatePublicKey }),
