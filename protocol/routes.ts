@@ -161,6 +161,8 @@ const operationTable = [
   op('shiftPage', 'POST', '/shift/page', 'body'),
   op('shiftDetail', 'POST', '/shift/detail', 'body'),
   op('orderReprint', 'POST', '/order/reprint', 'body'),
+  // the outcome of an earlier keyed write of the session's user and store: a read, sent with no key
+  op('writeOutcome', 'POST', '/write/outcome', 'body'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */

@@ -1,6 +1,8 @@
 // Draws the app's pictures (logos, wave, mascot, tab icons) from SVG into PNG files under
 // app/public/static/img; the tab icons go to app/src/components/tabIcons, as the bundle carries
-// them. Run by hand when a drawing changes: `npx tsx scripts/draw-images.ts`.
+// them, and the installed app's icons to app/public/icons. Run by hand when a drawing changes:
+// `npx tsx scripts/draw-images.ts`, or `npx tsx scripts/draw-images.ts icons/` for the files
+// whose name starts so.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +11,9 @@ import { findChromium } from '../tests/e2e/chromium.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '../app/public/static/img')
+const appIcons = join(here, '../app/public/icons')
+/** only the pictures whose name starts with this */
+const only = process.argv[2] ?? ''
 const tabIcons = join(here, '../app/src/components/tabIcons')
 const fileOf = (name: string) => (name.startsWith('tabbar/') ? join(tabIcons, name.slice('tabbar/'.length)) : join(out, name))
 const green = '#B9F21D'
@@ -62,6 +67,7 @@ const drawings: Record<string, { w: number; h: number; svg: string }> = {
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [name, { w, h, svg }] of Object.entries(drawings)) {
+  if (!name.startsWith(only)) continue
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
   mkdirSync(dirname(fileOf(name)), { recursive: true })
@@ -84,11 +90,33 @@ const posters: Record<string, { w: number; h: number; px: [number, number]; svg:
   '10x15.jpg': { w: 394, h: 591, px: [1182, 1772], svg: posterBackground(394, 591, { top: 250, left: 100, size: 200 }, 500, 1.43) },
 }
 for (const [name, { w, h, px, svg }] of Object.entries(posters)) {
+  if (!name.startsWith(only)) continue
   await page.setViewportSize({ width: px[0], height: px[1] })
   await page.setContent(
     `<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${px[0]}" height="${px[1]}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none">${svg}</svg></body></html>`,
   )
   await page.screenshot({ path: join(out, '..', name), type: 'jpeg', quality: 90 })
+  console.log('drew', name)
+}
+// the installed app's icons: the logo's mark on its rounded square, and a maskable one whose mark
+// keeps inside the middle 80 % that every launcher's mask leaves (its green fills the whole square)
+const mark = `<path d="M36 42 L72 108 L108 42" fill="none" stroke="${dark}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="108" cy="42" r="9" fill="#fff"/>`
+const roundedIcon = `<rect x="4" y="4" width="136" height="136" rx="34" fill="${green}"/>${mark}`
+const maskableIcon = `<rect width="144" height="144" fill="${green}"/><g transform="translate(72 75) scale(0.72) translate(-72 -75)">${mark}</g>`
+const icons: Record<string, { px: number; svg: string }> = {
+  'icons/icon-192.png': { px: 192, svg: roundedIcon },
+  'icons/icon-512.png': { px: 512, svg: roundedIcon },
+  'icons/maskable-512.png': { px: 512, svg: maskableIcon },
+}
+for (const [name, { px, svg }] of Object.entries(icons)) {
+  if (!name.startsWith(only)) continue
+  await page.setViewportSize({ width: px, height: px })
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 144 144">${svg}</svg></body></html>`,
+  )
+  mkdirSync(appIcons, { recursive: true })
+  await page.screenshot({ path: join(appIcons, name.slice('icons/'.length)), omitBackground: true })
   console.log('drew', name)
 }
 await browser.close()

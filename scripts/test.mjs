@@ -62,6 +62,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reportRange.test.ts',
   'server/test/securityHeaders.test.ts',
   'server/test/deviceLinesConcurrency.test.ts',
+  'server/test/writeOutcome.test.ts',
   'server/test/kestrune.test.ts',
   'server/test/dravolt.test.ts',
   'server/test/memberRules.test.ts',

@@ -5,13 +5,13 @@ import { createApi } from './api/catalogue.ts'
 import { createLocalStore } from './api/localStore.ts'
 import { createPipeline } from './api/request.ts'
 import { createServices } from './api/services.ts'
-import { config } from './config.ts'
+import { appVersion, config } from './config.ts'
 import { contextKey, navigatorKey, randomKey, type ScreenContext } from './context.ts'
 import { bindHistory, updateHash } from './platform/browser/history.ts'
 import { createBrowserPlatform } from './platform/browser/index.ts'
+import { keepAppShell } from './platform/browser/serviceWorker.ts'
 import { createNavigator, MISSING_ROUTE_MESSAGE, type Navigator } from './platform/navigator.ts'
 import { ENTRY_ROUTE, LEADS_DELAY_MS, prefetchAfterLogin, prefetchLeads, screens, type Route } from './screens.ts'
-import { createVersionCheck } from './update/versionCheck.ts'
 
 // 1. the application object
 const app = createApp(App)
@@ -27,7 +27,8 @@ const nav: Navigator<Route> = createNavigator({
     if (top) platform.timers.after(LEADS_DELAY_MS, () => prefetchLeads(top.route))
   },
 })
-const platform = createBrowserPlatform(nav)
+// while requests fail, the version question (open without a login, and light) tells when the server answers again
+const platform = createBrowserPlatform(nav, () => ctx.services.loginService.versionType({ versionType: 2, versionCode: appVersion.code }))
 
 // 3. the local store, reachable from every screen
 const store = createLocalStore(platform.storage)
@@ -52,7 +53,10 @@ nav.relaunch(ENTRY_ROUTE)
 // before the mount: the system back reaches the app's own handler before any popup's
 bindHistory(nav)
 app.mount('#app')
-void createVersionCheck(ctx).launch()
+// the launch's version check comes in its own file, after the first screen (without a network it has nothing to ask)
+void import('./update/versionCheck.ts').then(({ createVersionCheck }) => createVersionCheck(ctx).launch(), () => {})
+// the app opens without a network: its shell is kept by the service worker of this version
+keepAppShell(appVersion.code)
 // the home screen downloads while the login form is filled in, once the first screen is complete
 if (document.readyState === 'complete') prefetchAfterLogin()
 else window.addEventListener('load', prefetchAfterLogin, { once: true })

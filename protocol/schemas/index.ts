@@ -15,6 +15,7 @@ import type { OperationSchemas, OutcomeCode } from './shared.ts'
 import { staffSchemas } from './staff.ts'
 import { shiftSchemas } from './shift.ts'
 import { trialTicketSchemas } from './trialTicket.ts'
+import { writeSchemas } from './writes.ts'
 
 export type { OperationSchemas, OutcomeCode }
 
@@ -38,6 +39,7 @@ export const SCHEMAS = {
   ...staffSchemas,
   ...shiftSchemas,
   ...receiptSchemas,
+  ...writeSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

@@ -1,5 +1,4 @@
 import type { Timers, ToastIcon, Ui } from '../platform/types.ts'
-import { TransportError } from '../platform/types.ts'
 import type { Write } from './write.ts'
 
 // A charge is sent 2000 ms after its tap (the member counters' and the game list's), the
@@ -8,12 +7,13 @@ import type { Write } from './write.ts'
 // toast. How it ends, the cashier always hears:
 // - the server took it: the screen's `done` shows it;
 // - the server refused: the pipeline has shown why, and the guard is open for a corrected try;
-// - the transfer failed: "扣费失败…", and the guard is open; the same charge tapped again goes out
-//   under the same idempotency key, so it is booked once even if the first did arrive;
+// - the answer was lost: the write helper asks the server what became of it and tells (a charge
+//   found booked goes on to `done`); the same charge tapped again goes out under the same
+//   idempotency key, so it is booked once whatever became of the first;
+// - the network is down: the tap sends nothing, and the write helper says so;
 // - the screen was left during the wait: nothing is sent, and "扣费已取消" says so.
 
 export const CHARGE_DELAY_MS = 2000
-export const CHARGE_FAILED = '扣费失败,请检查网络后重试'
 export const CHARGE_CANCELLED = '扣费已取消'
 /** the charge button while its charge is under way */
 export const CHARGING = '扣费中...'
@@ -38,17 +38,13 @@ export function createDelayedCharge(
   return {
     start(request, call, done) {
       if (!write.begin()) {
-        host.ui.toast(busy.text, { icon: busy.icon })
+        // a tap while the network is down has been told by the write
+        if (write.busy) host.ui.toast(busy.text, { icon: busy.icon })
         return false
       }
       waiting = host.timers.after(CHARGE_DELAY_MS, () => {
         waiting = null
-        const sent = (intent: string) =>
-          call(intent).catch((error: unknown) => {
-            if (error instanceof TransportError) host.ui.toast(CHARGE_FAILED)
-            throw error
-          })
-        void write.send(request, sent).then((answer) => {
+        void write.send(request, call).then((answer) => {
           if (answer !== undefined) done(answer)
         })
       })

@@ -13,6 +13,8 @@ export interface RequestOptions {
   params?: Record<string, unknown>
   /** one user intent of a value-moving write: sent as the `Idempotency-Key` header, reused on a retry */
   intent?: string
+  /** the time limit of this request, where it is not the pipeline's default */
+  timeoutMs?: number
 }
 
 /** The options a service fixes for a call: all but the intent, which only a value-moving write names. */

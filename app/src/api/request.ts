@@ -2,7 +2,7 @@ import type { HttpResponse, HttpTransport, Navigation, Runtime, Ui } from '../pl
 import { TransportError } from '../platform/types.ts'
 import type { LocalStore } from './localStore.ts'
 import type { HttpClient, RequestOptions } from './options.ts'
-import { sendingFor } from './refusals.ts'
+import { sendingFor, UnsettledWrite } from './refusals.ts'
 import { LOGIN_ROUTE } from '../startRoutes.ts'
 import { textOf } from '../utils/text.ts'
 
@@ -104,7 +104,7 @@ export function createPipeline(deps: PipelineDeps): HttpClient {
 
   async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, options?: RequestOptions): Promise<T> {
     // read before the first wait: the write calling now is the one this request is for
-    const refused = sendingFor()
+    const caller = sendingFor()
     const headers = headersFor(method, options)
     const url = joinUrl(deps.baseUrl, path) + (method === 'GET' ? buildQuery(options?.params) : '')
     let response: HttpResponse
@@ -114,13 +114,18 @@ export function createPipeline(deps: PipelineDeps): HttpClient {
         url,
         headers,
         body: method === 'POST' ? (body === undefined ? {} : body) : undefined,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: options?.timeoutMs ?? REQUEST_TIMEOUT_MS,
       })
     } catch (error) {
       // Transport failures reach only callers with their own error path; no toast.
-      throw error instanceof TransportError ? error : new TransportError(String(error), 'network')
+      const lost = error instanceof TransportError ? error : new TransportError(String(error), 'network')
+      if (!options?.intent || !caller?.recover) throw lost
+      // a keyed write: its caller finds out whether the server booked it before anything else is sent
+      const settled = await caller.recover(options.intent)
+      if (settled.state !== 'done') throw new UnsettledWrite(settled.state, lost)
+      response = { status: 200, headers: {}, data: settled.answer }
     }
-    return answer<T>(response, options, refused)
+    return answer<T>(response, options, caller?.refused ?? null)
   }
 
   return {

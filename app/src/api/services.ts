@@ -17,6 +17,9 @@ export interface PageRequest {
 export type OrderKind = number | string
 
 export const PAGE_LOADING_TITLE = '加载中...'
+/** The time limit of one question after a write's lost answer: several fit into the write's wait. */
+export const OUTCOME_ASK_LIMIT_MS = 8000
+
 /** A list that could not be fetched (no connection, time limit, an HTTP error status). */
 export const LOAD_FAILED = '网络异常,请检查网络后重试'
 
@@ -312,7 +315,16 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     reprint: (orderCode: string) => api.orderReprint({ orderCode }, customCatch),
   }
 
+  const writeService = {
+    /**
+     * What became of a keyed write whose answer was lost: done (with the answer it was given),
+     * pending, or none. A read under its own short time limit; failures reach the caller.
+     */
+    outcome: (key: string) => api.writeOutcome({ key }, { ...customCatch, timeoutMs: OUTCOME_ASK_LIMIT_MS }),
+  }
+
   return {
+    writeService,
     reportService,
     storeService,
     loginService,

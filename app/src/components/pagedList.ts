@@ -53,7 +53,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const refusal = new Promise<typeof REFUSED>((resolve) => (refused = () => resolve(REFUSED)))
     let rows: T[] | typeof REFUSED
     try {
-      rows = await Promise.race([callingFor(refused, () => options.fetch(pageNo, pageSize)), refusal])
+      rows = await Promise.race([callingFor({ refused }, () => options.fetch(pageNo, pageSize)), refusal])
     } catch {
       rows = REFUSED
     }

@@ -74,6 +74,17 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>
 }
 
+/** Whether the server can be reached, as the app last saw it. */
+export interface Network {
+  /**
+   * The server cannot be reached: the browser says it is offline, or the last request failed on
+   * the way (no connection, time limit). It ends when a request gets an answer again. Reactive.
+   */
+  readonly offline: boolean
+  /** While offline, asks the server at once whether it answers again. */
+  check(): void
+}
+
 export interface DownloadedFile {
   name: string
   size: number
@@ -299,6 +310,7 @@ export interface Platform<R extends string = string> {
   storage: KeyValueStorage
   credentials: CredentialStore
   http: HttpTransport
+  network: Network
   downloader: Downloader
   files: Files
   events: AppEvents

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CHARGE_CANCELLED, CHARGE_FAILED } from '../../src/api/delayedCharge.ts'
+import { CHARGE_CANCELLED } from '../../src/api/delayedCharge.ts'
+import { NOT_DONE, OFFLINE_REFUSED } from '../../src/api/write.ts'
 import { createGameListScreen } from '../../src/pageA/device/gameList/gameList.ts'
 import { createMemberScreen } from '../../src/pageA/member/member.ts'
 import { createCountMemberScreen } from '../../src/pageA/member/member1.ts'
@@ -99,13 +100,14 @@ describe.each(cases)('a delayed charge on $name', ({ path, busy, open }) => {
     expect([s.charging(), s.charged(), t.sent(path).length]).toEqual([false, true, 1])
   })
 
-  it('a lost transfer says it failed and frees the button; the retry of the same charge keeps its key', async () => {
+  it('a charge that never reached the server says it was not done and frees the button; the retry of the same charge keeps its key', async () => {
     const t = setup(path, ['fail', ok(null)])
     const s = open(t)
     s.tap()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
-    expect(told(t, busy)).toEqual([CHARGE_FAILED])
+    expect(t.sent('/write/outcome').map((r) => r.body)).toEqual([{ key: 'intent-1' }])
+    expect(told(t, busy)).toEqual([NOT_DONE])
     expect([s.charging(), s.charged()]).toEqual([false, false])
     s.tap()
     await vi.advanceTimersByTimeAsync(2000)
@@ -128,6 +130,20 @@ describe.each(cases)('a delayed charge on $name', ({ path, busy, open }) => {
     await settle()
     expect(s.charged()).toBe(true)
     expect(keys(t)).toEqual(['intent-1', 'intent-2'])
+  })
+
+  it('a tap while the network is down sends nothing and says so, without the busy toast; back online it charges', async () => {
+    const t = setup(path, [ok(null)])
+    const s = open(t)
+    t.setBrowserOnline(false)
+    s.tap()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([t.toasts(), s.charging(), t.sent(path).length]).toEqual([[OFFLINE_REFUSED], false, 0])
+    t.setBrowserOnline(true)
+    s.tap()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(s.charged()).toBe(true)
   })
 
   it('leaving the screen within the wait sends nothing and says the charge was cancelled', async () => {

@@ -29,6 +29,8 @@ describe('preview printer', () => {
     expect(await runPrintJob(printer, (p) => p.printText(line), () => {})).toBe(true)
     line.text = 'changed after printing'
     await runPrintJob(printer, trialTicket, () => {})
+    // the labels are recorded at once; the sheet that shows them comes after
+    await printer.shown()
 
     expect(window.__printJobs).toBe(printer.jobs)
     expect(window.__printJobs).toHaveLength(2)
@@ -51,7 +53,9 @@ describe('preview printer', () => {
   })
 
   it('draws the label in a closable sheet: texts, columns, feeds, rules and the QR code', async () => {
-    await runPrintJob(createPreviewPrinter(), trialTicket, () => {})
+    const printer = createPreviewPrinter()
+    await runPrintJob(printer, trialTicket, () => {})
+    await printer.shown()
     expect(sheet()).not.toBeNull()
 
     const [heading, notice] = lines('text')
@@ -89,10 +93,12 @@ describe('preview printer', () => {
     const printer = createPreviewPrinter()
     await runPrintJob(printer, trialTicket, () => {})
     await runPrintJob(printer, trialTicket, () => {})
+    await printer.shown()
     expect(sheet()!.querySelectorAll('[data-print-label]')).toHaveLength(2)
 
     sheet()!.querySelector<HTMLButtonElement>('[data-testid="print-preview-close"]')!.click()
     await runPrintJob(printer, trialTicket, () => {})
+    await printer.shown()
     expect(document.querySelectorAll('[data-testid="print-preview"]')).toHaveLength(1)
     expect(sheet()!.querySelectorAll('[data-print-label]')).toHaveLength(1)
   })

@@ -6,6 +6,7 @@ import { createPipeline } from '../../src/api/request.ts'
 import { createServices } from '../../src/api/services.ts'
 import type { ScreenContext } from '../../src/context.ts'
 import { createEvents } from '../../src/platform/events.ts'
+import { createNetwork } from '../../src/platform/network.ts'
 import { createTimers } from '../../src/platform/timers.ts'
 import type {
   CacheClearing,
@@ -45,6 +46,8 @@ export interface RecordedRequest {
   query: Record<string, string>
   headers: Record<string, string>
   body: unknown
+  /** the request's time limit */
+  timeoutMs: number
 }
 
 export const ok = (data: unknown = null): Reply => ({ envelope: { errcode: 0, errmsg: '', data } })
@@ -85,6 +88,10 @@ export function testMedia(name: string, size = 1024): ChosenMedia {
 }
 
 export const TEST_BASE = 'https://server.test/platfromapi'
+/** the question after a lost answer; unscripted, it answers that no write was kept */
+export const OUTCOME_PATH = '/write/outcome'
+/** where the network's probe asks */
+export const PROBE_PATH = '/version/versionType'
 export const TEST_DEVICE_ID = 'device-test-1'
 
 export interface TestPlatformOptions {
@@ -147,6 +154,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
 
   function take(path: string, request: RecordedRequest): Reply {
     const queue = replies.get(path)
+    // a scripted server keeps no write of its own: a write it failed never reached it
+    if ((!queue || queue.length === 0) && path === OUTCOME_PATH) return ok({ state: 'none' })
     if (!queue || queue.length === 0) return err(1, `no reply scripted for ${path}`)
     const next = queue.length > 1 ? queue.shift()! : queue[0]
     return typeof next === 'function' ? next(request) : next
@@ -163,21 +172,28 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         query: Object.fromEntries(url.searchParams),
         headers: { ...req.headers },
         body: req.body,
+        timeoutMs: req.timeoutMs,
       }
       requests.push(recorded)
       const reply = take(path, recorded)
       await Promise.resolve()
       if (reply === 'never') return new Promise<HttpResponse>(() => {})
-      if (reply === 'fail') throw new TransportError('connection refused', 'network')
-      if (reply === 'timeout') throw new TransportError('timeout', 'timeout')
-      if ('status' in reply) {
-        const response = { status: reply.status, headers: {}, data: reply.body ?? '' }
-        if (reply.status < 200 || reply.status >= 300) throw new TransportError(`HTTP ${reply.status}`, 'status', response)
-        return response
-      }
-      return { status: 200, headers: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(reply.envelope)) }
+      // the network hears of each outcome, as through the browser's watched transport
+      const failure = transportFailure(reply)
+      network.heard(failure)
+      if (failure) throw failure
+      if (typeof reply === 'object' && 'status' in reply) return { status: reply.status, headers: {}, data: reply.body ?? '' }
+      return { status: 200, headers: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify((reply as { envelope: unknown }).envelope)) }
     },
   }
+
+  const timers = createTimers()
+  // the probe after the browser's "online" (or a refused tap): a question to the scripted server
+  const network = createNetwork({
+    timers,
+    online: true,
+    probe: () => http.send({ method: 'POST', url: `${TEST_BASE}${PROBE_PATH}`, headers: {}, body: {}, timeoutMs: 1000 }),
+  })
 
   const printer: LabelPrinter = new Proxy({} as LabelPrinter, {
     get(_target, method: string) {
@@ -227,6 +243,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     http,
+    network,
     downloader: {
       async download(url, headers, onProgress) {
         downloads.push({ url, headers })
@@ -320,7 +337,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
           })
         }),
     },
-    timers: createTimers(),
+    timers,
     payment: {
       pay: async (parameters) => {
         payments.push({ ...parameters })
@@ -423,6 +440,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     scriptPayment: (...results: PaymentResult[]) => void paymentScript.push(...results),
     externalPages,
     setExternalAnswer: (answer: 'opened' | 'unavailable') => void (externalAnswer = answer),
+    /** the browser reports going offline (false) or online again (true) */
+    setBrowserOnline: (online: boolean) => network.browserSays(online),
     /** the app returns to the foreground */
     fireForeground: () => [...foregroundHandlers].forEach((handler) => handler()),
     foregroundListeners: () => foregroundHandlers.size,
@@ -430,6 +449,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>
+
+/** The failed transfer a scripted reply stands for, if any. */
+function transportFailure(reply: Exclude<Reply, 'never'>): TransportError | undefined {
+  if (reply === 'fail') return new TransportError('connection refused', 'network')
+  if (reply === 'timeout') return new TransportError('timeout', 'timeout')
+  if ('status' in reply && (reply.status < 200 || reply.status >= 300)) {
+    return new TransportError(`HTTP ${reply.status}`, 'status', { status: reply.status, headers: {}, data: reply.body ?? '' })
+  }
+  return undefined
+}
 
 /** Fails with a scripted error exactly as the test gave it (a record, a text, an Error). */
 function raise(error: unknown): never {

@@ -4,11 +4,12 @@ import { claimKey, findRecord, forgetOlderThan, storeResponse } from '../db/idem
 import { withTx } from '../db/tx.ts'
 import { asBizError, BizError, fieldError, ok, type Envelope } from './envelope.ts'
 import { sha256 } from './session.ts'
+import { IDEMPOTENCY_KEY_PATTERN } from '../../../protocol/schemas/writes.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** How long a first answer is kept for replay. */
 export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000
-const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/
+const KEY_PATTERN = new RegExp(IDEMPOTENCY_KEY_PATTERN)
 
 /** The request's Idempotency-Key, or undefined when it carries none. */
 export function idempotencyKey(req: FastifyRequest): string | undefined {

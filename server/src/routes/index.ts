@@ -21,6 +21,7 @@ import { reprintOperations } from './reprint.ts'
 import { shiftOperations } from './shift.ts'
 import { trialTicketOperations } from './trialTicket.ts'
 import { walkInOperations } from './walkIn.ts'
+import { writeOutcomeOperations } from './writeOutcome.ts'
 import { NEVER_SUPPORTED, NOT_YET_SUPPORTED, UNSUPPORTED_MESSAGE } from './unsupported.ts'
 
 const implemented = [
@@ -41,6 +42,7 @@ const implemented = [
   ...staffOperations,
   ...shiftOperations,
   ...reprintOperations,
+  ...writeOutcomeOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving

@@ -88,8 +88,8 @@ export function createAgentequipmentScreen(ctx: ScreenContext) {
     },
   })
 
-  const start = createWrite(ctx.intent)
-  const topUp = createWrite(ctx.intent)
+  const start = createWrite(ctx)
+  const topUp = createWrite(ctx)
   let paying = false
   const pendingTimers = new Set<() => void>()
 

@@ -32,7 +32,7 @@ export function createDeviceListScreen(ctx: ScreenContext) {
   })
 
   // one count-mode charge at a time; a refusal releases it so the cashier may tap again
-  const charge = createWrite(ctx.intent)
+  const charge = createWrite(ctx)
 
   function onLoad(query: Query): void {
     // passed on exactly as the home screen gave it: the server identifies the member

@@ -80,7 +80,7 @@ export function createDeviceMealScreen(ctx: ScreenContext) {
     modelMeal: initialForm(),
   })
 
-  const save = createWrite(ctx.intent)
+  const save = createWrite(ctx)
 
   function onLoad(query: Query): void {
     state.rechargeTypeFlag = countModeOf(platform.storage)

@@ -69,7 +69,7 @@ export function createDevicePriceScreen(ctx: ScreenContext) {
     singlemoney: '' as Field,
   })
 
-  const save = createWrite(ctx.intent)
+  const save = createWrite(ctx)
 
   function onLoad(): void {
     state.rechargeTypeFlag = countModeOf(platform.storage)

@@ -30,7 +30,7 @@ export function createDeviceShutDownScreen(ctx: ScreenContext) {
     deviceGameList: computed(() => list.state.rows),
   })
 
-  const shutdown = createWrite(ctx.intent)
+  const shutdown = createWrite(ctx)
 
   function onLoad(): void {
     void list.reload()

@@ -60,7 +60,7 @@ export function createGamePriceScreen(ctx: ScreenContext) {
     gameId: 0 as Id,
   })
 
-  const save = createWrite(ctx.intent)
+  const save = createWrite(ctx)
   let shownOnce = false
 
   function onShow(): void {

@@ -53,7 +53,7 @@ export function createEmptyScreen(ctx: ScreenContext, appId: string = config.rec
     },
   })
 
-  const clear = createWrite(ctx.intent)
+  const clear = createWrite(ctx)
   let rechargeOpened = false
   let stopForeground: (() => void) | undefined
 

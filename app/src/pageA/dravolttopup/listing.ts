@@ -43,7 +43,7 @@ export function createListingScreen(ctx: ScreenContext) {
     packagelisting: 0 as number | string,
     show: false,
   })
-  const add = createWrite(ctx.intent)
+  const add = createWrite(ctx)
 
   function onLoad(query: Query): void {
     state.deviceId = query.deviceId ?? ''

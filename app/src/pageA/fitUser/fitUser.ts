@@ -81,8 +81,8 @@ export function createFitUserScreen(ctx: ScreenContext) {
     /** the message under each field; "" when it passes */
     errors: { money: '', num: '' } as Record<Field, string>,
   })
-  const payment = createWrite(ctx.intent)
-  const redeem = createWrite(ctx.intent)
+  const payment = createWrite(ctx)
+  const redeem = createWrite(ctx)
   let left = false
 
   /** Whether the "次数" field is shown (its rule applies only then). */

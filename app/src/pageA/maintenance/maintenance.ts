@@ -87,7 +87,7 @@ export function createMaintenanceScreen(ctx: ScreenContext) {
   })
   const records = createRecordPaging(services, platform.timers, state, { mac: () => state.mac, append: false })
   // a report is sent once: after it was accepted the screen only waits to leave
-  const submission = createWrite(ctx.intent, { once: true })
+  const submission = createWrite(ctx, { once: true })
   let cancelHome: (() => void) | undefined
   let leaving = false
 

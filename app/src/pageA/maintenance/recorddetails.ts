@@ -55,7 +55,7 @@ export function createRecordDetailsScreen(ctx: ScreenContext) {
     fileLists: [] as string[],
     uploading: [] as UploadProgress[],
   })
-  const submission = createWrite(ctx.intent)
+  const submission = createWrite(ctx)
   /** per step, the batch whose addresses the step's list now waits for */
   const currentBatch = new Map<unknown, number>()
   let batches = 0

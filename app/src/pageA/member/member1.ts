@@ -104,7 +104,7 @@ export function createCountMemberScreen(ctx: ScreenContext, options: CountMember
   const list = createMemberList(ctx, () => state.keywords)
   const writes = createCounterWrites(ctx)
   /** creating a walk-in member */
-  const walkIn = createWrite(ctx.intent)
+  const walkIn = createWrite(ctx)
 
   const state = reactive({
     ...counterStateDefaults(list, writes),

@@ -99,7 +99,7 @@ export function createSettingScreen(ctx: ScreenContext) {
     passWordFrom: { oldPassWord: '', newPassWord: '', confirmPassWord: '' } as PasswordForm,
   })
   // a second tap while the change is under way sends nothing
-  const passwordChange = createWrite(ctx.intent)
+  const passwordChange = createWrite(ctx)
 
   function onLoad(): void {
     state.roleFlag = storage.get('roleFlag')

@@ -57,10 +57,10 @@ export function createStaffScreen(ctx: ScreenContext) {
     resetShow: false,
     resetForm: { userId: 0, userName: '', passWord: '', confirmPassWord: '' },
   })
-  const adding = createWrite(ctx.intent)
-  const resetting = createWrite(ctx.intent)
-  const settingRights = createWrite(ctx.intent)
-  const switching = createWrite(ctx.intent)
+  const adding = createWrite(ctx)
+  const resetting = createWrite(ctx)
+  const settingRights = createWrite(ctx)
+  const switching = createWrite(ctx)
 
   function reload(): void {
     void load(staff.page({ pageNo: 1, pageSize: PAGE_SIZE }), (rows) => {

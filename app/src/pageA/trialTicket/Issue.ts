@@ -63,7 +63,7 @@ export function createIssueScreen(ctx: ScreenContext) {
     pendingExport: null as number | null,
   })
 
-  const giveOut = createWrite(ctx.intent)
+  const giveOut = createWrite(ctx)
   /** from the tap until the file is saved or given up: one export at a time */
   let exporting = false
 

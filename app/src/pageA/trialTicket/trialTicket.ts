@@ -84,9 +84,9 @@ export function createTrialTicketScreen(ctx: ScreenContext) {
     verificationdata: '',
   })
 
-  const verifyWrite = createWrite(ctx.intent)
-  const createWriteOnce = createWrite(ctx.intent)
-  const printWrite = createWrite(ctx.intent)
+  const verifyWrite = createWrite(ctx)
+  const createWriteOnce = createWrite(ctx)
+  const printWrite = createWrite(ctx)
 
   async function queryList(pageNo: number, pageSize: number): Promise<TicketRow[]> {
     const request = { pageNo, pageSize, status: state.current, code: state.keywords }

@@ -21,7 +21,7 @@ export function createScanScreen(ctx: ScreenContext) {
   const { platform, services } = ctx
   const state = reactive({ show: false, title: '体验劵核销', content: '', verificationdata: '' })
   /** the verification of the ticket scanned: one use per confirm */
-  const verify = createWrite(ctx.intent)
+  const verify = createWrite(ctx)
 
   async function onLoad(): Promise<void> {
     const result = await platform.scanner.scan()

@@ -196,7 +196,7 @@ export function createMealScreen(ctx: ScreenContext) {
     errors: { name: '', money: '', give: '' } as Record<RuleField, string>,
   })
 
-  const save = createWrite(ctx.intent)
+  const save = createWrite(ctx)
   /** only the answer of the latest level look-up is taken */
   const levelLookup = latestLoad()
 

@@ -158,9 +158,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
     refundFitColor: ACCENT,
   })
 
-  const chargebackWrite = createWrite(ctx.intent)
-  const redeemWrite = createWrite(ctx.intent)
-  const refundWrite = createWrite(ctx.intent)
+  const chargebackWrite = createWrite(ctx)
+  const redeemWrite = createWrite(ctx)
+  const refundWrite = createWrite(ctx)
   /** "补 打" of a top-up record: its receipt as it was printed */
   const reprintRow = createReprint(ctx)
   /** only the row tapped last opens its popup */

@@ -1,5 +1,5 @@
 import type { Navigator } from '../navigator.ts'
-import type { KeyValueStorage, Platform } from '../types.ts'
+import type { Downloader, KeyValueStorage, Platform } from '../types.ts'
 import { createEvents } from '../events.ts'
 import { createLazyBrowserScanner } from '../scanner/lazyScanner.ts'
 import { screenBoundScanner, screenBoundUi } from '../screenBound.ts'
@@ -8,10 +8,10 @@ import { selectPayment } from '../payment/index.ts'
 import { createBrowserExternalApps, createBrowserForeground } from './externalApps.ts'
 import { selectPrinter } from '../printer/index.ts'
 import { createBrowserCredentialStore } from './credentials.ts'
-import { createFetchDownloader } from './download.ts'
 import { createBrowserFiles } from './files.ts'
 import { createFetchTransport } from './http.ts'
 import { createBrowserChooser } from './media.ts'
+import { createBrowserNetwork } from './network.ts'
 import { createXhrUploader } from './upload.ts'
 import { createBrowserOverlay } from './overlay.ts'
 import { createBrowserAlbum, createCanvasPainter } from './poster.ts'
@@ -50,9 +50,21 @@ function sessionValue(storage: KeyValueStorage, key: string): string {
   return typeof stored === 'string' ? stored.split('@')[0] : ''
 }
 
-export function createBrowserPlatform<R extends string>(nav: Navigator<R>): Platform<R> {
+// The file downloads (the report's export, the update, the ticket sheets) come with their first
+// use, not with the first screen; a download answers with a promise anyway.
+const lazyDownloader: Downloader = {
+  download: async (url, headers, onProgress) => (await import('./download.ts')).createFetchDownloader().download(url, headers, onProgress),
+}
+
+/**
+ * The browser's platform. `probe` is one light request to the server, sent through the platform's
+ * transport while requests fail, to see when the server answers again.
+ */
+export function createBrowserPlatform<R extends string>(nav: Navigator<R>, probe: () => Promise<unknown>): Platform<R> {
   const ui = screenBoundUi(createBrowserUi(), nav)
-  const http = createFetchTransport()
+  const timers = createTimers()
+  const network = createBrowserNetwork(timers, probe)
+  const http = network.watch(createFetchTransport())
   const storage = createBrowserStorage()
   const sessionHeaders = () => ({ token: sessionValue(storage, 'token'), uuid: sessionValue(storage, 'uuid') })
   return {
@@ -60,7 +72,8 @@ export function createBrowserPlatform<R extends string>(nav: Navigator<R>): Plat
     storage,
     credentials: createBrowserCredentialStore(),
     http,
-    downloader: createFetchDownloader(),
+    network,
+    downloader: lazyDownloader,
     files: createBrowserFiles(),
     events: createEvents(),
     runtime: createBrowserRuntime({ version: appVersion, updatePublicKey: config.updatePublicKey }),
@@ -71,7 +84,7 @@ export function createBrowserPlatform<R extends string>(nav: Navigator<R>): Plat
     printer: selectPrinter({ VITE_PRINTER: printerKind(), VITE_PRINTER_BRIDGE: config.printerBridge }),
     chooser: createBrowserChooser(ui),
     uploader: createXhrUploader(),
-    timers: createTimers(),
+    timers,
     payment: selectPayment(paymentKind(), { ui, http, apiBase: config.apiBase, sessionHeaders }),
     externalApps: createBrowserExternalApps(config.externalAppUrl),
     foreground: createBrowserForeground(),

@@ -1,6 +1,11 @@
 import type { DownloadedFile, Runtime, SystemInfo, VersionRecord } from '../types.ts'
-import { browserCacheSize, clearBrowserCache } from './cache.ts'
-import { installAssets, updateError, verifyUpdatePackage } from '../update/manifest.ts'
+import { workerRunsApp } from './serviceWorker.ts'
+
+// the update's checks and steps are fetched with the update, not with the app's first screen
+const updateSteps = () => import('../update/manifest.ts')
+const workerUpdate = () => import('./workerUpdate.ts')
+// as is the measuring and clearing of the cache, which only the settings screen asks for
+const cache = () => import('./cache.ts')
 
 const DEVICE_ID_KEY = '__platform_device_id'
 
@@ -35,17 +40,21 @@ export interface BrowserRuntimeOptions {
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): Runtime {
   const deviceId = deviceIdentifier()
-  let verified: { file: DownloadedFile; assets: { path: string; sha256: string }[] } | null = null
+  let verified: { file: DownloadedFile; versionCode: number; assets: { path: string; sha256: string }[] } | null = null
   return {
     version: () => options.version,
     systemInfo: (): SystemInfo => ({ deviceId, screenWidth: window.innerWidth, os: operatingSystem() }),
     async checkSignature(file) {
+      const { verifyUpdatePackage } = await updateSteps()
       const manifest = await verifyUpdatePackage(file.blob, options.updatePublicKey)
-      verified = { file, assets: manifest.assets }
+      verified = { file, versionCode: manifest.versionCode, assets: manifest.assets }
     },
     async install(file) {
+      const { installAssets, updateError } = await updateSteps()
       if (!verified || verified.file !== file) throw updateError('unverified', '升级包未通过签名校验')
-      await installAssets(verified.assets, location.origin)
+      await installAssets(verified.assets, location.origin, undefined, { pastWorker: workerRunsApp() })
+      // the verified version's own worker takes over only now; the restart then runs it
+      await (await workerUpdate()).activateVersion(verified.versionCode)
     },
     restart() {
       location.reload()
@@ -55,7 +64,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): Runtime {
       window.close()
       return window.closed
     },
-    cacheSize: browserCacheSize,
-    clearCache: clearBrowserCache,
+    cacheSize: async () => (await cache()).browserCacheSize(),
+    clearCache: async () => (await cache()).clearBrowserCache(),
   }
 }

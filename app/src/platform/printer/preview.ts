@@ -2,8 +2,9 @@
 // every label it was sent and shows it on screen.
 import type { LabelPrinter } from '../types.ts'
 import { printerFrom, recordCall, type ConnectDone, type PrintCall } from './calls.ts'
-import { renderLabel } from './previewLabel.ts'
-import { showInPreviewSheet } from './previewSheet.ts'
+
+/** The drawing and the sheet come with the first label, not with the app's first screen. */
+const sheetParts = () => Promise.all([import('./previewLabel.ts'), import('./previewSheet.ts')])
 
 /** The calls of one label, from `labelLocate` to `labelOutput`. */
 export type PrintJob = PrintCall[]
@@ -17,11 +18,15 @@ declare global {
 
 export interface PreviewPrinter extends LabelPrinter {
   readonly jobs: PrintJob[]
+  /** resolves once every label output so far is on the sheet */
+  shown(): Promise<void>
 }
 
 export function createPreviewPrinter(): PreviewPrinter {
   const jobs: PrintJob[] = typeof window === 'undefined' ? [] : (window.__printJobs ??= [])
   let open: PrintJob | null = null
+  // labels go onto the sheet in the order they were output
+  let showing: Promise<void> = Promise.resolve()
 
   const printer = printerFrom((method, args) => {
     switch (method) {
@@ -39,12 +44,12 @@ export function createPreviewPrinter(): PreviewPrinter {
         const job = [...(open ?? []), recordCall(method, args)]
         open = null
         jobs.push(job)
-        showInPreviewSheet(renderLabel(job))
+        showing = showing.then(sheetParts).then(([{ renderLabel }, { showInPreviewSheet }]) => showInPreviewSheet(renderLabel(job)))
         return
       }
       default:
         ;(open ??= []).push(recordCall(method, args))
     }
   })
-  return Object.assign(printer, { jobs })
+  return Object.assign(printer, { jobs, shown: () => showing })
 }

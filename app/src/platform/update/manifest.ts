@@ -67,17 +67,24 @@ export async function verifyUpdatePackage(blob: Blob, publicKeyBase64: string): 
   return parseManifest(envelope.manifest)
 }
 
-/** Fetch each asset from our own origin and check its hash; refuse anything from elsewhere. */
+/**
+ * Fetch each asset from our own origin and check its hash; refuse anything from elsewhere. With
+ * `pastWorker` each address carries the asset's hash as a query, so that the service worker
+ * running the app now (which answers its own, older copies of the same addresses) lets the
+ * request through to the server.
+ */
 export async function installAssets(
   assets: UpdateManifest['assets'],
   origin: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
+  { pastWorker = false }: { pastWorker?: boolean } = {},
 ): Promise<void> {
   for (const asset of assets) {
     const url = new URL(asset.path, origin)
     if (url.origin !== origin || !asset.path.startsWith('/') || asset.path.startsWith('//')) {
       throw fail('origin', `资源不在本站: ${asset.path}`)
     }
+    if (pastWorker) url.searchParams.set('update', asset.sha256)
     const response = await fetchImpl(url.href, { cache: 'reload' })
     if (response.status !== 200) throw fail('fetch', `资源下载失败: ${asset.path} (${response.status})`)
     const digest = hex(await crypto.subtle.digest('SHA-256', await response.arrayBuffer()))

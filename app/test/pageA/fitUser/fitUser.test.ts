@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { createFitUserScreen, numMessage, OTHER_PAID_MESSAGE } from '../../../src/pageA/fitUser/fitUser.ts'
 import { moneyMessage } from '../../../src/utils/moneyRule.ts'
 import { createTestPlatform, err, ok, settle, type Reply, type ReplyFn } from '../../support/testPlatform.ts'
@@ -230,9 +231,9 @@ describe('walk-in payment', () => {
   // how the payment went → what it shows; after every one the guard is free for the next tap
   it.each([
     { name: 'refused', reply: err(1, '付款码无效'), toasts: ['付款码无效'] },
-    { name: 'lost on the way', reply: 'fail' as const, toasts: [] },
-    { name: 'lost on the time limit', reply: 'timeout' as const, toasts: [] },
-  ])('a payment $name frees the guard: the next confirm pays', async ({ reply, toasts }) => {
+    { name: 'lost on the way', reply: 'fail' as const, toasts: [NOT_DONE] },
+    { name: 'lost on the time limit', reply: 'timeout' as const, toasts: [NOT_DONE] },
+  ])('a payment $name (never kept by the server) frees the guard: the next confirm pays', async ({ reply, toasts }) => {
     const { t, s } = setup({ deptName: '一号店', otherCharges: 1 }, { [PAY]: [reply, ok(paid)] })
     s.state.fitModel.money = '30'
     s.state.fitModel.paymentType = 3
@@ -278,7 +279,7 @@ describe('walk-in payment', () => {
     s.state.fitModel.money = '8'
     s.state.fitModel.paymentType = 3
     await pay(s)
-    expect(t.toasts()).toEqual([])
+    expect(t.toasts()).toEqual([NOT_DONE])
     await pay(s)
     await pay(s)
     const [lost, retry, next] = t.sent(PAY).map((r) => r.headers['Idempotency-Key'])
@@ -384,7 +385,7 @@ describe('experience code', () => {
 
   it.each([
     { name: 'refused', reply: err(1, '体验码已核销'), toasts: ['体验码已核销'] },
-    { name: 'lost on the way', reply: 'fail' as const, toasts: [] },
+    { name: 'lost on the way', reply: 'fail' as const, toasts: [NOT_DONE] },
   ])('a redeem $name shows no "核销成功" and may be tapped again', async ({ reply, toasts }) => {
     const { t, s } = await paidScreen({ [REDEEM]: [reply, ok(null)] })
     await s.verificationCode()

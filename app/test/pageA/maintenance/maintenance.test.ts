@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { createMaintenanceScreen, deviceCodeOfQuery, macOfLink } from '../../../src/pageA/maintenance/maintenance.ts'
 import { createTestPlatform, err, ok, settle, testMedia, TEST_DEVICE_ID, type Reply } from '../../support/testPlatform.ts'
 import { UPLOAD_ACCEPT, UPLOAD_HINT } from '../../../src/pageA/maintenance/shared/uploadBatch.ts'
@@ -202,16 +203,16 @@ describe('submitting the report', () => {
     expect(ctx.t.navigation).toEqual([{ verb: 'switchTab', route: 'pages/home/home' }])
   })
 
-  it('a report whose answer was lost is sent again under the same key', async () => {
+  it('a report that never reached the server says so, and is sent again under the same key', async () => {
     const ctx = await opened({ [SAVE]: ['fail', ok(null)] })
     await uploadAll(ctx, 1, ['a.jpg'])
     await uploadAll(ctx, 2, ['b.jpg'])
     await ctx.s.clickupload()
-    expect(ctx.t.toasts()).toEqual([])
+    expect(ctx.t.toasts()).toEqual([NOT_DONE])
     await ctx.s.clickupload()
     const [lost, again] = ctx.t.sent(SAVE)
     expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
-    expect(ctx.t.toasts()).toEqual(['上传成功.三秒后返回主页'])
+    expect(ctx.t.toasts()).toEqual([NOT_DONE, '上传成功.三秒后返回主页'])
   })
 
   it('a refused report keeps its files and can be sent again', async () => {

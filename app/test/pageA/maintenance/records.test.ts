@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { createRecordDetailsScreen, splitAddresses, type RecordDetails } from '../../../src/pageA/maintenance/recorddetails.ts'
 import { createRecordingScreen } from '../../../src/pageA/maintenance/recording.ts'
 import { createTestPlatform, err, ok, settle, testMedia, type Reply } from '../../support/testPlatform.ts'
@@ -225,13 +226,13 @@ describe('record details', () => {
     expect(s.state.stepslist.map((step) => step.fileLists)).toEqual([[], ['/u/d.jpg'], []])
   })
 
-  it('a resubmission whose answer was lost goes again under the same key', async () => {
+  it('a resubmission that never reached the server says so, and goes again under the same key', async () => {
     const { t, s } = await details(rejected, { [SAVE]: ['fail', ok(null)] })
     await s.clickupload()
     await s.clickupload()
     const [lost, again] = t.sent(SAVE)
     expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
-    expect(t.toasts()).toEqual(['上传成功'])
+    expect(t.toasts()).toEqual([NOT_DONE, '上传成功'])
   })
 
   it('a refused resubmission keeps the edited files and can be sent again', async () => {

@@ -209,8 +209,8 @@ describe.each(MODES)('member counter, $name', (mode) => {
 
     it.each([
       ['a refusal shows the server\'s message', err(1, '退款金额超出'), ['退款金额超出'], '退款金额超出'],
-      ['a failed transfer shows an empty notice', 'fail' as const, [], ''],
-    ])('%s in "退款提示"; its confirm closes the popup, ends the refund and reloads', async (_name, reply, toasts, content) => {
+      ['a refund that never reached the server says it was not done, without the notice', 'fail' as const, ['未完成，请重试'], undefined],
+    ])('%s (in "退款提示"); the popup closes, the refund ends and the list reloads', async (_name, reply, toasts, content) => {
       const { t, s } = setup({ [REFUND]: [ok(figures), reply] })
       s.refund(member)
       await settle()
@@ -218,7 +218,7 @@ describe.each(MODES)('member counter, $name', (mode) => {
       await mode.confirmRefund(s)
       await settle()
       expect(t.toasts()).toEqual(toasts)
-      expect(t.dialogs).toEqual([{ title: '退款提示', content, showCancel: false }])
+      expect(t.dialogs).toEqual(content === undefined ? [] : [{ title: '退款提示', content, showCancel: false }])
       expect([mode.refundOpen(s), s.state.refundflag]).toEqual([false, true])
       expect(t.sent(MEMBERS)).toHaveLength(2)
     })

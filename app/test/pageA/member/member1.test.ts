@@ -77,7 +77,7 @@ describe('count-mode counter: top buttons and search', () => {
 
   it.each([
     ['a refusal', err(1, '创建失败'), ['创建失败']],
-    ['a failed transfer', 'fail' as const, []],
+    ['a failed transfer (the server kept nothing under its key)', 'fail' as const, ['未完成，请重试']],
   ])('"散 客 支 付" after %s opens nothing, and the button works again', async (_name, reply, toasts) => {
     const { t, s } = setup({ [FIT_ADD]: [reply, ok({ memberId: 32, memberName: 'F0032', memberCode: 'VXF032' })] })
     await s.fitUser()

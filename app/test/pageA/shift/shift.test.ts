@@ -64,7 +64,8 @@ describe('opening a shift', () => {
     expect(keys).toHaveLength(3)
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])
-    expect(t.toasts()).toEqual(['已有未交班的班次', '开班成功'])
+    // the lost answer is asked for by its key first: the server kept nothing, so it was not done
+    expect(t.toasts()).toEqual(['未完成，请重试', '已有未交班的班次', '开班成功'])
   })
 })
 

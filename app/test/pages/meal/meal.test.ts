@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import { createMealScreen, mealRowLines, type MealRow } from '../../../src/pages/meal/meal.ts'
 import { createTestPlatform, err, ok, settle, type Reply } from '../../support/testPlatform.ts'
 
@@ -292,7 +293,7 @@ describe('package editor', () => {
     expect(t.sent('/meal/saveOrUpdate')[0].headers['Idempotency-Key']).toBeTruthy()
   })
 
-  it('a refused save keeps the popup and frees the button; a lost transfer retried keeps its key', async () => {
+  it('a refused save keeps the popup and frees the button; a save that never reached the server, retried, keeps its key', async () => {
     const { t, s } = await editor('2', {})
     t.reply('/meal/saveOrUpdate', [err(1, '套餐名称重复'), 'fail', ok(null)])
     await s.submit()
@@ -301,14 +302,14 @@ describe('package editor', () => {
     expect(s.state.popupShow).toBe(true)
     await s.submit()
     await settle()
-    expect(t.toasts()).toEqual(['套餐名称重复'])
+    expect(t.toasts()).toEqual(['套餐名称重复', NOT_DONE])
     await s.submit()
     await settle()
     const keys = t.sent('/meal/saveOrUpdate').map((r) => r.headers['Idempotency-Key'])
     expect(keys).toHaveLength(3)
     expect(keys[0]).not.toBe(keys[1])
     expect(keys[2]).toBe(keys[1])
-    expect(t.toasts()).toEqual(['套餐名称重复', '套 餐 新 增成功'])
+    expect(t.toasts()).toEqual(['套餐名称重复', NOT_DONE, '套 餐 新 增成功'])
     expect(s.state.popupShow).toBe(false)
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NOT_DONE } from '../../../src/api/write.ts'
 import {
   ACCENT,
   GREY,
@@ -216,17 +217,17 @@ describe('order list', () => {
     expect(t.dialogs).toHaveLength(2)
   })
 
-  it('a chargeback lost on the way shows nothing, leaves the list, and may be tried again with the same key', async () => {
+  it('a chargeback that never reached the server says so, leaves the list, and may be tried again with the same key', async () => {
     const { t, s } = await opened({ permissions: '["appOrder:chargeback"]', replies: { '/memberOrder/chargeback': ['fail', ok(null)] } })
     t.answerDialog('confirm', 'confirm')
     await s.chargeback(s.state.orderList[0])
     await settle()
-    expect([t.toasts(), t.sent(LIST[0]).length, orderStateText(s.state.orderList[0])]).toEqual([[], 1, '已完成'])
+    expect([t.toasts(), t.sent(LIST[0]).length, orderStateText(s.state.orderList[0])]).toEqual([[NOT_DONE], 1, '已完成'])
     await s.chargeback(s.state.orderList[0])
     await settle()
     const keys = t.sent('/memberOrder/chargeback').map((r) => r.headers['Idempotency-Key'])
     expect([keys.length, keys[1]]).toEqual([2, keys[0]])
-    expect(t.toasts()).toEqual(['退单成功'])
+    expect(t.toasts()).toEqual([NOT_DONE, '退单成功'])
   })
 
   it('left while a chargeback is asked or under way: nothing is sent after, no success shown, no reload', async () => {
@@ -415,8 +416,8 @@ describe('walk-in experience code popup', () => {
   it.each([
     ['verificationCode', REDEEM, 'refused', err(1, '已退款'), ['已退款']],
     ['refundFit', REFUND, 'refused', err(1, '已退款'), ['已退款']],
-    ['verificationCode', REDEEM, 'lost on the way', 'fail', []],
-    ['refundFit', REFUND, 'lost on the way', 'fail', []],
+    ['verificationCode', REDEEM, 'lost on the way', 'fail', [NOT_DONE]],
+    ['refundFit', REFUND, 'lost on the way', 'fail', [NOT_DONE]],
   ] as const)('%s %s (%s) leaves the popup open and may be tapped again', async (action, path, _how, reply, toasts) => {
     const { t, s } = await popupOpen({ [path]: [reply, ok(null)] })
     await s[action]()

@@ -38,7 +38,7 @@ export function createDeviceOrderScreen(ctx: ScreenContext) {
   })
 
   // once booked, the screen is on its way back and takes no further charge
-  const charge = createWrite(ctx.intent, { once: true })
+  const charge = createWrite(ctx, { once: true })
   let cancelBack: (() => void) | null = null
 
   function onLoad(query: Query): void {

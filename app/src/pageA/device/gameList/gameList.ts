@@ -30,7 +30,7 @@ export function createGameListScreen(ctx: ScreenContext) {
   const { ui } = platform
 
   // from the tap until the server has answered the charge
-  const charge = createWrite(ctx.intent)
+  const charge = createWrite(ctx)
   const charges = createDelayedCharge(platform, charge, { text: CHARGE_BUSY, icon: 'success' })
 
   async function queryList(pageNo: number, pageSize: number): Promise<GameRow[]> {

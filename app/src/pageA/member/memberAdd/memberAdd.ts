@@ -92,7 +92,7 @@ export function createMemberAddScreen(ctx: ScreenContext, now: () => number = Da
   })
 
   // the registration: once per opening of the screen, from the tap on "提交" until its answer
-  const registration = createWrite(ctx.intent, { once: true })
+  const registration = createWrite(ctx, { once: true })
 
   /** The picker goes up to the moment the screen was opened, and starts decades before it. */
   function onLoad(): void {

@@ -7,7 +7,7 @@ import { createPagedList, type PagedList } from '../../../components/pagedList.t
 import { latestLoad } from '../../../composables/load.ts'
 import type { ScreenContext } from '../../../context.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
-import { TransportError, type LabelPrinter, type Query } from '../../../platform/types.ts'
+import type { LabelPrinter, Query } from '../../../platform/types.ts'
 import { PAGE_LOADING } from '../shared/memberList.ts'
 import { moneyMessage } from '../../../utils/moneyRule.ts'
 import { addFigures, isSet, numberOrZero } from '../../../utils/numbers.ts'
@@ -248,7 +248,7 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   // only the answer of the latest package load fills the sheet
   const packages = latestLoad()
   // the top-up: once per opening of the screen, from the tap on "提交" until its answer
-  const topUp = createWrite(ctx.intent, { once: true })
+  const topUp = createWrite(ctx, { once: true })
 
   // the first-recharge packages of the answer the sheet was filled from
   let firstRechargeIds: Id[] = []
@@ -328,7 +328,8 @@ export function createMemberPayScreen(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (topUp.busy) return
     if (![validateField('meal'), validateField('money')].every(Boolean)) return
-    topUp.begin()
+    // false here: the network is down, and the cashier has been told
+    if (!topUp.begin()) return
     const request: RechargeRequest = {
       mealId: state.mealId,
       money: state.payInfo.money,
@@ -347,15 +348,10 @@ export function createMemberPayScreen(ctx: ScreenContext) {
 
   async function send(request: RechargeRequest): Promise<void> {
     platform.ui.loading(PAGE_LOADING)
-    // a refusal is shown by the pipeline; the form stays as filled and can be sent again (a cash
-    // top-up whose answer was lost goes out again under the same key, and is booked once)
-    const answer = await topUp.send(request, (intent) =>
-      services.rechargeService.addRechargeLog(request, intent, customCatch).catch((error: unknown) => {
-        // the pipeline's toast has replaced the indicator of a refusal; a failed transfer shows nothing
-        if (error instanceof TransportError) platform.ui.hideLoading()
-        throw error
-      }),
-    )
+    // a refusal is shown by the pipeline, a lost answer settled and told by the write; the form
+    // stays as filled and can be sent again (the same top-up goes out again under the same key,
+    // and is booked once)
+    const answer = await topUp.send(request, (intent) => services.rechargeService.addRechargeLog(request, intent, customCatch))
     if (answer === undefined) return
     state.showModel = true
     Object.assign(state, receiptFigures(answer, state.memberInfo.memberScore))

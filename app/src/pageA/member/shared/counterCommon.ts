@@ -56,7 +56,7 @@ export interface CounterWrites {
 }
 
 export function createCounterWrites(ctx: ScreenContext): CounterWrites {
-  return { charge: createWrite(ctx.intent), refund: createWrite(ctx.intent) }
+  return { charge: createWrite(ctx), refund: createWrite(ctx) }
 }
 
 /** The shared part of a counter's state, at its defaults; `memberList` shows the list's rows. */
@@ -181,7 +181,8 @@ export function createCounterCommon(
   /** Takes the refund's guard; while a refund is under way only shows "正在操作，请稍等" and answers false. */
   function takeRefundLock(): boolean {
     if (writes.refund.begin()) return true
-    platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
+    // not busy: the network is down, and the write has said so
+    if (writes.refund.busy) platform.ui.toast(REFUND_BUSY, { icon: 'loading', duration: 2000 })
     return false
   }
 
@@ -203,7 +204,8 @@ export function createCounterCommon(
   async function sendRefund(request: Request<'refund'>, closeForm: () => void): Promise<boolean> {
     const answer = await writes.refund.send(request, (intent) =>
       services.memberService.refundLog(request, intent).catch(async (error: unknown) => {
-        await refundNotice(serverMessage(error))
+        // a refusal; a lost answer is settled and told by the write
+        if (error instanceof ServerError) await refundNotice(serverMessage(error))
         throw error
       }),
     )

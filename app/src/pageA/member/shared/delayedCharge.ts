@@ -3,7 +3,7 @@ import { createDelayedCharge } from '../../../api/delayedCharge.ts'
 import type { Write } from '../../../api/write.ts'
 import type { ScreenContext } from '../../../context.ts'
 
-export { CHARGE_CANCELLED, CHARGE_DELAY_MS, CHARGE_FAILED, CHARGING } from '../../../api/delayedCharge.ts'
+export { CHARGE_CANCELLED, CHARGE_DELAY_MS, CHARGING } from '../../../api/delayedCharge.ts'
 
 // A member charge is sent 2000 ms after the tap on "扣费" (api/delayedCharge.ts tells how each
 // outcome is shown). The member, amount and kind are taken at the tap, so closing the popup and

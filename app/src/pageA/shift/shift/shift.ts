@@ -70,9 +70,9 @@ export function createShiftScreen(ctx: ScreenContext) {
     reportShow: false,
   })
 
-  const opening = createWrite(ctx.intent)
-  const moving = createWrite(ctx.intent)
-  const closing = createWrite(ctx.intent)
+  const opening = createWrite(ctx)
+  const moving = createWrite(ctx)
+  const closing = createWrite(ctx)
   const current = latestLoad()
   const exportShift = createShiftExport(ctx)
   let left = false

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
+import { TEST_ENGINE } from './engines.ts'
+import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
+
+type Session = { token: string; uuid: string }
+
+let server: TestServer
+let manager: Session
+let cashier: Session
+let managerInB: Session
+
+/** Lets a test hold a keyed write inside its transaction until it says so. */
+let held: { entered: () => void; release: Promise<void> } | undefined
+
+/** A test-only keyed write that waits, inside its transaction, for the test to let it go. */
+function extend(app: FastifyInstance) {
+  registerOperationAt(
+    app,
+    { method: 'POST', url: '/platfromapi/__test__/heldWrite', kind: 'envelope' },
+    defineTxOperation('heldWrite', { idempotent: true }, async ({ inTx }) =>
+      inTx(async (tx) => {
+        await sql`SELECT 1`.execute(tx)
+        held?.entered()
+        await held?.release
+        return { written: true }
+      }),
+    ),
+  )
+}
+
+const outcome = (session: Session, key: unknown) => server.call('POST', '/write/outcome', { headers: session, body: { key } })
+const topUp = async (session: Session, key: string) =>
+  server.call('POST', '/rechargeLog/addRecharge', {
+    headers: withKey(session, key),
+    body: { mealId: await server.q.value("SELECT meal_id FROM meal WHERE name = '100元送20'"), money: 100, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' },
+  })
+
+beforeAll(async () => {
+  server = await startServer({ extend })
+  manager = await server.login('manager')
+  cashier = await server.login('cashier')
+  managerInB = await server.login('manager', undefined, STORE_B)
+})
+afterAll(async () => {
+  await server.app.close()
+})
+beforeEach(async () => {
+  await server.q.run('DELETE FROM idempotency')
+})
+
+describe('writeOutcome', () => {
+  it('answers a done write with the very envelope the write answered, a refusal as well, and changes nothing', async () => {
+    const member = await memberId(server.q, TEST_MEMBER_MOBILE)
+    const first = (await topUp(manager, 'top-up-1')).json()
+    expect(first.errcode).toBe(0)
+    const before = await balances(server.q, member)
+    const asked = await outcome(manager, 'top-up-1')
+    expect(asked.json()).toEqual({ errcode: 0, errmsg: '成功', data: { state: 'done', answer: first } })
+    expect(asked.headers['idempotent-replayed']).toBeUndefined()
+
+    const refused = (await server.call('POST', '/rechargeLog/addRecharge', { headers: withKey(manager, 'refused-1'), body: { mealId: 999999, money: 1, memberId: member, paymentType: 3, authNo: '' } })).json()
+    expect(refused.errcode).toBe(1)
+    expect((await outcome(manager, 'refused-1')).json().data).toEqual({ state: 'done', answer: refused })
+    expect(await balances(server.q, member)).toEqual(before)
+    expect(await server.q.value('SELECT COUNT(*) FROM idempotency')).toBe(2)
+  })
+
+  it.each([
+    ['another user of the same store', () => cashier],
+    ['the same user in another store', () => managerInB],
+  ])("answers none for a key asked by %s: never someone else's answer", async (_case, asker) => {
+    await topUp(manager, 'shared-key')
+    expect((await outcome(asker(), 'shared-key')).json()).toEqual({ errcode: 0, errmsg: '成功', data: { state: 'none' } })
+    // the key's owner still gets the answer
+    expect((await outcome(manager, 'shared-key')).json().data.state).toBe('done')
+  })
+
+  it('answers none for a key never used, and leaves no record behind', async () => {
+    expect((await outcome(manager, 'never-used')).json().data).toEqual({ state: 'none' })
+    expect(await server.q.value('SELECT COUNT(*) FROM idempotency')).toBe(0)
+  })
+
+  it('refuses a malformed key and a request without a session', async () => {
+    for (const key of ['with blanks', '', 'x'.repeat(129), 42]) {
+      expect((await outcome(manager, key)).json()).toMatchObject({ errcode: 1, errmsg: '参数错误: key' })
+    }
+    expect((await outcome({ token: 'nope', uuid: 'nope' }, 'top-up-1')).json().errcode).toBe(-100)
+  })
+
+  it('a write still in its transaction: pending where the engine lets others read meanwhile, then done', async () => {
+    let entered!: () => void
+    const inTransaction = new Promise<void>((resolve) => (entered = resolve))
+    let release!: () => void
+    held = { entered, release: new Promise<void>((resolve) => (release = resolve)) }
+    const write = server.call('POST', '/__test__/heldWrite', { headers: withKey(manager, 'held-1'), body: {} })
+    await inTransaction
+    if (TEST_ENGINE === 'postgres') {
+      expect((await outcome(manager, 'held-1')).json().data).toEqual({ state: 'pending' })
+      release()
+    } else {
+      // SQLite's one connection runs one transaction at a time: the question waits for the write
+      const asked = outcome(manager, 'held-1')
+      release()
+      expect((await asked).json().data.state).toBe('done')
+    }
+    const answer = (await write).json()
+    held = undefined
+    expect((await outcome(manager, 'held-1')).json().data).toEqual({ state: 'done', answer })
+    expect(answer.data).toEqual({ written: true })
+  })
+})
