@@ -1,4 +1,4 @@
-// Lint of the app, its tests and the server's sources, with the same type-aware rules: the rules
+// Lint of the app, the server, their tests and benchmarks, with the same type-aware rules: the rules
 // that need types read tsconfig.json through the project service. Each side adds its own layout
 // rule: a screen's folder belongs to its screen (app), the server's floors look down only.
 import js from '@eslint/js'
@@ -33,7 +33,8 @@ const sharedRules = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/bench/**', 'server/test/**', 'server/static/**', 'tests/**', 'scripts/**', 'data/**'] },
+  // server/test joins once its last files (kestrune, memberRules, report, shift) read typed answers
+  { ignores: ['dist/**', 'node_modules/**', 'server/test/**', 'server/static/**', 'scripts/**', 'data/**'] },
   {
     files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...pluginVue.configs['flat/essential']],
@@ -67,6 +68,23 @@ export default tseslint.config(
     rules: {
       ...sharedRules,
       'server/server-layers': ['error', { srcRoot: serverSrcRoot }],
+    },
+  },
+  // the server's tests and benchmarks, the end-to-end and tooling tests: the shared rules, no layout rule
+  {
+    files: ['server/bench/**/*.ts', 'server/test/**/*.ts', 'tests/**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: repoRoot, sourceType: 'module' },
+    },
+    linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'error' },
+    rules: {
+      ...sharedRules,
+      // node:test's describe and it hand back a promise that the runner itself waits for
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: ['describe', 'it', 'test'], package: 'node:test' }] },
+      ],
     },
   },
 )

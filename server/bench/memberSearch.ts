@@ -160,9 +160,9 @@ async function measure(size: number): Promise<Result> {
         headers: { ...session, 'content-type': 'application/json' },
         payload: JSON.stringify({ pageNo: 1, pageSize, keywords }),
       })
-      const body = answer.json()
+      const body = answer.json<{ errcode: number; errmsg: string; data: unknown[] }>()
       if (body.errcode !== 0) throw new Error(`memberList refused: ${body.errmsg}`)
-      return body.data as unknown[]
+      return body.data
     }
 
     const medians: number[] = []

@@ -87,9 +87,9 @@ function postgresSink(client: pg.Client): Sink {
       }
     },
     insertId: async (table, columns, row, id) =>
-      Number((await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values([row], columns.length)} RETURNING ${id}`, row)).rows[0][id]),
-    value: async (sql) => Number(Object.values((await client.query(sql)).rows[0])[0]),
-    column: async (sql) => (await client.query(sql)).rows.map((row) => Number(Object.values(row)[0])),
+      Number((await client.query<Record<string, unknown>>(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values([row], columns.length)} RETURNING ${id}`, row)).rows[0]![id]),
+    value: async (sql) => Number(Object.values((await client.query<Record<string, unknown>>(sql)).rows[0]!)[0]),
+    column: async (sql) => (await client.query<Record<string, unknown>>(sql)).rows.map((row) => Number(Object.values(row)[0])),
   }
 }
 
@@ -255,7 +255,7 @@ async function measure(size: number): Promise<Result> {
         headers: { ...session, 'content-type': 'application/json' },
         payload: JSON.stringify({ deptId: STORE, userId: '', timeRange: [`${start} 00:00:00`, `${end} 23:59:59`] }),
       })
-      const body = answer.json()
+      const body = answer.json<{ errcode: number; errmsg: string; data: { sumRecharge: number; rechargeCount: number } }>()
       if (body.errcode !== 0) throw new Error(`${path} refused: ${body.errmsg}`)
       return body.data
     }

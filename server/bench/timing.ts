@@ -86,7 +86,7 @@ export async function benchServer(dir: string, now?: () => number): Promise<{ ap
 /** The demo manager's `token` and `uuid` headers for a store it belongs to. */
 export async function managerSession(app: FastifyInstance, deptId: number): Promise<{ token: string; uuid: string }> {
   const login = await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: PASSWORD, deptId: String(deptId) } })
-  return login.json().data as { token: string; uuid: string }
+  return login.json<{ data: { token: string; uuid: string } }>().data
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/domain/account/password.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu, type Envelope } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -15,7 +15,7 @@ const storeB = 'Vexaro空间·滨江店'
 
 describe('inquirelogin', () => {
   it('lists the stores of the user, or refuses an unknown user', async () => {
-    expect((await server.call('POST', '/listUserDept', { body: { userName: 'manager' } })).json()).toEqual({
+    expect((await server.call('POST', '/listUserDept', { body: { userName: 'manager' } })).json<Envelope>()).toEqual({
       errcode: 0,
       errmsg: '成功',
       data: [
@@ -23,12 +23,12 @@ describe('inquirelogin', () => {
         { deptId: STORE_B, deptName: storeB },
       ],
     })
-    expect((await server.call('POST', '/listUserDept', { body: { userName: 'cashier' } })).json().data).toEqual([
+    expect((await server.call('POST', '/listUserDept', { body: { userName: 'cashier' } })).json<Envelope>().data).toEqual([
       { deptId: STORE_A, deptName: storeA },
     ])
     const unknown = await server.call('POST', '/listUserDept', { body: { userName: 'nobody' } })
     expect(unknown.statusCode).toBe(200)
-    expect(unknown.json()).toEqual({ errcode: 1, errmsg: '用户不存在', data: null })
+    expect(unknown.json<Envelope>()).toEqual({ errcode: 1, errmsg: '用户不存在', data: null })
   })
 })
 
@@ -43,7 +43,7 @@ describe('login', () => {
   ])('refuses %s and opens no session', async (_case, body, errmsg) => {
     const answer = await server.call('POST', '/login', { body })
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect((await server.q.value('SELECT COUNT(*) FROM session'))).toBe(0)
   })
 
@@ -51,7 +51,7 @@ describe('login', () => {
     const cashier = await server.login('cashier')
     expect(cashier.token).toMatch(/^[0-9a-f]{64}$/)
     expect(cashier.uuid).toMatch(/^[0-9a-f]{64}$/)
-    const cashierMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json()
+    const cashierMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json<Envelope<{ menuVOList: { path: string; menuName: string; icon: string }[] }>>()
     expect(cashierMenu.errcode).toBe(0)
     expect(cashierMenu.data.menuVOList.map((entry: { menuName: string }) => entry.menuName)).toEqual([
       '会员扣费',
@@ -63,7 +63,7 @@ describe('login', () => {
     expect(cashierMenu.data).toMatchObject({ deptId: STORE_A, deptName: storeA, userName: 'cashier' })
 
     const manager = await server.login('manager')
-    const managerMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json().data
+    const managerMenu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json<Envelope<{ menuVOList: { path: string; menuName: string; icon: string }[] }>>().data
     expect(managerMenu.menuVOList.map((entry: { path: string; menuName: string }) => [entry.path, entry.menuName])).toEqual([
       ['appScan', '会员扣费'],
       ['appMember', '会员中心'],
@@ -75,20 +75,20 @@ describe('login', () => {
       ['trialTicket', '体验劵'],
       ['shift', '交班'],
     ])
-    expect(managerMenu.menuVOList[0].icon).toBe('http://localhost/static/menu/appScan.png')
+    expect(managerMenu.menuVOList[0]!.icon).toBe('http://localhost/static/menu/appScan.png')
   })
 
   it('binds the session to the chosen store (a numeric deptId works too)', async () => {
     const answer = (await server.call('POST', '/login', {
       body: { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: STORE_B },
-    })).json()
+    })).json<Envelope<Record<string, string>>>()
     expect(answer.errcode).toBe(0)
     const headers = answer.data
-    expect((await server.call('POST', '/sysMenu/UserMenu', { headers, body: {} })).json().data).toMatchObject({
+    expect((await server.call('POST', '/sysMenu/UserMenu', { headers, body: {} })).json<Envelope>().data).toMatchObject({
       deptId: STORE_B,
       deptName: storeB,
     })
-    expect((await server.call('GET', '/sysDept/brief', { headers })).json().data).toEqual({
+    expect((await server.call('GET', '/sysDept/brief', { headers })).json<Envelope>().data).toEqual({
       roleFlag: true,
       enableSelectUser: false,
       rechargeType: '1',
@@ -107,7 +107,7 @@ describe('login', () => {
 describe('brief and store switches', () => {
   it('answers the store facts with booleans as booleans', async () => {
     const cashier = await server.login('cashier')
-    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data).toEqual({
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json<Envelope>().data).toEqual({
       roleFlag: false,
       enableSelectUser: false,
       rechargeType: '2',
@@ -133,7 +133,7 @@ describe('brief and store switches', () => {
         const headers = await other.login('cashier')
         // a forged Host header never goes into the address
         const answer = await other.call('GET', '/sysDept/brief', { headers: { ...headers, host: 'evil.example' } })
-        expect(answer.json().data.posterUrl).toBe(posterUrl)
+        expect(answer.json<Envelope<Record<string, unknown>>>().data.posterUrl).toBe(posterUrl)
       } finally {
         await other.app.close()
       }
@@ -144,16 +144,16 @@ describe('brief and store switches', () => {
     const cashier = await server.login('cashier')
     const manager = await server.login('manager')
     const refused = await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableSelectUser: true } })
-    expect(refused.json()).toMatchObject({ errcode: 1, errmsg: '权限不够' })
-    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data.enableSelectUser).toBe(false)
+    expect(refused.json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '权限不够' })
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json<Envelope<Record<string, unknown>>>().data.enableSelectUser).toBe(false)
 
-    expect((await server.call('POST', '/sysDept/config', { headers: manager, body: { enableSelectUser: true } })).json().errcode).toBe(0)
-    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().data.enableSelectUser).toBe(true)
+    expect((await server.call('POST', '/sysDept/config', { headers: manager, body: { enableSelectUser: true } })).json<Envelope>().errcode).toBe(0)
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json<Envelope<Record<string, unknown>>>().data.enableSelectUser).toBe(true)
 
-    expect((await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableAdvertise: true } })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/sysDept/config', { headers: cashier, body: { enableAdvertise: true } })).json<Envelope>().errcode).toBe(0)
     expect((await server.q.value('SELECT enable_advertise FROM dept WHERE dept_id = 1'))).toBe(1)
     // the brief reads the switch back as stored, so the settings screen shows it on reopening
-    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json().data.enableAdvertise).toBe(true)
+    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json<Envelope<Record<string, unknown>>>().data.enableAdvertise).toBe(true)
   })
 
   it.each([
@@ -162,7 +162,7 @@ describe('brief and store switches', () => {
     [{ enableAdvertise: 1 }, '参数错误: enableAdvertise'],
   ])('refuses the switch body %j', async (body, errmsg) => {
     const manager = await server.login('manager')
-    expect((await server.call('POST', '/sysDept/config', { headers: manager, body })).json()).toMatchObject({ errcode: 1, errmsg })
+    expect((await server.call('POST', '/sysDept/config', { headers: manager, body })).json<Envelope>()).toMatchObject({ errcode: 1, errmsg })
   })
 })
 
@@ -170,7 +170,7 @@ describe('Permissions', () => {
   it('answers the codes of the header session; the body token must name the same session', async () => {
     const manager = await server.login('manager')
     const stamped = { token: `${manager.token}@1717200000`, uuid: `${manager.uuid}@1717200000` }
-    expect((await server.call('POST', '/auth/listAuth', { headers: manager, body: stamped })).json().data).toEqual([
+    expect((await server.call('POST', '/auth/listAuth', { headers: manager, body: stamped })).json<Envelope>().data).toEqual([
       'appMember:refund',
       'appOrder:chargeback',
       'trialTicket:add',
@@ -180,25 +180,25 @@ describe('Permissions', () => {
 
     const cashier = await server.login('cashier')
     const cashierBody = { token: `${cashier.token}@1717200000`, uuid: `${cashier.uuid}@1717200000` }
-    expect((await server.call('POST', '/auth/listAuth', { headers: cashier, body: cashierBody })).json().data).toEqual([])
+    expect((await server.call('POST', '/auth/listAuth', { headers: cashier, body: cashierBody })).json<Envelope>().data).toEqual([])
 
     // the manager's token in the body does not lend the cashier the manager's rights
     const mixed = await server.call('POST', '/auth/listAuth', { headers: cashier, body: stamped })
-    expect(mixed.json()).toMatchObject({ errcode: 1 })
+    expect(mixed.json<Envelope>()).toMatchObject({ errcode: 1 })
     // nor does a body alone identify anyone
-    expect((await server.call('POST', '/auth/listAuth', { body: stamped })).json().errcode).toBe(-100)
+    expect((await server.call('POST', '/auth/listAuth', { body: stamped })).json<Envelope>().errcode).toBe(-100)
   })
 })
 
 describe('Getname and sysUserSelect', () => {
   it("lists the user's joinable stores and the staff of one of them", async () => {
     const manager = await server.login('manager')
-    expect((await server.call('GET', '/sysDept/listJoin', { headers: manager })).json().data).toEqual([
+    expect((await server.call('GET', '/sysDept/listJoin', { headers: manager })).json<Envelope>().data).toEqual([
       { deptId: STORE_A, deptName: storeA },
       { deptId: STORE_B, deptName: storeB },
     ])
     const staff = async (headers: object, deptId?: string) =>
-      (await server.call('GET', '/sysUser/list', { headers: headers as Record<string, string>, query: deptId === undefined ? undefined : { deptId } })).json()
+      (await server.call('GET', '/sysUser/list', { headers: headers as Record<string, string>, query: deptId === undefined ? undefined : { deptId } })).json<Envelope>()
     expect((await staff(manager, '1')).data).toEqual([
       { userId: 1, username: 'manager' },
       { userId: 2, username: 'cashier' },
@@ -208,7 +208,7 @@ describe('Getname and sysUserSelect', () => {
     expect((await staff(manager, '')).data).toHaveLength(2)
 
     const cashier = await server.login('cashier')
-    expect((await server.call('GET', '/sysDept/listJoin', { headers: cashier })).json().data).toEqual([{ deptId: STORE_A, deptName: storeA }])
+    expect((await server.call('GET', '/sysDept/listJoin', { headers: cashier })).json<Envelope>().data).toEqual([{ deptId: STORE_A, deptName: storeA }])
     // the staff list belongs to the report, which the counter menu does not grant
     expect(await staff(cashier, '1')).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
     await grantMenu(server, 'cashier', 'appDevice')
@@ -220,9 +220,9 @@ describe('loginOut and updatePassWord', () => {
   it('loginOut ends only that session', async () => {
     const first = await server.login('manager')
     const second = await server.login('manager')
-    expect((await server.call('GET', '/loginOut', { headers: first })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect((await server.call('GET', '/sysDept/brief', { headers: first })).json().errcode).toBe(-100)
-    expect((await server.call('GET', '/sysDept/brief', { headers: second })).json().errcode).toBe(0)
+    expect((await server.call('GET', '/loginOut', { headers: first })).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await server.call('GET', '/sysDept/brief', { headers: first })).json<Envelope>().errcode).toBe(-100)
+    expect((await server.call('GET', '/sysDept/brief', { headers: second })).json<Envelope>().errcode).toBe(0)
   })
 
   it.each([
@@ -241,8 +241,8 @@ describe('loginOut and updatePassWord', () => {
     [{ oldPassWord: CASHIER_PASSWORD, newPassWord: '\ufeffsecret12', confirmPassWord: '\ufeffsecret12' }, '新密码不能包含控制字符或不可见字符'],
   ])('refuses %j and changes nothing', async (body, errmsg) => {
     const cashier = await server.login('cashier')
-    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body })).json()).toMatchObject({ errcode: 1, errmsg })
-    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body })).json<Envelope>()).toMatchObject({ errcode: 1, errmsg })
+    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json<Envelope>().errcode).toBe(0)
     await expect(server.login('cashier', CASHIER_PASSWORD)).resolves.toBeTruthy()
   })
 
@@ -255,7 +255,7 @@ describe('loginOut and updatePassWord', () => {
   it('takes a password of visible characters of any script', async () => {
     const cashier = await server.login('cashier')
     const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: '收银 Kassé ２０２５', confirmPassWord: '收银 Kassé ２０２５' }
-    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json<Envelope>().errcode).toBe(0)
     await expect(server.login('cashier', '收银 Kassé ２０２５')).resolves.toBeTruthy()
   })
 
@@ -264,12 +264,12 @@ describe('loginOut and updatePassWord', () => {
     const otherCashierSession = await server.login('cashier')
     const manager = await server.login('manager')
     const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: 'n3w-secret', confirmPassWord: 'n3w-secret' }
-    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json<Envelope>().errcode).toBe(0)
 
     for (const headers of [cashier, otherCashierSession]) {
-      expect((await server.call('GET', '/sysDept/brief', { headers })).json().errcode).toBe(-100)
+      expect((await server.call('GET', '/sysDept/brief', { headers })).json<Envelope>().errcode).toBe(-100)
     }
-    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json().errcode).toBe(0)
+    expect((await server.call('GET', '/sysDept/brief', { headers: manager })).json<Envelope>().errcode).toBe(0)
     await expect(server.login('cashier', CASHIER_PASSWORD)).rejects.toThrow('用户名或密码错误')
     await expect(server.login('cashier', 'n3w-secret')).resolves.toBeTruthy()
   })

@@ -40,7 +40,7 @@ async function snapshot(): Promise<unknown> {
 describe('init', () => {
   it('creates the store and its owner once: a manager with every right and the full menu; a second init is refused', async () => {
     const first = await init()
-    expect(first).toEqual({ code: 0, out: expect.stringContaining('店铺 id: 1') })
+    expect(first).toEqual({ code: 0, out: expect.stringContaining('店铺 id: 1') as unknown })
     const { database, q } = await target.open()
     try {
       expect(await q.rows('SELECT dept_name, recharge_type FROM dept')).toEqual([{ dept_name: '星河店', recharge_type: '2' }])

@@ -1,3 +1,4 @@
+import type { Envelope } from './helpers.ts'
 import BetterSqlite3 from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -62,7 +63,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
   it('a backup taken during 200 concurrent keyed top-ups restores to a database whose every balance equals its ledger', { timeout: 60_000 }, async () => {
     const app = await buildServer(config())
     await app.ready()
-    const login = (await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: 'demo-secret', deptId: '1' } })).json().data
+    const login = (await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: 'demo-secret', deptId: '1' } })).json<Envelope<{ token: string; uuid: string }>>().data
     const members = queryOn(app.database)
     const memberIds = await members.values('SELECT member_id FROM member WHERE dept_id = 1 AND is_fit_user = 1 AND deleted = 0 ORDER BY member_id LIMIT 20')
     const before = (await members.value('SELECT COUNT(*) FROM recharge_log'))!
@@ -78,7 +79,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
         headers: { ...login, 'idempotency-key': `top-up-${i}` },
         payload: { mealId: 0, money: String(1 + (i % 7)), memberId: memberIds[i % memberIds.length], paymentType: 3 },
       })
-      expect(answer.json()).toMatchObject({ errcode: 0 })
+      expect(answer.json<Envelope>()).toMatchObject({ errcode: 0 })
       if (running) answeredDuringBackup++
     }
     // 200 in flight at once, then more waves until the backup has finished
@@ -87,11 +88,11 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
       await Promise.all(Array.from({ length: 200 }, () => topUp(sent++)))
     } while (running && sent < 5000)
     const done = await backup
-    expect(done).toMatchObject({ code: 0, out: expect.stringContaining('已备份数据库') })
+    expect(done).toMatchObject({ code: 0, out: expect.stringContaining('已备份数据库') as unknown })
     expect(answeredDuringBackup).toBeGreaterThan(0)
     const after = (await members.value('SELECT COUNT(*) FROM recharge_log'))!
     expect(after).toBe(before + sent)
-    expect(await target.run(['restore', file])).toMatchObject({ code: 1, out: expect.stringMatching(/服务器 \(进程 \d+\) 正在使用数据库/) })
+    expect(await target.run(['restore', file])).toMatchObject({ code: 1, out: expect.stringMatching(/服务器 \(进程 \d+\) 正在使用数据库/) as unknown })
     await app.close()
 
     const restored = await target.run(['restore', file], { now: Date.UTC(2025, 5, 2, 3, 4, 5) })
@@ -109,7 +110,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
     // the restored database serves again
     const again = await buildServer(config())
     await again.ready()
-    expect((await again.inject({ method: 'POST', url: '/platfromapi/listUserDept', payload: { userName: 'manager' } })).json().data).toHaveLength(2)
+    expect((await again.inject({ method: 'POST', url: '/platfromapi/listUserDept', payload: { userName: 'manager' } })).json<Envelope>().data).toHaveLength(2)
     await again.close()
   })
 
@@ -147,7 +148,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
     await app.close()
     const before = readdirSync(target.dataDir).sort()
     const answer = await target.run(['restore', make(target.dataDir)])
-    expect(answer).toMatchObject({ code: 1, out: expect.stringMatching(message) })
+    expect(answer).toMatchObject({ code: 1, out: expect.stringMatching(message) as unknown })
     const database = openConfiguredDatabase(config())
     expect(await queryOn(database).value('SELECT COUNT(*) FROM dept')).toBe(2)
     await database.close()
@@ -159,7 +160,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
     await app.ready()
     const file = join(target.dataDir, 'b.sqlite')
     expect((await target.run(['backup', file])).code).toBe(0)
-    expect(await target.run(['backup', file])).toMatchObject({ code: 1, out: expect.stringContaining('目标文件已存在') })
+    expect(await target.run(['backup', file])).toMatchObject({ code: 1, out: expect.stringContaining('目标文件已存在') as unknown })
     await app.close()
     // a process id no process has
     writeFileSync(`${databaseFile()}.pid`, '2147483646\n')
@@ -200,7 +201,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore of the SQLite file'
 describe.runIf(TEST_ENGINE === 'postgres')('backup on PostgreSQL', () => {
   it.each([['backup'], ['restore']])('%s refuses, pointing to pg_dump and the docs', async (command) => {
     const answer = await target.run([command, join(target.dataDir, 'x.sqlite')])
-    expect(answer).toEqual({ code: 1, out: expect.stringMatching(/pg_dump.*docs\/operations\.md/) })
+    expect(answer).toEqual({ code: 1, out: expect.stringMatching(/pg_dump.*docs\/operations\.md/) as unknown })
   })
 
   it('a server with BACKUP_EVERY_HOURS does not start', async () => {

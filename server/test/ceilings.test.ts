@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
-import { STORE_A, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
 // Amounts are capped per write, and no balance or figure may pass what a number holds exactly: a
@@ -13,7 +13,7 @@ afterEach(async () => {
 
 let serial = 0
 const post = async (session: object, url: string, body: object) =>
-  (await server.call('POST', url, { headers: withKey(session as { token: string; uuid: string }, `ceiling-${++serial}`), body })).json()
+  (await server.call('POST', url, { headers: withKey(session as { token: string; uuid: string }, `ceiling-${++serial}`), body })).json<Envelope>()
 const cashTopUp = (member: number, money: string) => ({ mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })
 
 /** The reads that stopped answering once a balance had passed the safe range. */

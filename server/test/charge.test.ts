@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
 let server: TestServer
@@ -37,7 +37,7 @@ describe('charge', () => {
     ['more plays than left', '11', true, '次数不足'],
   ])('refuses %s and changes nothing', async (_case, cost, isTimes, errmsg) => {
     const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
-    expect((await charge({ memberId: member, cost, isTimes })).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await charge({ memberId: member, cost, isTimes })).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
   })
 
@@ -47,12 +47,12 @@ describe('charge', () => {
     ['member 0', async () => 0],
   ])('refuses %s with "会员不存在"', async (_case, id) => {
     const before = await allBalances(server.q)
-    expect((await charge({ memberId: await id(), cost: '1', isTimes: false })).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
+    expect((await charge({ memberId: await id(), cost: '1', isTimes: false })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
     expect(await allBalances(server.q)).toEqual(before)
   })
 
   it('charges 5 Vexaro币 of 100, leaving 95, and records the charge', async () => {
-    expect((await charge({ memberId: member, cost: '5', isTimes: false })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await charge({ memberId: member, cost: '5', isTimes: false })).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     expect(await balances(server.q, member)).toMatchObject({ score: 9500, times: 10 })
     expect((await server.q.row('SELECT is_times, score, times, user_id FROM member_charge WHERE member_id = ? ORDER BY id DESC', member))).toEqual({
       is_times: 0,
@@ -60,8 +60,8 @@ describe('charge', () => {
       times: 0,
       user_id: 1,
     })
-    const rows = (await server.call('POST', '/member/memberPage', { headers: manager, body: { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE } })).json().data
-    expect(rows[0].memberScore).toBe(95)
+    const rows = (await server.call('POST', '/member/memberPage', { headers: manager, body: { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE } })).json<Envelope<{ memberScore: number }[]>>().data
+    expect(rows[0]!.memberScore).toBe(95)
   })
 
   it('charges coins to the cent, a member id given as text, and the whole balance', async () => {
@@ -72,14 +72,14 @@ describe('charge', () => {
   })
 
   it('charges plays without touching coins', async () => {
-    expect((await charge({ memberId: member, cost: '3', isTimes: true })).json().errcode).toBe(0)
+    expect((await charge({ memberId: member, cost: '3', isTimes: true })).json<Envelope>().errcode).toBe(0)
     expect(await balances(server.q, member)).toMatchObject({ score: 10000, times: 7 })
-    expect((await charge({ memberId: member, cost: '7', isTimes: true })).json().errcode).toBe(0)
+    expect((await charge({ memberId: member, cost: '7', isTimes: true })).json<Envelope>().errcode).toBe(0)
     expect((await balances(server.q, member)).times).toBe(0)
   })
 
   it('refuses a body whose kind is not a boolean', async () => {
-    expect((await charge({ memberId: member, cost: '1', isTimes: 'true' })).json().errmsg).toBe('参数错误: isTimes')
+    expect((await charge({ memberId: member, cost: '1', isTimes: 'true' })).json<Envelope>().errmsg).toBe('参数错误: isTimes')
   })
 })
 
@@ -89,7 +89,7 @@ describe('charging exactly once', () => {
     const before = await writeCounts(server.q)
     const first = await charge(body, 'charge-1')
     const retry = await charge(body, 'charge-1')
-    expect(retry.json()).toEqual(first.json())
+    expect(retry.json<Envelope>()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
     expect((await balances(server.q, member)).score).toBe(9500)
     expect(await writeCounts(server.q)).toEqual({ ...before, charge: before.charge + 1, ledger: before.ledger + 1 })
@@ -105,7 +105,7 @@ describe('charging exactly once', () => {
 
   it('refuses the same key with another body and charges nothing more', async () => {
     await charge({ memberId: member, cost: '5', isTimes: false }, 'charge-3')
-    expect((await charge({ memberId: member, cost: '6', isTimes: false }, 'charge-3')).json()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
+    expect((await charge({ memberId: member, cost: '6', isTimes: false }, 'charge-3')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
     expect((await balances(server.q, member)).score).toBe(9500)
   })
 

@@ -62,7 +62,7 @@ describe('a request not sent whole in time', () => {
     const log = new LogCapture()
     const port = await listening({ REQUEST_TIMEOUT_SECONDS: '1' }, log)
     await halfRequest(port, text).closed
-    expect(log.lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+    expect(log.lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([])
   })
 
   it('closes an idle connection kept alive after KEEP_ALIVE_TIMEOUT_SECONDS, once its answer is sent', async () => {

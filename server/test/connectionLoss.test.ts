@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareDatabase } from '../src/prepare.ts'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { createPostgresDatabase, TEST_ENGINE, withDatabaseName } from './engines.ts'
-import { startServer, testConfig, type TestServer } from './helpers.ts'
+import { startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
 import { postgresDatabase } from '../src/db/database.ts'
 
 // Faults of the database server: a connection lost inside a request's transaction, and a
@@ -44,8 +44,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a connection lost in the middle of 
     const write = (cut: boolean) => server.call('POST', '/__test__/write', { headers: manager, body: { cut } })
     const cut = await write(true)
     expect(cut.statusCode).toBe(200)
-    expect(cut.json()).toEqual({ errcode: 1, errmsg: '服务器内部错误', data: null })
-    expect((await write(false)).json()).toMatchObject({ errcode: 0 })
+    expect(cut.json<Envelope>()).toEqual({ errcode: 1, errmsg: '服务器内部错误', data: null })
+    expect((await write(false)).json<Envelope>()).toMatchObject({ errcode: 0 })
     expect(await server.q.values('SELECT note FROM test_write ORDER BY id')).toEqual(['kept'])
   })
 })

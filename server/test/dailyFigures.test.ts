@@ -5,7 +5,7 @@ import { seedIfEmpty } from '../src/seed/seed.ts'
 import { withTx } from '../src/db/tx.ts'
 import { localDay, type DailyMetric } from '../src/domain/report/dailyFigures.ts'
 import { openTestDatabase, TEST_ENGINE } from './engines.ts'
-import { HOUR_MS, STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
+import { HOUR_MS, STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
 import { withKey } from './members.ts'
 import { queryOn, type Query } from './query.ts'
 
@@ -168,7 +168,7 @@ describe('daily figures and report rollups', () => {
         const cost = random() < 0.15 ? balance + 1 : Math.max(1, Math.floor(balance * random() * 0.5))
         answer = await post(session, '/memberOrder/charge', { memberId: member.id, cost: plays ? String(cost) : (cost / 100).toFixed(2), isTimes: plays })
       } else if (kind < 0.8) {
-        const figures = (await s.call('POST', '/rechargeLog/refund', { headers: session, body: { memberId: member.id } })).json().data
+        const figures = (await s.call('POST', '/rechargeLog/refund', { headers: session, body: { memberId: member.id } })).json<Envelope<{ upMoney: number; downMoney: number }>>().data
         const part = (left: number) => (random() < 0.1 ? left + 1 : Math.floor(left * random() * 40) / 100).toFixed(2)
         const online = part(figures.upMoney)
         const offline = part(figures.downMoney)

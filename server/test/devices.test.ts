@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate } from '../src/time.ts'
 import { TEST_ENGINE } from './engines.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, encipherTicket, ledgerMismatches, memberId, withKey } from './members.ts'
 
 // Devices at the counter over HTTP (seeded demo data, either engine): lists, the three body forms of the
@@ -21,10 +21,10 @@ afterEach(async () => {
 })
 
 type Session = { token: string; uuid: string }
-const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
-  (await server.call('POST', path, { headers: withKey(session, key), body })).json() as { errcode: number; errmsg: string; data: any }
-const get = async (path: string, query: Record<string, string>, session: Session = manager, key?: string) =>
-  (await server.call('GET', path, { headers: withKey(session, key), query })).json() as { errcode: number; errmsg: string; data: any }
+const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>
+  (await server.call('POST', path, { headers: withKey(session, key), body })).json<Envelope<T>>()
+const get = async <T = unknown>(path: string, query: Record<string, string>, session: Session = manager, key?: string) =>
+  (await server.call('GET', path, { headers: withKey(session, key), query })).json<Envelope<T>>()
 
 let deviceIds = new Map<string, number>()
 let gameIds = new Map<string, number>()
@@ -63,24 +63,24 @@ async function setBalance(deptId: number, score: number, times: number) {
 
 describe('lists', () => {
   it('devicePage answers the store’s devices by name, page by page, in the protocol’s types', async () => {
-    const all = await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' })
+    const all = await post<{ deviceName: string }[]>('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' })
     expect(all.errcode).toBe(0)
-    expect(all.data.map((d: any) => d.deviceName)).toEqual(['VR蛋椅-1号', 'VR蛋椅-2号', '赛车模拟器-1号', 'VR飞行影院-1号', 'VR飞行影院-2号'])
+    expect(all.data.map((d) => d.deviceName)).toEqual(['VR蛋椅-1号', 'VR蛋椅-2号', '赛车模拟器-1号', 'VR飞行影院-1号', 'VR飞行影院-2号'])
     expect(all.data[3]).toEqual({ deviceId: deviceId('VR飞行影院-1号'), deviceName: 'VR飞行影院-1号', deviceTypeId: 4, typeCode: 3, otherDevice: '3' })
-    expect((await post('/device/devicePage', { pageNo: '2', pageSize: '2', keywords: '' })).data.map((d: any) => d.deviceName)).toEqual(['赛车模拟器-1号', 'VR飞行影院-1号'])
-    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '蛋椅' })).data).toHaveLength(2)
+    expect((await post<{ deviceName: string }[]>('/device/devicePage', { pageNo: '2', pageSize: '2', keywords: '' })).data.map((d) => d.deviceName)).toEqual(['赛车模拟器-1号', 'VR飞行影院-1号'])
+    expect((await post<{ deviceName: string }[]>('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '蛋椅' })).data).toHaveLength(2)
     // LIKE wildcards are literal
-    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '%' })).data).toEqual([])
-    expect((await post('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' }, managerInB)).data.map((d: any) => d.deviceName)).toEqual(['滨江VR蛋椅', '滨江赛车模拟器', '滨江VR飞行影院'])
+    expect((await post<{ deviceName: string }[]>('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '%' })).data).toEqual([])
+    expect((await post<{ deviceName: string }[]>('/device/devicePage', { pageNo: 1, pageSize: 10, keywords: '' }, managerInB)).data.map((d) => d.deviceName)).toEqual(['滨江VR蛋椅', '滨江赛车模拟器', '滨江VR飞行影院'])
   })
 
   it('deptGamePage answers the store’s games of a device type (0: all) with price, licence and plays left', async () => {
-    const eggChair = await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: '1' })
-    expect(eggChair.data.map((g: any) => g.gameName)).toEqual(['过山车大冒险', '深海探险', '太空漫步', '恐龙乐园', '丛林飞跃'])
+    const eggChair = await post<{ gameName: string }[]>('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: '1' })
+    expect(eggChair.data.map((g) => g.gameName)).toEqual(['过山车大冒险', '深海探险', '太空漫步', '恐龙乐园', '丛林飞跃'])
     expect(eggChair.data[1]).toEqual({ gameId: gameId('深海探险'), gameName: '深海探险', imageUrl: '/static/games/deep-sea.png', price: 15, isBuy: 2, count: await licence(STORE_A, '深海探险') })
-    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 })).data).toHaveLength(8)
-    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '漂移', deviceTypeId: 0 })).data.map((g: any) => g.gameName)).toEqual(['山道漂移'])
-    expect((await post('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 }, managerInB)).data).toHaveLength(5)
+    expect((await post<{ gameName: string }[]>('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 })).data).toHaveLength(8)
+    expect((await post<{ gameName: string }[]>('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '漂移', deviceTypeId: 0 })).data.map((g) => g.gameName)).toEqual(['山道漂移'])
+    expect((await post<{ gameName: string }[]>('/deptGame/deptGamePage', { pageNo: 1, pageSize: 10, keywords: '', deviceTypeId: 0 }, managerInB)).data).toHaveLength(5)
   })
 
   it.each([
@@ -91,16 +91,16 @@ describe('lists', () => {
     ['the bare id as JSON text', (id: number) => String(id), 2],
   ])('/deviceMeal/list answers %s', async (_form, body, rows) => {
     const id = deviceId('VR飞行影院-1号')
-    const answer = await post('/deviceMeal/list', body(id))
+    const answer = await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', body(id))
     expect(answer.errcode).toBe(0)
     expect(answer.data).toHaveLength(rows)
-    expect(answer.data[0]).toMatchObject({ duration: expect.any(Number), memberScore: expect.any(Number), memberTimes: 0, deviceTypeCode: 3 })
+    expect(answer.data[0]).toMatchObject({ duration: expect.any(Number) as unknown, memberScore: expect.any(Number) as unknown, memberTimes: 0, deviceTypeCode: 3 })
   })
 
   it('/deviceMeal/list answers a device’s single price first, then its packages', async () => {
-    const all = await post('/deviceMeal/list', { deviceId: deviceId('VR蛋椅-2号') })
+    const all = await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', { deviceId: deviceId('VR蛋椅-2号') })
     expect(all.data).toEqual([{ id: mealIds('VR蛋椅-2号')[0], duration: 8, memberScore: 20, memberTimes: 0, deviceTypeCode: 2, singlemoney: 0 }])
-    expect((await post('/deviceMeal/list', deviceId('VR飞行影院-1号'))).data.map((m: any) => m.memberScore)).toEqual([30, 50])
+    expect((await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', deviceId('VR飞行影院-1号'))).data.map((m) => m.memberScore)).toEqual([30, 50])
   })
 
   it.each([
@@ -109,7 +109,7 @@ describe('lists', () => {
     ['a text that is no id', () => 'abc', '参数错误: deviceId'],
     ['half a page', () => ({ deviceId: deviceId('VR飞行影院-1号'), pageNo: 1 }), '参数错误: pageSize'],
   ])('/deviceMeal/list refuses %s', async (_case, body, errmsg) => {
-    expect(await post('/deviceMeal/list', body())).toMatchObject({ errcode: 1, errmsg })
+    expect(await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', body())).toMatchObject({ errcode: 1, errmsg })
   })
 })
 
@@ -133,9 +133,9 @@ describe('game orders', () => {
 
   it('show in the order list: games under "动感类消费", device runs under "平台类消费"', async () => {
     await charged()
-    const games = await post('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    const games = await post<unknown[]>('/memberOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
     expect(games.data[0]).toMatchObject({ deviceName: 'VR蛋椅-1号', orderType: '1', score: 15, status: '1' })
-    const devices = await post('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
+    const devices = await post<unknown[]>('/deviceOrder/memberOrderList', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE, deptId: STORE_A })
     expect(devices.data[0]).toMatchObject({ deviceName: 'VR飞行影院-1号', isTimes: '1', score: 30 })
   })
 
@@ -143,7 +143,7 @@ describe('game orders', () => {
   it.runIf(TEST_ENGINE === 'sqlite')('count in the report’s device and game ranks', async () => {
     await charged()
     const day = formatDate(server.clock.now())
-    const report = await post('/statistic/statisticNew', { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] })
+    const report = await post<{ gamePlayRank: unknown[]; devicePlayRank: unknown[] }>('/statistic/statisticNew', { deptId: STORE_A, userId: '', timeRange: [`${day} 00:00:00`, `${day} 23:59:59`] })
     expect(report.data.gamePlayRank).toContainEqual({ gameName: '深海探险', playCount: 1 })
     expect(report.data.devicePlayRank).toContainEqual({ deviceName: 'VR飞行影院-1号', playCount: 1 })
   })
@@ -172,7 +172,7 @@ describe('game orders', () => {
     ['another store’s device', { device: '滨江VR蛋椅' }, '设备不存在'],
     ['a game the store does not offer', { gameName: '城市赛道', session: 'B' }, '游戏不存在'],
     ['a non-numeric game id', { gameId: 'x' }, '参数错误: gameId'],
-  ])('refuse %s and write nothing', async (_case, change: any, errmsg) => {
+  ])('refuse %s and write nothing', async (_case, change: { memberCode?: string; gameName?: string; device?: string; session?: string; gameId?: string }, errmsg) => {
     const session = change.session === 'B' ? managerInB : manager
     const device = change.device ?? (change.session === 'B' ? '滨江赛车模拟器' : 'VR蛋椅-1号')
     const before = await writes()
@@ -236,7 +236,7 @@ describe('once-only charges', () => {
     const body = { gameId: gameId('过山车大冒险'), deviceId: deviceId('VR蛋椅-1号'), memberCode: TEST_MEMBER_MOBILE }
     const first = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
     const retry = await server.call('POST', '/memberOrder/addMemberOrder', { headers: withKey(manager, 'intent-7'), body })
-    expect(retry.json()).toEqual(first.json())
+    expect(retry.json<Envelope>()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
     expect((await balance()).score).toBe(before.score - 1500)
     const other = await post('/memberOrder/addMemberOrder', { ...body, gameId: gameId('深海探险') }, manager, 'intent-7')
@@ -298,7 +298,7 @@ describe('sessions', () => {
     ['POST', '/memberOrder/addMemberOrder'],
     ['GET', '/device/shutdown'],
   ] as const)('%s %s answers -100 without a session', async (method, path) => {
-    const answer = (await server.call(method, path, method === 'POST' ? { body: {} } : {})).json()
+    const answer = (await server.call(method, path, method === 'POST' ? { body: {} } : {})).json<Envelope>()
     expect(answer.errcode).toBe(-100)
   })
 })
@@ -316,7 +316,7 @@ describe('device prices', () => {
     expect(await records('VR蛋椅-1号')).toEqual([{ device_type_code: 2, pay_mode: 1, duration: 12, member_score: 750, member_times: 0, singlemoney: 0 }])
     expect((await post('/kestrune/payMode', { deviceId: id })).data).toEqual({ payMode: '1', burningTime: 12 })
     expect((await post('/deviceMeal/deviceMealPrice', { deviceId: id })).data).toEqual({ memberScore: 7.5, memberTimes: 0, duration: 12 })
-    expect((await post('/deviceMeal/list', { deviceId: id })).data[0].memberScore).toBe(7.5)
+    expect((await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', { deviceId: id })).data[0]!.memberScore).toBe(7.5)
 
     const before = (await balance()).score
     await post('/memberOrder/addMemberOrder', { gameId: gameId('过山车大冒险'), deviceId: id, memberCode: TEST_MEMBER_MOBILE })
@@ -339,7 +339,7 @@ describe('device prices', () => {
     await loadMealIds()
     const [first] = mealIds('VR飞行影院-2号')
     expect((await save({ id: first, duration: '2', memberScore: '35.5', memberTimes: 0, singlemoney: 0, deviceId: id, deviceTypeCode: 3 })).errcode).toBe(0)
-    expect((await post('/deviceMeal/list', id)).data.map((m: any) => [m.duration, m.memberScore])).toEqual([[2, 35.5], [3, 50], [5, 60]])
+    expect((await post<{ duration: number; memberScore: number }[]>('/deviceMeal/list', id)).data.map((m) => [m.duration, m.memberScore])).toEqual([[2, 35.5], [3, 50], [5, 60]])
   })
 
   it.each([
@@ -411,7 +411,7 @@ describe('game prices', () => {
   })
 
   it.each([
-    ['every game of the store', 0, () => 0, (type: number) => true],
+    ['every game of the store', 0, () => 0, (_type: number) => true],
     ['every game of one type', 2, () => 0, (type: number) => type === 2],
     ['one game', 0, () => gameId('深海探险'), (_type: number, name: string) => name === '深海探险'],
   ])('price %s, and no other store’s', async (_case, deviceTypeId, game, changed: (type: number, name: string) => boolean) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
@@ -19,32 +19,32 @@ afterEach(async () => {
   await server.app.close()
 })
 
-const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
-  (await server.call('POST', path, { headers: withKey(session, key), body })).json()
+const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>
+  (await server.call('POST', path, { headers: withKey(session, key), body })).json<Envelope<T>>()
 const first = () => device
 const plays = async () => (await server.q.value('SELECT remain_coin FROM dravolt_device WHERE device_id = ?', device))!
 const add = (body: object, session?: Session, key?: string) => post('/dravoltDeptRecharge/addCoin', { deviceId: first(), ...body }, session, key)
 
 describe('Dravolt devices', () => {
   it('lists the store\'s devices with their figures; another store sees none and reaches none', async () => {
-    const list = (await server.call('GET', '/dravoltDeptRecharge/listDravolt', { headers: manager })).json()
+    const list = (await server.call('GET', '/dravoltDeptRecharge/listDravolt', { headers: manager })).json<Envelope<unknown[]>>()
     expect(list.data[0]).toEqual({ deviceId: first(), name: 'Dravolt 街机-1号', udid: 'DV8A3F0001', remainCoin: 12, remainCredit: 3 })
     expect(await post('/dravoltDeptRecharge/deptSumRecharge', { deviceId: String(first()) })).toMatchObject({ data: { totalRechargeAmount: 300, remainCoin: 12, balance: 88 } })
-    expect((await server.call('GET', '/dravoltDeptRecharge/listDravolt', { headers: managerInB })).json().data).toEqual([])
+    expect((await server.call('GET', '/dravoltDeptRecharge/listDravolt', { headers: managerInB })).json<Envelope>().data).toEqual([])
     expect(await post('/dravoltDeptRecharge/deptSumRecharge', { deviceId: first() }, managerInB)).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
     expect(await post('/dravoltDeptRecharge/clearCoin', { deviceId: first() }, managerInB)).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
   })
 
   it('pages the recharge records by udid (none for a missing or "undefined" udid) and the plays as a page record', async () => {
-    const page = async (udid?: string, pageNo = 1) => (await post('/dravoltDeptRecharge/page', { pageNo, pageSize: 5, udid })).data
+    const page = async (udid?: string, pageNo = 1) => (await post<{ status: number }[]>('/dravoltDeptRecharge/page', { pageNo, pageSize: 5, udid })).data
     expect(await page('DV8A3F0001')).toHaveLength(5)
     expect((await page('DV8A3F0001', 3)).map((r: { status: number }) => r.status).every((s: number) => [1, 2, 5, 6, 7, 8].includes(s))).toBe(true)
     for (const udid of [undefined, 'undefined', '', 'DV-OTHER']) expect(await page(udid)).toEqual([])
     expect(await page('DV8A3F0001', 1).then(() => post('/dravoltDeptRecharge/page', { pageNo: 1, pageSize: 5, udid: 'DV8A3F0001' }, managerInB))).toMatchObject({ data: [] })
-    const playPage = (await post('/dravolt/listPlayRecord', { pageNo: 2, pageSize: 10, deviceId: first() })).data
+    const playPage = (await post<{ total: number; records: unknown[] }>('/dravolt/listPlayRecord', { pageNo: 2, pageSize: 10, deviceId: first() })).data
     expect(playPage.total).toBe(14)
     expect(playPage.records).toHaveLength(4)
-    expect(playPage.records[0]).toEqual({ gameName: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(playPage.records[0]).toEqual({ gameName: expect.any(String) as unknown, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as unknown })
   })
 
   it('adds typed plays (0 included) and clears them', async () => {

@@ -3,7 +3,7 @@ import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { FIRST_ACCOUNT_HINT } from '../src/prepare.ts'
 import { adminTarget, type AdminTarget } from './adminTarget.ts'
-import { LogCapture } from './helpers.ts'
+import { LogCapture, type Envelope } from './helpers.ts'
 
 let target: AdminTarget
 beforeEach(async () => {
@@ -18,7 +18,7 @@ async function start(seed: string) {
   const config = loadConfig({ ...target.env, SEED: seed, DIST_DIR: '/nonexistent/dist', SEED_MANAGER_PASSWORD: 'demo-secret', SEED_CASHIER_PASSWORD: 'demo-secret' })
   const app = await buildServer(config, { logger: true, logStream: log })
   await app.ready()
-  const post = async (path: string, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/platfromapi${path}`, payload: body })).json()
+  const post = async <T = unknown>(path: string, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/platfromapi${path}`, payload: body })).json<Envelope<T>>()
   return { app, log, post }
 }
 
@@ -48,11 +48,11 @@ describe('a start with SEED=none', () => {
       expect(hints(ready.log)).toBe(0)
       expect((await ready.post('/listUserDept', { userName: 'boss' })).data).toEqual([{ deptId: 1, deptName: '星河店' }])
       expect((await ready.post('/listUserDept', { userName: 'nobody' })).errmsg).toBe('用户不存在')
-      const session = (await ready.post('/login', { userName: 'boss', passWord: 'owner-secret', deptId: '1' })).data
-      const menu = (await ready.app.inject({ method: 'POST', url: '/platfromapi/sysMenu/UserMenu', headers: session, payload: {} })).json()
+      const session = (await ready.post<{ token: string; uuid: string }>('/login', { userName: 'boss', passWord: 'owner-secret', deptId: '1' })).data
+      const menu = (await ready.app.inject({ method: 'POST', url: '/platfromapi/sysMenu/UserMenu', headers: session, payload: {} })).json<Envelope<{ menuVOList: { menuName: string }[] }>>()
       expect(menu.data.menuVOList.map((entry: { menuName: string }) => entry.menuName)).toEqual(['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班'])
-      expect((await ready.app.inject({ method: 'GET', url: '/platfromapi/sysDept/brief', headers: session })).json().data).toMatchObject({ roleFlag: true, rechargeType: '2', deptName: '星河店' })
-      const rights = (await ready.app.inject({ method: 'POST', url: '/platfromapi/auth/listAuth', headers: session, payload: { token: `${session.token}@1`, uuid: `${session.uuid}@1` } })).json()
+      expect((await ready.app.inject({ method: 'GET', url: '/platfromapi/sysDept/brief', headers: session })).json<Envelope>().data).toMatchObject({ roleFlag: true, rechargeType: '2', deptName: '星河店' })
+      const rights = (await ready.app.inject({ method: 'POST', url: '/platfromapi/auth/listAuth', headers: session, payload: { token: `${session.token}@1`, uuid: `${session.uuid}@1` } })).json<Envelope>()
       expect(rights.data).toHaveLength(5)
       const opened = await target.open()
       expect(await opened.q.value('SELECT COUNT(*) FROM member')).toBe(0)

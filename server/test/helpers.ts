@@ -31,6 +31,16 @@ export function testConfig(env: Record<string, string> = {}): ServerConfig {
   })
 }
 
+/** The answer every operation gives: `errcode` 0 and its data, or an error code and message. */
+export interface Envelope<T = unknown> {
+  errcode: number
+  errmsg: string
+  data: T
+}
+
+/** An injected answer's body, read as an envelope whose data the test names. */
+export const json = <T = unknown>(answer: LightMyRequestResponse): Envelope<T> => answer.json<Envelope<T>>()
+
 /** A clock the test moves by hand. */
 export class TestClock {
   constructor(public current = Date.UTC(2025, 5, 1, 4, 0, 0)) {}
@@ -87,7 +97,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   }
   const login: TestServer['login'] = async (userName = 'manager', password, deptId = STORE_A) => {
     const passWord = password ?? (userName === 'cashier' ? CASHIER_PASSWORD : MANAGER_PASSWORD)
-    const answer = (await call('POST', '/login', { body: { userName, passWord, deptId: String(deptId) } })).json()
+    const answer = json<{ token: string; uuid: string }>(await call('POST', '/login', { body: { userName, passWord, deptId: String(deptId) } }))
     if (answer.errcode !== 0) throw new Error(`login failed: ${answer.errmsg}`)
     return answer.data
   }

@@ -7,7 +7,7 @@ import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts
 import { sql } from 'kysely'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { openTestDatabase } from './engines.ts'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -57,23 +57,23 @@ beforeEach(async () => {
 describe('Idempotency-Key', () => {
   it('replays the first answer for the same key and body, without running the write again', async () => {
     const first = await transfer(manager, { amount: 5, note: 'x' }, 'key-1')
-    expect(first.json()).toEqual({ errcode: 0, errmsg: '成功', data: { total: 5 } })
+    expect(first.json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: { total: 5 } })
     expect(first.headers['idempotent-replayed']).toBeUndefined()
     await server.q.run('UPDATE test_balance SET total = 100')
     // the same body with its keys in another order is the same request
     const retry = await transfer(manager, { note: 'x', amount: 5 }, 'key-1')
-    expect(retry.json()).toEqual(first.json())
+    expect(retry.json<Envelope>()).toEqual(first.json())
     expect(retry.headers['idempotent-replayed']).toBe('true')
     expect(await balance()).toBe(100)
     // a new key is a new intent
-    expect((await transfer(manager, { amount: 5, note: 'x' }, 'key-2')).json().data).toEqual({ total: 105 })
+    expect((await transfer(manager, { amount: 5, note: 'x' }, 'key-2')).json<Envelope>().data).toEqual({ total: 105 })
   })
 
   it('refuses the same key with another body, and changes nothing', async () => {
     await transfer(manager, { amount: 5 }, 'key-1')
     const conflict = await transfer(manager, { amount: 6 }, 'key-1')
     expect(conflict.statusCode).toBe(200)
-    expect(conflict.json()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
+    expect(conflict.json<Envelope>()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })
     expect(await balance()).toBe(5)
   })
 
@@ -97,20 +97,20 @@ describe('Idempotency-Key', () => {
   })
 
   it('replays a refusal without writing, and forgets a crash so that a retry runs', async () => {
-    expect((await transfer(manager, { amount: -3 }, 'neg')).json()).toEqual({ errcode: 1, errmsg: '金额不能为负', data: null })
+    expect((await transfer(manager, { amount: -3 }, 'neg')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '金额不能为负', data: null })
     expect(await balance()).toBe(0)
     const replayed = await transfer(manager, { amount: -3 }, 'neg')
-    expect(replayed.json().errmsg).toBe('金额不能为负')
+    expect(replayed.json<Envelope>().errmsg).toBe('金额不能为负')
     expect(replayed.headers['idempotent-replayed']).toBe('true')
 
-    expect((await transfer(manager, { amount: 4, note: 'crash' }, 'crash')).json().errmsg).toBe('服务器内部错误')
+    expect((await transfer(manager, { amount: 4, note: 'crash' }, 'crash')).json<Envelope>().errmsg).toBe('服务器内部错误')
     expect(await balance()).toBe(0)
     expect((await server.q.value('SELECT COUNT(*) FROM idempotency WHERE request_key = ?', 'crash'))).toBe(0)
   })
 
   it('refuses a malformed key and a key on a request without a session', async () => {
-    expect((await transfer(manager, { amount: 1 }, 'bad key with blanks')).json()).toMatchObject({ errcode: 1, errmsg: '参数错误: Idempotency-Key' })
-    expect((await transfer({ token: '', uuid: '' }, { amount: 1 }, 'k')).json().errcode).toBe(-100)
+    expect((await transfer(manager, { amount: 1 }, 'bad key with blanks')).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '参数错误: Idempotency-Key' })
+    expect((await transfer({ token: '', uuid: '' }, { amount: 1 }, 'k')).json<Envelope>().errcode).toBe(-100)
     expect(await balance()).toBe(0)
   })
 
@@ -127,7 +127,7 @@ describe('Idempotency-Key', () => {
       payload,
     })
     expect(answer.statusCode).toBe(200)
-    expect(answer.json().errmsg).toBe(errmsg)
+    expect(answer.json<Envelope>().errmsg).toBe(errmsg)
     expect(await balance()).toBe(total)
   })
 
@@ -135,7 +135,7 @@ describe('Idempotency-Key', () => {
     await transfer(manager, { amount: 5 }, 'old')
     server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)
     manager = await server.login('manager')
-    expect((await transfer(manager, { amount: 1 }, 'new')).json().errcode).toBe(0)
+    expect((await transfer(manager, { amount: 1 }, 'new')).json<Envelope>().errcode).toBe(0)
     expect((await server.q.values('SELECT request_key FROM idempotency'))).toEqual(['new'])
   })
 })

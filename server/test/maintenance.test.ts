@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
-import { startServer, STORE_A, STORE_B, type TestServer } from './helpers.ts'
+import { startServer, STORE_A, STORE_B, type TestServer, type Envelope } from './helpers.ts'
 
 const PNG = readFileSync(join(SERVER_STATIC_DIR, 'maintain/1-1.png'))
 const MP4 = readFileSync(join(SERVER_STATIC_DIR, 'media/tutorial/vr-egg-chair.mp4'))
@@ -42,21 +42,23 @@ function upload(path: string, session: Partial<Session>, name: string, bytes: Bu
 }
 
 async function uploaded(session: Session, name = 'photo.png', bytes = PNG, path = PATHS[0]): Promise<string> {
-  const answer = (await upload(path, session, name, bytes)).json()
+  const answer = (await upload(path, session, name, bytes)).json<Envelope<{ url: string }>>()
   expect(answer.errcode, answer.errmsg).toBe(0)
-  return answer.data.url as string
+  return answer.data.url
 }
 
 const uploadRows = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM upload_file`.execute(server.database.kysely)).rows[0]!.n)
 
+/** A report's details as the details answer gives them (the fields the tests read). */
+type Details = { maintainDetailList: { sort: number; imgUrl: string }[] }
 const get = (url: string, session: Session, query: Record<string, string>) => server.call('GET', url, { headers: session, query })
 const save = (session: Session, body: unknown) => server.call('POST', '/deviceMaintain/saveOrUpdate', { headers: session, body })
 
 async function newReport(session: Session, mac: string, files: string[][]): Promise<number> {
-  const answer = (await save(session, { mac, maintainDetailList: files.map((urls, i) => ({ promptId: i + 1, imgUrl: urls.join(',') })) })).json()
+  const answer = (await save(session, { mac, maintainDetailList: files.map((urls, i) => ({ promptId: i + 1, imgUrl: urls.join(',') })) })).json<Envelope>()
   expect(answer.errcode, answer.errmsg).toBe(0)
-  const rows = (await get('/deviceMaintain/page', session, { page: '1', pageSize: '10', mac })).json().data
-  return rows[0].id
+  const rows = (await get('/deviceMaintain/page', session, { page: '1', pageSize: '10', mac })).json<Envelope<{ id: number }[]>>().data
+  return rows[0]!.id
 }
 
 function review(id: number, status: number) {
@@ -67,13 +69,13 @@ function review(id: number, status: number) {
 
 describe('steps and device', () => {
   it('a device of the store answers its steps in order and its name; any other code "设备不存在"', async () => {
-    const steps = (await get('/deviceMaintain/listPrompt', sessionA, { mac: EGG_CHAIR })).json()
+    const steps = (await get('/deviceMaintain/listPrompt', sessionA, { mac: EGG_CHAIR })).json<Envelope<{ sort: number; promptImgUrl: string }[]>>()
     expect(steps.data.map((s: { sort: number }) => s.sort)).toEqual([1, 2, 3])
-    expect(steps.data[0].promptImgUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/maintain\/1-1\.png$/)
-    expect((await get('/device/getByMac', sessionA, { mac: EGG_CHAIR })).json().data).toEqual({ deviceName: 'VR蛋椅-1号' })
+    expect(steps.data[0]!.promptImgUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/maintain\/1-1\.png$/)
+    expect((await get('/device/getByMac', sessionA, { mac: EGG_CHAIR })).json<Envelope>().data).toEqual({ deviceName: 'VR蛋椅-1号' })
     for (const mac of ['', 'NOPE', EGG_CHAIR_B]) {
-      expect((await get('/device/getByMac', sessionA, { mac })).json()).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
-      expect((await get('/deviceMaintain/listPrompt', sessionA, { mac })).json()).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
+      expect((await get('/device/getByMac', sessionA, { mac })).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
+      expect((await get('/deviceMaintain/listPrompt', sessionA, { mac })).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '设备不存在' })
     }
   })
 })
@@ -122,15 +124,15 @@ describe('uploads', () => {
     const rows = await uploadRows()
     const answer = await upload(PATHS[1], sessionA, fileName, bytes)
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toMatchObject({ errcode: 1, errmsg: message })
+    expect(answer.json<Envelope>()).toMatchObject({ errcode: 1, errmsg: message })
     expect(readdirSync(uploadDir)).toHaveLength(files)
     expect(await uploadRows()).toBe(rows)
   })
 
   it('refuses a request without the file field, and one that is not multipart', async () => {
-    expect((await upload(PATHS[0], sessionA, 'photo.png', PNG, 'picture')).json()).toMatchObject({ errcode: 1, errmsg: '请选择要上传的文件' })
+    expect((await upload(PATHS[0], sessionA, 'photo.png', PNG, 'picture')).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '请选择要上传的文件' })
     const json = await server.call('POST', '/deviceMaintain/upload', { headers: sessionA, body: { file: 'x' } })
-    expect(json.json()).toMatchObject({ errcode: 1, errmsg: '请选择要上传的文件' })
+    expect(json.json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '请选择要上传的文件' })
   })
 
   it.each(PATHS)('%s needs a valid session: -100 otherwise, and nothing is stored', async (path) => {
@@ -138,7 +140,7 @@ describe('uploads', () => {
     for (const session of [{}, { token: sessionA.token, uuid: 'forged' }]) {
       const answer = await upload(path, session, 'photo.png', PNG)
       expect(answer.statusCode).toBe(200)
-      expect(answer.json()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
+      expect(answer.json<Envelope>()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
     }
     expect(readdirSync(uploadDir)).toHaveLength(files)
   })
@@ -175,21 +177,21 @@ describe('reports', () => {
   it('a new report is submitted (1) with its files; the page past the end is empty', async () => {
     const [a, b, c] = [await uploaded(sessionA), await uploaded(sessionA, 'b.png'), await uploaded(sessionA, 'run.mp4', MP4)]
     const id = await newReport(sessionA, EGG_CHAIR, [[a, b], [c], [a]])
-    const rows = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '10', mac: EGG_CHAIR })).json().data
+    const rows = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '10', mac: EGG_CHAIR })).json<Envelope<{ createTime: string }[]>>().data
     expect(rows[0]).toMatchObject({ id, mac: EGG_CHAIR, deviceName: 'VR蛋椅-1号', status: 1 })
-    expect(rows[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const details = (await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json().data
+    expect(rows[0]!.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const details = (await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json<Envelope<Details>>().data
     expect(details).toMatchObject({ status: 1, reviewComment: null, reviewUserName: null, acceptTime: null })
     expect(details.maintainDetailList.map((d: { sort: number; imgUrl: string }) => [d.sort, d.imgUrl])).toEqual([
       [1, `${a},${b}`],
       [2, c],
       [3, a],
     ])
-    expect((await get('/deviceMaintain/page', sessionA, { page: '999', pageSize: '10', mac: EGG_CHAIR })).json()).toMatchObject({ errcode: 0, data: [] })
+    expect((await get('/deviceMaintain/page', sessionA, { page: '999', pageSize: '10', mac: EGG_CHAIR })).json<Envelope>()).toMatchObject({ errcode: 0, data: [] })
   })
 
   it('the store list holds every device of the store and none of another', async () => {
-    const rows = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: '' })).json().data as { mac: string }[]
+    const rows = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: '' })).json<Envelope>().data as { mac: string }[]
     expect(new Set(rows.map((row) => row.mac)).size).toBeGreaterThan(1)
     expect(rows.some((row) => row.mac === EGG_CHAIR_B)).toBe(false)
   })
@@ -199,10 +201,10 @@ describe('reports', () => {
     ['an address that is no upload', async () => [['/static/maintain/1-1.png']], '文件不存在或不属于本店'],
     ['a made-up upload name', async () => [[`/uploads/maintenance/${'c'.repeat(32)}.png`]], '文件不存在或不属于本店'],
   ])('refuses a report naming %s, writing nothing', async (_name, files, message) => {
-    const before = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json().data.length
+    const before = (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json<Envelope<unknown[]>>().data.length
     const answer = await save(sessionA, { mac: EGG_CHAIR, maintainDetailList: (await files()).map((urls, i) => ({ promptId: i + 1, imgUrl: urls.join(',') })) })
-    expect(answer.json()).toMatchObject({ errcode: 1, errmsg: message })
-    expect((await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json().data).toHaveLength(before)
+    expect(answer.json<Envelope>()).toMatchObject({ errcode: 1, errmsg: message })
+    expect((await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json<Envelope>().data).toHaveLength(before)
   })
 
   it.each([
@@ -213,7 +215,7 @@ describe('reports', () => {
     [{ mac: EGG_CHAIR, maintainDetailList: 'x' }, '参数错误'],
     [{ mac: EGG_CHAIR, id: 'abc', maintainDetailList: [] }, '参数错误: id'],
   ])('refuses %j', async (body, message) => {
-    expect((await save(sessionA, body)).json().errmsg).toContain(message)
+    expect((await save(sessionA, body)).json<Envelope>().errmsg).toContain(message)
   })
 
   it('a rejected report sent again is submitted anew with its new files and its review cleared; an approved one is final', async () => {
@@ -222,32 +224,32 @@ describe('reports', () => {
     await review(id, 2)
     const replacement = await uploaded(sessionA, 'again.png', PNG, PATHS[1])
     const again = { id: String(id), mac: EGG_CHAIR, maintainDetailList: [{ promptId: 1, imgUrl: first }, { promptId: 2, imgUrl: replacement }, { promptId: 3, imgUrl: '' }] }
-    expect((await save(sessionA, again)).json()).toMatchObject({ errcode: 0 })
-    const details = (await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json().data
+    expect((await save(sessionA, again)).json<Envelope>()).toMatchObject({ errcode: 0 })
+    const details = (await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json<Envelope<Details>>().data
     expect(details).toMatchObject({ status: 1, reviewComment: null, reviewUserName: null, acceptTime: null })
     expect(details.maintainDetailList.map((d: { imgUrl: string }) => d.imgUrl)).toEqual([first, replacement, ''])
 
     await review(id, 3)
-    const refused = (await save(sessionA, { ...again, maintainDetailList: [{ promptId: 1, imgUrl: '' }] })).json()
+    const refused = (await save(sessionA, { ...again, maintainDetailList: [{ promptId: 1, imgUrl: '' }] })).json<Envelope>()
     expect(refused).toMatchObject({ errcode: 1, errmsg: '保养记录已通过审核,不能修改' })
-    expect((await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json().data.maintainDetailList[0].imgUrl).toBe(first)
+    expect((await get('/deviceMaintain/getById', sessionA, { maintainId: String(id) })).json<Envelope<Details>>().data.maintainDetailList[0]!.imgUrl).toBe(first)
   })
 
   it('a resubmission names only the report\'s own steps, and another store\'s report is unknown', async () => {
     const id = await newReport(sessionA, EGG_CHAIR, [[await uploaded(sessionA)]])
-    expect((await save(sessionA, { id, mac: EGG_CHAIR, maintainDetailList: [{ promptId: 2, imgUrl: '' }] })).json().errmsg).toBe('保养步骤不存在')
-    expect((await save(sessionB, { id, mac: EGG_CHAIR_B, maintainDetailList: [] })).json().errmsg).toBe('保养记录不存在')
-    expect((await get('/deviceMaintain/getById', sessionB, { maintainId: String(id) })).json().errmsg).toBe('保养记录不存在')
+    expect((await save(sessionA, { id, mac: EGG_CHAIR, maintainDetailList: [{ promptId: 2, imgUrl: '' }] })).json<Envelope>().errmsg).toBe('保养步骤不存在')
+    expect((await save(sessionB, { id, mac: EGG_CHAIR_B, maintainDetailList: [] })).json<Envelope>().errmsg).toBe('保养记录不存在')
+    expect((await get('/deviceMaintain/getById', sessionB, { maintainId: String(id) })).json<Envelope>().errmsg).toBe('保养记录不存在')
   })
 
   it('a repeated submission with the same key is booked once', async () => {
     const url = await uploaded(sessionA)
     const body = { mac: EGG_CHAIR, maintainDetailList: [{ promptId: 1, imgUrl: url }] }
-    const count = async () => (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json().data.length
+    const count = async () => (await get('/deviceMaintain/page', sessionA, { page: '1', pageSize: '100', mac: EGG_CHAIR })).json<Envelope<unknown[]>>().data.length
     const before = await count()
     for (let i = 0; i < 2; i++) {
       const answer = await server.call('POST', '/deviceMaintain/saveOrUpdate', { headers: { ...sessionA, 'idempotency-key': 'report-once-1' }, body })
-      expect(answer.json().errcode).toBe(0)
+      expect(answer.json<Envelope>().errcode).toBe(0)
     }
     expect(await count()).toBe(before + 1)
   })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main, parseArgs } from '../src/admin.ts'
 import { buildServer } from '../src/app.ts'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
-import { MANAGER_PASSWORD, testConfig } from './helpers.ts'
+import { MANAGER_PASSWORD, testConfig, type Envelope } from './helpers.ts'
 
 // The review command works on the database of the settings, as an operator runs it.
 
@@ -39,17 +39,17 @@ describe('review command on a database file', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vexaropay-review-'))
     env = { DATA_DIR: dataDir, DATABASE_URL: '', SEED_MANAGER_PASSWORD: MANAGER_PASSWORD, SEED_CASHIER_PASSWORD: 'c', DIST_DIR: '/nonexistent' }
     const app = await buildServer(testConfig(env))
-    const call = async (method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: unknown) =>
-      (await app.inject({ method, url: `/platfromapi${url}`, headers, payload: payload as never })).json()
-    const session = (await call('POST', '/login', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' }))).data
+    const call = async <T = unknown>(method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: unknown) =>
+      (await app.inject({ method, url: `/platfromapi${url}`, headers, payload: payload as never })).json<Envelope<T>>()
+    const session = (await call<Record<string, string>>('POST', '/login', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' }))).data
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(PNG)]), 'wheel.png')
-    const url = (await call('POST', '/deviceMaintain/upload', session, form)).data.url
+    const url = (await call<{ url: string }>('POST', '/deviceMaintain/upload', session, form)).data.url
     const mac = '5CCF7FA10003'
     const body = { mac, maintainDetailList: [1, 2].map((promptId) => ({ promptId, imgUrl: url })) }
     expect((await call('POST', '/deviceMaintain/saveOrUpdate', { ...session, 'content-type': 'application/json' }, JSON.stringify(body))).errcode).toBe(0)
     const page = await app.inject({ method: 'GET', url: '/platfromapi/deviceMaintain/page', headers: session, query: { page: '1', pageSize: '1', mac } })
-    id = page.json().data[0].id
+    id = page.json<Envelope<{ id: number }[]>>().data[0]!.id
     await app.close()
   })
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -58,8 +58,8 @@ describe('review command on a database file', () => {
     const app = await buildServer(testConfig(env))
     try {
       const login = await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' } })
-      const answer = await app.inject({ method: 'GET', url: '/platfromapi/deviceMaintain/getById', headers: login.json().data, query: { maintainId: String(id) } })
-      return answer.json().data
+      const answer = await app.inject({ method: 'GET', url: '/platfromapi/deviceMaintain/getById', headers: login.json<Envelope<Record<string, string>>>().data, query: { maintainId: String(id) } })
+      return answer.json<Envelope<Record<string, unknown>>>().data
     } finally {
       await app.close()
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/time.ts'
-import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
+import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer, grantMenu, type Envelope } from './helpers.ts'
 import { withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
@@ -27,12 +27,14 @@ const stored = async (id: number) => (await server.q.row('SELECT * FROM meal WHE
 const mealCount = async () => (await server.q.value('SELECT COUNT(*) FROM meal')) as number
 const levels = () => server.q.rows('SELECT meal_id, level_code FROM meal_level ORDER BY meal_id, level_code')
 
+/** A package row as the package list answers it; the editor sends it back as it came. */
+type MealRow = { mealId: number; name: string; money: number; deptName?: string; onshelfTime?: string; [field: string]: unknown }
 const list = async (body: object, session = manager) =>
-  (await server.call('POST', '/meal/list', { headers: session, body: { pageNo: 1, pageSize: 100, name: '', keywords: '', deptId: '', isOnShelf: true, ...body } })).json()
+  (await server.call('POST', '/meal/list', { headers: session, body: { pageNo: 1, pageSize: 100, name: '', keywords: '', deptId: '', isOnShelf: true, ...body } })).json<Envelope<MealRow[]>>()
 const names = async (body: object, session = manager) => (await list(body, session)).data.map((row: { name: string }) => row.name)
 let keySerial = 0
 const save = async (body: object, session = manager, key = `meal-${++keySerial}`) =>
-  (await server.call('POST', '/meal/saveOrUpdate', { headers: withKey(session, key), body })).json()
+  (await server.call('POST', '/meal/saveOrUpdate', { headers: withKey(session, key), body })).json<Envelope<{ mealId: number }>>()
 
 /** The editor's record of a new amount-mode package, as the screen sends it. */
 const NEW_AMOUNT_MEAL = {
@@ -111,7 +113,7 @@ describe('mealSaveOrUpdate', () => {
       dept_id: STORE_A, name: '夏日88送12', money: 8800, give: 1200, num: 0, give_times: 0, give_member_points: 0, meal_level_code: null,
       type: '2', is_first_recharge: 0, is_on_shelf: 1, onshelf_time: server.clock.now(), is_activity: 0, recharge_duration: null, order_duration: null,
     })
-    const offered = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json().data
+    const offered = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json<Envelope<{ name: string }[]>>().data
     expect(offered.map((meal: { name: string }) => meal.name)).toContain('夏日88送12')
 
     const inB = await save(NEW_COUNT_MEAL, managerInB)
@@ -165,7 +167,7 @@ describe('mealSaveOrUpdate', () => {
     const shelvedAt = (await stored(id)).onshelf_time
     const row = (await list({ deptId: STORE_A })).data.find((each: { mealId: number }) => each.mealId === id)
     // the editor sends the row back with the typed changes and isOnShelf true
-    const edit = { ...row, money: String(row.money), give: '25', giveMemberPoints: 120, isOnShelf: true }
+    const edit = { ...row, money: String(row!.money), give: '25', giveMemberPoints: 120, isOnShelf: true }
     delete edit.deptName
     delete edit.onshelfTime
     server.clock.advance(HOUR_MS)
@@ -208,8 +210,8 @@ describe('mealSaveOrUpdate', () => {
 
 describe('package levels', () => {
   const levelsOf = async (mealIdValue: unknown, session = manager) =>
-    (await server.call('POST', '/meal/listLevelCodeByMealId', { headers: session, body: { mealId: mealIdValue } })).json()
-  const update = async (body: object, session = manager) => (await server.call('POST', '/meal/updateLevelCodeByMealId', { headers: session, body })).json()
+    (await server.call('POST', '/meal/listLevelCodeByMealId', { headers: session, body: { mealId: mealIdValue } })).json<Envelope>()
+  const update = async (body: object, session = manager) => (await server.call('POST', '/meal/updateLevelCodeByMealId', { headers: session, body })).json<Envelope>()
 
   it('lists the levels a package is offered to; none for a new package', async () => {
     expect(await levelsOf(await mealId('500元送150'))).toEqual({ errcode: 0, errmsg: '成功', data: { levelCodeList: [2, 3] } })
@@ -242,7 +244,7 @@ describe('package levels', () => {
 
 describe('sysUserSelect', () => {
   const staff = async (session: Session, deptId?: string) =>
-    (await server.call('GET', '/sysUser/list', { headers: session, ...(deptId === undefined ? {} : { query: { deptId } }) })).json()
+    (await server.call('GET', '/sysUser/list', { headers: session, ...(deptId === undefined ? {} : { query: { deptId } }) })).json<Envelope>()
 
   it("answers the staff of one of the user's stores", async () => {
     expect((await staff(manager, String(STORE_A))).data).toEqual([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 let server: TestServer
@@ -24,12 +24,12 @@ const valid = { memberName: '新会员', memberSex: 1, memberBirthday: '1995-04-
 const add = (body: object, session = manager, key?: string) => server.call('POST', '/member/memberAdd', { headers: withKey(session, key), body })
 const memberCount = async () => (await server.q.value('SELECT COUNT(*) FROM member')) as number
 const search = async (keywords: string, session = manager) =>
-  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo: 1, pageSize: 10, keywords } })).json().data
+  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo: 1, pageSize: 10, keywords } })).json<Envelope<{ levelName: string }[]>>().data
 
 describe('memberAdd', () => {
   it('registers a member with empty balances at the lowest level and a fresh member code', async () => {
-    const answer = (await add(valid)).json()
-    expect(answer).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: expect.any(Number), memberCode: expect.stringMatching(/^[1-9]\d{9}$/) } })
+    const answer = (await add(valid)).json<Envelope<{ memberId: number; memberCode: string }>>()
+    expect(answer).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: expect.any(Number) as unknown, memberCode: expect.stringMatching(/^[1-9]\d{9}$/) as unknown } })
     expect(await search('13312345678')).toEqual([
       { memberId: answer.data.memberId, memberName: '新会员', memberCode: answer.data.memberCode, memberMobile: '13312345678', isFitUser: 1,
         levelName: '普通会员', mealLevelName: null, memberScore: 0, memberTimes: 0, memberPoints: 0 },
@@ -38,7 +38,7 @@ describe('memberAdd', () => {
       member_sex: 1, member_birthday: '1995-04-03', points: 0, dept_id: 1,
     })
     // the code finds it as well
-    expect((await server.call('GET', '/member/memberDeptCount', { headers: manager, query: { memberMobile: answer.data.memberCode } })).json().data.memberName).toBe('新会员')
+    expect((await server.call('GET', '/member/memberDeptCount', { headers: manager, query: { memberMobile: answer.data.memberCode } })).json<Envelope<Record<string, unknown>>>().data.memberName).toBe('新会员')
   })
 
   it.each([
@@ -62,33 +62,33 @@ describe('memberAdd', () => {
     const before = (await memberCount())
     const body = { ...valid, memberMobile: '13312340000', ...change }
     if (body.memberBirthday === 'tomorrow') body.memberBirthday = localDate(1)
-    expect((await add(body)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await add(body)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect((await memberCount())).toBe(before)
   })
 
   it('takes a birthday of today, the sex as text, and a phone registered in another store only', async () => {
-    expect((await add({ ...valid, memberMobile: '13900139001', memberBirthday: localDate(0), memberSex: '2', name: '女' }, await server.login('manager', undefined, STORE_B))).json().errcode).toBe(0)
+    expect((await add({ ...valid, memberMobile: '13900139001', memberBirthday: localDate(0), memberSex: '2', name: '女' }, await server.login('manager', undefined, STORE_B))).json<Envelope>().errcode).toBe(0)
   })
 
   it('registers once per Idempotency-Key, answering the same member again', async () => {
     const body = { ...valid, memberMobile: '13312349999' }
-    const first = (await add(body, manager, 'register-1')).json()
-    expect((await add(body, manager, 'register-1')).json()).toEqual(first)
-    expect((await add(body)).json().errmsg).toBe('该手机号已注册')
+    const first = (await add(body, manager, 'register-1')).json<Envelope>()
+    expect((await add(body, manager, 'register-1')).json<Envelope>()).toEqual(first)
+    expect((await add(body)).json<Envelope>().errmsg).toBe('该手机号已注册')
   })
 })
 
 describe('memberFitAdd', () => {
   it('creates a new walk-in member on every call', async () => {
-    const fit = async () => (await server.call('POST', '/member/memberFitAdd', { headers: cashier, body: { isFitUser: 2 } })).json().data
+    const fit = async () => (await server.call('POST', '/member/memberFitAdd', { headers: cashier, body: { isFitUser: 2 } })).json<Envelope<{ memberId: number; memberCode: string }>>().data
     const [one, two] = [await fit(), await fit()]
     expect(one.memberId).not.toBe(two.memberId)
-    expect(one).toEqual({ memberId: expect.any(Number), memberName: `散客${one.memberCode}`, memberCode: expect.stringMatching(/^\d{10}$/) })
-    expect(await search(one.memberCode)).toEqual([expect.objectContaining({ memberId: one.memberId, isFitUser: 2, memberMobile: `F${one.memberCode}`, memberScore: 0, memberTimes: 0 })])
+    expect(one).toEqual({ memberId: expect.any(Number) as unknown, memberName: `散客${one.memberCode}`, memberCode: expect.stringMatching(/^\d{10}$/) as unknown })
+    expect(await search(one.memberCode)).toEqual([expect.objectContaining({ memberId: one.memberId, isFitUser: 2, memberMobile: `F${one.memberCode}`, memberScore: 0, memberTimes: 0 }) as unknown])
   })
 
   it('refuses another kind of member', async () => {
-    expect((await server.call('POST', '/member/memberFitAdd', { headers: manager, body: { isFitUser: 1 } })).json().errmsg).toBe('参数错误: isFitUser')
+    expect((await server.call('POST', '/member/memberFitAdd', { headers: manager, body: { isFitUser: 1 } })).json<Envelope>().errmsg).toBe('参数错误: isFitUser')
   })
 })
 
@@ -97,7 +97,7 @@ describe('member levels', () => {
     server.call('POST', '/member/updateMemberDept', { headers: session, body: { memberId, memberLevel } })
 
   it("lists the store's levels in code order", async () => {
-    expect((await server.call('GET', '/member/memberLevelOptions', { headers: manager })).json().data).toEqual([
+    expect((await server.call('GET', '/member/memberLevelOptions', { headers: manager })).json<Envelope>().data).toEqual([
       { levelName: '普通会员', levelCode: 1 },
       { levelName: '白银会员', levelCode: 2 },
       { levelName: '黄金会员', levelCode: 3 },
@@ -106,10 +106,10 @@ describe('member levels', () => {
 
   it("changes a member's level for a user whose role allows it", async () => {
     const id = await memberId(server.q, '13600136003')
-    expect((await setLevel(manager, id, 3)).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
-    expect((await search('13600136003'))[0].levelName).toBe('黄金会员')
-    expect((await setLevel(manager, String(id), '2')).json().errcode).toBe(0)
-    expect((await search('13600136003'))[0].levelName).toBe('白银会员')
+    expect((await setLevel(manager, id, 3)).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await search('13600136003'))[0]!.levelName).toBe('黄金会员')
+    expect((await setLevel(manager, String(id), '2')).json<Envelope>().errcode).toBe(0)
+    expect((await search('13600136003'))[0]!.levelName).toBe('白银会员')
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('member levels', () => {
     ["another store's member", () => manager, () => memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), 1, '会员不存在'],
   ])('refuses %s', async (_case, session, id, level, errmsg) => {
     const before = (await server.q.rows('SELECT member_id, level_code FROM member ORDER BY member_id'))
-    expect((await setLevel(session(), await id(), level)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await setLevel(session(), await id(), level)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect((await server.q.rows('SELECT member_id, level_code FROM member ORDER BY member_id'))).toEqual(before)
   })
 })

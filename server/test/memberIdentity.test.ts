@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decipherMemberTicket } from '../src/domain/member/identity.ts'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, encipherTicket, memberId } from './members.ts'
 
 let server: TestServer
@@ -45,11 +45,11 @@ describe('memberDeptCount', () => {
     ['a ticket whose first "+" the home screen turned into "#"', () => ticketWithPlus(2).replace('+', '#')],
     ['a ticket whose "+" signs arrived as blanks', () => ticketWithPlus(1).replaceAll('+', ' ')],
   ])('finds the member by %s', async (_case, text) => {
-    expect((await find(inA, text())).json()).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: await memberId(server.q, TEST_MEMBER_MOBILE), memberName: '测试会员' } })
+    expect((await find(inA, text())).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: { memberId: await memberId(server.q, TEST_MEMBER_MOBILE), memberName: '测试会员' } })
   })
 
   it('finds a walk-in member by its member number', async () => {
-    expect((await find(inA, walkInNumber)).json().data.memberName).toMatch(/^散客/)
+    expect((await find(inA, walkInNumber)).json<Envelope<Record<string, unknown>>>().data.memberName).toMatch(/^散客/)
   })
 
   it.each([
@@ -61,18 +61,18 @@ describe('memberDeptCount', () => {
     ['a code with a "-" cut off after it', () => `${code}-1`],
     ['a LIKE wildcard', () => '%'],
   ])('refuses %s with "会员不存在"', async (_case, text) => {
-    expect((await find(inA, await text())).json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
+    expect((await find(inA, await text())).json<Envelope>()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
   })
 
   it("finds the session store's member when two stores share a phone number", async () => {
-    expect((await find(inB, TEST_MEMBER_MOBILE)).json().data).toEqual({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), memberName: '滨江测试会员' })
+    expect((await find(inB, TEST_MEMBER_MOBILE)).json<Envelope>().data).toEqual({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B), memberName: '滨江测试会员' })
     // store A's ticket names a member unknown in store B
-    expect((await find(inB, encipherTicket(`${code}-1`, key))).json().errmsg).toBe('会员不存在')
+    expect((await find(inB, encipherTicket(`${code}-1`, key))).json<Envelope>().errmsg).toBe('会员不存在')
   })
 
   it('refuses a missing query like an empty one', async () => {
     const answer = await server.call('GET', '/member/memberDeptCount', { headers: inA })
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '会员不存在', data: null })
   })
 })
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { withTx } from '../src/db/tx.ts'
 import { commitImport, parseCsv, planImport, readMemberFile } from '../src/domain/member/import.ts'
 import { adminTarget } from './adminTarget.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let dir: string
@@ -151,11 +151,11 @@ describe('a commit', () => {
     // the member's records show the balance it came with
     const session = await server.login('manager')
     const memberId = await server.q.value("SELECT member_id FROM member WHERE member_mobile = '13900000001'")
-    const records = (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 10, memberId } })).json()
+    const records = (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 10, memberId } })).json<Envelope>()
     expect(records.data).toEqual([expect.objectContaining({ orderCode: '导入', money: 0, paymentType: 0, memberName: '张三' })])
     // and it tops up as any member does, after it
     await server.call('POST', '/rechargeLog/addRecharge', { headers: session, body: { mealId: 0, money: '10', memberId, paymentType: 3 } })
-    const after = (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 10, memberId } })).json()
+    const after = (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 10, memberId } })).json<Envelope<{ paymentType: number }[]>>()
     expect(after.data.map((row: { paymentType: number }) => row.paymentType)).toEqual([3, 0])
     expect(await balancesOffLedger()).toEqual([])
   })
@@ -198,7 +198,7 @@ describe('the command', () => {
       await target.run(['init', '--store', '新店', '--mode', 'amount', '--owner', 'boss'], { password: 'owner-secret' })
       const path = csvFile(['会员姓名,手机号,币余额', '张三,13900000001,8.8', '李四,139,', '王五,13900000003,'])
       const dry = await target.run(['members', 'import', path, '--store', '1'])
-      expect(dry).toEqual({ code: 0, out: expect.stringContaining('可导入 2 条，拒绝 1 条\n第 3 行: 手机号格式不正确: 139\n这是试运行') })
+      expect(dry).toEqual({ code: 0, out: expect.stringContaining('可导入 2 条，拒绝 1 条\n第 3 行: 手机号格式不正确: 139\n这是试运行') as unknown })
       expect((await target.run(['members', 'import', path, '--store', '1', '--commit'])).out).toContain('已导入 2 条, 拒绝 1 条')
       expect((await target.run(['members', 'import', path, '--store', '1', '--commit'])).out).toMatch(/该文件已于 .* 导入本店 \(2 条\), 本次未导入任何会员/)
       expect(await target.run(['members', 'import', path, '--store', '2'])).toEqual({ code: 1, out: '店铺不存在: 2' })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 
 let server: TestServer
@@ -23,7 +23,7 @@ interface Row {
 }
 
 const list = async (keywords: unknown, pageNo: unknown = 1, pageSize: unknown = 100, session = manager) =>
-  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo, pageSize, keywords } })).json()
+  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo, pageSize, keywords } })).json<Envelope>()
 const ids = async (keywords: string) => ((await list(keywords)).data as Row[]).map((row) => row.memberId)
 
 /** The store's current members containing the keyword in phone, name or code (ASCII case ignored), newest first. */
@@ -51,9 +51,9 @@ describe('memberList', () => {
     expect(rows.map((row) => row.memberId)).toEqual([...rows.map((row) => row.memberId)].sort((a, b) => b - a))
     expect(rows.find((row) => row.memberMobile === '13900139001')).toMatchObject({ memberName: '李小萌', memberScore: 55.5, isFitUser: 1 })
     expect(rows.find((row) => row.memberMobile === TEST_MEMBER_MOBILE)).toEqual({
-      memberId: expect.any(Number),
+      memberId: expect.any(Number) as unknown,
       memberName: '测试会员',
-      memberCode: expect.stringMatching(/^\d{8}$/),
+      memberCode: expect.stringMatching(/^\d{8}$/) as unknown,
       memberMobile: TEST_MEMBER_MOBILE,
       isFitUser: 1,
       levelName: '白银会员',

@@ -3,7 +3,7 @@ import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { openTestDatabase } from './engines.ts'
-import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 import { queryOn, type Query } from './query.ts'
 
@@ -36,7 +36,7 @@ afterAll(async () => {
 })
 
 const list = async (keywords: string, pageNo = 1, pageSize = 100, session = manager) =>
-  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo, pageSize, keywords } })).json()
+  (await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo, pageSize, keywords } })).json<Envelope>()
 const ids = async (keywords: string, pageNo = 1, pageSize = 100) => ((await list(keywords, pageNo, pageSize)).data as { memberId: number }[]).map((row) => row.memberId)
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (char) => char.toLowerCase())

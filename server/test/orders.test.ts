@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Tx } from '../src/db/database.ts'
 import { withTx } from '../src/db/tx.ts'
 import { recordDeviceOrder, recordGameOrder } from '../src/domain/orders/orders.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import type { Query } from './query.ts'
 import { TEST_MEMBER_MOBILE, balances, ledgerMismatches, memberId, withKey } from './members.ts'
 
@@ -28,7 +28,6 @@ const TABLE = { game: 'member_order', device: 'device_order' } as const
 const LIST_PATH = { game: '/memberOrder/memberOrderList', device: '/deviceOrder/memberOrderList' } as const
 const CHARGEBACK_PATH = { game: '/memberOrder/chargeback', device: '/deviceOrder/chargeBack' } as const
 
-const deviceId = async (name: string) => (await server.q.value('SELECT device_id FROM device WHERE device_name = ?', name))!
 const gameId = async (name: string) => (await server.q.value('SELECT game_id FROM game WHERE game_name = ?', name))!
 const licence = async (deptId: number, game: string) =>
   (await server.q.value('SELECT count FROM dept_game WHERE dept_id = ? AND game_id = ?', deptId, await gameId(game)))!
@@ -113,7 +112,7 @@ describe('the order writers', () => {
       recordGameOrder(tx, { ...base(), deviceId: device('VR蛋椅-2号'), gameId: game('深海探险'), inPlays: false, amount: 1500 }),
     )
     expect(await licence(STORE_A, '深海探险')).toBe(left - 1)
-    expect((await server.call('POST', CHARGEBACK_PATH.game, { headers: manager, body: { orderCode } })).json().errcode).toBe(0)
+    expect((await server.call('POST', CHARGEBACK_PATH.game, { headers: manager, body: { orderCode } })).json<Envelope>().errcode).toBe(0)
     expect(await licence(STORE_A, '深海探险')).toBe(left)
     // a permanent licence counts nothing
     await inTransaction((tx) => recordGameOrder(tx, { ...base(), deviceId: device('VR蛋椅-2号'), gameId: game('恐龙乐园'), inPlays: false, amount: 1200 }))
@@ -133,7 +132,7 @@ describe('memberOrderList and deviceOrderList', () => {
     createTime: string
   }
   const list = async (kind: Kind, body: object, session: Session = manager) =>
-    (await server.call('POST', LIST_PATH[kind], { headers: session, body: { pageNo: 1, pageSize: 100, keywords: '', deptId: '', ...body } })).json()
+    (await server.call('POST', LIST_PATH[kind], { headers: session, body: { pageNo: 1, pageSize: 100, keywords: '', deptId: '', ...body } })).json<Envelope>()
   const STORE_NAMES = { [STORE_A]: 'Vexaro空间·星河城市广场旗舰体验店', [STORE_B]: 'Vexaro空间·滨江店' }
 
   it("answers the test member's game orders, newest first, with the rows the list shows", async () => {
@@ -141,7 +140,7 @@ describe('memberOrderList and deviceOrderList', () => {
     expect(rows).toHaveLength(4)
     expect(rows.map((row) => row.createTime)).toEqual([...rows.map((row) => row.createTime)].sort().reverse())
     expect(rows[0]).toEqual({
-      orderCode: expect.stringMatching(/^G\d{20}$/),
+      orderCode: expect.stringMatching(/^G\d{20}$/) as unknown,
       deptName: STORE_NAMES[STORE_A],
       deviceName: 'VR蛋椅-2号',
       orderType: '1',
@@ -153,7 +152,7 @@ describe('memberOrderList and deviceOrderList', () => {
       memberMobile: TEST_MEMBER_MOBILE,
       status: '1',
       chargedBack: 0,
-      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown,
       orderTime: rows[0]!.createTime,
     })
     // the reversed one is no longer done, and says it was reversed
@@ -250,17 +249,17 @@ describe('memberChargeback and deviceChargeback', () => {
     const subject = kind === 'game' ? target.game_id! : target.device_id
     const dayBefore = await figure(deptId, `order.${kind}`, subject)
 
-    expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await chargeback(kind, target.order_code, session())).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     const after = { score: before.score + target.score, times: before.times + target.member_times, points: before.points }
     expect(await balances(server.q, target.member_id)).toEqual(after)
     expect(await order(kind, target.order_code)).toMatchObject({ status: '2', charged_back_at: server.clock.now(), charged_back_by: 1 })
     expect(await figure(deptId, `order.${kind}`, subject)).toEqual({ amount: dayBefore.amount - target.score, count: dayBefore.count - 1 })
     // the order list reads it reversed
-    const listed = (await server.call('POST', LIST_PATH[kind], { headers: session(), body: { pageNo: 1, pageSize: 5, keywords: target.order_code, deptId: '' } })).json()
+    const listed = (await server.call('POST', LIST_PATH[kind], { headers: session(), body: { pageNo: 1, pageSize: 5, keywords: target.order_code, deptId: '' } })).json<Envelope>()
     expect(listed.data).toMatchObject([{ orderCode: target.order_code, status: '2', chargedBack: 1 }])
 
     const unchanged = await everything()
-    expect((await chargeback(kind, target.order_code, session())).json()).toEqual({ errcode: 1, errmsg: '该订单已退单', data: null })
+    expect((await chargeback(kind, target.order_code, session())).json<Envelope>()).toEqual({ errcode: 1, errmsg: '该订单已退单', data: null })
     expect(await balances(server.q, target.member_id)).toEqual(after)
     expect(await everything()).toEqual(unchanged)
     expect(await ledgerMismatches(server.q)).toEqual([])
@@ -275,7 +274,7 @@ describe('memberChargeback and deviceChargeback', () => {
     ['an unknown order', () => manager, 'device', async () => 'D20250101000000000000', '订单不存在'],
   ])('refuses %s and changes nothing', async (_case, session, kind, code, errmsg) => {
     const before = { ...(await everything()), balances: await allMemberBalances() }
-    expect((await chargeback(kind, await code(), session())).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await chargeback(kind, await code(), session())).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect({ ...(await everything()), balances: await allMemberBalances() }).toEqual(before)
   })
 
@@ -283,14 +282,14 @@ describe('memberChargeback and deviceChargeback', () => {
     const target = await standing('game', STORE_A)
     const before = await balances(server.q, target.member_id)
     const sameKey = await Promise.all([chargeback('game', target.order_code, manager, 'cb-1'), chargeback('game', target.order_code, manager, 'cb-1')])
-    expect(sameKey[1]!.json()).toEqual(sameKey[0]!.json())
-    expect(sameKey[0]!.json().errcode).toBe(0)
+    expect(sameKey[1]!.json<Envelope>()).toEqual(sameKey[0]!.json())
+    expect(sameKey[0]!.json<Envelope>().errcode).toBe(0)
     expect((await balances(server.q, target.member_id)).score).toBe(before.score + target.score)
 
     const other = await standing('device', STORE_A)
     const otherBefore = await balances(server.q, other.member_id)
     const twoKeys = await Promise.all([chargeback('device', other.order_code, manager, 'cb-2'), chargeback('device', other.order_code, manager, 'cb-3')])
-    expect(twoKeys.map((answer) => answer.json().errmsg).sort()).toEqual(['成功', '该订单已退单'])
+    expect(twoKeys.map((answer) => answer.json<Envelope>().errmsg).sort()).toEqual(['成功', '该订单已退单'])
     expect((await balances(server.q, other.member_id)).score).toBe(otherBefore.score + other.score)
     expect(await server.q.value("SELECT COUNT(*) FROM member_ledger WHERE source LIKE '%chargeback' AND create_time = ?", server.clock.now())).toBe(2)
   })

@@ -6,7 +6,7 @@ import { defineOperation, defineTxOperation, registerOperationAt } from '../src/
 import { ALL_ENTRIES, CATALOGUE } from '../src/http/catalogue.ts'
 import { IMPLEMENTED, planRoutes } from '../src/routes/index.ts'
 import { NEVER_SUPPORTED } from '../src/routes/unsupported.ts'
-import { MANAGER_PASSWORD, startServer, type TestServer } from './helpers.ts'
+import { MANAGER_PASSWORD, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let session: { token: string; uuid: string }
@@ -58,13 +58,13 @@ describe('the body parser', () => {
   ])('accepts %s at the top level', async (_case, payload, expected) => {
     const answer = await raw('/__test__/echo', payload, 'application/json')
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 0, errmsg: '成功', data: { body: expected } })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: { body: expected } })
   })
 
   it('reads an empty body, with or without a content type', async () => {
-    expect((await raw('/__test__/echo', '', 'application/json')).json()).toMatchObject({ errcode: 0 })
-    expect((await raw('/__test__/echo', undefined)).json()).toMatchObject({ errcode: 0 })
-    expect((await raw('/__test__/echo', '{"a":1}', 'application/json; charset=utf-8')).json().data).toEqual({ body: { a: 1 } })
+    expect((await raw('/__test__/echo', '', 'application/json')).json<Envelope>()).toMatchObject({ errcode: 0 })
+    expect((await raw('/__test__/echo', undefined)).json<Envelope>()).toMatchObject({ errcode: 0 })
+    expect((await raw('/__test__/echo', '{"a":1}', 'application/json; charset=utf-8')).json<Envelope>().data).toEqual({ body: { a: 1 } })
   })
 
   // what a page of another site can post without asking the browser: never read as a request
@@ -77,7 +77,7 @@ describe('the body parser', () => {
     const before = seen.length
     const answer = await raw('/__test__/echo', payload, contentType)
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '不支持的请求格式', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '不支持的请求格式', data: null })
     expect(seen.length).toBe(before)
   })
 
@@ -88,7 +88,7 @@ describe('the body parser', () => {
     const before = seen.length
     const answer = await raw('/__test__/echo', payload, contentType)
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '参数错误: body', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '参数错误: body', data: null })
     expect(seen.length).toBe(before)
   })
 })
@@ -104,17 +104,17 @@ describe('request validation', () => {
     const sessions = await server.q.value('SELECT COUNT(*) FROM session')
     const answer = await server.call('POST', '/login', { body })
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: `参数错误: ${field}`, data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: `参数错误: ${field}`, data: null })
     expect(await server.q.value('SELECT COUNT(*) FROM session')).toBe(sessions)
   })
 
   it('names a nested field', async () => {
     const answer = await raw('/__test__/typed', JSON.stringify({ name: 'x', items: [{ id: 1 }, { id: 'two' }] }), 'application/json')
-    expect(answer.json().errmsg).toBe('参数错误: items[1].id')
+    expect(answer.json<Envelope>().errmsg).toBe('参数错误: items[1].id')
   })
 
   it('checks the session before it looks at the body', async () => {
-    expect((await server.call('POST', '/sysUser/updatePassWord', { body: { oldPassWord: 1 } })).json().errcode).toBe(-100)
+    expect((await server.call('POST', '/sysUser/updatePassWord', { body: { oldPassWord: 1 } })).json<Envelope>().errcode).toBe(-100)
   })
 })
 
@@ -122,29 +122,29 @@ describe('failures', () => {
   it('answers an unexpected exception with HTTP 200 and "服务器内部错误", without its detail', async () => {
     const answer = await raw('/__test__/crash', '{}', 'application/json')
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '服务器内部错误', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '服务器内部错误', data: null })
   })
 
   it('answers a thrown refusal with its message', async () => {
-    expect((await raw('/__test__/refuse', '{}', 'application/json')).json()).toEqual({ errcode: 1, errmsg: '余额不足', data: null })
+    expect((await raw('/__test__/refuse', '{}', 'application/json')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '余额不足', data: null })
   })
 
   it('answers a too large body as a refusal, not a failure status', async () => {
     const answer = await raw('/__test__/echo', JSON.stringify({ text: 'x'.repeat(2 * 1024 * 1024) }), 'application/json')
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '请求内容过大', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '请求内容过大', data: null })
   })
 
   it('gives the refusals of a download a failure status', async () => {
     const answer = await raw('/__test__/file', '{}', 'application/json')
     expect(answer.statusCode).toBe(400)
-    expect(answer.json()).toEqual({ errcode: 1, errmsg: '没有可导出的数据', data: null })
+    expect(answer.json<Envelope>()).toEqual({ errcode: 1, errmsg: '没有可导出的数据', data: null })
   })
 
   it('answers an unknown operation path with 404 and an envelope', async () => {
     const answer = await server.call('POST', '/no/such/operation', { headers: session, body: {} })
     expect(answer.statusCode).toBe(404)
-    expect(answer.json()).toMatchObject({ errcode: 1 })
+    expect(answer.json<Envelope>()).toMatchObject({ errcode: 1 })
   })
 })
 
@@ -157,16 +157,16 @@ describe('operations not built yet', () => {
       payload: '{broken',
     })
     expect(withSession.statusCode).toBe(200)
-    expect(withSession.json()).toEqual({ errcode: 1, errmsg: '暂不支持', data: null })
+    expect(withSession.json<Envelope>()).toEqual({ errcode: 1, errmsg: '暂不支持', data: null })
     const without = await server.call('POST', '/dravoltDeptRecharge/recharge', { body: {} })
-    expect(without.json()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
+    expect(without.json<Envelope>()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
   })
 
   it('refuses downloads without a session with a failure status, so that no error is saved as a file', async () => {
     for (const path of ['/statistic/downloadExcel', '/trialTicket/export']) {
       const without = await server.call('GET', path)
       expect(without.statusCode, path).toBe(401)
-      expect(without.json()).toMatchObject({ errcode: -100 })
+      expect(without.json<Envelope>()).toMatchObject({ errcode: -100 })
     }
   })
 
@@ -186,7 +186,7 @@ describe('the route table', () => {
     for (const entry of ALL_ENTRIES) {
       const answer = await server.app.inject({ method: entry.method, url: entry.url })
       expect(answer.statusCode, `${entry.name} ${entry.url}`).not.toBe(404)
-      const errcode = answer.json().errcode
+      const errcode = answer.json<Envelope>().errcode
       const open = ['login', 'inquirelogin', 'versionType'].includes(entry.name)
       expect(open ? errcode !== -100 : errcode === -100, `${entry.name} without a session answered ${errcode}`).toBe(true)
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
 let server: TestServer
@@ -27,26 +27,28 @@ const unchanged = async () => {
   const before = { balances: await allBalances(server.q), counts: await writeCounts(server.q) }
   return async () => expect({ balances: await allBalances(server.q), counts: await writeCounts(server.q) }).toEqual(before)
 }
+/** A package as the package list answers it (the fields the tests read). */
+type Meal = { name: string; isFirstRecharge: boolean }
 const newest = async () => (await server.q.row('SELECT * FROM recharge_log ORDER BY id DESC LIMIT 1')) as Record<string, unknown>
 
 describe('mealLists', () => {
   it("lists the store's packages on offer, prices as decimal numbers", async () => {
-    const answer = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json()
+    const answer = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json<Envelope<Meal[]>>()
     expect(answer.data.map((meal: { name: string }) => meal.name)).toEqual(['100元送20', '200元送50', '500元送150', '首充特惠50元送30', '畅玩10次'])
     expect(answer.data[0]).toEqual({ mealId: mealId('100元送20'), name: '100元送20', money: 100, give: 20, num: 0, giveTimes: 0, type: '2', isFirstRecharge: false })
     expect(answer.data[3].isFirstRecharge).toBe(true)
     expect(answer.data[4]).toMatchObject({ type: '1', num: 10, giveTimes: 2, money: 99 })
-    const inB = (await server.call('POST', '/meal/listByDept', { headers: managerInB, body: {} })).json()
+    const inB = (await server.call('POST', '/meal/listByDept', { headers: managerInB, body: {} })).json<Envelope<Meal[]>>()
     expect(inB.data.map((meal: { name: string }) => meal.name)).toEqual(['10次卡', '20次卡', '首充体验5次'])
   })
 
   it('offers a limited-time package only within its days on the shelf', async () => {
     await server.q.run('UPDATE meal SET onshelf_time = ? WHERE name = ?', server.clock.now() - 6 * DAY_MS, '周年庆限时88元送22')
-    const names = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json().data.map((meal: { name: string }) => meal.name)
+    const names = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json<Envelope<Meal[]>>().data.map((meal: { name: string }) => meal.name)
     expect(names).toContain('周年庆限时88元送22')
     server.clock.advance(DAY_MS)
     manager = await server.login('manager')
-    expect((await recharge({ mealId: mealId('周年庆限时88元送22'), money: 88, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' })).json().errmsg).toBe('套餐不存在或已下架')
+    expect((await recharge({ mealId: mealId('周年庆限时88元送22'), money: 88, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' })).json<Envelope>().errmsg).toBe('套餐不存在或已下架')
   })
 })
 
@@ -59,7 +61,7 @@ describe('addRecharge', () => {
 
   it.each([['absent', undefined], ['empty', ''], ['blank', '   '], ['null', null]])('refuses a scan payment whose payment code is %s, crediting nothing', async (_case, authNo) => {
     const check = await unchanged()
-    expect((await topUp(authNo)).json()).toEqual({ errcode: 1, errmsg: '付款码不能为空', data: null })
+    expect((await topUp(authNo)).json<Envelope>()).toEqual({ errcode: 1, errmsg: '付款码不能为空', data: null })
     await check()
   })
 
@@ -71,7 +73,7 @@ describe('addRecharge', () => {
     ['281234567890123456', 2],
     ['301234567890123456789012', 2],
   ])('takes %s as a payment of provider %d, keeping only its last 4 digits', async (code, provider) => {
-    const answer = (await topUp(code)).json()
+    const answer = (await topUp(code)).json<Envelope<{ paymentType: number }>>()
     expect(answer.data.paymentType).toBe(provider)
     const row = (await newest())
     expect(row).toMatchObject({ payment_type: provider, auth_no_last4: code.slice(-4), money: 10000 })
@@ -87,34 +89,34 @@ describe('addRecharge', () => {
     ['241234567890123456', 'starting 24'],
     ['311234567890123456', 'starting 31'],
     ['13456789012345678a', 'a letter'],
-    [134567890123456789, 'a number, not text'],
+    [134567890123456780, 'a number, not text'],
   ])('refuses the payment code %j (%s) and credits nothing', async (code, _case) => {
     const check = await unchanged()
-    expect((await topUp(code)).json()).toEqual({ errcode: 1, errmsg: '付款码无效', data: null })
+    expect((await topUp(code)).json<Envelope>()).toEqual({ errcode: 1, errmsg: '付款码无效', data: null })
     await check()
   })
 
   it('refuses a payment code that has paid once already', async () => {
-    expect((await topUp(WECHAT_CODE)).json().errcode).toBe(0)
+    expect((await topUp(WECHAT_CODE)).json<Envelope>().errcode).toBe(0)
     const check = await unchanged()
-    expect((await topUp(WECHAT_CODE)).json().errmsg).toBe('付款码已使用')
+    expect((await topUp(WECHAT_CODE)).json<Envelope>().errmsg).toBe('付款码已使用')
     await check()
   })
 
   it('ignores the payment code of a cash top-up: none is kept, and the code can pay later', async () => {
-    expect((await topUp(WECHAT_CODE, 3)).json().data.paymentType).toBe(3)
+    expect((await topUp(WECHAT_CODE, 3)).json<Envelope<Record<string, unknown>>>().data.paymentType).toBe(3)
     expect((await newest())).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
-    expect((await topUp(WECHAT_CODE, '1')).json().data.paymentType).toBe(1)
+    expect((await topUp(WECHAT_CODE, '1')).json<Envelope<Record<string, unknown>>>().data.paymentType).toBe(1)
   })
 
   it('refuses a payment type the counter does not offer', async () => {
-    expect((await topUp(WECHAT_CODE, 2)).json().errmsg).toBe('参数错误: paymentType')
+    expect((await topUp(WECHAT_CODE, 2)).json<Envelope>().errmsg).toBe('参数错误: paymentType')
   })
 
   it('prices a package by the package, whatever the request says', async () => {
     const before = await balances(server.q, member)
     for (const money of ['0.01', 1000000, undefined]) {
-      expect((await recharge({ mealId: mealId('100元送20'), money, memberId: member, paymentType: 3, authNo: '' })).json().data).toMatchObject({ score: 120 })
+      expect((await recharge({ mealId: mealId('100元送20'), money, memberId: member, paymentType: 3, authNo: '' })).json<Envelope>().data).toMatchObject({ score: 120 })
       expect((await newest()).money).toBe(10000)
     }
     expect((await balances(server.q, member)).score).toBe(before.score + 3 * 12000)
@@ -128,8 +130,8 @@ describe('addRecharge', () => {
     const id = await memberId(server.q, TEST_MEMBER_MOBILE, deptId)
     const before = await balances(server.q, id)
     const session = deptId === STORE_A ? manager : managerInB
-    const data = (await recharge({ mealId: mealId(meal), money: 0, memberId: id, paymentType: 3, authNo: '' }, session)).json().data
-    expect(data).toEqual({ ...answer, paymentType: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), orderCode: expect.stringMatching(/^R\d{20}$/) })
+    const data = (await recharge({ mealId: mealId(meal), money: 0, memberId: id, paymentType: 3, authNo: '' }, session)).json<Envelope>().data
+    expect(data).toEqual({ ...answer, paymentType: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown, orderCode: expect.stringMatching(/^R\d{20}$/) as unknown })
     expect(await balances(server.q, id)).toEqual({ score: before.score + change.score, times: before.times + change.times, points: before.points + change.points })
     expect(await ledgerMismatches(server.q)).toEqual([])
   })
@@ -137,13 +139,13 @@ describe('addRecharge', () => {
   it("gives the member the package's level", async () => {
     const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
     await recharge({ mealId: mealId('20次卡'), money: 180, memberId: id, paymentType: 3, authNo: '' }, managerInB)
-    const row = (await server.call('POST', '/member/memberPage', { headers: managerInB, body: { pageNo: 1, pageSize: 1, keywords: TEST_MEMBER_MOBILE } })).json().data[0]
+    const row = (await server.call('POST', '/member/memberPage', { headers: managerInB, body: { pageNo: 1, pageSize: 1, keywords: TEST_MEMBER_MOBILE } })).json<Envelope<unknown[]>>().data[0]
     expect(row).toMatchObject({ mealLevelName: '白银会员', memberTimes: 43 })
   })
 
   it('credits a free amount ("其他") as coins in an amount-mode store', async () => {
     const before = await balances(server.q, member)
-    const data = (await recharge({ mealId: 0, money: '1,000.50', memberId: member, paymentType: 3, authNo: '' })).json().data
+    const data = (await recharge({ mealId: 0, money: '1,000.50', memberId: member, paymentType: 3, authNo: '' })).json<Envelope>().data
     expect(data).toMatchObject({ isTimes: false, num: 0, score: 1000.5 })
     expect((await newest())).toMatchObject({ meal_id: 0, meal_name: '其他', money: 100050, score: 100050, give: 0 })
     expect((await balances(server.q, member)).score).toBe(before.score + 100050)
@@ -151,26 +153,26 @@ describe('addRecharge', () => {
 
   it.each([[''], ['0'], ['12.345'], ['-5'], [null]])('refuses the free amount %j', async (money) => {
     const check = await unchanged()
-    expect((await recharge({ mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })).json().errmsg).toBe('充值金额无效')
+    expect((await recharge({ mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })).json<Envelope>().errmsg).toBe('充值金额无效')
     await check()
   })
 
   it('refuses a free amount in a count-mode store', async () => {
     const check = await unchanged()
     const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
-    expect((await recharge({ mealId: 0, money: '100', memberId: id, paymentType: 3, authNo: '' }, managerInB)).json().errmsg).toBe('该店铺不支持其他金额充值')
+    expect((await recharge({ mealId: 0, money: '100', memberId: id, paymentType: 3, authNo: '' }, managerInB)).json<Envelope>().errmsg).toBe('该店铺不支持其他金额充值')
     await check()
   })
 
   it('sells a first-recharge package only to a member without any top-up', async () => {
     const first = { mealId: mealId('首充特惠50元送30'), money: 50, paymentType: 3, authNo: '' }
-    expect((await recharge({ ...first, memberId: member })).json().errmsg).toBe('首充套餐仅限首次充值')
+    expect((await recharge({ ...first, memberId: member })).json<Envelope>().errmsg).toBe('首充套餐仅限首次充值')
     const fresh = await memberId(server.q, '13600136003')
     const page = () => server.call('POST', '/rechargeLog/rechargeLogPage', { headers: manager, body: { pageNo: 1, pageSize: 10, memberId: String(fresh) } })
-    expect((await page()).json().data).toEqual([])
-    expect((await recharge({ ...first, memberId: fresh })).json().data.score).toBe(80)
-    expect((await page()).json().data).toHaveLength(1)
-    expect((await recharge({ ...first, memberId: fresh })).json().errmsg).toBe('首充套餐仅限首次充值')
+    expect((await page()).json<Envelope>().data).toEqual([])
+    expect((await recharge({ ...first, memberId: fresh })).json<Envelope<Record<string, unknown>>>().data.score).toBe(80)
+    expect((await page()).json<Envelope>().data).toHaveLength(1)
+    expect((await recharge({ ...first, memberId: fresh })).json<Envelope>().errmsg).toBe('首充套餐仅限首次充值')
   })
 
   it.each([
@@ -180,22 +182,22 @@ describe('addRecharge', () => {
     ['an unknown package', () => 9999, () => manager],
   ])('refuses %s', async (_case, meal, session) => {
     const check = await unchanged()
-    expect((await recharge({ mealId: meal(), money: 30, memberId: member, paymentType: 3, authNo: '' }, session())).json().errmsg).toBe('套餐不存在或已下架')
+    expect((await recharge({ mealId: meal(), money: 30, memberId: member, paymentType: 3, authNo: '' }, session())).json<Envelope>().errmsg).toBe('套餐不存在或已下架')
     await check()
   })
 
   it("refuses another store's member", async () => {
     const id = await memberId(server.q, TEST_MEMBER_MOBILE, STORE_B)
-    expect((await recharge({ mealId: mealId('100元送20'), money: 100, memberId: id, paymentType: 3, authNo: '' })).json().errmsg).toBe('会员不存在')
+    expect((await recharge({ mealId: mealId('100元送20'), money: 100, memberId: id, paymentType: 3, authNo: '' })).json<Envelope>().errmsg).toBe('会员不存在')
   })
 
   it('tops up once per Idempotency-Key, also when sent twice at once', async () => {
     const body = { mealId: mealId('100元送20'), money: 100, memberId: member, paymentType: 1, authNo: WECHAT_CODE }
     const before = (await balances(server.q, member)).score
     const answers = await Promise.all([recharge(body, manager, 'pay-1'), recharge(body, manager, 'pay-1')])
-    expect(answers[0].json()).toEqual(answers[1].json())
+    expect(answers[0].json<Envelope>()).toEqual(answers[1].json())
     expect((await balances(server.q, member)).score).toBe(before + 12000)
-    expect((await recharge({ ...body, authNo: '104567890123456789' }, manager, 'pay-1')).json().errmsg).toBe('重复的请求标识')
+    expect((await recharge({ ...body, authNo: '104567890123456789' }, manager, 'pay-1')).json<Envelope>().errmsg).toBe('重复的请求标识')
   })
 })
 
@@ -210,7 +212,7 @@ describe('rechargeLogPage', () => {
     createTime: string
   }
   const page = async (body: object, session = manager) =>
-    (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 50, ...body } })).json()
+    (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 50, ...body } })).json<Envelope<Record[]>>()
 
   it("lists a member's top-ups newest first", async () => {
     const rows = (await page({ memberId: await memberId(server.q, TEST_MEMBER_MOBILE) })).data
@@ -221,9 +223,9 @@ describe('rechargeLogPage', () => {
       expect.objectContaining({ money: 100, paymentType: 3, duration: 0 }),
     ])
     expect(rows[1]).toEqual({
-      orderCode: expect.stringMatching(/^R\d{20}$/),
+      orderCode: expect.stringMatching(/^R\d{20}$/) as unknown,
       money: 99,
-      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown,
       paymentType: 2,
       deptName: 'Vexaro空间·星河城市广场旗舰体验店',
       memberId: await memberId(server.q, TEST_MEMBER_MOBILE),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 type Session = { token: string; uuid: string }
 
@@ -71,7 +71,7 @@ describe('report export', () => {
     expect(answer.headers['content-type']).toBe(XLSX)
     expect(answer.headers['content-disposition']).toMatch(/^attachment; filename="report-[a-z]+-[\d_-]+\.xlsx"; filename\*=UTF-8''[%A-F0-9a-z_.-]+\.xlsx$/)
 
-    const table = (await server.call('POST', TABLE_PATHS[scope], { headers: session, body: { deptId, timeRange: [`${start} 00:00:00`, `${end} 23:59:59`] } })).json().data as Record<string, unknown>[]
+    const table = (await server.call('POST', TABLE_PATHS[scope], { headers: session, body: { deptId, timeRange: [`${start} 00:00:00`, `${end} 23:59:59`] } })).json<Envelope>().data as Record<string, unknown>[]
     expect(table.length).toBeGreaterThan(0)
     const columns = tableColumns(scope, deptId === STORE_B)
     const [header, ...lines] = await sheetOf(answer.rawPayload)
@@ -99,7 +99,7 @@ describe('report export', () => {
       await server.call('GET', '/loginOut', { headers: ended })
       sent = ended
     } else {
-      sent = typeof headers === 'function' ? headers() : headers
+      sent = typeof headers === 'function' ? (headers as () => Record<string, string>)() : headers
     }
     const answer = await download(exportUrl('1', '2025-06-01', '2025-06-01', STORE_A), sent)
     expect(answer.statusCode).toBe(401)

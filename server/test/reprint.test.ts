@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { EXPERIENCE_CODE_NOTICE } from '../src/domain/receipts/receipts.ts'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId } from './members.ts'
 
 // Reprints: the receipt of a top-up, a walk-in payment, a charge or a refund as it was at booking
@@ -22,12 +22,13 @@ afterEach(async () => {
 })
 
 async function ok(path: string, body: unknown, session: Session = manager) {
-  const answer = (await server.call('POST', path, { headers: session, body })).json()
+  const answer = (await server.call('POST', path, { headers: session, body })).json<Envelope<{ orderCode: string }>>()
   if (answer.errcode !== 0) throw new Error(`${path}: ${answer.errmsg}`)
   return answer.data
 }
-const reprint = (orderCode: string, session: Session = manager) => server.call('POST', '/order/reprint', { headers: session, body: { orderCode } }).then((r) => r.json())
-const lines = (receipt: { lines: { label: string; value: string }[] }) => Object.fromEntries(receipt.lines.map((line) => [line.label, line.value]))
+const reprint = (orderCode: string, session: Session = manager) => server.call('POST', '/order/reprint', { headers: session, body: { orderCode } }).then((r) => r.json<Envelope<Receipt>>())
+type Receipt = { lines: { label: string; value: string }[] }
+const lines = (receipt: Receipt) => Object.fromEntries(receipt.lines.map((line) => [line.label, line.value]))
 /** The order code of the newest receipt of a kind (charges and refunds answer none). */
 const newestCode = async (kind: string) => (await server.q.value('SELECT order_code FROM receipt WHERE kind = ? ORDER BY id DESC LIMIT 1', kind)) as string
 
@@ -37,7 +38,7 @@ describe('reprints', () => {
     const before = await balance()
     const { orderCode: topUpCode } = await ok('/rechargeLog/addRecharge', { mealId: 0, money: '50', memberId: member, paymentType: 3, authNo: '' })
     const atTopUp = (await reprint(topUpCode)).data
-    expect(atTopUp).toMatchObject({ orderCode: topUpCode, kind: 'topUp', title: 'VRVexaro空间', qrCode: expect.stringMatching(/^\d+$/), notice: '' })
+    expect(atTopUp).toMatchObject({ orderCode: topUpCode, kind: 'topUp', title: 'VRVexaro空间', qrCode: expect.stringMatching(/^\d+$/) as unknown, notice: '' })
     expect(lines(atTopUp)).toMatchObject({
       套餐名称: '其他',
       会员名称: '测试会员',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
 import type { PermissionCode } from '../../protocol/permissions.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -48,11 +48,11 @@ describe('store filters', () => {
     ['manager', () => managerInB, 1, { sessionDept: STORE_B, depts: [STORE_A] }],
     ['cashier', () => cashier, '', { sessionDept: STORE_A, depts: [STORE_A] }],
   ])('%s with deptId %j sees the stores it may', async (_who, session, deptId, expected) => {
-    expect((await scope(session(), { deptId })).json()).toEqual({ errcode: 0, errmsg: '成功', data: expected })
+    expect((await scope(session(), { deptId })).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: expected })
   })
 
   it.each([['2'], [2], ['99'], ['1 OR 1=1'], ['abc'], ['-1']])('refuses the cashier the store %j', async (deptId) => {
-    expect((await scope(cashier, { deptId })).json()).toEqual({ errcode: 1, errmsg: '无权访问该店铺', data: null })
+    expect((await scope(cashier, { deptId })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '无权访问该店铺', data: null })
   })
 })
 
@@ -66,7 +66,7 @@ describe('permission and role checks', () => {
     // a code is matched whole, not as part of a longer one
     ['manager', 'trialTicket', '用户无权限'],
   ])('%s needing %s', async (who, need, refusal) => {
-    const answer = (await scope(who === 'manager' ? manager : cashier, { need })).json()
+    const answer = (await scope(who === 'manager' ? manager : cashier, { need })).json<Envelope>()
     if (refusal) expect(answer).toEqual({ errcode: 1, errmsg: refusal, data: null })
     else expect(answer.errcode).toBe(0)
   })

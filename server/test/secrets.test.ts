@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { redact, redactUrl } from '../src/http/logging.ts'
 import type { Query } from './query.ts'
-import { CASHIER_PASSWORD, LogCapture, MANAGER_PASSWORD, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, LogCapture, MANAGER_PASSWORD, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 afterEach(async () => {
@@ -23,7 +23,7 @@ describe('secrets at rest', () => {
     const manager = await server.login('manager')
     const cashier = await server.login('cashier')
     const change = { oldPassWord: CASHIER_PASSWORD, newPassWord: 'changed-secret-9', confirmPassWord: 'changed-secret-9' }
-    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/sysUser/updatePassWord', { headers: cashier, body: change })).json<Envelope>().errcode).toBe(0)
 
     const stored = (await everyStoredText(server.q, server.database.engine)).join('\n')
     for (const secret of [manager.token, manager.uuid, cashier.token, cashier.uuid, MANAGER_PASSWORD, CASHIER_PASSWORD, 'changed-secret-9']) {
@@ -50,11 +50,11 @@ describe('the request log', () => {
       body: { oldPassWord: MANAGER_PASSWORD, newPassWord: 'brand-new-pw', confirmPassWord: 'brand-new-pw' },
     })
 
-    const loginLine = log.lines.map((line) => JSON.parse(line)).find((entry) => entry.url === '/platfromapi/login')
+    const loginLine = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((entry) => entry.url === '/platfromapi/login')
     expect(loginLine).toMatchObject({ method: 'POST', statusCode: 200, errcode: 0, body: { userName: 'manager', passWord: '***', deptId: '1' } })
-    const authLine = log.lines.map((line) => JSON.parse(line)).find((entry) => entry.url === '/platfromapi/auth/listAuth')
-    expect(authLine.headers).toMatchObject({ token: '***', uuid: '***' })
-    expect(authLine.body).toEqual({ token: '***', uuid: '***' })
+    const authLine = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((entry) => entry.url === '/platfromapi/auth/listAuth')
+    expect(authLine!.headers).toMatchObject({ token: '***', uuid: '***' })
+    expect(authLine!.body).toEqual({ token: '***', uuid: '***' })
     for (const secret of [MANAGER_PASSWORD, 'brand-new-pw', session.token, session.uuid]) expect(log.text).not.toContain(secret)
   })
 
@@ -63,7 +63,7 @@ describe('the request log', () => {
     server = await startServer({ build: { logger: true, logStream: log } })
     const session = await server.login('manager')
     await server.call('POST', '/member/memberPage', { headers: session, body: { pageNo: 1, pageSize: 10, keywords: '13800138000' } })
-    const lines = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request')
+    const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.msg === 'request')
     expect(lines.map((entry) => entry.url)).toEqual(['/platfromapi/login', '/platfromapi/member/memberPage'])
     for (const entry of lines) {
       expect(Object.keys(entry)).not.toContain('headers')

@@ -10,7 +10,7 @@ import { loadConfig, REPO_ROOT } from '../src/config.ts'
 import { sqliteDatabase } from '../src/db/database.ts'
 import { databasePath, openDatabase } from '../src/db/index.ts'
 import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, testConfig, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer | undefined
 let tempDir: string | undefined
@@ -271,7 +271,7 @@ describe('test hooks', () => {
       )
 
     const reset = await server.app.inject({ method: 'POST', url: '/__test__/reset' })
-    expect(reset.json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect(reset.json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     expect(await leftover()).toEqual([])
     expect(await server.q.value('SELECT COUNT(*) FROM session')).toBe(0)
     expect(await server.q.value("SELECT order_times FROM trial_ticket WHERE code = 'T10000004'")).toBe(1)

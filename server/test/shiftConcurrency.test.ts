@@ -3,7 +3,7 @@ import { withTx } from '../src/db/tx.ts'
 import { closeShift } from '../src/domain/shift/shift.ts'
 import { topUpMember } from '../src/domain/member/topUp.ts'
 import { TEST_ENGINE } from './engines.ts'
-import { CASHIER_PASSWORD, HOUR_MS, STORE_A, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, HOUR_MS, STORE_A, startServer, type Envelope, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 // Shifts under concurrent requests. The races need transactions that really overlap: PostgreSQL
@@ -25,8 +25,8 @@ afterEach(async () => {
   await server.app.close()
 })
 
-async function post(path: string, session: Session, body: unknown, key?: string) {
-  return (await server.call('POST', path, { headers: withKey(session, key), body })).json() as { errcode: number; errmsg: string; data: any }
+async function post<T = unknown>(path: string, session: Session, body: unknown, key?: string) {
+  return (await server.call('POST', path, { headers: withKey(session, key), body })).json<Envelope<T>>()
 }
 
 const onPostgres = TEST_ENGINE === 'postgres'
@@ -60,8 +60,8 @@ const cashTopUp = (userId: number, memberId: number, money: number) => ({
 
 describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQLite: one connection, no overlapping transactions'})`, () => {
   it.runIf(onPostgres)('closes a shift once however many closes race, and the others change nothing', async () => {
-    const { data: opened } = await post('/shift/open', cashier, { openingFloat: '100' })
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => post('/shift/close', cashier, { shiftId: opened.shiftId, countedCash: String(100 + n) }, `close-${n}`)))
+    const { data: opened } = await post<{ shiftId: number; shiftNo: number }>('/shift/open', cashier, { openingFloat: '100' })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => post<{ countedCash: number; expectedCash: number }>('/shift/close', cashier, { shiftId: opened.shiftId, countedCash: String(100 + n) }, `close-${n}`)))
     const closed = answers.filter((answer) => answer.errcode === 0)
     expect(closed).toHaveLength(1)
     expect(answers.filter((answer) => answer.errcode !== 0).map((answer) => answer.errmsg)).toEqual(Array(9).fill('该班次已交班'))
@@ -72,14 +72,14 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
   it.runIf(onPostgres)('a top-up or walk-in payment racing the close lands in the shift before the close or in no shift, never in a closed one', async () => {
     const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     for (let round = 0; round < 4; round++) {
-      const { data: opened } = await post('/shift/open', cashier, { openingFloat: '100' })
+      const { data: opened } = await post<{ shiftId: number; shiftNo: number }>('/shift/open', cashier, { openingFloat: '100' })
       const payments = Array.from({ length: 12 }, (_, n) =>
         n % 2 === 0
           ? post('/rechargeLog/addRecharge', cashier, { mealId: 0, money: String(n + 1), memberId: member, paymentType: 3, authNo: '' }, `r${round}-top-up-${n}`)
           : post('/rechargeLog/addRechargeFit', cashier, { paymentType: 3, money: String(n + 1), authNo: '', num: 1, otherCharges: 2 }, `r${round}-walk-in-${n}`),
       )
       // the close goes out while the payments are on their way
-      const closing = post('/shift/close', cashier, { shiftId: opened.shiftId, countedCash: '0' }, `r${round}-close`)
+      const closing = post<{ countedCash: number; expectedCash: number }>('/shift/close', cashier, { shiftId: opened.shiftId, countedCash: '0' }, `r${round}-close`)
       const [close, ...paid] = await Promise.all([closing, ...payments])
       expect(close!.errcode).toBe(0)
       expect(paid.every((answer) => answer.errcode === 0)).toBe(true)
@@ -91,7 +91,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
       const inShift = lines.filter((line) => line.shiftId === opened.shiftId).reduce((sum, line) => sum + line.amount, 0)
       expect(close!.data.expectedCash * 100).toBe(10000 + inShift)
       // the closed shift stays as the close left it
-      const { lines: _lines, ...after } = (await post('/shift/detail', cashier, { shiftId: opened.shiftId })).data
+      const { lines: _lines, ...after } = (await post<Record<string, unknown>>('/shift/detail', cashier, { shiftId: opened.shiftId })).data
       expect(after).toEqual(close!.data)
       server.clock.advance(60_000)
     }
@@ -99,7 +99,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
 
   it.runIf(onPostgres)('a close waits for a top-up that is joining the shift, and counts it', async () => {
     const { userId, memberId: member } = await ids()
-    const { data: opened } = await post('/shift/open', cashier, { openingFloat: '100' })
+    const { data: opened } = await post<{ shiftId: number; shiftNo: number }>('/shift/open', cashier, { openingFloat: '100' })
     const held = gate()
     let joined!: () => void
     const stamped = new Promise<void>((resolve) => (joined = resolve))
@@ -121,7 +121,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
 
   it.runIf(onPostgres)('a top-up that comes while the close is under way waits for it and joins no shift', async () => {
     const { userId, memberId: member } = await ids()
-    const { data: opened } = await post('/shift/open', cashier, { openingFloat: '100' })
+    const { data: opened } = await post<{ shiftId: number; shiftNo: number }>('/shift/open', cashier, { openingFloat: '100' })
     const held = gate()
     let counted!: () => void
     const closing = new Promise<void>((resolve) => (counted = resolve))
@@ -150,7 +150,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
     }
     const sessions = await Promise.all(users.map((name) => server.login(name, CASHIER_PASSWORD)))
     // each user sends two opens at once
-    const answers = await Promise.all(sessions.flatMap((session, n) => [0, 1].map((k) => post('/shift/open', session, { openingFloat: String(n) }, `open-${n}-${k}`))))
+    const answers = await Promise.all(sessions.flatMap((session, n) => [0, 1].map((k) => post<{ shiftId: number; shiftNo: number }>('/shift/open', session, { openingFloat: String(n) }, `open-${n}-${k}`))))
     const opened = answers.filter((answer) => answer.errcode === 0)
     expect(opened).toHaveLength(users.length)
     expect(answers.filter((answer) => answer.errcode !== 0).every((answer) => answer.errmsg === '已有未交班的班次')).toBe(true)

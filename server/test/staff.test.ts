@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERMISSION_CODES } from '../../protocol/permissions.ts'
-import { CASHIER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -14,17 +14,17 @@ afterEach(async () => {
 
 type Session = { token: string; uuid: string }
 let keys = 0
-const post = async (session: Session, path: string, body: unknown, key = `k${++keys}`) =>
-  (await server.call('POST', path, { headers: { ...session, 'idempotency-key': key }, body })).json()
+const post = async <T = unknown>(session: Session, path: string, body: unknown, key = `k${++keys}`) =>
+  (await server.call('POST', path, { headers: { ...session, 'idempotency-key': key }, body })).json<Envelope<T>>()
 const userId = async (name: string) => (await server.q.value('SELECT user_id FROM sys_user WHERE user_name = ?', name))!
 const rightsOf = async (name: string) => server.q.values<string>('SELECT code FROM user_permission p JOIN sys_user u ON u.user_id = p.user_id WHERE u.user_name = ? ORDER BY code', name)
 const addCashier = (session: Session, userName: string, rights: string[] = ['trialTicket:use'], passWord = 'new-cashier-1') =>
-  post(session, '/staff/add', { userName, passWord, rights })
+  post<{ userId: number }>(session, '/staff/add', { userName, passWord, rights })
 
 describe('staff of the session\'s store', () => {
   it('lists the store\'s users with role, rights and state; a new cashier belongs to that store alone, with the counter menu', async () => {
     const added = await addCashier(manager, 'dora', ['trialTicket:use'])
-    expect(added).toEqual({ errcode: 0, errmsg: '成功', data: { userId: expect.any(Number) } })
+    expect(added).toEqual({ errcode: 0, errmsg: '成功', data: { userId: expect.any(Number) as unknown } })
     expect(await server.q.values('SELECT dept_id FROM user_dept WHERE user_id = ?', added.data.userId)).toEqual([STORE_A])
     expect(await server.q.values<string>('SELECT path FROM user_menu WHERE user_id = ? ORDER BY path', added.data.userId)).toEqual(
       ['appMember', 'appOrder', 'appScan', 'shift', 'trialTicket'],
@@ -35,13 +35,13 @@ describe('staff of the session\'s store', () => {
       { userId: 2, userName: 'cashier', roleFlag: 0, rights: [], enabled: true },
       { userId: added.data.userId, userName: 'dora', roleFlag: 0, rights: ['trialTicket:use'], enabled: true },
     ])
-    expect((await post(manager, '/staff/page', { pageNo: 1, pageSize: 10, keywords: 'dor' })).data.map((row: { userName: string }) => row.userName)).toEqual(['dora'])
+    expect((await post<{ userName: string }[]>(manager, '/staff/page', { pageNo: 1, pageSize: 10, keywords: 'dor' })).data.map((row: { userName: string }) => row.userName)).toEqual(['dora'])
     // store B's users: the manager only
     const inB = await server.login('manager', undefined, STORE_B)
-    expect((await post(inB, '/staff/page', { pageNo: 1, pageSize: 10 })).data.map((row: { userName: string }) => row.userName)).toEqual(['manager'])
+    expect((await post<{ userName: string }[]>(inB, '/staff/page', { pageNo: 1, pageSize: 10 })).data.map((row: { userName: string }) => row.userName)).toEqual(['manager'])
 
     const dora = await server.login('dora', 'new-cashier-1')
-    const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: dora, body: {} })).json()
+    const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: dora, body: {} })).json<Envelope<{ menuVOList: { path: string }[] }>>()
     expect(menu.data.menuVOList.map((entry: { path: string }) => entry.path)).toEqual(['appScan', 'appMember', 'appOrder', 'trialTicket', 'shift'])
   })
 
@@ -75,7 +75,7 @@ describe('staff of the session\'s store', () => {
     await server.q.run("INSERT INTO user_dept (user_id, dept_id) SELECT user_id, CASE user_name WHEN 'elsewhere' THEN 2 ELSE 1 END FROM sys_user WHERE user_name IN ('elsewhere', 'deputy')")
     const ids = { manager: await userId('manager'), cashier: await userId('cashier'), other: await userId('elsewhere'), otherManager: await userId('deputy') }
     const before = await server.q.rows('SELECT u.user_id, pw_hash, enabled, code FROM sys_user u LEFT JOIN user_permission p ON p.user_id = u.user_id ORDER BY u.user_id, code')
-    expect(await post(manager, path, body(ids))).toMatchObject({ errcode: 1, errmsg: expect.stringContaining(errmsg) })
+    expect(await post(manager, path, body(ids))).toMatchObject({ errcode: 1, errmsg: expect.stringContaining(errmsg) as unknown })
     expect(await server.q.rows('SELECT u.user_id, pw_hash, enabled, code FROM sys_user u LEFT JOIN user_permission p ON p.user_id = u.user_id ORDER BY u.user_id, code')).toEqual(before)
   })
 
@@ -96,12 +96,12 @@ describe('staff of the session\'s store', () => {
     const cashier = await server.login('cashier')
     const id = await userId('cashier')
     expect((await post(manager, '/staff/setEnabled', { userId: id, enabled: false })).errcode).toBe(0)
-    expect((await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json().errcode).toBe(-100)
+    expect((await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json<Envelope>().errcode).toBe(-100)
     const refused = await server.call('POST', '/login', { body: { userName: 'cashier', passWord: CASHIER_PASSWORD, deptId: '1' } })
-    expect(refused.json()).toEqual({ errcode: 1, errmsg: '账号已停用, 请联系店长', data: null })
+    expect(refused.json<Envelope>()).toEqual({ errcode: 1, errmsg: '账号已停用, 请联系店长', data: null })
     // a wrong password tells nothing about the account
-    expect((await server.call('POST', '/login', { body: { userName: 'cashier', passWord: 'wrong-one', deptId: '1' } })).json().errmsg).toBe('用户名或密码错误')
-    expect((await post(manager, '/staff/page', { pageNo: 1, pageSize: 10 })).data[1]).toMatchObject({ userName: 'cashier', enabled: false })
+    expect((await server.call('POST', '/login', { body: { userName: 'cashier', passWord: 'wrong-one', deptId: '1' } })).json<Envelope>().errmsg).toBe('用户名或密码错误')
+    expect((await post<unknown[]>(manager, '/staff/page', { pageNo: 1, pageSize: 10 })).data[1]).toMatchObject({ userName: 'cashier', enabled: false })
     expect((await post(manager, '/staff/setEnabled', { userId: id, enabled: true })).errcode).toBe(0)
     expect((await server.login('cashier')).token).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -109,7 +109,7 @@ describe('staff of the session\'s store', () => {
   it('a reset ends the user\'s sessions; the new password logs in, the old one no more', async () => {
     const cashier = await server.login('cashier')
     expect((await post(manager, '/staff/resetPassword', { userId: await userId('cashier'), passWord: 'reset-by-boss' })).errcode).toBe(0)
-    expect((await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json().errcode).toBe(-100)
+    expect((await server.call('POST', '/sysMenu/UserMenu', { headers: cashier, body: {} })).json<Envelope>().errcode).toBe(-100)
     await expect(server.login('cashier')).rejects.toThrow('用户名或密码错误')
     expect((await server.login('cashier', 'reset-by-boss')).token).toMatch(/^[0-9a-f]{64}$/)
   })

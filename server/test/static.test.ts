@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../app/build/precompress.ts'
 import { MENU } from '../src/seed/seed.ts'
 import { IMMUTABLE, REVALIDATE } from '../src/http/staticFiles.ts'
-import { LogCapture, startServer, type TestServer } from './helpers.ts'
+import { LogCapture, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 const readBytes = (path: string) => readFileSync(path)
 
@@ -38,7 +38,7 @@ describe('media the server owns', () => {
   it('serves a PNG icon for each menu entry it answers', async () => {
     server = await startServer()
     const manager = await server.login('manager')
-    const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json().data.menuVOList
+    const menu = (await server.call('POST', '/sysMenu/UserMenu', { headers: manager, body: {} })).json<Envelope<{ menuVOList: { path: string; icon: string }[] }>>().data.menuVOList
     expect(menu).toHaveLength(MENU.length)
     for (const entry of menu) {
       expect(await fetchServed(entry.icon), entry.path).toEqual({ status: 200, kindOk: true, type: 'image/png' })
@@ -48,12 +48,12 @@ describe('media the server owns', () => {
   it('serves the guide videos and the tutorial files it lists', async () => {
     server = await startServer()
     const manager = await server.login('manager')
-    const guides = (await server.call('GET', '/merchantSideGuide/list', { headers: manager })).json().data
+    const guides = (await server.call('GET', '/merchantSideGuide/list', { headers: manager })).json<Envelope<{ id: number; guideName: string; guideVideoUrl: string }[]>>().data
     expect(guides.map((guide: { id: number; guideName: string }) => [guide.id, guide.guideName])).toEqual([
       [1, '收银台快速上手'],
       [2, '会员充值与扣费'],
     ])
-    const tutorials = (await server.call('GET', '/deviceType/operatingUrl', { headers: manager })).json().data as { typeName: string; operatingUrl: string }[]
+    const tutorials = (await server.call('GET', '/deviceType/operatingUrl', { headers: manager })).json<Envelope>().data as { typeName: string; operatingUrl: string }[]
     expect(tutorials.map((entry) => entry.typeName)).toEqual(['VR蛋椅', '赛车模拟器'])
     const [several, single] = tutorials.map((entry) => entry.operatingUrl.split(','))
     expect(several.map((url) => url.split('.').pop())).toEqual(['mp4', 'pdf', 'png'])
@@ -71,7 +71,7 @@ describe('media the server owns', () => {
     const refused = ['/static/', '/static/%00', '/static/menu/%00.png', '/static//menu/appScan.png', '/static/%2e%2e/src/app.ts', '/static/..%2fsrc/app.ts', '/static/menu/missing.png']
     for (const url of refused) {
       const answer = await server.app.inject({ method: 'GET', url })
-      expect([answer.statusCode, answer.json().errmsg], url).toEqual([404, '接口不存在'])
+      expect([answer.statusCode, answer.json<Envelope>().errmsg], url).toEqual([404, '接口不存在'])
     }
     // a client that sends ".." as it is (inject would resolve it first)
     await server.app.listen({ port: 0, host: '127.0.0.1' })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCHEMAS } from '../../protocol/schemas/index.ts'
 import { catalogueEntry } from '../src/http/catalogue.ts'
 import { IMPLEMENTED } from '../src/routes/index.ts'
-import { LogCapture, startServer, type TestServer } from './helpers.ts'
+import { LogCapture, startServer, type TestServer, type Envelope } from './helpers.ts'
 
 // Control characters in text fields: PostgreSQL cannot store a NUL at all, and no field of the
 // app has a use for the others (a scanner may send some within a code), so every text of every
@@ -55,7 +55,7 @@ function send(name: string, request: unknown, headers: Record<string, string> = 
   return server.app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(request) })
 }
 
-const errorLines = () => log.lines.filter((line) => JSON.parse(line).level >= 50)
+const errorLines = () => log.lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)
 
 describe('control characters in text fields', () => {
   const withText = IMPLEMENTED.map((definition) => definition.name).filter((name) => hasText(sample(SCHEMAS[name as keyof typeof SCHEMAS].request, 'x')))
@@ -65,7 +65,7 @@ describe('control characters in text fields', () => {
     const failed: string[] = []
     for (const name of withText) {
       const answer = await send(name, sample(SCHEMAS[name as keyof typeof SCHEMAS].request, 'a\u0000b'))
-      if (answer.statusCode >= 500 || answer.json().errmsg === '服务器内部错误') failed.push(name)
+      if (answer.statusCode >= 500 || answer.json<Envelope>().errmsg === '服务器内部错误') failed.push(name)
     }
     expect(failed).toEqual([])
     expect(errorLines()).toEqual([])
@@ -79,7 +79,7 @@ describe('control characters in text fields', () => {
     ['a C1 control', 'manager\u0085'],
     ['half of a surrogate pair', 'manager\ud800'],
   ])('are dropped: inquirelogin (no session) with %s in the user name finds the user', async (_case, userName) => {
-    expect((await send('inquirelogin', { userName }, {})).json()).toMatchObject({ errcode: 0, data: [{ deptId: 1 }, { deptId: 2 }] })
+    expect((await send('inquirelogin', { userName }, {})).json<Envelope>()).toMatchObject({ errcode: 0, data: [{ deptId: 1 }, { deptId: 2 }] })
   })
 
   it.each([
@@ -87,25 +87,25 @@ describe('control characters in text fields', () => {
     ['a line break', 'manager\r\n'],
     ['Chinese text and an emoji', '店长😀'],
   ])('stay when they are text: %s', async (_case, userName) => {
-    expect((await send('inquirelogin', { userName }, {})).json()).toMatchObject({ errcode: 1, errmsg: '用户不存在' })
+    expect((await send('inquirelogin', { userName }, {})).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '用户不存在' })
   })
 
   it('are dropped from what is stored, from queries and from nested texts', async () => {
     const added = await send('memberAdd', { memberName: '控\u0000制\u0007符', memberSex: 1, memberBirthday: '1995-04-03', isPeople: 1, memberMobile: '1331234\u00005679', name: '男' })
-    expect(added.json().errcode, added.json().errmsg).toBe(0)
-    expect(await server.q.row('SELECT member_name, member_mobile FROM member WHERE member_id = ?', added.json().data.memberId)).toEqual({
+    expect(added.json<Envelope>().errcode, added.json<Envelope>().errmsg).toBe(0)
+    expect(await server.q.row('SELECT member_name, member_mobile FROM member WHERE member_id = ?', added.json<Envelope<Record<string, unknown>>>().data.memberId)).toEqual({
       member_name: '控制符',
       member_mobile: '13312345679',
     })
-    expect((await send('getByMac', { mac: '5CCF7FA1\u00000001' })).json()).toMatchObject({ errcode: 0, data: { deviceName: 'VR蛋椅-1号' } })
+    expect((await send('getByMac', { mac: '5CCF7FA1\u00000001' })).json<Envelope>()).toMatchObject({ errcode: 0, data: { deviceName: 'VR蛋椅-1号' } })
     const report = { mac: '5CCF7FA10001', maintainDetailList: [{ promptId: 1, imgUrl: '/static/maintain/1-1.png\u0000' }] }
     // the address is read without its NUL: a path of the server's own, which a report may not name
-    expect((await send('maintenance', report)).json()).toMatchObject({ errcode: 1, errmsg: '文件不存在或不属于本店' })
-    expect((await send('packagelist', '12\u0000')).json().errcode).toBe(0)
+    expect((await send('maintenance', report)).json<Envelope>()).toMatchObject({ errcode: 1, errmsg: '文件不存在或不属于本店' })
+    expect((await send('packagelist', '12\u0000')).json<Envelope>().errcode).toBe(0)
     expect(errorLines()).toEqual([])
   })
 
   it('refuse a key that holds one: no request has such a field', async () => {
-    expect((await send('memberList', { pageNo: 1, pageSize: 10, keywords: '', 'x\u0000': 1 })).json().errmsg).toBe('参数错误: body')
+    expect((await send('memberList', { pageNo: 1, pageSize: 10, keywords: '', 'x\u0000': 1 })).json<Envelope>().errmsg).toBe('参数错误: body')
   })
 })

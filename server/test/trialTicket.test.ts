@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, STORE_B, type TestServer } from './helpers.ts'
+import { startServer, STORE_B, type TestServer, type Envelope } from './helpers.ts'
 
 let server: TestServer
 let manager: { token: string; uuid: string }
@@ -20,9 +20,15 @@ const post = (path: string, session: Session, body: unknown, key?: string) =>
   server.call('POST', path, { headers: { ...session, ...(key ? { 'idempotency-key': key } : {}) }, body })
 const verify = (session: Session, code: unknown, key?: string) => post('/trialTicket/verify', session, { code }, key)
 const page = async (session: Session, body: Record<string, unknown>) =>
-  (await post('/trialTicket/page', session, { pageNo: 1, pageSize: 100, status: '', code: '', ...body })).json()
+  (await post('/trialTicket/page', session, { pageNo: 1, pageSize: 100, status: '', code: '', ...body })).json<Envelope<{ code: string; status: number }[]>>()
 const exportFile = (session: Partial<Session>, query: string) =>
   server.app.inject({ method: 'GET', url: `/platfromapi/trialTicket/export?${query}`, headers: { ...session, mac: 'm' } })
+
+/** What creating an export answers. */
+interface ExportMade {
+  exportId: number
+  count: number
+}
 
 interface StoredTicket {
   id: number
@@ -55,7 +61,7 @@ describe('trialTicketPage', () => {
     const codes = answer.data.map((row: { code: string }) => row.code)
     expect(codes).toEqual(['T10000009', 'T10000008', 'T10000007', 'T10000006', 'T10000005', 'T10000004', 'T10000003', 'T10000002', 'T10000001'])
     const first = answer.data.find((row: { code: string }) => row.code === 'T10000001')
-    expect(first).toEqual({ id: expect.any(Number), code: 'T10000001', status: 1, duration: null, orderTimes: 5, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), expireTime: null })
+    expect(first).toEqual({ id: expect.any(Number) as unknown, code: 'T10000001', status: 1, duration: null, orderTimes: 5, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown, expireTime: null })
     const inB = await server.login('manager', undefined, STORE_B)
     expect((await page(inB, {})).data.every((row: { code: string }) => row.code.startsWith('T2'))).toBe(true)
   })
@@ -69,7 +75,7 @@ describe('trialTicketPage', () => {
   })
 
   it('answers an expired ticket as status 3 from the moment its validity ends', async () => {
-    const statusOf = async (code: string) => (await page(manager, { code })).data[0].status
+    const statusOf = async (code: string) => (await page(manager, { code })).data[0]!.status
     expect([await statusOf('T10000007'), await statusOf('T10000006')]).toEqual([3, 3])
     // T10000002 was created a day ago with 7 days of validity
     expect(await statusOf('T10000002')).toBe(1)
@@ -99,7 +105,7 @@ describe('vouchers', () => {
 
   it('creates the batch with unique "T" codes, status 1, and the validity from now', async () => {
     const before = await tickets()
-    expect((await create(manager, { count: '3', duration: '7', orderTimes: '2' })).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await create(manager, { count: '3', duration: '7', orderTimes: '2' })).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     const made = (await tickets()).filter((row) => !before.some((old) => old.id === row.id))
     expect(made).toHaveLength(3)
     expect(new Set(made.map((row) => row.code)).size).toBe(3)
@@ -120,20 +126,20 @@ describe('vouchers', () => {
     [{ orderTimes: '1.5' }, '有效次数须为不小于1的整数'],
   ])('%j is refused and nothing is written', async (fields, errmsg) => {
     const before = await tickets()
-    expect((await create(manager, fields)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await create(manager, fields)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect(await tickets()).toEqual(before)
   })
 
   it('a batch of 100 passes', async () => {
     const before = (await tickets()).length
-    expect((await create(manager, { count: 100, duration: 30 })).json().errcode).toBe(0)
+    expect((await create(manager, { count: 100, duration: 30 })).json<Envelope>().errcode).toBe(0)
     expect((await tickets()).length).toBe(before + 100)
   })
 
   it('needs "trialTicket:add", and a retry with the same key creates nothing more', async () => {
     const cashier = await server.login('cashier')
     const before = (await tickets()).length
-    expect((await create(cashier, { count: '2' })).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
+    expect((await create(cashier, { count: '2' })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
     expect((await tickets()).length).toBe(before)
     await create(manager, { count: '2' }, 'batch-1')
     await create(manager, { count: '2' }, 'batch-1')
@@ -143,12 +149,12 @@ describe('vouchers', () => {
 
 describe('Verification', () => {
   it('uses one use and answers the uses left; the last use sets status 3 and refuses the next', async () => {
-    expect((await verify(manager, 'T10000003')).json()).toEqual({ errcode: 0, errmsg: '成功', data: { orderTimes: 2 } })
+    expect((await verify(manager, 'T10000003')).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: { orderTimes: 2 } })
     expect(await ticket('T10000003')).toMatchObject({ status: 2, orderTimes: 2 })
-    expect((await verify(manager, 'T10000004')).json().data).toEqual({ orderTimes: 0 })
+    expect((await verify(manager, 'T10000004')).json<Envelope>().data).toEqual({ orderTimes: 0 })
     expect(await ticket('T10000004')).toMatchObject({ status: 3, orderTimes: 0 })
-    expect((await verify(manager, 'T10000004')).json()).toEqual({ errcode: 1, errmsg: '体验劵已失效', data: null })
-    expect((await verify(manager, ' T10000001 ')).json().data).toEqual({ orderTimes: 4 })
+    expect((await verify(manager, 'T10000004')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '体验劵已失效', data: null })
+    expect((await verify(manager, ' T10000001 ')).json<Envelope>().data).toEqual({ orderTimes: 4 })
     expect(await useCount()).toBe(3)
   })
 
@@ -161,7 +167,7 @@ describe('Verification', () => {
     ['an empty code', '', '体验劵不存在'],
   ])('refuses %s and changes nothing', async (_case, code, errmsg) => {
     const before = await tickets()
-    expect((await verify(manager, code)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await verify(manager, code)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect(await tickets()).toEqual(before)
     expect(await useCount()).toBe(0)
   })
@@ -170,24 +176,24 @@ describe('Verification', () => {
     // T10000002 was created a day ago with 7 days of validity
     server.clock.advance(6 * DAY + 1)
     const fresh = await server.login('manager')
-    expect((await verify(fresh, 'T10000002')).json().errmsg).toBe('体验劵已过期')
+    expect((await verify(fresh, 'T10000002')).json<Envelope>().errmsg).toBe('体验劵已过期')
   })
 
   it('needs "trialTicket:use", from the scan tab as from the list', async () => {
     const cashier = await server.login('cashier')
-    expect((await verify(cashier, 'T10000003')).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
+    expect((await verify(cashier, 'T10000003')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
     expect((await ticket('T10000003')).orderTimes).toBe(3)
   })
 
   it('uses a ticket once per Idempotency-Key', async () => {
-    const first = (await verify(manager, 'T10000003', 'scan-1')).json()
-    expect((await verify(manager, 'T10000003', 'scan-1')).json()).toEqual(first)
+    const first = (await verify(manager, 'T10000003', 'scan-1')).json<Envelope>()
+    expect((await verify(manager, 'T10000003', 'scan-1')).json<Envelope>()).toEqual(first)
     expect((await ticket('T10000003')).orderTimes).toBe(2)
-    expect((await verify(manager, 'T10000001', 'scan-1')).json().errmsg).toBe('重复的请求标识')
+    expect((await verify(manager, 'T10000001', 'scan-1')).json<Envelope>().errmsg).toBe('重复的请求标识')
   })
 
   it('refuses a code that is not text', async () => {
-    expect((await verify(manager, 10000003)).json()).toEqual({ errcode: 1, errmsg: '参数错误: code', data: null })
+    expect((await verify(manager, 10000003)).json<Envelope>()).toEqual({ errcode: 1, errmsg: '参数错误: code', data: null })
   })
 })
 
@@ -196,9 +202,9 @@ describe('deliver', () => {
 
   it('gives a created ticket out; one given out already stays so; a cashier may print', async () => {
     const cashier = await server.login('cashier')
-    expect((await deliver(cashier, 'T10000001')).json()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect((await deliver(cashier, 'T10000001')).json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
     expect(await ticket('T10000001')).toMatchObject({ status: 2, orderTimes: 5 })
-    expect((await deliver(manager, 'T10000003')).json().errcode).toBe(0)
+    expect((await deliver(manager, 'T10000003')).json<Envelope>().errcode).toBe(0)
     expect((await ticket('T10000003')).status).toBe(2)
   })
 
@@ -208,14 +214,14 @@ describe('deliver', () => {
     ['T20000002', '体验劵不存在'],
   ])('refuses %s with "%s" and changes nothing', async (code, errmsg) => {
     const before = await tickets()
-    expect((await deliver(manager, code)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await deliver(manager, code)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect(await tickets()).toEqual(before)
   })
 })
 
 describe('the export', () => {
   const create = (session: Session, body: Record<string, unknown>, key?: string) => post('/trialTicket/exportCreate', session, body, key)
-  const issuable = async (session: Session) => (await post('/trialTicket/issuable', session, {})).json()
+  const issuable = async (session: Session) => (await post('/trialTicket/issuable', session, {})).json<Envelope<{ upToId: number; count: number }>>()
   const sheetCodes = async (reply: { rawPayload: Buffer }) => (await readSheet(reply.rawPayload)).slice(1).map((row) => row[0])
 
   it('counts what "全部发放" would give out: created tickets still valid, up to the newest', async () => {
@@ -225,13 +231,13 @@ describe('the export', () => {
 
   it('gives out every valid created ticket by a keyed write; the file is fetched by its id as often as needed', async () => {
     const { upToId } = (await issuable(manager)).data
-    const made = (await create(manager, { isSelectAll: true, upToId }, 'export-1')).json()
-    expect(made).toEqual({ errcode: 0, errmsg: '成功', data: { exportId: expect.any(Number), count: 3 } })
+    const made = (await create(manager, { isSelectAll: true, upToId }, 'export-1')).json<Envelope<ExportMade>>()
+    expect(made).toEqual({ errcode: 0, errmsg: '成功', data: { exportId: expect.any(Number) as unknown, count: 3 } })
     expect((await tickets(sql`dept_id = 1 AND status = 1`)).map((row) => row.code)).toEqual(['T10000007'])
     expect((await ticket('T20000002')).status).toBe(1)
 
     // the answer was lost: the same key answers the same export, and nothing more is given out
-    expect((await create(manager, { isSelectAll: true, upToId }, 'export-1')).json()).toEqual(made)
+    expect((await create(manager, { isSelectAll: true, upToId }, 'export-1')).json<Envelope>()).toEqual(made)
     const first = await exportFile(manager, `exportId=${made.data.exportId}`)
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
@@ -258,18 +264,18 @@ describe('the export', () => {
   it('"全部发放" leaves out tickets created after the count it asked about', async () => {
     const { upToId } = (await issuable(manager)).data
     await post('/trialTicket/add', manager, { count: '2', duration: '', orderTimes: '1' })
-    const made = (await create(manager, { isSelectAll: true, upToId })).json()
+    const made = (await create(manager, { isSelectAll: true, upToId })).json<Envelope<ExportMade>>()
     expect(made.data.count).toBe(3)
     expect((await tickets(sql`dept_id = 1 AND status = 1 AND id > ${upToId}`)).length).toBe(2)
   })
 
   it('gives out the ticked tickets only, leaving out those given out or expired since', async () => {
     const [one, two, given, expired] = await Promise.all(['T10000001', 'T10000002', 'T10000003', 'T10000007'].map(ticket))
-    const made = (await create(manager, { idList: [one!.id, String(two!.id), given!.id, expired!.id] })).json()
+    const made = (await create(manager, { idList: [one!.id, String(two!.id), given!.id, expired!.id] })).json<Envelope<ExportMade>>()
     expect(made.data.count).toBe(2)
     expect(await sheetCodes(await exportFile(manager, `exportId=${made.data.exportId}`))).toEqual(['T10000002', 'T10000001'])
     expect([(await ticket('T10000001')).status, (await ticket('T10000002')).status, (await ticket('T10000007')).status, (await ticket('T10000008')).status]).toEqual([2, 2, 1, 1])
-    expect((await create(manager, { idList: [expired!.id] })).json()).toEqual({ errcode: 1, errmsg: '没有可发放的体验劵', data: null })
+    expect((await create(manager, { idList: [expired!.id] })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '没有可发放的体验劵', data: null })
   })
 
   it.each([
@@ -278,12 +284,12 @@ describe('the export', () => {
     ['no selection', async () => ({}), '参数错误: idList'],
   ])('refuses %s with its message, changing nothing', async (_case, body, errmsg) => {
     const before = await tickets()
-    expect((await create(manager, await body())).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await create(manager, await body())).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect(await tickets()).toEqual(before)
   })
 
   it("answers no file for an unknown export or another store's, with a failure status", async () => {
-    const made = (await create(manager, { isSelectAll: true })).json()
+    const made = (await create(manager, { isSelectAll: true })).json<Envelope<ExportMade>>()
     const inB = await server.login('manager', undefined, STORE_B)
     for (const [session, query] of [
       [inB, `exportId=${made.data.exportId}`],
@@ -297,15 +303,15 @@ describe('the export', () => {
   })
 
   it('needs "trialTicket:give" and a session like every other call', async () => {
-    const made = (await create(manager, { idList: [(await ticket('T10000001')).id] })).json()
+    const made = (await create(manager, { idList: [(await ticket('T10000001')).id] })).json<Envelope<ExportMade>>()
     const before = await tickets()
     const cashier = await server.login('cashier')
     expect((await issuable(cashier)).errmsg).toBe('用户无权限')
-    expect((await create(cashier, { isSelectAll: true })).json()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
+    expect((await create(cashier, { isSelectAll: true })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '用户无权限', data: null })
     const refused = await exportFile(cashier, `exportId=${made.data.exportId}`)
-    expect([refused.statusCode, refused.json().errmsg]).toEqual([400, '用户无权限'])
+    expect([refused.statusCode, refused.json<Envelope>().errmsg]).toEqual([400, '用户无权限'])
     const anonymous = await exportFile({}, `exportId=${made.data.exportId}`)
-    expect([anonymous.statusCode, anonymous.json().errcode]).toEqual([401, -100])
+    expect([anonymous.statusCode, anonymous.json<Envelope>().errcode]).toEqual([401, -100])
     expect(await tickets()).toEqual(before)
   })
 })

@@ -9,7 +9,7 @@ import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
 import { recordUploadWithinQuota, UPLOAD_QUOTA_MESSAGE } from '../src/domain/maintenance/uploadStorage.ts'
 import { withTx } from '../src/db/tx.ts'
 import { TEST_DATABASE_URL, TEST_ENGINE, withDatabaseName } from './engines.ts'
-import { HOUR_MS, startServer, STORE_A, STORE_B, type TestServer } from './helpers.ts'
+import { HOUR_MS, startServer, STORE_A, STORE_B, type TestServer, type Envelope } from './helpers.ts'
 
 // The store's uploads: a quota per store, and the removal of files no report names once they
 // have had their time to be named.
@@ -35,7 +35,7 @@ async function start(env: Record<string, string> = {}) {
 function upload(session: Session, bytes = PNG) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png')
-  return server.app.inject({ method: 'POST', url: '/platfromapi/deviceMaintain/upload', headers: { ...session }, payload: form }).then((r) => r.json())
+  return server.app.inject({ method: 'POST', url: '/platfromapi/deviceMaintain/upload', headers: { ...session }, payload: form }).then((r) => r.json<Envelope<{ url: string }>>())
 }
 
 async function uploaded(session: Session): Promise<string> {
@@ -104,10 +104,10 @@ describe('the removal of uploads no report names', () => {
     const named = await uploaded(sessions.a)
     const replaced = await uploaded(sessions.a)
     const never = await uploaded(sessions.a)
-    expect((await report(sessions.a, [named, replaced])).json().errcode).toBe(0)
-    const id = (await server.call('GET', '/deviceMaintain/page', { headers: sessions.a, query: { page: '1', pageSize: '1', mac: EGG_CHAIR } })).json().data[0].id
+    expect((await report(sessions.a, [named, replaced])).json<Envelope>().errcode).toBe(0)
+    const id = (await server.call('GET', '/deviceMaintain/page', { headers: sessions.a, query: { page: '1', pageSize: '1', mac: EGG_CHAIR } })).json<Envelope<{ id: number }[]>>().data[0]!.id
     // a resubmission drops one of its files
-    expect((await server.call('POST', '/deviceMaintain/saveOrUpdate', { headers: sessions.a, body: { id, mac: EGG_CHAIR, maintainDetailList: [{ promptId: 1, imgUrl: named }] } })).json().errcode).toBe(0)
+    expect((await server.call('POST', '/deviceMaintain/saveOrUpdate', { headers: sessions.a, body: { id, mac: EGG_CHAIR, maintainDetailList: [{ promptId: 1, imgUrl: named }] } })).json<Envelope>().errcode).toBe(0)
 
     server.clock.advance(DAY_MS - 1)
     expect(await server.app.uploadCleanup.run()).toEqual({ removed: 0 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
-import { STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 let server: TestServer
@@ -30,13 +30,13 @@ const redeem = (code: string, session: Session = manager, key?: string) =>
 const refundFit = (code: string, session: Session = manager, key?: string) =>
   server.call('POST', '/rechargeLog/refundFit', { headers: withKey(session, key), body: { money: '0.01', payQrcode: code } })
 const click = async (code: string, session: Session = manager) =>
-  (await server.call('POST', '/memberOrder/fitChargeClick', { headers: session, body: { fitPayCode: code } })).json()
+  (await server.call('POST', '/memberOrder/fitChargeClick', { headers: session, body: { fitPayCode: code } })).json<Envelope>()
 
 /** A fresh walk-in payment's experience code. */
 const paid = async (body: object = CASH, session: Session = manager) => {
-  const answer = (await pay(body, session)).json()
+  const answer = (await pay(body, session)).json<Envelope<{ orderCode: string }>>()
   if (answer.errcode !== 0) throw new Error(`payment refused: ${answer.errmsg}`)
-  return answer.data.orderCode as string
+  return answer.data.orderCode
 }
 const row = async (code: string) => (await server.q.row('SELECT * FROM recharge_log WHERE order_code = ?', code)) as Record<string, unknown>
 const refundRows = async (code: string) =>
@@ -65,11 +65,11 @@ describe('addRechargeFit', () => {
     ['an Alipay code', { ...CASH, paymentType: '1', money: 1288.5, authNo: ALIPAY_CODE }, 2, 'recharge.online', '3456'],
   ])('takes a payment by %s, answers its experience code and counts it for the day', async (_case, body, provider, channel, last4) => {
     const before = (await today())
-    const answer = (await pay(body)).json()
+    const answer = (await pay(body)).json<Envelope<{ orderCode: string }>>()
     expect(answer).toEqual({
       errcode: 0,
       errmsg: '成功',
-      data: { orderCode: expect.stringMatching(/^R\d{20}$/), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), paymentType: provider },
+      data: { orderCode: expect.stringMatching(/^R\d{20}$/) as unknown, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown, paymentType: provider },
     })
     expect((await row(answer.data.orderCode))).toMatchObject({
       member_id: 0, money: 128850, num: 1, payment_type: provider, other_charges: 2, status: '1', auth_no_last4: last4, redeemed_at: null, refunded_at: null,
@@ -85,7 +85,7 @@ describe('addRechargeFit', () => {
     // without the switch in the request, the store's own decides
     expect((await row(await paid({ paymentType: 3, money: '31', num: 2 }, managerInB)))).toMatchObject({ other_charges: 1, num: 2 })
     expect((await row(await paid({ paymentType: 3, money: '31' })))).toMatchObject({ other_charges: 2, num: 1 })
-    expect((await pay({ ...CASH, otherCharges: '1' })).json()).toEqual({ errcode: 1, errmsg: '该店铺不支持其他支付', data: null })
+    expect((await pay({ ...CASH, otherCharges: '1' })).json<Envelope>()).toEqual({ errcode: 1, errmsg: '该店铺不支持其他支付', data: null })
   })
 
   it.each([
@@ -105,7 +105,7 @@ describe('addRechargeFit', () => {
     ['an unknown payment kind', { ...CASH, otherCharges: 3 }, '参数错误: otherCharges'],
   ])('refuses %s and records nothing', async (_case, body, errmsg) => {
     const before = (await walkInCounts())
-    expect((await pay(body)).json()).toEqual({ errcode: 1, errmsg, data: null })
+    expect((await pay(body)).json<Envelope>()).toEqual({ errcode: 1, errmsg, data: null })
     expect((await walkInCounts())).toEqual(before)
   })
 
@@ -113,7 +113,7 @@ describe('addRechargeFit', () => {
     const code = await paid({ ...CASH, authNo: WECHAT_CODE })
     expect((await row(code))).toMatchObject({ payment_type: 3, auth_no_last4: null, auth_no_hash: null })
     // the code itself has not paid: a scan with it goes through
-    expect((await pay({ ...CASH, paymentType: 1, money: '51', authNo: WECHAT_CODE })).json().data.paymentType).toBe(1)
+    expect((await pay({ ...CASH, paymentType: 1, money: '51', authNo: WECHAT_CODE })).json<Envelope<Record<string, unknown>>>().data.paymentType).toBe(1)
   })
 
   describe('refusing a repeated submission with -300', () => {
@@ -122,15 +122,15 @@ describe('addRechargeFit', () => {
     it('refuses a payment code that has paid before, a walk-in payment or a member top-up', async () => {
       await paid({ ...CASH, paymentType: 1, authNo: WECHAT_CODE })
       const before = (await walkInCounts())
-      expect((await pay({ ...CASH, paymentType: 1, money: '80', authNo: WECHAT_CODE })).json()).toEqual(REPEATED)
+      expect((await pay({ ...CASH, paymentType: 1, money: '80', authNo: WECHAT_CODE })).json<Envelope>()).toEqual(REPEATED)
       expect((await walkInCounts())).toEqual(before)
 
       const topUpCode = '104567890123456789'
       const mealId = (await server.q.value("SELECT meal_id FROM meal WHERE name = '100元送20'"))
       const topUp = { mealId, money: 100, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 1, authNo: topUpCode }
-      expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json().errcode).toBe(0)
+      expect((await server.call('POST', '/rechargeLog/addRecharge', { headers: manager, body: topUp })).json<Envelope>().errcode).toBe(0)
       const afterTopUp = (await walkInCounts())
-      expect((await pay({ ...CASH, paymentType: 1, authNo: topUpCode })).json()).toEqual(REPEATED)
+      expect((await pay({ ...CASH, paymentType: 1, authNo: topUpCode })).json<Envelope>()).toEqual(REPEATED)
       expect((await walkInCounts())).toEqual(afterTopUp)
     })
 
@@ -138,7 +138,7 @@ describe('addRechargeFit', () => {
       await paid()
       server.clock.advance(9_000)
       const before = (await walkInCounts())
-      expect((await pay(CASH)).json()).toEqual(REPEATED)
+      expect((await pay(CASH)).json<Envelope>()).toEqual(REPEATED)
       expect((await walkInCounts())).toEqual(before)
       // another amount, other plays, another cashier, a scan: not a repeat
       for (const [body, session] of [
@@ -147,19 +147,19 @@ describe('addRechargeFit', () => {
         [CASH, cashier],
         [{ ...CASH, paymentType: 1, authNo: WECHAT_CODE }, manager],
       ] as const) {
-        expect((await pay(body, session)).json().errcode).toBe(0)
+        expect((await pay(body, session)).json<Envelope>().errcode).toBe(0)
       }
       // past the window (10 s by default) the same payment is a new one
       server.clock.advance(1_000)
-      expect((await pay(CASH)).json().errcode).toBe(0)
+      expect((await pay(CASH)).json<Envelope>().errcode).toBe(0)
     })
 
     it('takes identical cash payments one after the other when the window is set to 0', async () => {
       await server.app.close()
       server = await startServer({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
       manager = await server.login('manager')
-      expect((await pay(CASH)).json().errcode).toBe(0)
-      expect((await pay(CASH)).json().errcode).toBe(0)
+      expect((await pay(CASH)).json<Envelope>().errcode).toBe(0)
+      expect((await pay(CASH)).json<Envelope>().errcode).toBe(0)
     })
   })
 
@@ -167,13 +167,13 @@ describe('addRechargeFit', () => {
     const before = (await walkInCounts()).payments as number
     const body = { ...CASH, paymentType: 1, authNo: WECHAT_CODE }
     const answers = await Promise.all([pay(body, manager, 'fit-1'), pay(body, manager, 'fit-1')])
-    expect(answers[0]!.json().errcode).toBe(0)
-    expect(answers[1]!.json()).toEqual(answers[0]!.json())
+    expect(answers[0]!.json<Envelope>().errcode).toBe(0)
+    expect(answers[1]!.json<Envelope>()).toEqual(answers[0]!.json())
     expect((await walkInCounts()).payments).toBe(before + 1)
     // a retry of the same cash intent replays the payment instead of meeting the repeat rule
     const cash = await Promise.all([pay(CASH, manager, 'fit-2'), pay(CASH, manager, 'fit-2')])
-    expect(cash[1]!.json()).toEqual(cash[0]!.json())
-    expect(cash[0]!.json().errcode).toBe(0)
+    expect(cash[1]!.json<Envelope>()).toEqual(cash[0]!.json())
+    expect(cash[0]!.json<Envelope>().errcode).toBe(0)
     expect((await walkInCounts()).payments).toBe(before + 2)
   })
 })
@@ -211,7 +211,7 @@ describe('experience codes', () => {
   ])('refunds the stored amount of %s, whatever the request says', async (_case, body, parts) => {
     const code = await paid(body)
     const before = (await today())
-    expect((await refundFit(code)).json().errcode).toBe(0)
+    expect((await refundFit(code)).json<Envelope>().errcode).toBe(0)
     expect((await refundRows(code))).toEqual([expect.objectContaining({ member_id: 0, dept_id: STORE_A, user_id: 1, score: 0, times: 0, ...parts })])
     expect(grew(before, (await today()))).toEqual({ 'refund.fit': { amount: 8800, count: 1 } })
     expect((await row(code))).toMatchObject({ status: '5', refunded_at: server.clock.now() })
@@ -220,7 +220,7 @@ describe('experience codes', () => {
   it('redeems by the stored payment, moving no money', async () => {
     const code = await paid({ ...CASH, money: '88' })
     const before = { counts: (await walkInCounts()), figures: (await today()) }
-    expect((await redeem(code, cashier)).json().errcode).toBe(0)
+    expect((await redeem(code, cashier)).json<Envelope>().errcode).toBe(0)
     expect((await row(code))).toMatchObject({ money: 8800, redeemed_at: server.clock.now(), redeemed_by: 2 })
     expect({ counts: (await walkInCounts()), figures: (await today()) }).toEqual(before)
   })
@@ -230,14 +230,14 @@ describe('experience codes', () => {
     const before = (await walkInCounts())
     const unknown = { errcode: 1, errmsg: '体验码不存在', data: null }
     for (const [fitPayCode, session] of [[code, managerInB], ['R00000000000000000000', manager], ['', manager]] as const) {
-      expect((await redeem(fitPayCode, session)).json()).toEqual(unknown)
-      expect((await refundFit(fitPayCode, session)).json()).toEqual(unknown)
+      expect((await redeem(fitPayCode, session)).json<Envelope>()).toEqual(unknown)
+      expect((await refundFit(fitPayCode, session)).json<Envelope>()).toEqual(unknown)
       expect(await click(fitPayCode, session)).toEqual(unknown)
     }
     // a member's top-up is no experience code
     const topUp = (await server.q.value('SELECT order_code FROM recharge_log WHERE member_id > 0 AND dept_id = ? LIMIT 1', STORE_A)) as string
-    expect((await redeem(topUp)).json()).toEqual(unknown)
-    expect((await refundFit(topUp)).json()).toEqual(unknown)
+    expect((await redeem(topUp)).json<Envelope>()).toEqual(unknown)
+    expect((await refundFit(topUp)).json<Envelope>()).toEqual(unknown)
     expect((await walkInCounts())).toEqual(before)
     expect((await row(code))).toMatchObject({ redeemed_at: null, refunded_at: null })
   })
@@ -245,21 +245,21 @@ describe('experience codes', () => {
   it('refuses a redeem for a member through this path', async () => {
     const code = await paid()
     const answer = await server.call('POST', '/memberOrder/fitCharge', { headers: manager, body: { memberId: 5, cost: '50', isTimes: false, fitPayCode: code } })
-    expect(answer.json().errmsg).toBe('参数错误: memberId')
+    expect(answer.json<Envelope>().errmsg).toBe('参数错误: memberId')
     expect((await row(code)).redeemed_at).toBeNull()
   })
 
   it('redeems and refunds once, also when sent at once, with one key or with two', async () => {
     const code = await paid()
     const sameKey = await Promise.all([refundFit(code, manager, 'refund-1'), refundFit(code, manager, 'refund-1')])
-    expect(sameKey.map((answer) => answer.json())).toEqual([OK, OK])
+    expect(sameKey.map((answer) => answer.json<Envelope>())).toEqual([OK, OK])
     expect((await refundRows(code))).toHaveLength(1)
 
     const other = await paid({ ...CASH, money: '60' })
     const twoKeys = await Promise.all([redeem(other, manager, 'redeem-1'), redeem(other, manager, 'redeem-2'), redeem(other)])
-    expect(twoKeys.map((answer) => answer.json().errmsg).sort()).toEqual(['体验码已核销', '体验码已核销', '成功'])
+    expect(twoKeys.map((answer) => answer.json<Envelope>().errmsg).sort()).toEqual(['体验码已核销', '体验码已核销', '成功'])
     const twoRefunds = await Promise.all([refundFit(other), refundFit(other)])
-    expect(twoRefunds.map((answer) => answer.json().errmsg).sort()).toEqual(['体验码已退款', '成功'])
+    expect(twoRefunds.map((answer) => answer.json<Envelope>().errmsg).sort()).toEqual(['体验码已退款', '成功'])
     expect((await refundRows(other))).toHaveLength(1)
   })
 })
@@ -277,7 +277,7 @@ describe('walk-in payments in the top-up records', () => {
     duration: number
   }
   const records = async (body: object, session: Session = manager) =>
-    (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 100, deptId: '', ...body } })).json().data as Record[]
+    (await server.call('POST', '/rechargeLog/rechargeLogPage', { headers: session, body: { pageNo: 1, pageSize: 100, deptId: '', ...body } })).json<Envelope>().data as Record[]
 
   it('lists them as member 0 "散客", paid "1" until refunded "5", found by code or by that name', async () => {
     const open = await paid({ ...CASH, money: '12.5' })
@@ -287,7 +287,7 @@ describe('walk-in payments in the top-up records', () => {
     await refundFit(refunded)
     const byCode = async (code: string) => (await records({ keywords: code }))
     expect(await byCode(open)).toEqual([
-      { orderCode: open, money: 12.5, createTime: expect.any(String), paymentType: 3, deptName: 'Vexaro空间·星河城市广场旗舰体验店', memberId: 0, memberName: '散客', mdIsflag: 0, memberMobile: '', duration: 0, status: '1' },
+      { orderCode: open, money: 12.5, createTime: expect.any(String) as unknown, paymentType: 3, deptName: 'Vexaro空间·星河城市广场旗舰体验店', memberId: 0, memberName: '散客', mdIsflag: 0, memberMobile: '', duration: 0, status: '1' },
     ])
     expect((await byCode(redeemed))[0]).toMatchObject({ status: '1', paymentType: 1 })
     expect((await byCode(refunded))[0]).toMatchObject({ status: '5' })

@@ -158,7 +158,7 @@ export async function apiClient(system: System, userName: string, password: stri
       headers: { 'content-type': 'application/json', mac: 'e2e', ...headers },
       body: JSON.stringify(body),
     })
-    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: any }
+    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: unknown }
     if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
     return envelope.data
   }
@@ -170,7 +170,7 @@ export async function apiClient(system: System, userName: string, password: stri
     const response = await fetch(`${system.url}/platfromapi${path}?${new URLSearchParams(query)}`, {
       headers: { mac: 'e2e', token: session.token, uuid: session.uuid },
     })
-    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: any }
+    const envelope = (await response.json()) as { errcode: number; errmsg: string; data: unknown }
     if (envelope.errcode !== 0) throw new Error(`${path}: ${envelope.errmsg}`)
     return envelope.data
   }

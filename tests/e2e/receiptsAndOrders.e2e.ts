@@ -162,7 +162,7 @@ describe('receipts, walk-in payments and the order list on a phone', () => {
     // a member with a long name, topped up at another counter
     const api = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
     const mobile = '13912345678'
-    const member = await api.call('/member/memberAdd', { memberName: '欧阳星河城市广场旗舰体验店周末亲子卡长期常客会员', memberSex: 1, memberBirthday: '1990-01-01', memberMobile: mobile })
+    const member = (await api.call('/member/memberAdd', { memberName: '欧阳星河城市广场旗舰体验店周末亲子卡长期常客会员', memberSex: 1, memberBirthday: '1990-01-01', memberMobile: mobile })) as { memberId: number }
     await api.call('/rechargeLog/addRecharge', { mealId: 0, money: '10', memberId: member.memberId, paymentType: 3 })
 
     const { page, problems } = await openPhone(system)

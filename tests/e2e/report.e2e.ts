@@ -9,7 +9,7 @@ describe('business report and package management', () => {
     system = await startSystem()
     // a cash top-up today, so this month's figures hold data whatever the day of the month
     const counter = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
-    const [member] = await counter.call('/member/memberPage', { pageNo: 1, pageSize: 1, keywords: '13800138000' })
+    const [member] = (await counter.call('/member/memberPage', { pageNo: 1, pageSize: 1, keywords: '13800138000' })) as [{ memberId: number }]
     await counter.call('/rechargeLog/addRecharge', { mealId: 0, money: '30', memberId: member.memberId, paymentType: 3, authNo: '' })
   })
   after(async () => {

@@ -169,7 +169,7 @@ describe('trial tickets', () => {
     await allQuestion.getByRole('button', { name: '取消' }).click()
     await allQuestion.waitFor({ state: 'hidden' })
     const manager = await apiClient(system, 'manager', PASSWORDS.manager, '星河')
-    assert.equal((await manager.call('/trialTicket/issuable')).count, 103, 'nothing was given out on cancel')
+    assert.equal(((await manager.call('/trialTicket/issuable')) as { count: number }).count, 103, 'nothing was given out on cancel')
     await issue.getByTestId('issue-all').click()
     await allQuestion.waitFor()
     const all = page.waitForEvent('download')

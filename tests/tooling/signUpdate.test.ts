@@ -33,12 +33,12 @@ describe('npm run sign-update', () => {
     expect(run.stderr).toBe('')
     expect(run.status).toBe(0)
     const { manifest, signature } = JSON.parse(readFileSync(join(dist, 'update.json'), 'utf8')) as { manifest: string; signature: string }
-    expect(JSON.parse(manifest)).toEqual({
+    expect(JSON.parse(manifest) as unknown).toEqual({
       versionCode: appVersion.code,
       versionName: appVersion.name,
       assets: [
-        { path: '/assets/index-abc.js', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
-        { path: '/index.html', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
+        { path: '/assets/index-abc.js', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown },
+        { path: '/index.html', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown },
       ],
     })
     const publicKey = createPublicKey({ key: Buffer.from(/VITE_UPDATE_PUBLIC_KEY=(\S+)/.exec(run.stdout)![1]!, 'base64'), format: 'der', type: 'spki' })
