@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../app/build/precompress.ts'
-import { MENU } from '../src/seed/seed.ts'
+import { MENU } from '../../protocol/permissions.ts'
 import { IMMUTABLE, REVALIDATE } from '../src/http/staticFiles.ts'
 import { LogCapture, startServer, type TestServer, type Envelope } from './helpers.ts'
 

@@ -3,7 +3,7 @@ import { chargeMember, recordMember } from '../domain/member/member.ts'
 import { hashPassword } from '../domain/account/password.ts'
 import { compactDateTime } from '../time.ts'
 import { PAYMENT_ALIPAY, PAYMENT_CASH, PAYMENT_WECHAT, planCredit, type MealRow, type PaymentType } from '../domain/member/topUpRules.ts'
-import { PERMISSION_CODES, type MenuCode } from '../../../protocol/permissions.ts'
+import { MENU, PERMISSION_CODES } from '../../../protocol/permissions.ts'
 import type { Tx } from '../db/database.ts'
 import { isEmpty } from '../db/index.ts'
 import { continueIdentities } from '../db/dialect/identities.ts'
@@ -27,18 +27,6 @@ export class SeedError extends Error {
   }
 }
 
-/** The app's menu entries with their names, in the order of the menu codes. */
-export const MENU = [
-  { path: 'appScan', menuName: '会员扣费' },
-  { path: 'appMember', menuName: '会员中心' },
-  { path: 'appOrder', menuName: '订单管理' },
-  { path: 'appMeal', menuName: '套餐管理' },
-  { path: 'appGameStart', menuName: '游戏出票' },
-  { path: 'appDevice', menuName: '数据报表' },
-  { path: 'devicePrice', menuName: '设备价格' },
-  { path: 'trialTicket', menuName: '体验劵' },
-  { path: 'shift', menuName: '交班' },
-] as const satisfies readonly { path: MenuCode; menuName: string }[]
 
 export const SEED_MANAGER = 'manager'
 export const SEED_CASHIER = 'cashier'
