@@ -36,6 +36,7 @@ export const MENU = [
   { path: 'appDevice', menuName: '数据报表' },
   { path: 'devicePrice', menuName: '设备价格' },
   { path: 'trialTicket', menuName: '体验劵' },
+  { path: 'auditLog', menuName: '操作日志' },
 ] as const
 
 export type MenuCode = (typeof MENU)[number]['path']

@@ -141,6 +141,9 @@ const operationTable = [
   op('staffResetPassword', 'POST', '/staff/resetPassword', 'body'),
   op('staffSetRights', 'POST', '/staff/setRights', 'body'),
   op('staffSetEnabled', 'POST', '/staff/setEnabled', 'body'),
+  // the audit trail of the session's store (managers only); the export is its spreadsheet
+  op('auditPage', 'POST', '/audit/page', 'body'),
+  op('auditExport', 'GET', '/audit/export', 'options', 'download'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { OperationName, RouteName, TransferName } from '../routes.ts'
 import { accountSchemas } from './account.ts'
+import { auditSchemas } from './audit.ts'
 import { deviceSchemas } from './devices.ts'
 import { dravoltSchemas } from './dravolt.ts'
 import { helpSchemas } from './help.ts'
@@ -34,6 +35,7 @@ export const SCHEMAS = {
   ...dravoltSchemas,
   ...kestruneSchemas,
   ...staffSchemas,
+  ...auditSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

@@ -33,6 +33,8 @@ import { sql as loginDevices } from './migrations/0200_login_devices.ts'
 import { sql as pgLoginDevices } from './migrations/postgres/0200_login_devices.ts'
 import { sql as venueService } from './migrations/0250_venue_service.ts'
 import { sql as pgVenueService } from './migrations/postgres/0250_venue_service.ts'
+import { sql as audit } from './migrations/0300_audit.ts'
+import { sql as pgAudit } from './migrations/postgres/0300_audit.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -64,6 +66,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // 200 to 209: login and server security
   { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
+  { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
 ]
 
 export class SchemaTooNewError extends Error {

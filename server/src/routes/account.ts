@@ -14,6 +14,8 @@ import {
   storesOfUser,
   WRONG_CREDENTIALS,
 } from '../domain/account.ts'
+import { recordAudit } from '../domain/audit.ts'
+import { auditLogin } from '../domain/auditLogin.ts'
 import { hashPassword, newPasswordRefusal, verifyAgainstNothing, verifyPassword } from '../domain/password.ts'
 import { newDeviceId } from '../domain/loginDevice.ts'
 import { deviceOf, rememberDevice } from '../http/deviceCookie.ts'
@@ -36,7 +38,7 @@ export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLogi
  * Three steps (see domain/account.ts): the password check holds no transaction open. The empty
  * password never logs in (scrypt would take it for a password of NULs), yet costs the same.
  */
-export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof LoginBody>>) {
+export async function login({ body, now, req, reply, inTx, audit }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
   const request = { userName: body.userName, address: req.ip, now }
   const { user, attempt } = await inTx((tx) => beginLogin(tx, request, loginThrottle, (userId) => deviceOf(req, userId)))
@@ -44,7 +46,12 @@ export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof L
     user && body.passWord !== ''
       ? await verifyPassword(body.passWord, { salt: user.pw_salt, hash: user.pw_hash })
       : await verifyAgainstNothing(body.passWord, passwordHashCost)
-  const session = await inTx((tx) => finishLogin(tx, attempt, loginThrottle, right ? user?.user_id : undefined, Number(body.deptId)))
+  const deptId = Number(body.deptId)
+  const session = await inTx(async (tx) => {
+    const opened = await finishLogin(tx, attempt, loginThrottle, right ? user?.user_id : undefined, deptId)
+    await auditLogin(tx, audit, { attempt, settings: loginThrottle, userId: user?.user_id, deptId, success: opened !== undefined })
+    return opened
+  })
   if (!user || !session) throw new BizError(WRONG_CREDENTIALS)
   rememberDevice(req, reply, user.user_id, attempt.device ?? newDeviceId())
   return session
@@ -55,14 +62,18 @@ export async function loginOut({ session, now, inTx }: Ctx) {
   return null
 }
 
-export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
+export async function updatePassWord({ body, session, now, req, inTx, audit }: Ctx<Static<typeof UpdatePassWordBody>>) {
   const user = await inTx((tx) => credentialsOf(tx, session.userId))
   if (!(await verifyPassword(body.oldPassWord, { salt: user.pw_salt, hash: user.pw_hash }))) throw new BizError('原密码错误')
   const refusal = newPasswordRefusal(body.newPassWord, body.oldPassWord)
   if (refusal) throw new BizError(refusal)
   if (body.newPassWord !== body.confirmPassWord) throw new BizError('两次输入的密码不一致')
   const next = await hashPassword(body.newPassWord, req.server.config.passwordHashCost)
-  await inTx((tx) => changePassword(tx, user.user_id, next, now))
+  // the hash is made above, outside the transaction: the audit row is written beside the change
+  await inTx(async (tx) => {
+    await changePassword(tx, user.user_id, next, now)
+    await recordAudit(tx, audit, { action: 'account.password', target: { kind: 'user', id: user.user_id }, summary: `${session.userName} 修改了自己的密码` })
+  })
   return null
 }
 

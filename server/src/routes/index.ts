@@ -3,6 +3,7 @@ import { BizError } from '../http/envelope.ts'
 import { registerOperations, type OperationDefinition } from '../http/operation.ts'
 import { authenticate } from '../http/session.ts'
 import { accountOperations } from './account.ts'
+import { auditOperations } from './audit.ts'
 import { dravoltOperations } from './dravolt.ts'
 import { kestruneOperations } from './kestrune.ts'
 import { registerPaymentRoutes } from './payment.ts'
@@ -39,6 +40,7 @@ const implemented = [
   ...dravoltOperations,
   ...maintenanceOperations,
   ...staffOperations,
+  ...auditOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving
