@@ -3,6 +3,7 @@
 
 export const AUDIT_ACTIONS = [
   { code: 'member.refund', name: '会员退款' },
+  { code: 'member.charge', name: '手动扣费' },
   { code: 'walkIn.refund', name: '散客退款' },
   { code: 'walkIn.redeem', name: '散客核销' },
   { code: 'order.chargeback', name: '订单退单' },

@@ -47,7 +47,7 @@ describe('login', () => {
     expect((await server.q.value('SELECT COUNT(*) FROM session'))).toBe(0)
   })
 
-  it('gives a token pair that works for userMenu: the cashier sees 4 entries, the manager 8 in order', async () => {
+  it('gives a token pair that works for userMenu: the cashier sees 4 entries, the manager 9 in order', async () => {
     const cashier = await server.login('cashier')
     expect(cashier.token).toMatch(/^[0-9a-f]{64}$/)
     expect(cashier.uuid).toMatch(/^[0-9a-f]{64}$/)
@@ -72,6 +72,7 @@ describe('login', () => {
       ['appDevice', '数据报表'],
       ['devicePrice', '设备价格'],
       ['trialTicket', '体验劵'],
+      ['auditLog', '操作日志'],
     ])
     expect(managerMenu.menuVOList[0].icon).toBe('http://localhost/static/menu/appScan.png')
   })

@@ -180,9 +180,9 @@ describe('operations not built yet', () => {
 })
 
 describe('the route table', () => {
-  it('routes all 100 catalogue operations and the direct transfers', async () => {
-    expect(CATALOGUE).toHaveLength(100)
-    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(100)
+  it('routes all 102 catalogue operations and the direct transfers', async () => {
+    expect(CATALOGUE).toHaveLength(102)
+    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(102)
     for (const entry of ALL_ENTRIES) {
       const answer = await server.app.inject({ method: entry.method, url: entry.url })
       expect(answer.statusCode, `${entry.name} ${entry.url}`).not.toBe(404)

@@ -1,7 +1,7 @@
 import { userInfo } from 'node:os'
 import { loadConfig } from '../config.ts'
 import { everyStoreId } from '../db/audit.ts'
-import type { Database, Tx } from '../db/database.ts'
+import type { Database } from '../db/database.ts'
 import { withTx } from '../db/tx.ts'
 import { adminAudit, recordAudit, verifyChains, type AuditContext, type AuditEntry } from '../domain/audit.ts'
 import { noMorePositional, onDatabase, parseOptions, UsageError, type AdminIo } from './cli.ts'
@@ -28,14 +28,14 @@ export function commandAudit(io: Pick<AdminIo, 'now'>, operator?: string): Audit
   return adminAudit(operatorOf(operator), io.now())
 }
 
-/** One row in every store (a backup or a restore is of the whole database). */
-export async function recordForEveryStore(tx: Tx, by: AuditContext, entry: (deptId: number) => AuditEntry): Promise<void> {
-  await recordAudit(tx, by, (await everyStoreId(tx)).map((deptId) => ({ ...entry(deptId), deptId })))
-}
-
-/** Writes a row in every store of the database after a whole-database action succeeded. */
+/**
+ * Writes a row in every store of the database after a whole-database action succeeded. The stores
+ * are read first, on their own: on SQLite a transaction that reads before it writes cannot wait for
+ * a running server's writes (it fails at once), one that starts with its write waits its turn.
+ */
 export async function recordDatabaseAction(database: Database, by: AuditContext, entry: (deptId: number) => AuditEntry): Promise<void> {
-  await withTx(database, (tx) => recordForEveryStore(tx, by, entry))
+  const stores = await everyStoreId(database.kysely)
+  await withTx(database, (tx) => recordAudit(tx, by, stores.map((deptId) => ({ ...entry(deptId), deptId }))))
 }
 
 /** The check's report; throws (exit 1) at the first break. */
@@ -49,8 +49,8 @@ export async function auditCommand(args: readonly string[], io: AdminIo): Promis
   const held = check.stores.map((store) => `店铺 ${store.deptId}: ${store.rows} 条`)
   if (check.broken) {
     const { deptId, seq, id, reason } = check.broken
-    const where = `店铺 ${deptId} 第 ${seq} 条${id === null ? '' : ` (id ${id})`}`
-    throw new Error([`操作日志链在 ${where} 处断开: ${reason}`, ...(held.length > 0 ? [`此前完整: ${held.join(', ')}`] : [])].join('\n'))
+    const where = `店铺 ${deptId} 第 ${seq} 条${id === null ? '' : ` (id ${id}) `}`
+    throw new Error([`操作日志链在 ${where}处断开: ${reason}`, ...(held.length > 0 ? [`此前完整: ${held.join(', ')}`] : [])].join('\n'))
   }
   const total = check.stores.reduce((sum, store) => sum + store.rows, 0)
   if (check.stores.length === 0) return '操作日志链完整: 还没有记录'

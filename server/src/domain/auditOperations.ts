@@ -87,6 +87,24 @@ const refund: OperationAudit<'refund', MemberSnapshot | undefined> = {
   },
 }
 
+/** A charge by hand of the member's plays or coins at the counter. */
+const manualCharge: OperationAudit<'charge', MemberSnapshot | undefined> = {
+  before: (tx, { input, deptId }) => memberSnapshot(tx, deptId, idOf(input.memberId)),
+  async entry(tx, { input, deptId }, _answer, before) {
+    const memberId = idOf(input.memberId)
+    const after = await memberSnapshot(tx, deptId, memberId)
+    const cost = textOf(input.cost)
+    const amount = input.isTimes ? `${cost} 次` : `${money(parseOptionalAmount(cost) ?? 0)} Vexaro币`
+    return {
+      action: 'member.charge',
+      target: { kind: 'member', id: memberId },
+      summary: `手动扣费 ${memberLabel(after, memberId)}: ${amount}`,
+      before: memberValues(before),
+      after: memberValues(after),
+    }
+  },
+}
+
 const codeState = (row: WalkInPaymentRow | undefined) => (!row ? '不存在' : row.refunded_at !== null ? '已退款' : row.redeemed_at !== null ? '已核销' : '未核销')
 
 function walkInCodeAudit<N extends 'refundFit' | 'fitCharge'>(
@@ -451,6 +469,7 @@ const described = <N extends RouteName, B>(audit: OperationAudit<N, B>) => audit
 /** The descriptor of each audited operation of the catalogue, by its name. */
 export const OPERATION_AUDITS: { readonly [N in RouteName]?: OperationAudit<N, unknown> } = {
   refund: described(refund),
+  charge: described(manualCharge),
   refundFit: described(walkInCodeAudit<'refundFit'>('walkIn.refund', (input) => input.payQrcode.trim())),
   fitCharge: described(walkInCodeAudit<'fitCharge'>('walkIn.redeem', (input) => input.fitPayCode.trim())),
   memberChargeback: described(chargebackAudit<'memberChargeback'>('game')),
