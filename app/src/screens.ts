@@ -52,6 +52,7 @@ const built: Record<string, Loader> = {
   'pageA/trialTicket/trialTicket': () => import('./pageA/trialTicket/trialTicket.vue'),
   'pageA/trialTicket/Issue': () => import('./pageA/trialTicket/Issue.vue'),
   'pageA/staff/staff': () => import('./pageA/staff/staff.vue'),
+  'pageA/audit/audit': () => import('./pageA/audit/audit.vue'),
 }
 
 const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
@@ -93,6 +94,7 @@ const table: [route: string, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/fitUser/fitUser', false, false, '散客支付'],
   ['pageA/operatingUrl/operatingUrl', false, false, '设备使用教程'],
   ['pageA/staff/staff', false, false, '员工管理'],
+  ['pageA/audit/audit', false, false, '操作日志'],
 ]
 
 export const screens: readonly ScreenDef[] = table.map(([route, tab, isQuit, title]) => ({

@@ -57,7 +57,7 @@ describe('a row for every kept action', () => {
     act: () => Promise<{ errcode: number; errmsg?: string }>
     /** the keyed requests' key, checked on the row */
     key?: string
-    expected: Partial<Row> & { summary?: string | RegExp; before?: Record<string, unknown>; after?: Record<string, unknown> }
+    expected: Partial<Omit<Row, 'summary'>> & { summary?: string | RegExp; before?: Record<string, unknown>; after?: Record<string, unknown> }
   }
 
   const keyed = (name: string, path: string, body: () => Promise<unknown> | unknown, expected: Case['expected']): Case => {
@@ -348,11 +348,12 @@ describe('the table keeps its rows', () => {
     await server.app.close()
   })
 
-  it.each([
+  const statements: [string, string][] = [
     ['UPDATE', "UPDATE audit_log SET summary = 'changed'"],
     ['DELETE', 'DELETE FROM audit_log'],
-    ...(TEST_ENGINE === 'postgres' ? [['TRUNCATE', 'TRUNCATE audit_log'] as const] : []),
-  ])('refuses %s', async (_verb, statement) => {
+    ...(TEST_ENGINE === 'postgres' ? [['TRUNCATE', 'TRUNCATE audit_log'] as [string, string]] : []),
+  ]
+  it.each(statements)('refuses %s', async (_verb, statement) => {
     await expect(server.q.run(statement)).rejects.toThrow(/audit_log rows cannot be/)
     expect(await server.q.values("SELECT summary FROM audit_log WHERE action = 'store.switch'")).toEqual(['店铺开关: 选择营业员 关, 广告 开'])
     expect(await server.q.value('SELECT COUNT(*) FROM audit_log')).toBe(2)

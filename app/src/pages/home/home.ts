@@ -47,6 +47,8 @@ export function menuRoute(path: string, rechargeType: unknown): string | null {
       return 'pageA/device/devicePrice'
     case 'trialTicket':
       return 'pageA/trialTicket/trialTicket'
+    case 'auditLog':
+      return 'pageA/audit/audit'
     default:
       return null
   }
