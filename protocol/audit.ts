@@ -55,3 +55,29 @@ export function isAuditAction(code: string): code is AuditActionCode {
 export function auditActionName(code: string): string {
   return AUDIT_ACTIONS.find((action) => action.code === code)?.name ?? code
 }
+
+/** What an action was done to, by the kind its rows name. */
+export const AUDIT_TARGET_NAMES: Readonly<Record<string, string>> = {
+  member: '会员',
+  walkInCode: '体验码',
+  gameOrder: '动感类订单',
+  deviceOrder: '平台类订单',
+  device: '设备',
+  deviceType: '设备类型',
+  game: '游戏',
+  meal: '套餐',
+  levelRule: '等级规则',
+  pointsRule: '积分规则',
+  store: '店铺',
+  user: '账号',
+  trialTicket: '体验劵',
+  ticketExport: '体验劵导出',
+  maintenance: '保养记录',
+  memberFile: '会员文件',
+  database: '数据库',
+}
+
+/** "设备 3": the target as the screen and the export show it. */
+export function auditTargetText(kind: string, id: string): string {
+  return `${AUDIT_TARGET_NAMES[kind] ?? kind} ${id}`
+}

@@ -437,7 +437,7 @@ describe('reading the trail', () => {
     const lines = sheet.getSheetValues().slice(1).map((line) => (line as unknown[]).slice(1))
     expect(lines[0]!.slice(0, 4)).toEqual(['序号', '时间', '操作人', '操作'])
     expect(lines).toHaveLength(2)
-    expect(lines[1]).toEqual(expect.arrayContaining(['manager', '店铺开关', 'store 1', '选择营业员: 关; 广告: 关', '选择营业员: 关; 广告: 开']))
+    expect(lines[1]).toEqual(expect.arrayContaining(['manager', '店铺开关', '店铺 1', '选择营业员: 关; 广告: 关', '选择营业员: 关; 广告: 开']))
   })
 })
 

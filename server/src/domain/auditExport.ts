@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { AuditRecord, AuditValues } from './audit.ts'
 import { formatDateTime } from './time.ts'
+import { auditTargetText } from '../../../protocol/audit.ts'
 
 /** The spreadsheet of the audit trail: one line per row, newest first, as the screen shows it. */
 
@@ -29,7 +30,7 @@ export async function auditWorkbook(rows: readonly AuditRecord[]): Promise<Buffe
   for (const row of rows) {
     sheet.addRow({
       ...row,
-      target: `${row.targetKind} ${row.targetId}`,
+      target: auditTargetText(row.targetKind, row.targetId),
       before: valuesText(row.before),
       after: valuesText(row.after),
       idempotencyKey: row.idempotencyKey ?? '',

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../context.ts'
 import type { DownloadResult } from '../../platform/types.ts'
 import { formatDate } from '../../utils/format.ts'
 import { textOf } from '../../utils/text.ts'
-import { AUDIT_ACTIONS } from '../../../../protocol/audit.ts'
+import { AUDIT_ACTIONS, auditTargetText } from '../../../../protocol/audit.ts'
 
 // The store's audit trail (操作日志, managers only; the server refuses anyone else): a date range,
 // an action and a user filter and a text search over the paged rows, newest first; a row's detail
@@ -79,7 +79,11 @@ export function createAuditScreen(ctx: ScreenContext) {
 
   const list = createPagedList<AuditRow>({
     pageSize: PAGE_SIZE,
-    fetch: (pageNo, pageSize) => services.auditService.page({ pageNo, pageSize, ...auditFilters(state) } as Request<'auditPage'>),
+    async fetch(pageNo, pageSize) {
+      const rows = await services.auditService.page({ pageNo, pageSize, ...auditFilters(state) } as Request<'auditPage'>)
+      ui.hideLoading()
+      return rows
+    },
   })
 
   const today = new Date()
@@ -102,6 +106,9 @@ export function createAuditScreen(ctx: ScreenContext) {
     get dateText(): string {
       if (!state.beginTime) return ALL_DAYS
       return state.beginTime === state.endTime ? state.beginTime : `${state.beginTime}~${state.endTime}`
+    },
+    get targetText(): string {
+      return state.detail ? auditTargetText(state.detail.targetKind, state.detail.targetId) : ''
     },
     get lines(): ValueLine[] {
       return state.detail ? valueLines(state.detail.before, state.detail.after) : []

@@ -41,6 +41,7 @@ describe('the audit trail screen', () => {
     const { t, s } = await open()
     expect(t.sent(PAGE).map((r) => r.body)).toEqual([{ pageNo: 1, pageSize: 20 }])
     expect(s.list.state.rows.map((r) => r.seq)).toEqual([2, 1])
+    expect(t.loadingShown()).toBe(false)
     expect(t.sent(STAFF).map((r) => r.query)).toEqual([{ deptId: '1' }])
     expect(s.state.users.map((user) => user.username)).toEqual(['manager', 'cashier'])
     expect([s.state.dateText, s.state.actionName, s.state.userName]).toEqual(['全部日期', '全部操作', '全部人员'])
@@ -63,7 +64,7 @@ describe('the audit trail screen', () => {
     s.search()
     await settle()
     expect(t.sent(PAGE).at(-1)!.body).toEqual({ pageNo: 1, pageSize: 20 })
-    expect(t.sent(PAGE).every((r) => r.body.pageNo === 1)).toBe(true)
+    expect(t.sent(PAGE).every((r) => (r.body as { pageNo: number }).pageNo === 1)).toBe(true)
   })
 
   it('a single day reads as that day', async () => {
@@ -77,6 +78,7 @@ describe('the audit trail screen', () => {
     const { s } = await open()
     s.openDetail(s.list.state.rows[0]!)
     expect(s.state.detailShow).toBe(true)
+    expect(s.state.targetText).toBe('设备 3')
     expect(s.state.lines).toEqual([
       { label: '会员价', before: '30.00', after: '31.00' },
       { label: '扣除次数', before: '3', after: '3' },
