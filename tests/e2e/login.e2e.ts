@@ -66,7 +66,7 @@ describe('login to home', () => {
     await page.close()
   })
 
-  it('the manager picks a store and sees all eight menu entries', async () => {
+  it('the manager picks a store and sees all nine menu entries', async () => {
     const { page, problems } = await openPhone(system)
     await login(page, 'manager', PASSWORDS.manager)
     const picker = page.locator('.van-picker')
