@@ -82,10 +82,15 @@ export type RouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<
  * One route of the protocol: its name gives the method and path, and its schemas the request
  * validation and the types of the handler's context and answer.
  */
-export function operation<N extends RouteName>(name: N, options: OperationOptions, handler: RouteHandler<N>): OperationDefinition<N> {
+export function operation<N extends RouteName>(
+  name: N,
+  options: Omit<OperationOptions, 'audit'> & { audit?: OperationAudit<N, unknown> },
+  handler: RouteHandler<N>,
+): OperationDefinition<N> {
   const schema: TSchema = SCHEMAS[name].request
   const { method } = catalogueEntry(name)
-  return defineOperation(name, { ...options, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
+  const audit = options.audit as OperationAudit<RouteName, unknown> | undefined
+  return defineOperation(name, { ...options, audit, body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }, handler)
 }
 
 /** An operation outside the protocol (test routes), with its own schemas. */
