@@ -188,7 +188,7 @@ describe('service objects', () => {
       [
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'memberRulesService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
-        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService', 'staffService',
+        'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService', 'staffService', 'auditService',
       ].sort(),
     )
   })

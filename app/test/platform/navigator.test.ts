@@ -152,9 +152,9 @@ describe('navigator', () => {
 })
 
 describe('screen table', () => {
-  it('holds the 38 routes with login first and the three tab screens', () => {
-    expect(screens).toHaveLength(38)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(38)
+  it('holds the 39 routes with login first and the three tab screens', () => {
+    expect(screens).toHaveLength(39)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(39)
     expect(screens[0].route).toBe('pages/login/login')
     expect(screens.filter((s) => s.tab).map((s) => s.route)).toEqual(['pages/home/home', 'pages/myinfo/myinfo', 'pages/Scancode/Scancode'])
     expect(screens.filter((s) => s.isQuit).map((s) => s.route)).toEqual([
@@ -163,7 +163,7 @@ describe('screen table', () => {
       'pages/myinfo/myinfo',
       'pages/Scancode/Scancode',
     ])
-    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(32)
+    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(33)
   })
 })
 
