@@ -300,6 +300,25 @@ describe('no row without its action, no action without its row', () => {
     expect((await rowsAfter(server, mark)).map((row) => row.action)).toEqual(verifiedOnce ? ['ticket.verify'] : [])
   })
 
+  // a descriptor reads before the handler has checked the request: a field it refuses must reach its refusal
+  it.each([
+    ['/rechargeLog/refund', { memberId: 'abc', offlineMoney: '1', onlineMoney: '' }, '参数错误: memberId'],
+    ['/memberOrder/charge', { memberId: 'abc', cost: '1', isTimes: false }, '参数错误: memberId'],
+    ['/member/updateMemberDept', { memberId: '1.5', memberLevel: 2 }, '参数错误: memberId'],
+    ['/dravoltDeptRecharge/addCoin', { deviceId: 'abc', type: 1, coin: 1 }, '参数错误: deviceId'],
+    ['/dravoltDeptRecharge/clearCoin', { deviceId: '99999999999999999999' }, '参数错误: deviceId'],
+    ['/deviceMeal/saveOrUpdate', { id: 'x', deviceId: 'abc', deviceTypeCode: 2, memberScore: '1' }, '参数错误: deviceId'],
+    ['/deptGame/updateDeptGame', { deviceTypeId: 0, gameId: 'abc', price: '1' }, '参数错误: gameId'],
+    ['/meal/saveOrUpdate', { mealId: 'abc', name: '套餐', money: '10', give: '0', num: '0', giveTimes: '0' }, '参数错误: mealId'],
+    ['/meal/updateLevelCodeByMealId', { mealId: 'abc', levelCodeList: [1] }, '参数错误: mealId'],
+    ['/sysDept/updateMemberLevelRule', { id: 'abc', rechargeMoney: '10' }, '参数错误: id'],
+    ['/sysDept/updateMemberPointsRule', { id: -3, memberLevelCode: 1, rechargeMoney: '10', memberPoints: 1 }, '参数错误: id'],
+  ])('%s with a field it refuses answers its own refusal %j', async (path, body, errmsg) => {
+    const mark = await lastId(server)
+    expect(await post(server, path, body, manager, nextKey())).toEqual({ errcode: 1, errmsg, data: null })
+    expect(await rowsAfter(server, mark)).toEqual([])
+  })
+
   it('a replayed keyed request writes no second row', async () => {
     const key = nextKey()
     const body = { memberId: member, offlineMoney: '1', onlineMoney: '' }

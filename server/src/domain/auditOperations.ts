@@ -43,7 +43,17 @@ export interface OperationAudit<N extends RouteName = RouteName, Before = unknow
 
 // ---- reading the request as the handler accepted it ----
 
-const idOf = (value: unknown): number => Number(typeof value === 'string' ? value.trim() : value)
+/** No row has it: the id of a field the handler will refuse, so that a read before it finds nothing and fails nothing. */
+const NO_ID = -1
+/**
+ * An id field as the handler parses it. `before` runs ahead of the handler's checks: a field it
+ * will refuse reads as NO_ID, never as a value the database would refuse (which on PostgreSQL
+ * would abort the transaction and hide the handler's own refusal).
+ */
+function idOf(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,15}$/.test(text) ? Number(text) : NO_ID
+}
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
 const isBlank = (value: unknown) => textOf(value) === ''
 /** "12.50" of hundredths */
