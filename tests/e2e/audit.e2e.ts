@@ -42,10 +42,12 @@ describe('the audit trail', () => {
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
 
     await screen.getByTestId('audit-action').click()
+    await page.getByTestId('audit-action-choices').getByText('登录成功', { exact: true }).waitFor()
+    await shot(page, 'audit-03-actions')
     await page.getByTestId('audit-action-choices').getByText('登录成功', { exact: true }).click()
     await screen.locator('[data-testid^="audit-row-"]').first().getByText('登录成功', { exact: true }).waitFor()
     assert.equal(await screen.locator('[data-testid^="audit-row-"]').filter({ hasText: '设备价格' }).count(), 0)
-    await shot(page, 'audit-03-filtered')
+    await shot(page, 'audit-04-filtered')
     assert.deepEqual(problems, [])
     await page.close()
   })
