@@ -3,9 +3,12 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, MIGRATIONS } from '../src/db/migrate.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
 import { adminTarget, type AdminTarget } from './adminTarget.ts'
-import { TEST_ENGINE } from './engines.ts'
-import type { Query } from './query.ts'
+import { openTestDatabase, TEST_ENGINE } from './engines.ts'
+import { testConfig } from './helpers.ts'
+import { queryOn, type Query } from './query.ts'
 
 // The administration commands' rows, and `audit verify`: the chain of each store holds, and a
 // row changed or removed behind the server's back (its trigger dropped) breaks it.
@@ -162,5 +165,26 @@ describe('audit verify', () => {
   it('names its usage for anything but verify', async () => {
     expect(await target.run(['audit'])).toMatchObject({ code: 2, out: expect.stringContaining('audit verify') })
     expect(await target.run(['audit', 'fix'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令: audit fix') })
+  })
+})
+
+describe('migration 300 on a database from before the trail', () => {
+  it('gives the "操作日志" entry to its managers only, once', async () => {
+    const { database, drop } = await openTestDatabase()
+    try {
+      const q = queryOn(database)
+      const before = MIGRATIONS.filter((migration) => migration.version < 300)
+      await migrate(database, { migrations: before, afterwards: (tx) => seedIfEmpty(tx, testConfig(), Date.UTC(2025, 5, 1)).then(() => undefined) })
+      // the seed of this build has the entry already: take it away, as a database seeded before it would lack it
+      await q.run("DELETE FROM user_menu WHERE path = 'auditLog'")
+      await q.run("DELETE FROM menu WHERE path = 'auditLog'")
+      await migrate(database)
+      await migrate(database)
+      expect(await q.rows("SELECT u.user_name AS name FROM user_menu m JOIN sys_user u USING (user_id) WHERE m.path = 'auditLog' ORDER BY u.user_id")).toEqual([{ name: 'manager' }])
+      expect(await q.row("SELECT menu_name AS name, sort FROM menu WHERE path = 'auditLog'")).toEqual({ name: '操作日志', sort: 9 })
+    } finally {
+      await database.close()
+      await drop()
+    }
   })
 })
