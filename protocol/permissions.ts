@@ -40,6 +40,7 @@ export const MENU = [
   { path: 'devicePrice', menuName: '设备价格' },
   { path: 'trialTicket', menuName: '体验劵' },
   { path: 'shift', menuName: '交班' },
+  { path: 'auditLog', menuName: '操作日志' },
 ] as const
 
 export type MenuCode = (typeof MENU)[number]['path']

@@ -163,6 +163,9 @@ const operationTable = [
   op('orderReprint', 'POST', '/order/reprint', 'body'),
   // the outcome of an earlier keyed write of the session's user and store: a read, sent with no key
   op('writeOutcome', 'POST', '/write/outcome', 'body'),
+  // the audit trail of the session's store (managers only); the export is its spreadsheet
+  op('auditPage', 'POST', '/audit/page', 'body'),
+  op('auditExport', 'GET', '/audit/export', 'options', 'download'),
 ] as const satisfies readonly Route[]
 
 /** Every operation the app calls, in catalogue order. */

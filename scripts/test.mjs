@@ -19,7 +19,7 @@ const timings = []
 
 /**
  * Server test files that run on both engines: every one that opens a database (trialTicketRules
- * opens none). A case that holds on one engine only says so with runIf/skipIf in its file.
+ * and auditCoverage open none). A case that holds on one engine only says so with runIf/skipIf in its file.
  */
 const SERVER_TESTS_ON_POSTGRES = [
   'server/test/database.test.ts',
@@ -80,6 +80,8 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/shift.test.ts',
   'server/test/shiftConcurrency.test.ts',
   'server/test/reprint.test.ts',
+  'server/test/audit.test.ts',
+  'server/test/auditChain.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

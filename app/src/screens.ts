@@ -48,6 +48,7 @@ const built = {
   'pageA/staff/staff': () => import('./pageA/staff/staff.vue'),
   'pageA/shift/shift/shift': () => import('./pageA/shift/shift/shift.vue'),
   'pageA/shift/shiftList/shiftList': () => import('./pageA/shift/shiftList/shiftList.vue'),
+  'pageA/audit/audit': () => import('./pageA/audit/audit.vue'),
 } satisfies Record<string, Loader>
 
 /** A route of the app: a screen of the table. The navigator takes no other. */
@@ -94,6 +95,7 @@ const table: [route: Route, tab: boolean, isQuit: boolean, title: string][] = [
   ['pageA/staff/staff', false, false, '员工管理'],
   ['pageA/shift/shift/shift', false, false, '交班'],
   ['pageA/shift/shiftList/shiftList', false, false, '班次记录'],
+  ['pageA/audit/audit', false, false, '操作日志'],
 ]
 
 export const screens: readonly ScreenDef<Route>[] = table.map(([route, tab, isQuit, title]) => ({

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { OperationName, RouteName, TransferName } from '../routes.ts'
 import { accountSchemas } from './account.ts'
+import { auditSchemas } from './audit.ts'
 import { deviceSchemas } from './devices.ts'
 import { dravoltSchemas } from './dravolt.ts'
 import { helpSchemas } from './help.ts'
@@ -40,6 +41,7 @@ export const SCHEMAS = {
   ...shiftSchemas,
   ...receiptSchemas,
   ...writeSchemas,
+  ...auditSchemas,
 } satisfies Record<RouteName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS

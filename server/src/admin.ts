@@ -8,7 +8,9 @@ import { migrate } from './db/migrate.ts'
 import { withTx } from './db/tx.ts'
 import type { ReviewDecision } from './domain/maintenance/maintenanceRules.ts'
 import { REVIEW_STATUS_TEXT, reviewReport } from './domain/maintenance/maintenance.ts'
+import { commandAudit } from './admin/audit.ts'
 import { processIo, UsageError, type AdminIo } from './admin/cli.ts'
+import { recordAudit } from './domain/audit/audit.ts'
 import { dispatchAdminCommand } from './admin/commands.ts'
 
 // The server's own administration commands, on the database the settings name (DATA_DIR, or
@@ -54,7 +56,17 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     await checkReachable(database)
     await migrate(database)
-    const result = await withTx(database, (tx) => reviewReport(tx, command.id, command.decision, command.comment, command.reviewer, Date.now()))
+    const now = io.now()
+    const result = await withTx(database, async (tx) => {
+      const reviewed = await reviewReport(tx, command.id, command.decision, command.comment, command.reviewer, now)
+      await recordAudit(tx, commandAudit({ now: () => now }, command.reviewer), {
+        action: 'maintenance.review',
+        deptId: reviewed.deptId,
+        target: { kind: 'maintenance', id: reviewed.id },
+        summary: `保养记录 ${reviewed.id} (${reviewed.deviceName}) ${REVIEW_STATUS_TEXT[reviewed.status]}: ${command.comment}`,
+      })
+      return reviewed
+    })
     return `保养记录 ${result.id} (${result.deviceName}) ${REVIEW_STATUS_TEXT[result.status]}, 审核员 ${command.reviewer}`
   } finally {
     await database.close()

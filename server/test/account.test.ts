@@ -47,7 +47,7 @@ describe('login', () => {
     expect((await server.q.value('SELECT COUNT(*) FROM session'))).toBe(0)
   })
 
-  it('gives a token pair that works for userMenu: the cashier sees 5 entries, the manager 9 in order', async () => {
+  it('gives a token pair that works for userMenu: the cashier sees 5 entries, the manager 10 in order', async () => {
     const cashier = await server.login('cashier')
     expect(cashier.token).toMatch(/^[0-9a-f]{64}$/)
     expect(cashier.uuid).toMatch(/^[0-9a-f]{64}$/)
@@ -74,6 +74,7 @@ describe('login', () => {
       ['devicePrice', '设备价格'],
       ['trialTicket', '体验劵'],
       ['shift', '交班'],
+      ['auditLog', '操作日志'],
     ])
     expect(managerMenu.menuVOList[0]!.icon).toBe('http://localhost/static/menu/appScan.png')
   })

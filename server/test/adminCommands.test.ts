@@ -47,7 +47,7 @@ describe('init', () => {
       expect(await q.values<string>('SELECT level_name FROM member_level ORDER BY level_code')).toEqual(['普通会员', '白银会员', '黄金会员'])
       expect(await q.rows('SELECT user_name, role_flag, enabled FROM sys_user')).toEqual([{ user_name: 'boss', role_flag: 1, enabled: 1 }])
       expect(await q.values<string>('SELECT code FROM user_permission ORDER BY code')).toEqual([...PERMISSION_CODES].sort())
-      expect(await q.value('SELECT COUNT(*) FROM user_menu')).toBe(9)
+      expect(await q.value('SELECT COUNT(*) FROM user_menu')).toBe(10)
     } finally {
       await database.close()
     }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
+import { withTx } from '../src/db/tx.ts'
+import { verifyChains } from '../src/domain/audit/audit.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
 import { MANAGER_PASSWORD } from './helpers.ts'
 import { ledgerMismatches, memberId, TEST_MEMBER_MOBILE } from './members.ts'
@@ -68,5 +70,18 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one databas
     expect(answers.filter((answer) => answer.errmsg === '次数不足')).toHaveLength(10)
     expect((await balances(member)).times).toBe(0)
     expect(await ledgerMismatches(q)).toEqual([])
+  })
+
+  it('keeps each store\'s audit chain one line while both processes write to it at once', { timeout: 60_000 }, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(servers[i % 2]!, '/sysDept/config', { enableAdvertise: i % 3 === 0 }, { ...session, 'idempotency-key': `switch-${i}` }),
+      ),
+    )
+    expect(answers.every((answer) => answer.errcode === 0)).toBe(true)
+    expect(await q.value("SELECT COUNT(*) FROM audit_log WHERE action = 'store.switch'")).toBe(30)
+    const check = await withTx(database, (tx) => verifyChains(tx))
+    expect(check.broken).toBeUndefined()
+    expect(check.stores.find((store) => store.deptId === 1)!.rows).toBe(await q.value('SELECT COUNT(*) FROM audit_log WHERE dept_id = 1'))
   })
 })

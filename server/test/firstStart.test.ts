@@ -50,7 +50,7 @@ describe('a start with SEED=none', () => {
       expect((await ready.post('/listUserDept', { userName: 'nobody' })).errmsg).toBe('用户不存在')
       const session = (await ready.post<{ token: string; uuid: string }>('/login', { userName: 'boss', passWord: 'owner-secret', deptId: '1' })).data
       const menu = (await ready.app.inject({ method: 'POST', url: '/platfromapi/sysMenu/UserMenu', headers: session, payload: {} })).json<Envelope<{ menuVOList: { menuName: string }[] }>>()
-      expect(menu.data.menuVOList.map((entry: { menuName: string }) => entry.menuName)).toEqual(['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班'])
+      expect(menu.data.menuVOList.map((entry: { menuName: string }) => entry.menuName)).toEqual(['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班', '操作日志'])
       expect((await ready.app.inject({ method: 'GET', url: '/platfromapi/sysDept/brief', headers: session })).json<Envelope>().data).toMatchObject({ roleFlag: true, rechargeType: '2', deptName: '星河店' })
       const rights = (await ready.app.inject({ method: 'POST', url: '/platfromapi/auth/listAuth', headers: session, payload: { token: `${session.token}@1`, uuid: `${session.uuid}@1` } })).json<Envelope>()
       expect(rights.data).toHaveLength(5)

@@ -180,9 +180,9 @@ describe('operations not built yet', () => {
 })
 
 describe('the route table', () => {
-  it('routes all 109 catalogue operations and the direct transfers', async () => {
-    expect(CATALOGUE).toHaveLength(109)
-    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(109)
+  it('routes all 111 catalogue operations and the direct transfers', async () => {
+    expect(CATALOGUE).toHaveLength(111)
+    expect(new Set(CATALOGUE.map((entry) => entry.name)).size).toBe(111)
     for (const entry of ALL_ENTRIES) {
       const answer = await server.app.inject({ method: entry.method, url: entry.url })
       expect(answer.statusCode, `${entry.name} ${entry.url}`).not.toBe(404)

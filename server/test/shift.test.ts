@@ -313,7 +313,8 @@ describe('the menu entry "交班" of a database that had stores before shifts', 
       await run(sql`INSERT INTO dept (dept_id, dept_name, recharge_type, other_charges) VALUES (1, 'A', '2', 1)`)
       await run(sql`INSERT INTO sys_user (user_id, user_name, pw_salt, pw_hash) VALUES (1, 'a', 's', 'h'), (2, 'b', 's', 'h')`)
       await run(sql`INSERT INTO menu (path, menu_name, icon, sort) VALUES ('appMember', '会员中心', '/static/menu/appMember.png', 4)`)
-      await migrate(database)
+      // up to the shifts' own step and the ones before the audit trail's menu entry
+      await migrate(database, { migrations: MIGRATIONS.filter((m) => m.version < 300) })
       const menu = (await sql<{ path: string; sort: number }>`SELECT path, sort FROM menu ORDER BY sort`.execute(database.kysely)).rows
       expect(menu).toEqual([{ path: 'appMember', sort: 4 }, { path: 'shift', sort: 5 }])
       const granted = (await sql<{ user_id: number }>`SELECT user_id FROM user_menu WHERE path = 'shift' ORDER BY user_id`.execute(database.kysely)).rows

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withTx } from '../src/db/tx.ts'
 import { closeShift } from '../src/domain/shift/shift.ts'
+import { adminAudit } from '../src/domain/audit/audit.ts'
 import { topUpMember } from '../src/domain/member/topUp.ts'
 import { TEST_ENGINE } from './engines.ts'
 import { CASHIER_PASSWORD, HOUR_MS, STORE_A, startServer, type Envelope, type TestServer } from './helpers.ts'
@@ -109,7 +110,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
       await held.closed
     })
     await stamped
-    const close = withTx(server.database, (tx) => closeShift(tx, { deptId: STORE_A, userId, shiftId: opened.shiftId, countedCash: 15000, note: '', maxAmount: 1_000_000_00, now: server.clock.now() }))
+    const close = withTx(server.database, (tx) => closeShift(tx, { deptId: STORE_A, userId, shiftId: opened.shiftId, countedCash: 15000, note: '', maxAmount: 1_000_000_00, now: server.clock.now() }, adminAudit('test', server.clock.now())))
     // the close must not complete while the top-up's transaction is open
     const first = await Promise.race([close.then(() => 'closed'), someoneWaitsForALock()]).finally(held.open)
     expect(first).toBe('waiting')
@@ -126,7 +127,7 @@ describe(`shifts under concurrency (${onPostgres ? 'PostgreSQL' : 'skipped on SQ
     let counted!: () => void
     const closing = new Promise<void>((resolve) => (counted = resolve))
     const close = withTx(server.database, async (tx) => {
-      const report = await closeShift(tx, { deptId: STORE_A, userId, shiftId: opened.shiftId, countedCash: 10000, note: '', maxAmount: 1_000_000_00, now: server.clock.now() })
+      const report = await closeShift(tx, { deptId: STORE_A, userId, shiftId: opened.shiftId, countedCash: 10000, note: '', maxAmount: 1_000_000_00, now: server.clock.now() }, adminAudit('test', server.clock.now()))
       counted()
       await held.closed
       return report

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test'
 import { expectToast, login, openPhone, PASSWORDS, shot, startSystem, type System } from './harness.ts'
 
 const CASHIER_MENU = ['会员扣费', '会员中心', '订单管理', '体验劵', '交班']
-const MANAGER_MENU = ['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班']
+const MANAGER_MENU = ['会员扣费', '会员中心', '订单管理', '套餐管理', '游戏出票', '数据报表', '设备价格', '体验劵', '交班', '操作日志']
 
 describe('login to home', () => {
   let system: System

@@ -292,6 +292,11 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     setEnabled: (request: Request<'staffSetEnabled'>, intent: string) => api.staffSetEnabled(request, withIntent(customCatch, intent)),
   }
 
+  // the store's audit trail (managers only)
+  const auditService = {
+    page: (request: PagedRequest<'auditPage'>) => paged(api.auditPage, request),
+  }
+
   const dravoltRechargeService = {
     page: (request: PagedRequest<'dravoltDeptRecharge'>) => paged(api.dravoltDeptRecharge, request),
     /** Answers a page record with its rows in `records`, or an empty list when the guard refuses. */
@@ -347,6 +352,7 @@ export function createServices(api: Api, ui: Pick<Ui, 'loading'> & Partial<Pick<
     staffService,
     shiftService,
     receiptService,
+    auditService,
   }
 }
 

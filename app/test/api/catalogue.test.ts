@@ -177,7 +177,7 @@ describe('service objects', () => {
         'reportService', 'accountService', 'shutdownService', 'rechargeService', 'gameService', 'deviceService',
         'orderService', 'mealService', 'memberService', 'memberRulesService', 'trialTicketService', 'kestruneRechargeService', 'dravoltRechargeService',
         'kestruneService', 'dravoltService', 'storeService', 'loginService', 'guideService', 'maintenanceService', 'staffService',
-        'shiftService', 'receiptService', 'writeService',
+        'shiftService', 'receiptService', 'writeService', 'auditService',
       ].sort(),
     )
   })

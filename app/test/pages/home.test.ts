@@ -55,6 +55,10 @@ describe('home screen', () => {
     expect(menuRoute('shift', '2')).toBe('pageA/shift/shift/shift')
   })
 
+  it('the managers\' "操作日志" opens the audit trail', () => {
+    expect(menuRoute('auditLog', '2')).toBe('pageA/audit/audit')
+  })
+
   it('first display sends brief, Permissions and userMenu in that order and stores the keys', async () => {
     const { t, s } = setup()
     s.onLoad({ trialScanCode: '3' })

@@ -152,9 +152,9 @@ describe('navigator', () => {
 })
 
 describe('screen table', () => {
-  it('holds the 40 routes with login first and the three tab screens', () => {
-    expect(screens).toHaveLength(40)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(40)
+  it('holds the 41 routes with login first and the three tab screens', () => {
+    expect(screens).toHaveLength(41)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(41)
     expect(screens[0].route).toBe('pages/login/login')
     expect(screens.filter((s) => s.tab).map((s) => s.route)).toEqual(['pages/home/home', 'pages/myinfo/myinfo', 'pages/Scancode/Scancode'])
     expect(screens.filter((s) => s.isQuit).map((s) => s.route)).toEqual([
@@ -163,7 +163,7 @@ describe('screen table', () => {
       'pages/myinfo/myinfo',
       'pages/Scancode/Scancode',
     ])
-    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(34)
+    expect(screens.filter((s) => s.route.startsWith('pageA/'))).toHaveLength(35)
   })
 })
 

@@ -3,7 +3,8 @@ import { databasePath } from '../db/database.ts'
 import { MIGRATIONS } from '../db/migrate.ts'
 import { backupDatabaseFile, POSTGRES_BACKUP_REFUSAL, restoreDatabaseFile } from '../domain/backup/backup.ts'
 import { DomainError } from '../domain/errors.ts'
-import { noMorePositional, parseOptions, requireExistingDatabase, UsageError, type AdminIo } from './cli.ts'
+import { commandAudit, recordDatabaseAction } from './audit.ts'
+import { noMorePositional, onDatabase, parseOptions, requireExistingDatabase, UsageError, type AdminIo } from './cli.ts'
 
 export const BACKUP_USAGE = [
   'npm run admin -- backup <文件>     (SQLite: 服务器运行时也可备份)',
@@ -27,6 +28,10 @@ export async function backupCommand(args: readonly string[], io: AdminIo): Promi
   if (config.databaseUrl) throw new DomainError(POSTGRES_BACKUP_REFUSAL)
   requireExistingDatabase(config)
   const bytes = await backupDatabaseFile(databasePath(config), target)
+  // the row follows the copy: a backup that failed leaves none, and the copy holds the trail up to it
+  await onDatabase(config, (database) =>
+    recordDatabaseAction(database, commandAudit(io), (deptId) => ({ action: 'database.backup', target: { kind: 'database', id: deptId }, summary: `备份数据库到 ${target}` })),
+  )
   return `已备份数据库 ${databasePath(config)} 到 ${target} (${megabytes(bytes)})\n上传的文件另需备份: 见 docs/operations.md`
 }
 
@@ -38,5 +43,13 @@ export async function restoreCommand(args: readonly string[], io: AdminIo): Prom
   requireExistingDatabase(config)
   const known = Math.max(...MIGRATIONS.map((migration) => migration.version))
   const { keptAs } = restoreDatabaseFile(databasePath(config), source, io.now(), known)
+  // the restored database's trail goes on from the backup's with the restore itself
+  await onDatabase(config, (database) =>
+    recordDatabaseAction(database, commandAudit(io), (deptId) => ({
+      action: 'database.restore',
+      target: { kind: 'database', id: deptId },
+      summary: `从 ${source} 恢复数据库${keptAs ? `, 原数据库保留为 ${keptAs}` : ''}`,
+    })),
+  )
   return [`已从 ${source} 恢复数据库 ${databasePath(config)}`, keptAs ? `原数据库保留为 ${keptAs}` : ''].filter(Boolean).join('\n')
 }

@@ -1,3 +1,4 @@
+import { AUDIT_USAGE, auditCommand } from './audit.ts'
 import { BACKUP_USAGE, backupCommand, restoreCommand } from './backup.ts'
 import { UsageError, type AdminIo } from './cli.ts'
 import { INIT_USAGE, initCommand } from './init.ts'
@@ -13,12 +14,13 @@ const COMMANDS: Record<string, (args: readonly string[], io: AdminIo) => Promise
   members: membersCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  audit: auditCommand,
 }
 
 export function adminHelp(maintenanceUsage: string): string {
   return [
     '管理命令 (作用于 DATA_DIR 或 DATABASE_URL 指定的数据库):',
-    ...[INIT_USAGE, ...STORE_USAGE, ...USER_USAGE, MEMBERS_USAGE, ...BACKUP_USAGE, maintenanceUsage.replace(/^用法: /, '')].map((line) => `  ${line}`),
+    ...[INIT_USAGE, ...STORE_USAGE, ...USER_USAGE, MEMBERS_USAGE, ...BACKUP_USAGE, AUDIT_USAGE, maintenanceUsage.replace(/^用法: /, '')].map((line) => `  ${line}`),
     '',
     '密码从不写在命令行上: 取自环境变量 NEW_PASSWORD, 未设置时读标准输入的第一行.',
   ].join('\n')

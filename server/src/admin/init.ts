@@ -2,6 +2,7 @@ import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
 import { initialise } from '../domain/account/staff.ts'
 import { MODE_NAME } from '../domain/stores/stores.ts'
+import { commandAudit } from './audit.ts'
 import { modeArg } from './store.ts'
 import { newPassword, noMorePositional, onDatabase, parseOptions, required, type AdminIo } from './cli.ts'
 
@@ -17,7 +18,7 @@ export async function initCommand(args: readonly string[], io: AdminIo): Promise
   const owner = required(options, '--owner', usage)
   const config = loadConfig(io.env)
   const password = await newPassword(io, config)
-  const created = await onDatabase(config, (database) => withTx(database, (tx) => initialise(tx, { name: storeName, mode }, { userName: owner, password })), {
+  const created = await onDatabase(config, (database) => withTx(database, (tx) => initialise(tx, { name: storeName, mode }, { userName: owner, password }, commandAudit(io))), {
     mayCreate: true,
   })
   return [

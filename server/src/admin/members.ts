@@ -2,6 +2,8 @@ import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
 import { commitImport, describeImport, planImport, readMemberFile } from '../domain/member/import.ts'
 import { requireStore } from '../domain/stores/stores.ts'
+import { recordAudit } from '../domain/audit/audit.ts'
+import { commandAudit } from './audit.ts'
 import { noMorePositional, onDatabase, parseOptions, required, requireExistingDatabase, storeIdOf, UsageError, type AdminIo } from './cli.ts'
 
 export const MEMBERS_USAGE =
@@ -25,7 +27,14 @@ export async function membersCommand(args: readonly string[], io: AdminIo): Prom
   return onDatabase(config, async (database) => {
     const store = await requireStore(database.kysely, deptId)
     const result = commit
-      ? await withTx(database, (tx) => commitImport(tx, deptId, file, limits))
+      ? await withTx(database, async (tx) => {
+          const committed = await commitImport(tx, deptId, file, limits)
+          if (committed.imported > 0) {
+            const summary = `导入会员 ${committed.imported} 人 (文件 ${file.fileName}, 拒绝 ${committed.plan.refused.length} 行)`
+            await recordAudit(tx, commandAudit(io), { action: 'member.import', deptId, target: { kind: 'memberFile', id: file.contentHash.slice(0, 16) }, summary })
+          }
+          return committed
+        })
       : { plan: await planImport(database.kysely, deptId, file, limits), imported: 0 }
     return `店铺 ${deptId} ${store.deptName}, 文件 ${file.fileName}\n${describeImport(result, commit)}`
   })

@@ -1,6 +1,8 @@
 import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
-import { changeStore, createStore, listStores, MODE_NAME, type StoreListing, type StoreMode, type StoreSettings } from '../domain/stores/stores.ts'
+import { recordAudit, type AuditValues } from '../domain/audit/audit.ts'
+import { changeStore, createStore, listStores, MODE_NAME, requireStore, type StoreListing, type StoreMode, type StoreSettings } from '../domain/stores/stores.ts'
+import { commandAudit } from './audit.ts'
 import { noMorePositional, onDatabase, onOff, parseOptions, required, storeIdOf, UsageError, type AdminIo } from './cli.ts'
 
 export const STORE_USAGE = [
@@ -15,6 +17,11 @@ export function modeArg(text: string, usage: string): StoreMode {
 }
 
 const onOffText = (on: boolean) => (on ? '开' : '关')
+
+/** A store's settings as its audit rows show them. */
+function storeValues(store: StoreListing): AuditValues {
+  return { 门店名: store.deptName, 地址: store.address, 模式: MODE_NAME[store.mode], Dravolt: onOffText(store.hasDravolt), Kestrune: onOffText(store.hasKestrune) }
+}
 
 function describe(store: StoreListing): string {
   const address = store.address ? `  地址: ${store.address}` : ''
@@ -31,7 +38,13 @@ export async function storeCommand(args: readonly string[], io: AdminIo): Promis
       noMorePositional(options, 0, usage)
       const name = required(options, '--name', usage)
       const mode = modeArg(required(options, '--mode', usage), usage)
-      const deptId = await onDatabase(config, (database) => withTx(database, (tx) => createStore(tx, { name, mode, address: options.values.get('--address') })))
+      const deptId = await onDatabase(config, (database) =>
+        withTx(database, async (tx) => {
+          const created = await createStore(tx, { name, mode, address: options.values.get('--address') })
+          await recordAudit(tx, commandAudit(io), { action: 'store.add', deptId: created, target: { kind: 'store', id: created }, summary: `创建店铺 ${name.trim()}`, after: storeValues((await requireStore(tx, created))) })
+          return created
+        }),
+      )
       return `已创建店铺 ${name.trim()} (${MODE_NAME[mode]}), id: ${deptId}`
     }
     case 'list': {
@@ -55,7 +68,14 @@ export async function storeCommand(args: readonly string[], io: AdminIo): Promis
         kestrune: value('--kestrune') === undefined ? undefined : onOff(value('--kestrune')!, '--kestrune', usage),
       }
       if (options.values.size === 0) throw new UsageError(`没有要修改的设置\n${usage}`)
-      const store = await onDatabase(config, (database) => withTx(database, (tx) => changeStore(tx, deptId, settings)))
+      const store = await onDatabase(config, (database) =>
+        withTx(database, async (tx) => {
+          const before = await requireStore(tx, deptId)
+          const after = await changeStore(tx, deptId, settings)
+          await recordAudit(tx, commandAudit(io), { action: 'store.change', deptId, target: { kind: 'store', id: deptId }, summary: `修改店铺 ${after.deptName}`, before: storeValues(before), after: storeValues(after) })
+          return after
+        }),
+      )
       return `已修改店铺 ${deptId}:\n${describe(store)}`
     }
     default:

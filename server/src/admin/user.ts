@@ -2,6 +2,7 @@ import { loadConfig } from '../config.ts'
 import { withTx } from '../db/tx.ts'
 import { addAccount, listAccounts, resetPassword, rightsOf, setAccountEnabled } from '../domain/account/staff.ts'
 import { PERMISSION_CODES } from '../../../protocol/permissions.ts'
+import { commandAudit } from './audit.ts'
 import { newPassword, noMorePositional, onDatabase, parseOptions, required, storeIdOf, UsageError, type AdminIo, type ParsedOptions } from './cli.ts'
 
 export const USER_USAGE = [
@@ -40,20 +41,20 @@ export async function userCommand(args: readonly string[], io: AdminIo): Promise
       // a manager without --rights holds every right, a cashier none
       const rights = rightsOf(rightsText === undefined ? (manager ? PERMISSION_CODES : []) : listOf(rightsText))
       const password = await newPassword(io, config)
-      await onDatabase(config, (database) => withTx(database, (tx) => addAccount(tx, { userName, password, manager, stores, rights })))
+      await onDatabase(config, (database) => withTx(database, (tx) => addAccount(tx, { userName, password, manager, stores, rights }, commandAudit(io))))
       return `已创建${manager ? '店长' : '收银员'}账号 ${userName.trim()}: 店铺 ${[...new Set(stores)].join(', ')}; 权限: ${rights.join(', ') || '无'}`
     }
     case 'password': {
       const userName = userNameArg(parseOptions(rest, {}, usage))
       const password = await newPassword(io, config)
-      await onDatabase(config, (database) => withTx(database, (tx) => resetPassword(tx, userName, password, io.now())))
+      await onDatabase(config, (database) => withTx(database, (tx) => resetPassword(tx, userName, password, io.now(), commandAudit(io))))
       return `已重置 ${userName} 的密码, 其所有登录已退出`
     }
     case 'disable':
     case 'enable': {
       const userName = userNameArg(parseOptions(rest, {}, usage))
       const enabled = verb === 'enable'
-      const changed = await onDatabase(config, (database) => withTx(database, (tx) => setAccountEnabled(tx, userName, enabled, io.now())))
+      const changed = await onDatabase(config, (database) => withTx(database, (tx) => setAccountEnabled(tx, userName, enabled, io.now(), commandAudit(io))))
       if (!changed) return `${userName} 已是${enabled ? '正常' : '停用'}状态, 未做改动`
       return enabled ? `已启用 ${userName}` : `已停用 ${userName}, 其所有登录已退出, 不能再登录`
     }

@@ -35,6 +35,8 @@ import { sql as venueService } from './migrations/0250_venue_service.ts'
 import { sql as pgVenueService } from './migrations/postgres/0250_venue_service.ts'
 import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
 import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
+import { sql as audit } from './migrations/0300_audit.ts'
+import { sql as pgAudit } from './migrations/postgres/0300_audit.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -67,6 +69,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 200, name: 'login devices', sqlite: loginDevices, postgres: pgLoginDevices },
   { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
+  { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
 ]
 
 export class SchemaTooNewError extends Error {

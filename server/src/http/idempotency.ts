@@ -64,18 +64,21 @@ export async function runIdempotentTx(
   database: Database,
   request: IdempotentRequest,
   run: (tx: Tx) => Promise<unknown>,
+  /** after a successful `run` and its stored answer, last in the same transaction (the audit row) */
+  last?: (tx: Tx) => Promise<void>,
 ): Promise<IdempotentAnswer> {
   const requestHash = sha256(`${request.operation}\n${canonicalJson(request.body)}`)
-  const attempt = (work: (tx: Tx) => Promise<Envelope>) =>
+  const attempt = (work: (tx: Tx) => Promise<Envelope>, finish?: (tx: Tx) => Promise<void>) =>
     withTx(database, async (tx) => {
       if (!(await claimKey(tx, request, requestHash))) return replay(tx, request, requestHash)
       const envelope = await work(tx)
       await storeResponse(tx, request, JSON.stringify(envelope))
       await forgetOlderThan(tx, request.now - IDEMPOTENCY_RETENTION_MS)
+      await finish?.(tx)
       return { envelope, replayed: false }
     })
   try {
-    return await attempt(async (tx) => ok((await run(tx)) ?? null))
+    return await attempt(async (tx) => ok((await run(tx)) ?? null), last)
   } catch (error) {
     const refused = asBizError(error)
     if (!refused || refused.httpStatus !== 200) throw error

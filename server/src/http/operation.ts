@@ -5,6 +5,9 @@ import { withTx } from '../db/tx.ts'
 import { OPERATIONS, type OperationEntry, type RouteName, type TransferEntry, type ValueMovingName } from '../../../protocol/routes.ts'
 import { SCHEMAS, type AnswerOf, type RequestOf } from '../../../protocol/schemas/index.ts'
 import { catalogueEntry, type AnswerKind, type HttpMethod } from './catalogue.ts'
+import type { AuditContext } from '../domain/audit/audit.ts'
+import { operationAudit, type OperationAudit } from '../domain/audit/operations.ts'
+import { auditContextOf, auditSteps } from './auditFrame.ts'
 import type { SessionContext } from './context.ts'
 import { asBizError, BizError, ok, type Envelope } from './envelope.ts'
 import { idempotencyKey, runIdempotentTx } from './idempotency.ts'
@@ -31,6 +34,11 @@ export interface TxOperationContext<Body, Query> {
    * answer is stored with the write) when the request carries a key, otherwise a new one.
    */
   inTx<T>(work: (tx: Tx) => Promise<T>): Promise<T>
+  /**
+   * Who the request acts as, for an audit row the handler writes itself:
+   * `recordAudit(tx, ctx.audit, {...})` (domain/audit.ts) in the transaction of the action.
+   */
+  readonly audit: AuditContext
 }
 
 export type TxOperationHandler<Body, Query> = (ctx: TxOperationContext<Body, Query>) => Promise<unknown>
@@ -47,12 +55,19 @@ export interface OperationOptions {
    * `ctx.inTx` is then the replay record's own transaction, so the write and its answer commit together.
    */
   idempotent?: boolean
+  /**
+   * The operation's audit descriptor (default: its entry in domain/auditOperations.ts). With one,
+   * the whole handler runs in one transaction, keyed or not, and the descriptor's row is written
+   * in it after the handler succeeded: the action and its row commit together or not at all.
+   */
+  audit?: OperationAudit<RouteName, unknown>
 }
 
 export interface OperationDefinition<N extends string = string> {
   name: N
   auth: boolean
   idempotent: boolean
+  audit: OperationAudit<RouteName, unknown> | undefined
   validateBody: Validator<unknown> | undefined
   validateQuery: Validator<unknown> | undefined
   /** typed by its own schemas; `never` takes a handler of any body and query */
@@ -84,11 +99,16 @@ export type RouteHandler<N extends RouteName> = (ctx: TxOperationContext<BodyOf<
  * One route of the protocol: its name gives the method and path, and its schemas the request
  * validation and the types of the handler's context and answer.
  */
-export function operation<N extends RouteName>(name: N, options: RouteOptions<N>, handler: RouteHandler<N>): OperationDefinition<N> {
+export function operation<N extends RouteName>(
+  name: N,
+  options: Omit<RouteOptions<N>, 'audit'> & { audit?: OperationAudit<N, unknown> },
+  handler: RouteHandler<N>,
+): OperationDefinition<N> {
   const schema: TSchema = SCHEMAS[name].request
   const { method } = catalogueEntry(name)
+  const audit = options.audit as OperationAudit<RouteName, unknown> | undefined
   const request = { body: method === 'POST' ? schema : undefined, query: method === 'GET' ? schema : undefined }
-  return defineOperation(name, { ...options, idempotent: movesValue(name), ...request }, handler)
+  return defineOperation(name, { ...options, audit, idempotent: movesValue(name), ...request }, handler)
 }
 
 /** An operation outside the protocol (test routes), with its own schemas. */
@@ -101,6 +121,7 @@ export function defineOperation<N extends string, B extends TSchema = TUnknown, 
     name,
     auth: options.auth ?? true,
     idempotent: options.idempotent ?? false,
+    audit: options.audit ?? operationAudit(name),
     validateBody: options.body ? compileValidator(options.body, 'body') : undefined,
     validateQuery: options.query ? compileValidator(options.query, 'query') : undefined,
     handler,
@@ -164,33 +185,50 @@ async function runTxOperation(app: FastifyInstance, definition: OperationDefinit
   const query = definition.validateQuery ? definition.validateQuery(req.query ?? {}) : req.query
   const database = app.database
   const key = definition.idempotent ? idempotencyKey(req) : undefined
+  const now = app.now()
   const ctx = (inTx: TxOperationContext<unknown, unknown>['inTx']): TxOperationContext<unknown, unknown> => ({
     req,
     reply,
     database,
-    now: app.now(),
+    now,
     body,
     query,
     get session() {
       return requireSession(req)
     },
     inTx,
+    get audit() {
+      return auditContextOf(req, now)
+    },
   })
   const handler = definition.handler as unknown as TxOperationHandler<unknown, unknown>
+  // a GET that acts is told apart by its query
+  const request = req.method === 'GET' ? query : body
+  const audit = definition.audit && auditSteps(definition.audit, auditContextOf(req, now), request)
   if (key !== undefined) {
     const session = requireSession(req)
-    const now = app.now()
-    // a GET that acts is told apart by its query
-    const request = req.method === 'GET' ? query : body
+    let answer: unknown
     const { envelope, replayed } = await runIdempotentTx(
       database,
       { userId: session.userId, deptId: session.deptId, key, operation: definition.name, body: request, now },
-      (tx) => handler(ctx((work) => work(tx))),
+      async (tx) => {
+        await audit?.before(tx)
+        answer = await handler(ctx((work) => work(tx)))
+        return answer
+      },
+      audit && ((tx) => audit.record(tx, answer)),
     )
     if (replayed) reply.header('idempotent-replayed', 'true')
     return sendEnvelope(req, reply, envelope)
   }
-  const data = await handler(ctx((work) => withTx(database, work)))
+  const data = audit
+    ? await withTx(database, async (tx) => {
+        await audit.before(tx)
+        const answer = await handler(ctx((work) => work(tx)))
+        await audit.record(tx, answer)
+        return answer
+      })
+    : await handler(ctx((work) => withTx(database, work)))
   // a handler that streamed its own answer (a file download) has already replied
   if (reply.sent) return reply
   return sendEnvelope(req, reply, ok(data ?? null))

@@ -17,10 +17,10 @@ export async function inquirelogin({ body, inTx }: Ctx<Static<typeof InquireLogi
 }
 
 /** Three steps (see domain/account/account.ts): the password check holds no transaction open. */
-export async function login({ body, now, req, reply, inTx }: Ctx<Static<typeof LoginBody>>) {
+export async function login({ body, now, req, reply, inTx, audit }: Ctx<Static<typeof LoginBody>>) {
   const { passwordHashCost, loginThrottle } = req.server.config
   const request = { userName: body.userName, address: req.ip, now, password: body.passWord, deptId: Number(body.deptId) }
-  const { session, userId, device } = await logIn(inTx, request, { throttle: loginThrottle, hashCost: passwordHashCost }, (id) => deviceOf(req, id))
+  const { session, userId, device } = await logIn(inTx, request, { throttle: loginThrottle, hashCost: passwordHashCost }, (id) => deviceOf(req, id), audit)
   rememberDevice(req, reply, userId, device)
   return session
 }
@@ -30,9 +30,9 @@ export async function loginOut({ session, now, inTx }: Ctx) {
   return null
 }
 
-export async function updatePassWord({ body, session, now, req, inTx }: Ctx<Static<typeof UpdatePassWordBody>>) {
+export async function updatePassWord({ body, session, now, req, inTx, audit }: Ctx<Static<typeof UpdatePassWordBody>>) {
   const change = { old: body.oldPassWord, next: body.newPassWord, confirm: body.confirmPassWord }
-  await updatePassword(inTx, session.userId, change, req.server.config.passwordHashCost, now)
+  await updatePassword(inTx, session.userId, change, req.server.config.passwordHashCost, now, { ...audit, userName: session.userName })
   return null
 }
 

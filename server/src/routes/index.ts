@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { registerOperations, registerRefusalAt, type OperationDefinition } from '../http/operation.ts'
 import { accountOperations } from './account.ts'
+import { auditOperations } from './audit.ts'
 import { dravoltOperations } from './dravolt.ts'
 import { kestruneOperations } from './kestrune.ts'
 import { registerPaymentRoutes } from './payment.ts'
@@ -43,6 +44,7 @@ const implemented = [
   ...shiftOperations,
   ...reprintOperations,
   ...writeOutcomeOperations,
+  ...auditOperations,
 ]
 
 // Every route of the protocol is served or refused, never both. A route built without leaving

@@ -12,10 +12,10 @@ type Ctx<Body = unknown, Query = unknown> = TxOperationContext<Body, Query>
 const MAX_ORDER_CODE = 64
 
 /** The session's store's receipt of an order code; an unknown code or another store's is refused. */
-export async function orderReprint({ body, session, inTx }: Ctx<Static<typeof OrderReprintBody>>) {
+export async function orderReprint({ body, session, inTx, audit }: Ctx<Static<typeof OrderReprintBody>>) {
   const orderCode = body.orderCode.trim()
   if (orderCode === '' || orderCode.length > MAX_ORDER_CODE) throw fieldError('orderCode')
-  const receipt = await inTx((tx) => reprintReceipt(tx, session.deptId, orderCode))
+  const receipt = await inTx((tx) => reprintReceipt(tx, session.deptId, orderCode, audit))
   return { ...receipt, bookedAt: formatDateTime(receipt.bookedAt) }
 }
 

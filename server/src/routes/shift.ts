@@ -71,13 +71,13 @@ const lineAnswer = (line: ShiftLineView) => ({
 /** A money field typed as yuan; undefined when it is no amount (the domain words the refusal). */
 const money = (value: string | number) => parseAmount(typeof value === 'string' ? value.trim() : value)
 
-export async function shiftOpen({ body, session, now, req, inTx }: Ctx<Static<typeof ShiftOpenBody>>) {
+export async function shiftOpen({ body, session, now, req, inTx, audit }: Ctx<Static<typeof ShiftOpenBody>>) {
   const request = { deptId: session.deptId, userId: session.userId, openingFloat: money(body.openingFloat), maxAmount: req.server.config.maxAmount, now }
-  const opened = await inTx((tx) => openShift(tx, request))
+  const opened = await inTx((tx) => openShift(tx, request, audit))
   return { ...opened, openedAt: formatDateTime(opened.openedAt), openingFloat: yuan(opened.openingFloat) }
 }
 
-export async function shiftCashMove({ body, session, now, req, inTx }: Ctx<Static<typeof ShiftCashMoveBody>>) {
+export async function shiftCashMove({ body, session, now, req, inTx, audit }: Ctx<Static<typeof ShiftCashMoveBody>>) {
   const move = {
     deptId: session.deptId,
     userId: session.userId,
@@ -88,7 +88,7 @@ export async function shiftCashMove({ body, session, now, req, inTx }: Ctx<Stati
     maxAmount: req.server.config.maxAmount,
     now,
   }
-  return { id: await inTx((tx) => moveCash(tx, move)) }
+  return { id: await inTx((tx) => moveCash(tx, move, audit)) }
 }
 
 export async function shiftCurrent({ session, inTx }: Ctx) {
@@ -96,7 +96,7 @@ export async function shiftCurrent({ session, inTx }: Ctx) {
   return report === null ? null : reportAnswer(report)
 }
 
-export async function shiftClose({ body, session, now, req, inTx }: Ctx<Static<typeof ShiftCloseBody>>) {
+export async function shiftClose({ body, session, now, req, inTx, audit }: Ctx<Static<typeof ShiftCloseBody>>) {
   const request = {
     deptId: session.deptId,
     userId: session.userId,
@@ -106,7 +106,7 @@ export async function shiftClose({ body, session, now, req, inTx }: Ctx<Static<t
     maxAmount: req.server.config.maxAmount,
     now,
   }
-  return reportAnswer(await inTx((tx) => closeShift(tx, request)))
+  return reportAnswer(await inTx((tx) => closeShift(tx, request, audit)))
 }
 
 /** A day bound: "YYYY-MM-DD" (a time after it is ignored), or null for none. */

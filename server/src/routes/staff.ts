@@ -9,6 +9,7 @@ import {
   staffPage,
   type StaffActor,
 } from '../domain/account/staff.ts'
+import { auditContextOf } from '../http/auditFrame.ts'
 import { operation, type RouteHandler } from '../http/operation.ts'
 import { requireSession } from '../http/scope.ts'
 import { parseId, parsePage, searchText } from './fields.ts'
@@ -18,7 +19,7 @@ import { parseId, parsePage, searchText } from './fields.ts'
 
 function actorOf(req: FastifyRequest): StaffActor {
   const { userId, deptId, roleFlag, permissions } = requireSession(req)
-  return { userId, deptId, roleFlag, permissions }
+  return { userId, deptId, roleFlag, permissions, audit: auditContextOf(req, req.server.now()) }
 }
 
 export const staffPageHandler: RouteHandler<'staffPage'> = async ({ body, req, inTx }) => {

@@ -54,6 +54,8 @@ export function menuRoute(path: string, rechargeType: unknown): Route | typeof P
       return 'pageA/trialTicket/trialTicket'
     case 'shift':
       return 'pageA/shift/shift/shift'
+    case 'auditLog':
+      return 'pageA/audit/audit'
     default:
       return null
   }

@@ -21,6 +21,8 @@ import { endSession, endUserSessions, insertSession } from '../../db/account/ses
 import { sha256 } from '../digest.ts'
 import { DomainError } from '../errors.ts'
 import { newDeviceId } from './loginDevice.ts'
+import { recordAudit, type AuditContext } from '../audit/audit.ts'
+import { auditLogin } from '../audit/login.ts'
 import { refuseDisabledLogin } from './staff.ts'
 import { isUninitialised } from '../stores/stores.ts'
 import { refuseIfLocked, settleAttempt, type LoginAttempt, type ThrottleSettings } from './loginThrottle.ts'
@@ -102,13 +104,19 @@ export async function logIn(
   request: LoginRequest & { password: string; deptId: number },
   settings: { throttle: ThrottleSettings; hashCost: number },
   deviceOf: (userId: number) => string | undefined,
+  audit: AuditContext,
 ): Promise<{ session: { token: string; uuid: string }; userId: number; device: string }> {
   const { user, attempt } = await inTx((tx) => beginLogin(tx, request, settings.throttle, deviceOf))
   const right =
     user && request.password !== ''
       ? await verifyPassword(request.password, { salt: user.pw_salt, hash: user.pw_hash })
       : await verifyAgainstNothing(request.password, settings.hashCost)
-  const session = await inTx((tx) => finishLogin(tx, attempt, settings.throttle, right ? user?.user_id : undefined, request.deptId))
+  const session = await inTx(async (tx) => {
+    const opened = await finishLogin(tx, attempt, settings.throttle, right ? user?.user_id : undefined, request.deptId)
+    // success, failure and the failure that locks each leave their row beside the attempt's count
+    await auditLogin(tx, audit, { attempt, settings: settings.throttle, userId: user?.user_id, deptId: request.deptId, success: opened !== undefined })
+    return opened
+  })
   if (!user || !session) throw new DomainError(WRONG_CREDENTIALS)
   return { session, userId: user.user_id, device: attempt.device ?? newDeviceId() }
 }
@@ -123,6 +131,7 @@ export async function updatePassword(
   change: { old: string; next: string; confirm: string },
   hashCost: number,
   now: number,
+  audit: AuditContext & { userName: string },
 ): Promise<void> {
   const user = await inTx((tx) => credentialsOf(tx, userId))
   if (!(await verifyPassword(change.old, { salt: user.pw_salt, hash: user.pw_hash }))) throw new DomainError('原密码错误')
@@ -130,7 +139,11 @@ export async function updatePassword(
   if (refusal) throw new DomainError(refusal)
   if (change.next !== change.confirm) throw new DomainError('两次输入的密码不一致')
   const next = await hashPassword(change.next, hashCost)
-  await inTx((tx) => changePassword(tx, user.user_id, next, now))
+  // the hash is made above, outside the transaction: the audit row is written beside the change
+  await inTx(async (tx) => {
+    await changePassword(tx, user.user_id, next, now)
+    await recordAudit(tx, audit, { action: 'account.password', target: { kind: 'user', id: user.user_id }, summary: `${audit.userName} 修改了自己的密码` })
+  })
 }
 
 export async function logOut(tx: Tx, tokenHash: string, now: number): Promise<void> {

@@ -92,11 +92,16 @@ function refuseWhileLocked(until: number, now: number): void {
   if (until > now) throw new DomainError(lockedMessage(Math.ceil((until - now) / 60_000)))
 }
 
-/** Refuses an attempt one of whose counts is locked now, before its password is checked. */
-export async function refuseIfLocked(tx: Tx, attempt: LoginAttempt, settings: ThrottleSettings): Promise<void> {
+/** Until when one of the attempt's counts keeps it out; 0 (or a moment past) when none does. */
+export async function attemptLockedUntil(tx: Tx, attempt: LoginAttempt, settings: ThrottleSettings): Promise<number> {
   let until = 0
   for (const [scope, key] of keysOf(attempt)) until = Math.max(until, lockedUntil(scope, await failureCount(tx, scope, key), settings))
-  refuseWhileLocked(until, attempt.now)
+  return until
+}
+
+/** Refuses an attempt one of whose counts is locked now, before its password is checked. */
+export async function refuseIfLocked(tx: Tx, attempt: LoginAttempt, settings: ThrottleSettings): Promise<void> {
+  refuseWhileLocked(await attemptLockedUntil(tx, attempt, settings), attempt.now)
 }
 
 /**

@@ -18,6 +18,7 @@ import {
 } from '../../db/account/staff.ts'
 import { COUNTER_MENU, isPermissionCode, MANAGER_MENU, PERMISSION_CODES, PERMISSION_NAMES, type PermissionCode } from '../../../../protocol/permissions.ts'
 import { DomainError } from '../errors.ts'
+import { recordAudit, type AuditContext, type AuditValues } from '../audit/audit.ts'
 import { hashPassword, newPasswordRefusal, type PasswordHash } from './password.ts'
 import { createStore, ensureMenuCatalogue, isUninitialised, requireStores, type NewStore } from '../stores/stores.ts'
 
@@ -72,8 +73,14 @@ export interface NewAccount {
 }
 
 /** A new account in the given stores: a manager with the full menu, a cashier with the counter's. Answers its id. */
-export async function addAccount(tx: Tx, account: NewAccount): Promise<number> {
-  return changeStaff(tx, 'add', 'admin', () => createAccount(tx, account))
+export async function addAccount(tx: Tx, account: NewAccount, by: AuditContext): Promise<number> {
+  return changeStaff(tx, { action: 'add', by, userName: account.userName.trim(), after: newAccountValues(account.manager, account.rights) }, () => createAccount(tx, account))
+}
+
+const rightNames = (codes: readonly string[]) => rightsInOrder(codes).map((code) => (isPermissionCode(code) ? PERMISSION_NAMES[code] : code)).join('、') || '无'
+
+function newAccountValues(manager: boolean, rights: readonly string[]): AuditValues {
+  return { 角色: manager ? '店长' : '收银员', 权限: rightNames(rights) }
 }
 
 async function createAccount(tx: Tx, account: NewAccount): Promise<number> {
@@ -89,22 +96,52 @@ async function createAccount(tx: Tx, account: NewAccount): Promise<number> {
 }
 
 /** The first store and its owner, a manager with every right; only on a database with no store and no account. */
-export async function initialise(tx: Tx, store: NewStore, owner: { userName: string; password: PasswordHash }): Promise<{ deptId: number; userId: number }> {
+export async function initialise(
+  tx: Tx,
+  store: NewStore,
+  owner: { userName: string; password: PasswordHash },
+  by: AuditContext,
+): Promise<{ deptId: number; userId: number }> {
   if (!(await isUninitialised(tx))) throw new DomainError('数据库已初始化')
   const deptId = await createStore(tx, store)
-  const userId = await addAccount(tx, { ...owner, manager: true, stores: [deptId], rights: PERMISSION_CODES })
+  await recordAudit(tx, by, { action: 'store.add', deptId, target: { kind: 'store', id: deptId }, summary: `创建店铺 ${store.name.trim()}` })
+  const userId = await addAccount(tx, { ...owner, manager: true, stores: [deptId], rights: PERMISSION_CODES }, by)
   return { deptId, userId }
 }
 
 export type StaffAction = 'add' | 'resetPassword' | 'setRights' | 'disable' | 'enable'
 
+interface StaffChange {
+  action: StaffAction
+  /** a manager in the app (the session's store), or an administration command (no store) */
+  by: AuditContext
+  userName: string
+  before?: AuditValues
+  after?: AuditValues
+}
+
+const STAFF_AUDIT = {
+  add: { action: 'staff.add', text: '添加员工' },
+  resetPassword: { action: 'staff.password', text: '重置密码' },
+  setRights: { action: 'staff.rights', text: '修改权限' },
+  disable: { action: 'staff.disable', text: '停用员工' },
+  enable: { action: 'staff.enable', text: '启用员工' },
+} as const
+
 /**
- * Every change of an account after its creation runs here, in the caller's transaction: the one
- * place where the change's audit row (who did what to whom) belongs.
+ * Every change of an account runs here, in the caller's transaction, with its audit row (who did
+ * what to whom): in the manager's store, or for an administration command in each store of the
+ * account.
  */
-async function changeStaff(_tx: Tx, _action: StaffAction, _by: number | 'admin', write: () => Promise<number>): Promise<number> {
+async function changeStaff(tx: Tx, change: StaffChange, write: () => Promise<number>): Promise<number> {
   const userId = await write()
-  // the audit row of (_action, _by, userId) is written here, in the same transaction
+  const stores = change.by.deptId !== null ? [change.by.deptId] : ((await storesOfUsers(tx, [userId])).get(userId) ?? [])
+  const { action, text } = STAFF_AUDIT[change.action]
+  await recordAudit(
+    tx,
+    change.by,
+    stores.map((deptId) => ({ action, deptId, target: { kind: 'user', id: userId }, summary: `${text} ${change.userName}`, before: change.before, after: change.after })),
+  )
   return userId
 }
 
@@ -115,9 +152,9 @@ async function userNamed(tx: Tx, userName: string): Promise<StaffRow> {
 }
 
 /** A new password; every session of the user ends. */
-export async function resetPassword(tx: Tx, userName: string, password: PasswordHash, now: number): Promise<void> {
+export async function resetPassword(tx: Tx, userName: string, password: PasswordHash, now: number, by: AuditContext): Promise<void> {
   const user = await userNamed(tx, userName)
-  await changeStaff(tx, 'resetPassword', 'admin', async () => {
+  await changeStaff(tx, { action: 'resetPassword', by, userName: user.userName }, async () => {
     await setPassword(tx, user.userId, password.salt, password.hash)
     await endUserSessions(tx, user.userId, now)
     return user.userId
@@ -125,10 +162,10 @@ export async function resetPassword(tx: Tx, userName: string, password: Password
 }
 
 /** Disables (ending every session) or enables the account; answers whether it changed. */
-export async function setAccountEnabled(tx: Tx, userName: string, enabled: boolean, now: number): Promise<boolean> {
+export async function setAccountEnabled(tx: Tx, userName: string, enabled: boolean, now: number, by: AuditContext): Promise<boolean> {
   const user = await userNamed(tx, userName)
   if ((user.enabled === 1) === enabled) return false
-  await changeStaff(tx, enabled ? 'enable' : 'disable', 'admin', async () => {
+  await changeStaff(tx, { action: enabled ? 'enable' : 'disable', by, userName: user.userName, ...stateValues(enabled) }, async () => {
     await setEnabled(tx, user.userId, enabled)
     if (!enabled) await endUserSessions(tx, user.userId, now)
     return user.userId
@@ -172,7 +209,11 @@ export interface StaffActor {
   deptId: number
   roleFlag: boolean
   permissions: readonly string[]
+  /** the request as its audit rows name it */
+  audit: AuditContext
 }
+
+const stateValues = (enabled: boolean) => ({ before: { 状态: enabled ? '已停用' : '正常' }, after: { 状态: enabled ? '正常' : '已停用' } })
 
 /** Only a manager may manage staff. */
 export function requireStaffManager(actor: StaffActor): void {
@@ -212,7 +253,8 @@ function grantable(actor: StaffActor, requested: readonly PermissionCode[], kept
 export async function addStaff(tx: Tx, actor: StaffActor, staff: { userName: string; password: PasswordHash; rights: readonly string[] }): Promise<{ userId: number }> {
   requireStaffManager(actor)
   const rights = grantable(actor, rightsOf(staff.rights))
-  const userId = await changeStaff(tx, 'add', actor.userId, () =>
+  const change = { action: 'add', by: actor.audit, userName: staff.userName.trim(), after: newAccountValues(false, rights) } as const
+  const userId = await changeStaff(tx, change, () =>
     createAccount(tx, { userName: staff.userName, password: staff.password, manager: false, stores: [actor.deptId], rights }),
   )
   return { userId }
@@ -229,7 +271,7 @@ async function managedStaff(tx: Tx, actor: StaffActor, userId: number): Promise<
 
 export async function resetStaffPassword(tx: Tx, actor: StaffActor, userId: number, password: PasswordHash, now: number): Promise<void> {
   const user = await managedStaff(tx, actor, userId)
-  await changeStaff(tx, 'resetPassword', actor.userId, async () => {
+  await changeStaff(tx, { action: 'resetPassword', by: actor.audit, userName: user.userName }, async () => {
     await setPassword(tx, user.userId, password.salt, password.hash)
     await endUserSessions(tx, user.userId, now)
     return user.userId
@@ -240,7 +282,8 @@ export async function setStaffRights(tx: Tx, actor: StaffActor, userId: number, 
   const user = await managedStaff(tx, actor, userId)
   const current = (await permissionsOf(tx, [user.userId])).get(user.userId) ?? []
   const rights = grantable(actor, rightsOf(codes), current)
-  await changeStaff(tx, 'setRights', actor.userId, async () => {
+  const values = { before: { 权限: rightNames(current) }, after: { 权限: rightNames(rights) } }
+  await changeStaff(tx, { action: 'setRights', by: actor.audit, userName: user.userName, ...values }, async () => {
     await replacePermissions(tx, user.userId, rights)
     return user.userId
   })
@@ -250,7 +293,7 @@ export async function setStaffEnabled(tx: Tx, actor: StaffActor, userId: number,
   requireStaffManager(actor)
   if (!enabled && userId === actor.userId) throw new DomainError('不能停用自己')
   const user = await managedStaff(tx, actor, userId)
-  await changeStaff(tx, enabled ? 'enable' : 'disable', actor.userId, async () => {
+  await changeStaff(tx, { action: enabled ? 'enable' : 'disable', by: actor.audit, userName: user.userName, ...stateValues(enabled) }, async () => {
     await setEnabled(tx, user.userId, enabled)
     if (!enabled) await endUserSessions(tx, user.userId, now)
     return user.userId

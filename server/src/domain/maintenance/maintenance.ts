@@ -128,5 +128,5 @@ export async function reviewReport(tx: Tx, id: number, decision: ReviewDecision,
   if (!record) throw new DomainError(UNKNOWN_RECORD_MESSAGE)
   const status = reviewedStatus(record.status, decision)
   if (!(await repo.markReviewed(tx, id, record.status, { status, comment, reviewer, now }))) throw new DomainError(NOT_REVIEWABLE_MESSAGE)
-  return { id, deviceName: record.device_name, status }
+  return { id, deptId: record.dept_id, deviceName: record.device_name, status }
 }

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { recordAudit, type AuditContext } from '../audit/audit.ts'
 import type { Tx } from '../../db/database.ts'
 import { findReceipt, insertReceipt, receiptMember, storeAndCashier, type ReceiptMember } from '../../db/receipts/receipts.ts'
 import { yuan } from '../amount.ts'
@@ -219,8 +220,9 @@ export interface KeptReceipt extends Receipt {
 }
 
 /** The store's receipt of an order code as it was printed; "订单不存在" for an unknown code or another store's. */
-export async function reprintReceipt(tx: Tx, deptId: number, orderCode: string): Promise<KeptReceipt> {
+export async function reprintReceipt(tx: Tx, deptId: number, orderCode: string, audit: AuditContext): Promise<KeptReceipt> {
   const found = await findReceipt(tx, deptId, orderCode)
   if (!found) throw new DomainError(RECEIPT_NOT_FOUND)
+  await recordAudit(tx, audit, { action: 'receipt.reprint', target: { kind: 'order', id: found.orderCode }, summary: `补打小票 ${found.orderCode}` })
   return { ...(JSON.parse(found.body) as Receipt), orderCode: found.orderCode, kind: found.kind as ReceiptKind, bookedAt: found.createTime }
 }

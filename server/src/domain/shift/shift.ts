@@ -1,3 +1,4 @@
+import { recordAudit, type AuditContext } from '../audit/audit.ts'
 import type { Tx } from '../../db/database.ts'
 import {
   cashNeedsShift,
@@ -138,7 +139,7 @@ export interface OpeningRequest {
 }
 
 /** Opens the user's shift in the store with its float; numbers run on per store without gaps. */
-export async function openShift(tx: Tx, request: OpeningRequest): Promise<{ shiftId: number; shiftNo: number; openedAt: number; openingFloat: number }> {
+export async function openShift(tx: Tx, request: OpeningRequest, audit: AuditContext): Promise<{ shiftId: number; shiftNo: number; openedAt: number; openingFloat: number }> {
   const openingFloat = request.openingFloat
   if (openingFloat === undefined) throw new DomainError('备用金金额无效')
   refuseAboveCeiling(openingFloat, request.maxAmount, '备用金')
@@ -147,6 +148,7 @@ export async function openShift(tx: Tx, request: OpeningRequest): Promise<{ shif
   const shiftId = await insertShift(tx, { deptId: request.deptId, userId: request.userId, shiftNo, openingFloat, now: request.now })
   // another open of the same user came first: the number taken here rolls back with this refusal
   if (shiftId === undefined) throw new DomainError(SHIFT_ALREADY_OPEN)
+  await recordAudit(tx, audit, { action: 'shift.open', target: { kind: 'shift', id: shiftId }, summary: `开班 第${shiftNo}班, 备用金 ${yuanText(openingFloat)} 元`, after: { 备用金: yuanText(openingFloat) } })
   return { shiftId, shiftNo, openedAt: request.now, openingFloat }
 }
 
@@ -163,7 +165,7 @@ export interface CashMove {
 }
 
 /** Cash put into or taken out of the drawer of the user's open shift, with its reason. */
-export async function moveCash(tx: Tx, move: CashMove): Promise<number> {
+export async function moveCash(tx: Tx, move: CashMove, audit: AuditContext): Promise<number> {
   const amount = move.amount
   if (amount === undefined || amount <= 0) throw new DomainError('金额无效')
   refuseAboveCeiling(amount, move.maxAmount, '金额')
@@ -171,7 +173,7 @@ export async function moveCash(tx: Tx, move: CashMove): Promise<number> {
   if (reason === '') throw new DomainError('请填写原因')
   if ([...reason].length > MAX_REASON) throw new DomainError(`原因不能超过${MAX_REASON}个字`)
   if (!(await shareShiftOf(tx, move.shiftId, move.deptId, move.userId))) throw new DomainError(NOT_OPEN_SHIFT)
-  return insertShiftLine(tx, {
+  const id = await insertShiftLine(tx, {
     deptId: move.deptId,
     userId: move.userId,
     shiftId: move.shiftId,
@@ -184,6 +186,9 @@ export async function moveCash(tx: Tx, move: CashMove): Promise<number> {
     reason,
     now: move.now,
   })
+  const verb = move.direction === 'in' ? '存入' : '取出'
+  await recordAudit(tx, audit, { action: 'shift.cash', target: { kind: 'shift', id: move.shiftId }, summary: `${verb}现金 ${yuanText(amount)} 元: ${reason}`, after: { 方向: verb, 金额: yuanText(amount), 原因: reason } })
+  return id
 }
 
 /** The user's open shift in the store with its figures so far, or null. */
@@ -208,7 +213,7 @@ export interface CloseRequest {
  * shift row. The lock taken first waits for every operation joining the shift, so the figures
  * read after it are final. Refusals change nothing.
  */
-export async function closeShift(tx: Tx, request: CloseRequest): Promise<ShiftReport> {
+export async function closeShift(tx: Tx, request: CloseRequest, audit: AuditContext): Promise<ShiftReport> {
   const counted = request.countedCash
   if (counted === undefined) throw new DomainError('实点现金金额无效')
   refuseAboveCeiling(counted, request.maxAmount, '实点现金')
@@ -220,6 +225,8 @@ export async function closeShift(tx: Tx, request: CloseRequest): Promise<ShiftRe
   if (locked.closedAt !== null) throw new DomainError(SHIFT_CLOSED)
   const { expectedCash } = shiftFigures(locked.openingFloat, await totalsOf(tx, { shiftId: request.shiftId }))
   if (!(await closeShiftRow(tx, request.shiftId, { closedAt: request.now, expectedCash, countedCash: counted, note }))) throw new DomainError(SHIFT_CLOSED)
+  const figures = { 应有现金: yuanText(expectedCash), 实点现金: yuanText(counted), 差额: yuanText(counted - expectedCash) }
+  await recordAudit(tx, audit, { action: 'shift.close', target: { kind: 'shift', id: request.shiftId }, summary: `交班, 应有 ${figures.应有现金} 元, 实点 ${figures.实点现金} 元`, after: figures })
   return reportOf(tx, (await findShift(tx, request.deptId, request.shiftId))!)
 }
 
@@ -339,4 +346,9 @@ export async function stampShift(tx: Tx, operation: MoneyOperation): Promise<voi
       now: operation.now,
     })
   }
+}
+
+/** Hundredths as yuan text with two decimals ("12.50"), for the audit trail. */
+function yuanText(hundredths: number): string {
+  return (hundredths / 100).toFixed(2)
 }
