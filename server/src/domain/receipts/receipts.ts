@@ -223,6 +223,6 @@ export interface KeptReceipt extends Receipt {
 export async function reprintReceipt(tx: Tx, deptId: number, orderCode: string, audit: AuditContext): Promise<KeptReceipt> {
   const found = await findReceipt(tx, deptId, orderCode)
   if (!found) throw new DomainError(RECEIPT_NOT_FOUND)
-  await recordAudit(tx, audit, { action: 'receipt.reprint', target: { kind: 'order', id: found.orderCode }, summary: `补打小票 ${found.orderCode}` })
+  await recordAudit(tx, audit, { action: 'receipt.reprint', deptId, target: { kind: 'order', id: found.orderCode }, summary: `补打小票 ${found.orderCode}` })
   return { ...(JSON.parse(found.body) as Receipt), orderCode: found.orderCode, kind: found.kind as ReceiptKind, bookedAt: found.createTime }
 }

@@ -148,7 +148,7 @@ export async function openShift(tx: Tx, request: OpeningRequest, audit: AuditCon
   const shiftId = await insertShift(tx, { deptId: request.deptId, userId: request.userId, shiftNo, openingFloat, now: request.now })
   // another open of the same user came first: the number taken here rolls back with this refusal
   if (shiftId === undefined) throw new DomainError(SHIFT_ALREADY_OPEN)
-  await recordAudit(tx, audit, { action: 'shift.open', target: { kind: 'shift', id: shiftId }, summary: `开班 第${shiftNo}班, 备用金 ${yuanText(openingFloat)} 元`, after: { 备用金: yuanText(openingFloat) } })
+  await recordAudit(tx, audit, { action: 'shift.open', deptId: request.deptId, target: { kind: 'shift', id: shiftId }, summary: `开班 第${shiftNo}班, 备用金 ${yuanText(openingFloat)} 元`, after: { 备用金: yuanText(openingFloat) } })
   return { shiftId, shiftNo, openedAt: request.now, openingFloat }
 }
 
@@ -187,7 +187,7 @@ export async function moveCash(tx: Tx, move: CashMove, audit: AuditContext): Pro
     now: move.now,
   })
   const verb = move.direction === 'in' ? '存入' : '取出'
-  await recordAudit(tx, audit, { action: 'shift.cash', target: { kind: 'shift', id: move.shiftId }, summary: `${verb}现金 ${yuanText(amount)} 元: ${reason}`, after: { 方向: verb, 金额: yuanText(amount), 原因: reason } })
+  await recordAudit(tx, audit, { action: 'shift.cash', deptId: move.deptId, target: { kind: 'shift', id: move.shiftId }, summary: `${verb}现金 ${yuanText(amount)} 元: ${reason}`, after: { 方向: verb, 金额: yuanText(amount), 原因: reason } })
   return id
 }
 
@@ -226,7 +226,7 @@ export async function closeShift(tx: Tx, request: CloseRequest, audit: AuditCont
   const { expectedCash } = shiftFigures(locked.openingFloat, await totalsOf(tx, { shiftId: request.shiftId }))
   if (!(await closeShiftRow(tx, request.shiftId, { closedAt: request.now, expectedCash, countedCash: counted, note }))) throw new DomainError(SHIFT_CLOSED)
   const figures = { 应有现金: yuanText(expectedCash), 实点现金: yuanText(counted), 差额: yuanText(counted - expectedCash) }
-  await recordAudit(tx, audit, { action: 'shift.close', target: { kind: 'shift', id: request.shiftId }, summary: `交班, 应有 ${figures.应有现金} 元, 实点 ${figures.实点现金} 元`, after: figures })
+  await recordAudit(tx, audit, { action: 'shift.close', deptId: request.deptId, target: { kind: 'shift', id: request.shiftId }, summary: `交班, 应有 ${figures.应有现金} 元, 实点 ${figures.实点现金} 元`, after: figures })
   return reportOf(tx, (await findShift(tx, request.deptId, request.shiftId))!)
 }
 
