@@ -174,6 +174,11 @@ describe('a row for every kept action', () => {
       act: () => post(server, '/sysDept/config', { enableAdvertise: true }, manager),
       expected: { action: 'store.switch', before: { 广告: '关' }, after: { 广告: '开' } },
     },
+    {
+      name: 'store switch: cash needs an open shift',
+      act: () => post(server, '/sysDept/config', { cashNeedsShift: true }, manager),
+      expected: { action: 'store.switch', before: { 收银须开班: '关' }, after: { 收银须开班: '开' } },
+    },
     keyed('trial tickets created', '/trialTicket/add', () => ({ count: '2', duration: '', orderTimes: '1' }), { action: 'ticket.create', summary: /生成体验劵 2 张/ }),
     keyed('trial ticket verified', '/trialTicket/verify', () => ({ code: 'T10000001' }), { action: 'ticket.verify', target_id: 'T10000001', after: { 剩余次数: 4 } }),
     keyed('trial ticket given out', '/trialTicket/deliver', () => ({ code: 'T10000002' }), { action: 'ticket.deliver', target_id: 'T10000002' }),
@@ -374,7 +379,7 @@ describe('the table keeps its rows', () => {
   ]
   it.each(statements)('refuses %s', async (_verb, statement) => {
     await expect(server.q.run(statement)).rejects.toThrow(/audit_log rows cannot be/)
-    expect(await server.q.values("SELECT summary FROM audit_log WHERE action = 'store.switch'")).toEqual(['店铺开关: 选择营业员 关, 广告 开'])
+    expect(await server.q.values("SELECT summary FROM audit_log WHERE action = 'store.switch'")).toEqual(['店铺开关: 选择营业员 关, 广告 开, 收银须开班 关'])
     expect(await server.q.value('SELECT COUNT(*) FROM audit_log')).toBe(2)
   })
 })
@@ -456,7 +461,7 @@ describe('reading the trail', () => {
     const lines = sheet.getSheetValues().slice(1).map((line) => (line as unknown[]).slice(1))
     expect(lines[0]!.slice(0, 4)).toEqual(['序号', '时间', '操作人', '操作'])
     expect(lines).toHaveLength(2)
-    expect(lines[1]).toEqual(expect.arrayContaining(['manager', '店铺开关', '店铺 1', '选择营业员: 关; 广告: 关', '选择营业员: 关; 广告: 开']))
+    expect(lines[1]).toEqual(expect.arrayContaining(['manager', '店铺开关', '店铺 1', '选择营业员: 关; 广告: 关; 收银须开班: 关', '选择营业员: 关; 广告: 开; 收银须开班: 关']))
   })
 })
 

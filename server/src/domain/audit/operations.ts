@@ -426,7 +426,7 @@ function pointsRuleAudit<N extends 'addMemberPointsRule' | 'updateMemberPointsRu
 
 async function storeSwitches(tx: Tx, deptId: number): Promise<AuditValues | null> {
   const dept = await deptSettings(tx, deptId)
-  return dept ? { 选择营业员: onOff(dept.enable_select_user), 广告: onOff(dept.enable_advertise) } : null
+  return dept ? { 选择营业员: onOff(dept.enable_select_user), 广告: onOff(dept.enable_advertise), 收银须开班: onOff(dept.cash_needs_shift) } : null
 }
 
 const storeSwitch: OperationAudit<'enableSelectUser', AuditValues | null> = {
