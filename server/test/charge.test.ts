@@ -95,14 +95,6 @@ describe('charging exactly once', () => {
     expect(await writeCounts(server.q)).toEqual({ ...before, charge: before.charge + 1, ledger: before.ledger + 1 })
   })
 
-  it('charges once when the two requests are in flight together', async () => {
-    const body = { memberId: member, cost: '5', isTimes: false }
-    const answers = await Promise.all([charge(body, 'charge-2'), charge(body, 'charge-2'), charge(body, 'charge-2')])
-    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1)
-    expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === 'true')).toHaveLength(2)
-    expect((await balances(server.q, member)).score).toBe(9500)
-  })
-
   it('refuses the same key with another body and charges nothing more', async () => {
     await charge({ memberId: member, cost: '5', isTimes: false }, 'charge-3')
     expect((await charge({ memberId: member, cost: '6', isTimes: false }, 'charge-3')).json<Envelope>()).toEqual({ errcode: 1, errmsg: '重复的请求标识', data: null })

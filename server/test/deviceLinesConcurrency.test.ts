@@ -7,9 +7,10 @@ import { DomainError } from '../src/domain/errors.ts'
 import { SeatRunningError, settleTopUp, startSeats } from '../src/domain/deviceLines/kestrune.ts'
 import { openTestDatabase, TEST_ENGINE } from './engines.ts'
 
-// Once-only rules of the device lines under concurrency, on the run's engine: every write is a
-// conditional update or a unique row, so racing requests (from one process or several) start a
-// seat once and credit a payment once.
+// Once-only rules of the device lines under concurrency: every write is a conditional update or a
+// unique row, so racing requests (from one process or several) start a seat once and credit a
+// payment once. The races need transactions that really overlap: PostgreSQL, on the pool's several
+// connections; SQLite's one connection runs one transaction at a time, so they are skipped there.
 
 const opened: { database: Database; drop: () => Promise<void> }[] = []
 afterEach(async () => {
@@ -35,6 +36,28 @@ async function fixture(): Promise<Database> {
   return db
 }
 
+/**
+ * Opens `count` connections of the pool before a race: as many transactions as that, each held
+ * until all of them hold a connection. Without it the first racer runs alone while the pool
+ * still connects the others, and nothing overlaps.
+ */
+async function openConnections(db: Database, count: number): Promise<void> {
+  let arrived = 0
+  let allIn!: () => void
+  const everyone = new Promise<void>((resolve) => (allIn = resolve))
+  await Promise.all(
+    Array.from({ length: count }, () =>
+      withTx(db, async (tx) => {
+        await sql`SELECT 1`.execute(tx)
+        if (++arrived === count) allIn()
+        await everyone
+      }),
+    ),
+  )
+}
+/** Connections of a test database's pool (see engines.ts). */
+const POOL_SIZE = 4
+
 const startOf = (seatIds: number[]) => ({
   deptId: 1,
   deviceId: 10,
@@ -46,9 +69,12 @@ const startOf = (seatIds: number[]) => ({
   ticketKey: undefined,
 })
 
-describe(`device lines at once (${TEST_ENGINE})`, () => {
+const onPostgres = TEST_ENGINE === 'postgres'
+
+describe.skipIf(!onPostgres)(`device lines at once (${onPostgres ? 'PostgreSQL' : 'skipped on SQLite: one connection, no overlapping transactions'})`, () => {
   it('starts a seat once however many starts race for it, and never half of a start', async () => {
     const db = await fixture()
+    await openConnections(db, POOL_SIZE)
     // ten starts of seat 101, and ten of seats 102 + 101 together
     const outcomes = await Promise.all(
       [...Array.from({ length: 10 }, () => [101]), ...Array.from({ length: 10 }, () => [102, 101])].map((seats) =>
@@ -69,6 +95,7 @@ describe(`device lines at once (${TEST_ENGINE})`, () => {
 
   it('credits a paid top-up once however many notifications arrive at once', async () => {
     const db = await fixture()
+    await openConnections(db, POOL_SIZE)
     const results = await Promise.all(
       Array.from({ length: 12 }, () => withTx(db, (tx) => settleTopUp(tx, 'KR1', 1000, 5_000)).then(() => 'ok', (e: unknown) => (e instanceof DomainError ? e.message : String(e)))),
     )

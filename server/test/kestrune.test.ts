@@ -1,7 +1,7 @@
+import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { signNotification, signPaymentParameters } from '../src/domain/payment/payment.ts'
 import { formatDateTime } from '../src/time.ts'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, json, startServer, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 const KEY = 'test-pay-notify-key-0123456789'
@@ -142,20 +142,33 @@ describe('Kestrune devices and seats', () => {
   })
 })
 
+/**
+ * The signatures as the payment provider makes them from the documented texts, with node:crypto
+ * alone: a change to what the server signs fails these tests.
+ */
+const hmacHex = (text: string) => createHmac('sha256', KEY).update(text, 'utf8').digest('hex')
+type Unsigned = { prepayId: string; money: string; timeStamp: string; nonceStr: string }
+const providerSigned = (n: Unsigned) => ({ ...n, sign: hmacHex(`${n.prepayId}\n${n.money}\n${n.timeStamp}\n${n.nonceStr}`) })
+
 describe('Kestrune top-up by payment', () => {
   const topUp = (money: unknown, session: Session = manager, deviceId = devices()[0]) => post('/kestrune/recharge', { money, deviceId }, session)
   const notify = (body: object) => server.call('POST', '/kestrune/payNotify', { body }).then((r) => r.json())
   const prepayOf = (parameters: { package: string }) => parameters.package.replace('prepay_id=', '')
   const seconds = (offsetSeconds = 0) => String(Math.floor(server.clock.now() / 1000) + offsetSeconds)
-  const notification = (prepayId: string, money: string, timeStamp = seconds()) => signNotification(KEY, { prepayId, money, timeStamp, nonceStr: 'abc123' })
+  const notification = (prepayId: string, money: string, timeStamp = seconds()) => providerSigned({ prepayId, money, timeStamp, nonceStr: 'abc123' })
   const sandboxPay = (body: unknown, headers: Partial<Session> = manager) => server.call('POST', '/sandbox/pay', { headers, body })
 
   it('answers signed parameters of a pending top-up and credits nothing until the notification', async () => {
     const before = await storeBalance()
-    const answer = await topUp('10')
+    type Parameters = { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+    const answer = json<Parameters>(await server.call('POST', '/kestrune/recharge', { headers: manager, body: { money: '10', deviceId: devices()[0] } }))
     expect(answer.errcode).toBe(0)
-    expect(Object.keys(answer.data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
-    expect(answer.data).toEqual(signPaymentParameters(KEY, prepayOf(answer.data), server.clock.now(), answer.data.nonceStr))
+    const { nonceStr } = answer.data
+    const timeStamp = String(Math.floor(server.clock.now() / 1000))
+    expect(answer.data.package).toMatch(/^prepay_id=[A-Za-z0-9_-]{1,64}$/)
+    // the parameters' fields in name order, joined as a query string; upper-case hex
+    const paySign = hmacHex(`nonceStr=${nonceStr}&package=${answer.data.package}&signType=HMAC-SHA256&timeStamp=${timeStamp}`).toUpperCase()
+    expect(answer.data).toEqual({ timeStamp, nonceStr, package: answer.data.package, signType: 'HMAC-SHA256', paySign })
     expect(await storeBalance()).toBe(before)
     expect((await post('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data).toHaveLength(2)
   })

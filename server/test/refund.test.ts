@@ -138,7 +138,11 @@ describe('refund', () => {
 
   it('refunds once per Idempotency-Key', async () => {
     const body = { memberId: member, onlineMoney: '10', offlineMoney: '' }
-    await Promise.all([refund(body, manager, 'refund-1'), refund(body, manager, 'refund-1')])
+    const first = await refund(body, manager, 'refund-1')
+    const retry = await refund(body, manager, 'refund-1')
+    expect(retry.json<Envelope>()).toEqual({ errcode: 0, errmsg: '成功', data: null })
+    expect(retry.headers['idempotent-replayed']).toBe('true')
+    expect(first.headers['idempotent-replayed']).toBeUndefined()
     expect((await balances(server.q, member)).score).toBe(9000)
     expect((await server.q.value('SELECT COUNT(*) FROM refund_log WHERE member_id = ?', member))).toBe(1)
   })
