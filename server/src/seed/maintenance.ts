@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, statSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { APPROVED, REJECTED, SUBMITTED, UPLOAD_URL_PREFIX } from '../domain/maintenance/maintenanceRules.ts'
-import type { Tx } from '../db/database.ts'
+import { engineOf, type Tx } from '../db/database.ts'
+import { insertWholeFile } from '../db/maintenance/uploadBlobs.ts'
 import { hasMaintenanceSchema, insertDetail, insertRecord, insertStep, insertUpload, markReviewed } from '../db/maintenance/maintenance.ts'
 import { MAINTENANCE_STEPS } from './maintenanceSteps.ts'
 
@@ -46,15 +47,19 @@ function seededName(source: string): string {
   return `${createHash('sha256').update(`seed:${source}`).digest('hex').slice(0, 32)}.${extension}`
 }
 
-/** The example as the store's upload: copied into the upload folder, recorded for the store. */
+/** The example as the store's upload: kept where uploads live (the upload folder, or PostgreSQL itself), recorded for the store. */
 async function seededUpload(tx: Tx, config: ServerConfig, deptId: number, userId: number, source: string, now: number, done: Map<string, string>) {
   const key = `${deptId}:${source}`
   const known = done.get(key)
   if (known) return known
   const from = join(SERVER_STATIC_DIR, source.replace(/^\/static\//, ''))
   const name = seededName(`${deptId}:${source}`)
-  mkdirSync(config.uploadDir, { recursive: true })
-  copyFileSync(from, join(config.uploadDir, name))
+  if (engineOf(tx) === 'postgres') {
+    await insertWholeFile(tx, name, readFileSync(from), now)
+  } else {
+    mkdirSync(config.uploadDir, { recursive: true })
+    copyFileSync(from, join(config.uploadDir, name))
+  }
   const video = name.endsWith('.mp4')
   await insertUpload(tx, { storedName: name, deptId, userId, kind: video ? 'video' : 'image', contentType: video ? 'video/mp4' : 'image/png', size: statSync(from).size, createdAt: now })
   const address = UPLOAD_URL_PREFIX + name
