@@ -159,7 +159,8 @@ export function createDatabaseUploads(database: Database): UploadStore {
     },
 
     register(app: FastifyInstance) {
-      app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, (req, reply) => serve(database, req, reply))
+      // HEAD by the same handler, which then sends no body but the file's length
+      app.route<{ Params: { name: string } }>({ method: ['GET', 'HEAD'], url: `${UPLOAD_URL_PREFIX}:name`, handler: (req, reply) => serve(database, req, reply) })
     },
   }
 }
