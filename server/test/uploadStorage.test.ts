@@ -10,8 +10,10 @@ import { UPLOAD_CLEANUP_LOCK_KEY } from '../src/db/maintenance/uploadStorage.ts'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
 import { recordUploadWithinQuota, UPLOAD_QUOTA_MESSAGE } from '../src/domain/maintenance/uploadStorage.ts'
 import { withTx } from '../src/db/tx.ts'
+import { buildServer } from '../src/app.ts'
+import { postgresDatabase } from '../src/db/database.ts'
 import { TEST_DATABASE_URL, TEST_ENGINE, withDatabaseName } from './engines.ts'
-import { HOUR_MS, LogCapture, startServer, STORE_A, STORE_B, type Envelope, type TestServer, type TestServerOptions } from './helpers.ts'
+import { HOUR_MS, LogCapture, startServer, testConfig, STORE_A, STORE_B, type Envelope, type TestServer, type TestServerOptions } from './helpers.ts'
 import { keptUploads } from './uploadsKept.ts'
 
 // The store's uploads: a quota per store, and the removal of files no report names once they
@@ -179,6 +181,40 @@ describe('the removal of uploads no report names', () => {
     await vi.advanceTimersByTimeAsync(1)
     await server.app.uploadCleanup.idle()
     expect(await rowsOf()).not.toContain(nameOf(unnamed))
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('runs once across two servers on one database: the second one\'s pass is skipped while the first one\'s runs', async () => {
+    const sessions = await start()
+    const unnamed = await uploaded(sessions.a)
+    server.clock.advance(DAY_MS)
+    const url = withDatabaseName(TEST_DATABASE_URL!, (await server.q.value<string>('SELECT current_database()'))!)
+    const otherDir = mkdtempSync(join(tmpdir(), 'vexaropay-storage-other-'))
+    const other = await buildServer(testConfig({ UPLOAD_DIR: otherDir }), { database: postgresDatabase(url, { poolSize: 2 }), now: server.clock.now })
+    try {
+      // the first server's pass stops where it removes the bytes, until the test lets it go on
+      const store = server.app.uploadStore
+      const removeBytes = store.remove.bind(store)
+      let entered!: () => void
+      let release!: () => void
+      const inside = new Promise<void>((resolve) => (entered = resolve))
+      const held = new Promise<void>((resolve) => (release = resolve))
+      store.remove = async (names) => {
+        entered()
+        await held
+        return removeBytes(names)
+      }
+      const first = server.app.uploadCleanup.run()
+      await inside
+      expect(await other.uploadCleanup.run()).toBe('busy')
+      release()
+      expect(await first).toEqual({ removed: 1 })
+      expect(await other.uploadCleanup.run()).toEqual({ removed: 0 })
+      expect(await kept()).not.toContain(nameOf(unnamed))
+    } finally {
+      await other.close()
+      await other.database.close()
+      rmSync(otherDir, { recursive: true, force: true })
+    }
   })
 
   it.runIf(TEST_ENGINE === 'postgres')('runs on one process at a time: while another holds its lock it leaves everything', async () => {
