@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream } from 'node:fs'
+import { readdir, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Readable, Writable } from 'node:stream'
 import type { Database } from '../db/database.ts'
-import { CHUNK_BYTES, chunkAt, deleteChunks, insertChunk, storedUpload, strayChunkNames } from '../db/maintenance/uploadBlobs.ts'
+import { CHUNK_BYTES, chunkAt, deleteChunks, insertChunk, keptBytes, storedUpload, strayChunkNames, uploadRecords } from '../db/maintenance/uploadBlobs.ts'
+import { withTx } from '../db/tx.ts'
 import { UPLOAD_URL_PREFIX } from '../domain/maintenance/maintenanceRules.ts'
 import { contentTypeOf, STORED_NAME_PATTERN } from '../domain/maintenance/mediaFile.ts'
 import type { UploadStore } from './uploadStore.ts'
@@ -163,4 +167,50 @@ export function createDatabaseUploads(database: Database): UploadStore {
       app.route<{ Params: { name: string } }>({ method: ['GET', 'HEAD'], url: `${UPLOAD_URL_PREFIX}:name`, handler: (req, reply) => serve(database, req, reply) })
     },
   }
+}
+
+export interface FolderImport {
+  /** files now kept in the database */
+  imported: number
+  /** files the database kept already */
+  present: number
+  /** files no upload record names (left alone) */
+  unrecorded: number
+  /** files whose size is not their record's (left alone) */
+  damaged: number
+}
+
+/**
+ * Copies the uploads of a folder (a chain's UPLOAD_DIR from before its files lived in the
+ * database) into the database: each file an upload record names and the database does not
+ * hold yet, in a transaction of its own, so that running it again takes up where it stopped.
+ * The folder is left as it was.
+ */
+export async function importUploadFolder(database: Database, dir: string): Promise<FolderImport> {
+  const names = (await readdir(dir)).filter((name) => STORED_NAME_PATTERN.test(name)).sort()
+  const outcome: FolderImport = { imported: 0, present: 0, unrecorded: 0, damaged: 0 }
+  for (let at = 0; at < names.length; at += 500) {
+    const batch = names.slice(at, at + 500)
+    const records = await uploadRecords(database.kysely, batch)
+    const kept = await keptBytes(database.kysely, batch)
+    for (const name of batch) {
+      const record = records.get(name)
+      const path = join(dir, name)
+      if (!record) outcome.unrecorded++
+      else if (kept.get(name) === record.size) outcome.present++
+      else if ((await stat(path)).size !== record.size) outcome.damaged++
+      else {
+        await withTx(database, async (tx) => {
+          await deleteChunks(tx, [name])
+          let position = 0
+          for await (const piece of createReadStream(path, { highWaterMark: CHUNK_BYTES }) as AsyncIterable<Buffer>) {
+            await insertChunk(tx, name, position, piece, record.createdAt)
+            position += piece.length
+          }
+        })
+        outcome.imported++
+      }
+    }
+  }
+  return outcome
 }
