@@ -48,13 +48,13 @@ function seededName(source: string): string {
 }
 
 /** The example as the store's upload: kept where uploads live (the upload folder, or PostgreSQL itself), recorded for the store. */
-async function seededUpload(tx: Tx, config: ServerConfig, deptId: number, userId: number, source: string, now: number, done: Map<string, string>) {
+async function seededUpload(tx: Tx, config: ServerConfig, inDatabase: boolean, deptId: number, userId: number, source: string, now: number, done: Map<string, string>) {
   const key = `${deptId}:${source}`
   const known = done.get(key)
   if (known) return known
   const from = join(SERVER_STATIC_DIR, source.replace(/^\/static\//, ''))
   const name = seededName(`${deptId}:${source}`)
-  if (engineOf(tx) === 'postgres') {
+  if (inDatabase) {
     await insertWholeFile(tx, name, readFileSync(from), now)
   } else {
     mkdirSync(config.uploadDir, { recursive: true })
@@ -77,6 +77,8 @@ interface DeviceRow {
 
 /** The migration that made the maintenance tables. */
 export const MAINTENANCE_MIGRATION = 100
+/** The migration after which PostgreSQL keeps the uploads' bytes. */
+const UPLOAD_BLOBS_MIGRATION = 340
 
 export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   // a database seeded at an older schema (its stores are demo data already) gets no maintenance demo
@@ -87,6 +89,7 @@ export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number)
   const devices = (await sql<DeviceRow>`SELECT device_id, dept_id, device_name, device_type_id, mac FROM device`.execute(tx)).rows
   const manager = (await sql<{ user_id: number }>`SELECT user_id FROM sys_user WHERE user_name = 'manager'`.execute(tx)).rows[0]!.user_id
   const uploads = new Map<string, string>()
+  const inDatabase = engineOf(tx) === 'postgres' && (await hasMaintenanceSchema(tx, UPLOAD_BLOBS_MIGRATION))
   for (const report of REPORTS) {
     const device = devices.find((candidate) => candidate.mac === report.mac)
     if (!device) continue
@@ -97,7 +100,7 @@ export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number)
       SUBMITTED,
     )
     for (const step of MAINTENANCE_STEPS.filter((candidate) => candidate.typeId === device.device_type_id)) {
-      const address = await seededUpload(tx, config, device.dept_id, manager, step.promptImgUrl, at, uploads)
+      const address = await seededUpload(tx, config, inDatabase, device.dept_id, manager, step.promptImgUrl, at, uploads)
       await insertDetail(tx, id, { sort: step.sort, prompt_content: step.promptContent, img_url: address })
     }
     if (report.status !== SUBMITTED) {
