@@ -261,7 +261,13 @@ describe('files of several mebibytes', () => {
 
     const whole = await get()
     expect(whole.statusCode).toBe(200)
-    expect(whole.headers).toMatchObject({ 'content-type': 'video/mp4', 'content-length': String(bytes.length), 'accept-ranges': 'bytes', 'x-content-type-options': 'nosniff' })
+    expect(whole.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': String(bytes.length),
+      'accept-ranges': 'bytes',
+      'cache-control': 'public, max-age=0',
+      'x-content-type-options': 'nosniff',
+    })
     expect(whole.rawPayload.equals(bytes)).toBe(true)
     const cases: [string, number, number][] = [
       [`bytes=${MIB - 10}-${MIB + 9}`, MIB - 10, MIB + 9],
