@@ -71,6 +71,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/textFields.test.ts',
   'server/test/loginRace.test.ts',
   'server/test/uploadStorage.test.ts',
+  'server/test/sharedUploads.test.ts',
   'server/test/clientConnections.test.ts',
   'server/test/adminCommands.test.ts',
   'server/test/firstStart.test.ts',

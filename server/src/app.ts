@@ -39,8 +39,8 @@ import { sendEnvelope } from './http/operation.ts'
 import { registerNoStoreForApi, registerSecurityHeaders } from './http/securityHeaders.ts'
 import { registerStaticFiles } from './http/staticFiles.ts'
 import { registerBodyDeadline, timeoutOptions } from './http/timeouts.ts'
-import { registerUploadedFiles } from './http/upload.ts'
 import { createUploadCleanup, scheduleUploadCleanup } from './http/uploadCleanup.ts'
+import { createUploadStore } from './http/uploadStore.ts'
 import { API_PREFIX } from './http/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './testHooks.ts'
@@ -137,6 +137,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorate('now', now)
   app.decorateRequest('session', null)
   app.decorateRequest('errcode', null)
+  const uploadStore = createUploadStore(database, config.uploadDir)
+  app.decorate('uploadStore', uploadStore)
   const uploadCleanup = createUploadCleanup(app)
   app.decorate('uploadCleanup', uploadCleanup)
   scheduleUploadCleanup(app, uploadCleanup, config.uploadCleanup.intervalMs)
@@ -172,7 +174,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return sendEnvelope(req, reply, refusal(INTERNAL_ERROR_MESSAGE), protocol ? 200 : 500)
   })
 
-  registerUploadedFiles(app)
+  uploadStore.register(app)
   registerRoutes(app)
   if (config.testHooks) registerTestHooks(app)
   registerStaticFiles(app, config.distDir)

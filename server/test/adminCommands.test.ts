@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { REPO_ROOT } from '../src/config.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERMISSION_CODES } from '../../protocol/permissions.ts'
 import { adminTarget, type AdminTarget } from './adminTarget.ts'
+import { buildServer } from '../src/app.ts'
 import { TEST_ENGINE } from './engines.ts'
+import { testConfig } from './helpers.ts'
 
 let target: AdminTarget
 beforeEach(async () => {
@@ -140,6 +142,8 @@ describe('the commands', () => {
     ['members import of another kind of file', ['members', 'import', 'x.txt', '--store', '1'], {}, 1, /只能导入 .csv 或 .xlsx 文件/],
     ['members import of a missing file', ['members', 'import', '/nonexistent/x.csv', '--store', '1'], {}, 1, /无法读取文件/],
     ['backup without a file', ['backup'], {}, 2, /缺少文件名/],
+    ['uploads with another verb', ['uploads', 'export'], {}, 2, /未知命令: uploads export/],
+    ['uploads import with nothing to import', ['uploads', 'import'], {}, 1, TEST_ENGINE === 'postgres' ? /上传目录不存在/ : /无需导入/],
     ['restore of a missing file', ['restore', '/nonexistent/backup.sqlite'], {}, 1, TEST_ENGINE === 'postgres' ? /pg_dump/ : /备份文件不存在/],
   ])('refuse %s', async (_case, args, options, code, message) => {
     await init()
@@ -166,5 +170,64 @@ describe('the commands', () => {
     }
     expect(readdirSync(target.dataDir)).toEqual([])
     expect((await init()).code).toBe(0)
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('uploads import', () => {
+  const MIB = 1024 * 1024
+  const name = (letter: string, extension = 'png') => `${letter.repeat(32)}.${extension}`
+  /** bytes that differ at every position, so that a misplaced byte shows */
+  const bytesOf = (length: number, seed: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 13 + seed + (i >> 10)) & 0xff))
+
+  it('copies the files of UPLOAD_DIR its records name into the database once, and serves them from there', async () => {
+    await init()
+    const folder = join(target.dataDir, 'uploads')
+    mkdirSync(folder, { recursive: true })
+    const files = {
+      long: { name: name('a', 'mp4'), bytes: bytesOf(2 * MIB + 999, 1), recorded: true },
+      short: { name: name('b'), bytes: bytesOf(5000, 2), recorded: true },
+      unrecorded: { name: name('c'), bytes: bytesOf(100, 3), recorded: false },
+      damaged: { name: name('d'), bytes: bytesOf(100, 4), recorded: true },
+    }
+    const { database, q } = await target.open()
+    try {
+      for (const file of Object.values(files)) {
+        writeFileSync(join(folder, file.name), file.bytes)
+        // the damaged one was cut short after its record was written
+        const size = file === files.damaged ? file.bytes.length + 1 : file.bytes.length
+        if (file.recorded) {
+          await q.run(
+            'INSERT INTO upload_file (stored_name, dept_id, user_id, kind, content_type, size, created_at) VALUES (?, 1, 1, ?, ?, ?, ?)',
+            file.name,
+            file.name.endsWith('.mp4') ? 'video' : 'image',
+            file.name.endsWith('.mp4') ? 'video/mp4' : 'image/png',
+            size,
+            Date.UTC(2025, 0, 1),
+          )
+        }
+      }
+      const first = await target.run(['uploads', 'import'])
+      expect(first.code, first.out).toBe(0)
+      expect(first.out).toMatch(/2 个上传文件存入数据库[\s\S]*1 个文件没有上传记录[\s\S]*1 个文件大小与上传记录不符/)
+      const again = await target.run(['uploads', 'import'])
+      expect(again.out).toMatch(/0 个上传文件存入数据库, 2 个原已在数据库中/)
+      expect(await q.values<string>('SELECT DISTINCT stored_name FROM upload_chunk ORDER BY stored_name')).toEqual([files.long.name, files.short.name])
+      expect(readdirSync(folder)).toHaveLength(4)
+
+      // a server on another machine (another folder) serves them
+      const app = await buildServer(testConfig({ UPLOAD_DIR: join(target.dataDir, 'elsewhere'), SEED: 'none' }), { database })
+      try {
+        for (const file of [files.long, files.short]) {
+          const served = await app.inject({ method: 'GET', url: `/uploads/maintenance/${file.name}` })
+          expect(served.statusCode).toBe(200)
+          expect(served.rawPayload.equals(file.bytes)).toBe(true)
+        }
+        expect((await app.inject({ method: 'GET', url: `/uploads/maintenance/${files.unrecorded.name}` })).statusCode).toBe(404)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      await database.close()
+    }
   })
 })

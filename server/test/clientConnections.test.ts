@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
 import { LogCapture, startServer, type TestServer } from './helpers.ts'
+import { keptUploads } from './uploadsKept.ts'
 
 // Connections of clients that stop half way: a request not sent whole in time is cut off, and
 // a transfer its client cut off is no fault of the server's.
@@ -100,7 +101,7 @@ describe('an upload its client cut off', () => {
     const log = new LogCapture()
     const port = await listening({ UPLOAD_DIR: uploadDir }, log)
     const session = await server.login('manager')
-    const files = readdirSync(uploadDir).length
+    const files = (await keptUploads(server, uploadDir)).length
     const png = readFileSync(join(SERVER_STATIC_DIR, 'maintain/1-1.png'))
     const boundary = 'cut'
     const head =
@@ -113,6 +114,6 @@ describe('an upload its client cut off', () => {
     await until(() => entries().some((entry) => entry.level >= 50 || entry.msg === 'request cut off by the client'))
     expect(entries().filter((entry) => entry.level >= 50)).toEqual([])
     expect(entries().find((entry) => entry.msg === 'request cut off by the client')?.level).toBe(30)
-    await until(() => readdirSync(uploadDir!).length === files)
+    expect(await keptUploads(server, uploadDir)).toHaveLength(files)
   })
 })

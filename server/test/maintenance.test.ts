@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
 import { startServer, STORE_A, STORE_B, type TestServer, type Envelope } from './helpers.ts'
+import { keptUploads } from './uploadsKept.ts'
 
 const PNG = readFileSync(join(SERVER_STATIC_DIR, 'maintain/1-1.png'))
 const MP4 = readFileSync(join(SERVER_STATIC_DIR, 'media/tutorial/vr-egg-chair.mp4'))
@@ -47,6 +48,8 @@ async function uploaded(session: Session, name = 'photo.png', bytes = PNG, path 
   return answer.data.url
 }
 
+/** the files the upload store holds (any of them, whole or not) */
+const kept = () => keptUploads(server, uploadDir)
 const uploadRows = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM upload_file`.execute(server.database.kysely)).rows[0]!.n)
 
 /** A report's details as the details answer gives them (the fields the tests read). */
@@ -82,10 +85,10 @@ describe('steps and device', () => {
 
 describe('uploads', () => {
   it.each(PATHS)('%s stores a picture under a name of its own and serves it back with its type and nosniff', async (path) => {
-    const before = readdirSync(uploadDir).length
+    const before = (await kept()).length
     const url = await uploaded(sessionA, '我的照片.PNG', PNG, path)
     expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/maintenance\/[0-9a-f]{32}\.png$/)
-    expect(readdirSync(uploadDir)).toHaveLength(before + 1)
+    expect(await kept()).toHaveLength(before + 1)
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
@@ -120,12 +123,12 @@ describe('uploads', () => {
     ['a picture above its limit', 'big.png', Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT)]), '文件过大'],
     ['an empty file', 'empty.png', Buffer.alloc(0), '文件为空'],
   ])('refuses %s and stores nothing', async (_name, fileName, bytes, message) => {
-    const files = readdirSync(uploadDir).length
+    const files = (await kept()).length
     const rows = await uploadRows()
     const answer = await upload(PATHS[1], sessionA, fileName, bytes)
     expect(answer.statusCode).toBe(200)
     expect(answer.json<Envelope>()).toMatchObject({ errcode: 1, errmsg: message })
-    expect(readdirSync(uploadDir)).toHaveLength(files)
+    expect(await kept()).toHaveLength(files)
     expect(await uploadRows()).toBe(rows)
   })
 
@@ -136,13 +139,13 @@ describe('uploads', () => {
   })
 
   it.each(PATHS)('%s needs a valid session: -100 otherwise, and nothing is stored', async (path) => {
-    const files = readdirSync(uploadDir).length
+    const files = (await kept()).length
     for (const session of [{}, { token: sessionA.token, uuid: 'forged' }]) {
       const answer = await upload(path, session, 'photo.png', PNG)
       expect(answer.statusCode).toBe(200)
       expect(answer.json<Envelope>()).toEqual({ errcode: -100, errmsg: '登录过期', data: null })
     }
-    expect(readdirSync(uploadDir)).toHaveLength(files)
+    expect(await kept()).toHaveLength(files)
   })
 
   it('only server-made names are served', async () => {
@@ -153,7 +156,7 @@ describe('uploads', () => {
 
   it('an upload cut off half way leaves no file behind', async () => {
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
-    const files = readdirSync(uploadDir).length
+    const files = (await kept()).length
     const boundary = 'vexaropay-cut'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="half.mp4"\r\nContent-Type: video/mp4\r\n\r\n`
     await new Promise<void>((resolve) => {
@@ -167,9 +170,9 @@ describe('uploads', () => {
       req.write(LONG_MP4, () => setImmediate(() => req.destroy()))
     })
     // the server notices the closed connection and removes its temporary file
-    for (let i = 0; i < 100 && readdirSync(uploadDir).length !== files; i++) await new Promise((r) => setTimeout(r, 20))
-    expect(readdirSync(uploadDir).filter((name) => name.startsWith('.part-'))).toEqual([])
-    expect(readdirSync(uploadDir)).toHaveLength(files)
+    for (let i = 0; i < 100 && (await kept()).length !== files; i++) await new Promise((r) => setTimeout(r, 20))
+    expect((await kept()).filter((name) => name.startsWith('.part-'))).toEqual([])
+    expect(await kept()).toHaveLength(files)
   })
 })
 

@@ -37,6 +37,7 @@ import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
 import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
 import { sql as audit } from './migrations/0300_audit.ts'
 import { sql as pgAudit } from './migrations/postgres/0300_audit.ts'
+import { sql as pgUploadBlobs } from './migrations/postgres/0340_upload_blobs.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -70,6 +71,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
   { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
+  // SQLite keeps uploaded files in UPLOAD_DIR
+  { version: 340, name: 'upload blobs', sqlite: '', postgres: pgUploadBlobs },
 ]
 
 export class SchemaTooNewError extends Error {

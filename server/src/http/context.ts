@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts'
 import type { Database } from '../db/database.ts'
 import type { UploadCleanup } from './uploadCleanup.ts'
+import type { UploadStore } from './uploadStore.ts'
 
 /** Who is calling: set by the session check on every operation that needs a login. */
 export interface SessionContext {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     now: () => number
     /** signs the device cookies of logins (http/deviceCookie.ts) */
     deviceCookieKey: string
+    /** where uploaded files are kept and served from, by engine (http/uploadStore.ts) */
+    uploadStore: UploadStore
     /** the removal of uploads no report names (http/uploadCleanup.ts) */
     uploadCleanup: UploadCleanup
   }

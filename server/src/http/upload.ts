@@ -1,35 +1,26 @@
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { once } from 'node:events'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { mkdir, rename, unlink } from 'node:fs/promises'
-import { basename, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { UPLOAD_URL_PREFIX } from '../domain/maintenance/maintenanceRules.ts'
 import {
   checkHead,
-  contentTypeOf,
   extensionOfUpload,
   HEAD_BYTES,
   limitOf,
   MEDIA_TYPES,
   newStoredName,
-  STORED_NAME_PATTERN,
   TOO_LARGE_MESSAGE,
   type MediaKind,
   type SizeLimits,
 } from '../domain/maintenance/mediaFile.ts'
 import { BizError } from './envelope.ts'
-import { refusedPathsAreMissing } from './staticFiles.ts'
+import type { UploadStore } from './uploadStore.ts'
 
 /**
- * Receives one uploaded file into `dir`, streaming: the type is checked on the first bytes, the
- * size while the bytes arrive, and the file is written to a temporary name that becomes its
- * stored name only once the whole file is on disk. Any refusal or a transfer cut off half way
- * removes the temporary file, so nothing partial stays behind.
+ * Receives one uploaded file into the upload store, streaming: the type is checked on the first
+ * bytes, the size while the bytes arrive, and the file becomes a stored one only once all of it
+ * is kept. Any refusal or a transfer cut off half way drops what was written, so nothing partial
+ * stays behind.
  */
 
 export interface ReceivedFile {
@@ -85,28 +76,20 @@ class FileGate extends Transform {
   }
 }
 
-async function removeQuietly(path: string): Promise<void> {
-  await unlink(path).catch(() => undefined)
-}
-
-export async function receiveFile(part: MultipartFile | undefined, dir: string, limits: SizeLimits): Promise<ReceivedFile> {
+export async function receiveFile(part: MultipartFile | undefined, store: UploadStore, limits: SizeLimits, now: number): Promise<ReceivedFile> {
   if (!part || part.fieldname !== FILE_FIELD) throw new BizError(MISSING_FILE_MESSAGE)
   const extension = extensionOfUpload(part.filename)
   const type = MEDIA_TYPES[extension]
-  await mkdir(dir, { recursive: true })
-  const temporary = join(dir, `.part-${randomBytes(12).toString('hex')}`)
+  const storedName = newStoredName(extension)
   const gate = new FileGate(extension, limitOf(extension, limits))
-  const out = createWriteStream(temporary, { flags: 'wx', mode: 0o640 })
+  const target = await store.open(storedName, now)
   try {
-    await pipeline(part.file, gate, out)
+    await pipeline(part.file, gate, target.stream)
     if (part.file.truncated) throw new BizError(TOO_LARGE_MESSAGE)
-    const storedName = newStoredName(extension)
-    await rename(temporary, join(dir, storedName))
+    await target.commit()
     return { storedName, kind: type.kind, contentType: type.contentType, size: gate.size }
   } catch (error) {
-    // a refusal while the file is still being opened would see it created after the removal
-    if (!out.closed) await once(out, 'close').catch(() => undefined)
-    await removeQuietly(temporary)
+    await target.abort()
     if (error instanceof BizError) throw error
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE_MESSAGE)
     throw error
@@ -118,15 +101,10 @@ export async function receiveFile(part: MultipartFile | undefined, dir: string, 
  * (while its session and its store's room were checked) has no more bytes to give: it fails at
  * once rather than wait for a stream that ended unheard.
  */
-export async function receiveUpload(req: FastifyRequest, dir: string, limits: SizeLimits): Promise<ReceivedFile> {
-  if (!req.isMultipart()) return receiveFile(undefined, dir, limits)
+export async function receiveUpload(req: FastifyRequest, store: UploadStore, limits: SizeLimits, now: number): Promise<ReceivedFile> {
+  if (!req.isMultipart()) return receiveFile(undefined, store, limits, now)
   if (req.raw.destroyed && !req.raw.complete) throw new Error('upload cut off before it was read')
-  return receiveFile(await req.file(), dir, limits)
-}
-
-/** Removes a stored file again (its record could not be written). */
-export async function discardFile(dir: string, storedName: string): Promise<void> {
-  await removeQuietly(join(dir, storedName))
+  return receiveFile(await req.file(), store, limits, now)
 }
 
 /**
@@ -141,31 +119,5 @@ export function registerMultipart(scope: FastifyInstance): void {
     // the client's name as sent, so that a name with path parts is refused rather than cut down
     preservePath: true,
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100, fileSize: Math.max(uploadLimits.image, uploadLimits.video) + 1 },
-  })
-}
-
-/**
- * The stored files, served from their one folder under their server-made names only, with their
- * content type and `nosniff`. A path the files refuse (a "." or ".." segment and the like) is
- * simply not there.
- */
-export function registerUploadedFiles(app: FastifyInstance): void {
-  const { uploadDir } = app.config
-  mkdirSync(uploadDir, { recursive: true })
-  app.register(async (scope) => {
-    refusedPathsAreMissing(scope)
-    await scope.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: UPLOAD_URL_PREFIX,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      allowedPath: (path) => STORED_NAME_PATTERN.test(path.replace(/^\/+/, '')),
-      setHeaders: (res, path) => {
-        res.header('X-Content-Type-Options', 'nosniff')
-        const type = contentTypeOf(basename(path))
-        if (type) res.header('Content-Type', type)
-      },
-    })
   })
 }

@@ -9,7 +9,7 @@ import {
 import { checkUploadRoom, recordUploadWithinQuota } from '../domain/maintenance/uploadStorage.ts'
 import type { FastifyInstance } from 'fastify'
 import { registerOperations, txOperation, type TxOperationContext } from '../http/operation.ts'
-import { discardFile, receiveUpload, registerMultipart } from '../http/upload.ts'
+import { receiveUpload, registerMultipart } from '../http/upload.ts'
 import { publicUrl, publicUrlList } from '../http/urls.ts'
 import { MAX_PAGE_SIZE, parseWholeField } from './fields.ts'
 import { MacQuery, MaintenanceBody as ReportBody, MaintenanceIdQuery as DetailsQuery, MaintenancePageQuery as PageQuery } from '../../../protocol/schemas/maintenance.ts'
@@ -49,16 +49,17 @@ function maintenance({ inTx, session, body, now }: Ctx<Static<typeof ReportBody>
   return inTx((tx) => saveReport(tx, session, { id, mac: body.mac.trim(), maintainDetailList: body.maintainDetailList }, now))
 }
 
-/** One file: streamed to disk under a name of the server's, then recorded as the store's within its quota. */
+/** One file: streamed into the upload store under a name of the server's, then recorded as the store's within its quota. */
 async function upload({ req, inTx, session, now }: Ctx) {
-  const { uploadDir, uploadLimits, uploadQuotaBytes } = req.server.config
+  const { uploadLimits, uploadQuotaBytes } = req.server.config
+  const store = req.server.uploadStore
   await inTx((tx) => checkUploadRoom(tx, session.deptId, uploadQuotaBytes))
-  const file = await receiveUpload(req, uploadDir, uploadLimits)
+  const file = await receiveUpload(req, store, uploadLimits, now)
   try {
     const stored = await inTx((tx) => recordUploadWithinQuota(tx, session, file, now, uploadQuotaBytes))
     return { url: publicUrl(req, stored.url) }
   } catch (error) {
-    await discardFile(uploadDir, file.storedName)
+    await store.remove([file.storedName])
     throw error
   }
 }

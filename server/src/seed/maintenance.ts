@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, statSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { APPROVED, REJECTED, SUBMITTED, UPLOAD_URL_PREFIX } from '../domain/maintenance/maintenanceRules.ts'
-import type { Tx } from '../db/database.ts'
+import { engineOf, type Tx } from '../db/database.ts'
+import { insertWholeFile } from '../db/maintenance/uploadBlobs.ts'
 import { hasMaintenanceSchema, insertDetail, insertRecord, insertStep, insertUpload, markReviewed } from '../db/maintenance/maintenance.ts'
 import { MAINTENANCE_STEPS } from './maintenanceSteps.ts'
 
@@ -46,15 +47,19 @@ function seededName(source: string): string {
   return `${createHash('sha256').update(`seed:${source}`).digest('hex').slice(0, 32)}.${extension}`
 }
 
-/** The example as the store's upload: copied into the upload folder, recorded for the store. */
-async function seededUpload(tx: Tx, config: ServerConfig, deptId: number, userId: number, source: string, now: number, done: Map<string, string>) {
+/** The example as the store's upload: kept where uploads live (the upload folder, or PostgreSQL itself), recorded for the store. */
+async function seededUpload(tx: Tx, config: ServerConfig, inDatabase: boolean, deptId: number, userId: number, source: string, now: number, done: Map<string, string>) {
   const key = `${deptId}:${source}`
   const known = done.get(key)
   if (known) return known
   const from = join(SERVER_STATIC_DIR, source.replace(/^\/static\//, ''))
   const name = seededName(`${deptId}:${source}`)
-  mkdirSync(config.uploadDir, { recursive: true })
-  copyFileSync(from, join(config.uploadDir, name))
+  if (inDatabase) {
+    await insertWholeFile(tx, name, readFileSync(from), now)
+  } else {
+    mkdirSync(config.uploadDir, { recursive: true })
+    copyFileSync(from, join(config.uploadDir, name))
+  }
   const video = name.endsWith('.mp4')
   await insertUpload(tx, { storedName: name, deptId, userId, kind: video ? 'video' : 'image', contentType: video ? 'video/mp4' : 'image/png', size: statSync(from).size, createdAt: now })
   const address = UPLOAD_URL_PREFIX + name
@@ -72,6 +77,8 @@ interface DeviceRow {
 
 /** The migration that made the maintenance tables. */
 export const MAINTENANCE_MIGRATION = 100
+/** The migration after which PostgreSQL keeps the uploads' bytes. */
+const UPLOAD_BLOBS_MIGRATION = 340
 
 export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   // a database seeded at an older schema (its stores are demo data already) gets no maintenance demo
@@ -82,6 +89,7 @@ export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number)
   const devices = (await sql<DeviceRow>`SELECT device_id, dept_id, device_name, device_type_id, mac FROM device`.execute(tx)).rows
   const manager = (await sql<{ user_id: number }>`SELECT user_id FROM sys_user WHERE user_name = 'manager'`.execute(tx)).rows[0]!.user_id
   const uploads = new Map<string, string>()
+  const inDatabase = engineOf(tx) === 'postgres' && (await hasMaintenanceSchema(tx, UPLOAD_BLOBS_MIGRATION))
   for (const report of REPORTS) {
     const device = devices.find((candidate) => candidate.mac === report.mac)
     if (!device) continue
@@ -92,7 +100,7 @@ export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number)
       SUBMITTED,
     )
     for (const step of MAINTENANCE_STEPS.filter((candidate) => candidate.typeId === device.device_type_id)) {
-      const address = await seededUpload(tx, config, device.dept_id, manager, step.promptImgUrl, at, uploads)
+      const address = await seededUpload(tx, config, inDatabase, device.dept_id, manager, step.promptImgUrl, at, uploads)
       await insertDetail(tx, id, { sort: step.sort, prompt_content: step.promptContent, img_url: address })
     }
     if (report.status !== SUBMITTED) {

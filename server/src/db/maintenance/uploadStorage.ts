@@ -6,7 +6,7 @@ import { engineOf, type Tx } from '../database.ts'
  * migration 0100, with the reports and steps that name its files).
  */
 
-/** PostgreSQL advisory lock (one per database) held by the process that removes unnamed uploads. */
+/** PostgreSQL advisory lock (one per database) held by the process that removes unnamed uploads (see jobLock.ts). */
 export const UPLOAD_CLEANUP_LOCK_KEY = 7_311_245_002
 /** First key of the per-store advisory lock (second key: the store) under which an upload is counted against the quota. */
 const UPLOAD_QUOTA_LOCK_CLASS = 7_311_246
@@ -20,13 +20,6 @@ export async function lockStoreUploads(tx: Tx, deptId: number): Promise<void> {
 export async function storeUploadBytes(tx: Tx, deptId: number): Promise<number> {
   const found = await sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM upload_file WHERE dept_id = ${deptId}`.execute(tx)
   return Number(found.rows[0]!.bytes)
-}
-
-/** Takes the removal's lock for the transaction when no other process holds it; false when one does. */
-export async function tryCleanupLock(tx: Tx): Promise<boolean> {
-  if (engineOf(tx) === 'sqlite') return true
-  const taken = await sql<{ taken: boolean }>`SELECT pg_try_advisory_xact_lock(${UPLOAD_CLEANUP_LOCK_KEY}) AS taken`.execute(tx)
-  return taken.rows[0]!.taken === true
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Tx } from '../../db/database.ts'
-import { deleteUploadRecords, lockStoreUploads, storeUploadBytes, tryCleanupLock, unnamedUploads } from '../../db/maintenance/uploadStorage.ts'
+import { deleteUploadRecords, lockStoreUploads, storeUploadBytes, unnamedUploads } from '../../db/maintenance/uploadStorage.ts'
 import { DomainError } from '../errors.ts'
 import { recordUpload } from './maintenance.ts'
 
@@ -37,10 +37,9 @@ const REMOVALS_PER_PASS = 1000
 
 /**
  * Takes the records of unnamed uploads older than the grace period off the database and answers
- * their stored names, whose files the caller then removes; 'busy' while another process does it.
+ * their stored names, whose bytes the caller then removes.
  */
-export async function takeUnnamedUploads(tx: Tx, now: number, graceMs: number): Promise<string[] | 'busy'> {
-  if (!(await tryCleanupLock(tx))) return 'busy'
+export async function takeUnnamedUploads(tx: Tx, now: number, graceMs: number): Promise<string[]> {
   const names = await unnamedUploads(tx, now - graceMs, REMOVALS_PER_PASS)
   await deleteUploadRecords(tx, names)
   return names
