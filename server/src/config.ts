@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { POSTGRES_BACKUP_REFUSAL } from './domain/backup/backup.ts'
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './domain/account/password.ts'
 
 /** The repository root (this file lives in server/src/). */
@@ -189,11 +190,13 @@ function refuseDemoPayments(host: string, payment: PaymentSettings): void {
 /** 20 days: the longest interval a timer keeps */
 const MAX_BACKUP_EVERY_HOURS = 480
 
-function backupSettings(env: Env, dataDirRaw: string): BackupSettings {
+function backupSettings(env: Env, dataDirRaw: string, databaseUrl: string | undefined): BackupSettings {
   const configured = text(env, 'BACKUP_DIR')
   const everyRaw = text(env, 'BACKUP_EVERY_HOURS')
   const everyHours =
     everyRaw === undefined || everyRaw === '0' ? undefined : number(env, 'BACKUP_EVERY_HOURS', 0, (n) => n > 0 && n <= MAX_BACKUP_EVERY_HOURS, `必须是大于 0、不超过 ${MAX_BACKUP_EVERY_HOURS} 的小时数 (0 或空: 不自动备份)`)
+  // refused here, before a supervisor forks its workers: a worker that failed at start would be replaced without end
+  if (everyHours !== undefined && databaseUrl !== undefined) throw new ConfigError(`设置 BACKUP_EVERY_HOURS 只用于 SQLite 数据库. ${POSTGRES_BACKUP_REFUSAL}`)
   if (everyHours !== undefined && dataDirRaw === ':memory:') throw new ConfigError('设置 BACKUP_EVERY_HOURS 需要数据库文件: DATA_DIR 不能是 :memory:')
   return {
     dir: configured !== undefined ? pathFromRoot(configured) : join(dataDirRaw === ':memory:' ? tmpdir() : pathFromRoot(dataDirRaw), 'backups'),
@@ -306,7 +309,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
     timeouts: timeoutsOf(env),
-    backup: backupSettings(env, dataDirRaw),
+    backup: backupSettings(env, dataDirRaw, databaseUrl),
   }
 }
 

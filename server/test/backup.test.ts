@@ -204,7 +204,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('backup on PostgreSQL', () => {
     expect(answer).toEqual({ code: 1, out: expect.stringMatching(/pg_dump.*docs\/operations\.md/) as unknown })
   })
 
-  it('a server with BACKUP_EVERY_HOURS does not start', async () => {
-    await expect(buildServer(config({ BACKUP_EVERY_HOURS: '6', DATA_DIR: target.dataDir }))).rejects.toThrow(/pg_dump/)
+  it('settings with BACKUP_EVERY_HOURS are refused before any process starts', () => {
+    expect(() => config({ BACKUP_EVERY_HOURS: '6', DATA_DIR: target.dataDir })).toThrow(/BACKUP_EVERY_HOURS 只用于 SQLite.*pg_dump/)
   })
 })
