@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, json, startServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, ledgerMismatches, memberId } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
 async function post<T = unknown>(path: string, body: unknown, headers = manager) {
   return json<T>(await server.call('POST', path, { headers, body }))
