@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_ENGINE } from './engines.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, TestClock, json, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, TestClock, json, type TestServer, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
 
 // The audit trail through the HTTP frame: a row for every kept action, none for a refused one,
@@ -35,20 +35,13 @@ const lastId = async (server: TestServer) => (await server.q.value<number>('SELE
 const rowsAfter = (server: TestServer, id: number) => server.q.rows<Row>('SELECT * FROM audit_log WHERE id > ? ORDER BY id', id)
 
 describe('a row for every kept action', () => {
-  let server: TestServer
-  let manager: Session
-  let cashier: Session
+  const server = useServer({ env: { LOGIN_MAX_FAILURES: '2' }, per: 'file', sessions: { manager: 'manager', cashier: 'cashier' } })
+  const { manager, cashier } = server.sessions
   let member: number
   const deviceNamed = async (name: string) => (await server.q.value<number>('SELECT device_id FROM device WHERE device_name = ?', name))!
 
   beforeAll(async () => {
-    server = await startServer({ env: { LOGIN_MAX_FAILURES: '2' } })
-    manager = await server.login('manager')
-    cashier = await server.login('cashier')
     member = await memberId(server.q, TEST_MEMBER_MOBILE)
-  })
-  afterAll(async () => {
-    await server.app.close()
   })
 
   interface Case {
@@ -273,18 +266,12 @@ describe('a row for every kept action', () => {
 })
 
 describe('no row without its action, no action without its row', () => {
-  let server: TestServer
-  let manager: Session
-  let cashier: Session
+  const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier' } })
+  const { manager, cashier } = server.sessions
   let member: number
+
   beforeEach(async () => {
-    server = await startServer()
-    manager = await server.login('manager')
-    cashier = await server.login('cashier')
     member = await memberId(server.q, TEST_MEMBER_MOBILE)
-  })
-  afterEach(async () => {
-    await server.app.close()
   })
 
   it.each([
@@ -362,14 +349,11 @@ describe('no row without its action, no action without its row', () => {
 })
 
 describe('the table keeps its rows', () => {
-  let server: TestServer
-  beforeEach(async () => {
-    server = await startServer()
-    const manager = await server.login('manager')
-    await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
-  })
-  afterEach(async () => {
-    await server.app.close()
+  const server = useServer({
+    prepare: async (server) => {
+      const manager = await server.login('manager')
+      await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
+    },
   })
 
   const statements: [string, string][] = [
@@ -385,16 +369,15 @@ describe('the table keeps its rows', () => {
 })
 
 describe('reading the trail', () => {
-  let server: TestServer
-  let manager: Session
-  let managerInB: Session
-  let cashier: Session
-  beforeAll(async () => {
+  const server = useServer({
     // sessions outlive the two days the clock moves on
-    server = await startServer({ env: { SESSION_IDLE_HOURS: '100' } })
-    manager = await server.login('manager')
-    managerInB = await server.login('manager', undefined, STORE_B)
-    cashier = await server.login('cashier')
+    env: { SESSION_IDLE_HOURS: '100' },
+    per: 'file',
+    sessions: { manager: 'manager', managerInB: ['manager', STORE_B], cashier: 'cashier' },
+  })
+  const { manager, managerInB, cashier } = server.sessions
+
+  beforeAll(async () => {
     const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     await post(server, '/rechargeLog/refund', { memberId: member, offlineMoney: '2', onlineMoney: '' }, manager, nextKey())
     await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
@@ -402,9 +385,6 @@ describe('reading the trail', () => {
     server.clock.advance(2 * 24 * 3600 * 1000)
     const paid = await post<{ orderCode: string }>(server, '/rechargeLog/addRechargeFit', { paymentType: 3, money: '30', authNo: '', num: 1, otherCharges: 2 }, cashier, nextKey())
     await post(server, '/memberOrder/fitCharge', { memberId: 0, cost: '0.01', isTimes: false, fitPayCode: paid.data.orderCode }, cashier)
-  })
-  afterAll(async () => {
-    await server.app.close()
   })
 
   /** a row as the trail's page answers it */
@@ -468,13 +448,7 @@ describe('reading the trail', () => {
 })
 
 describe('the chain under concurrent writes', () => {
-  let server: TestServer
-  beforeEach(async () => {
-    server = await startServer()
-  })
-  afterEach(async () => {
-    await server.app.close()
-  })
+  const server = useServer()
 
   it('stays one line per store when many actions of two stores commit at once', async () => {
     const [inA, inB] = [await server.login('manager'), await server.login('manager', undefined, STORE_B)]

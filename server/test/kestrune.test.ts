@@ -1,26 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { signNotification, signPaymentParameters, type PaymentParameters } from '../src/domain/payment/payment.ts'
 import { formatDateTime } from '../src/time.ts'
-import { STORE_B, json, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 const KEY = 'test-pay-notify-key-0123456789'
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let managerInB: Session
+const server = useServer({
+  env: { PAY_NOTIFY_KEY: KEY, PAY_SANDBOX: '1', KESTRUNE_SEAT_MINUTES: '15' },
+  sessions: { manager: 'manager', managerInB: ['manager', STORE_B] },
+})
+const { manager, managerInB } = server.sessions
 /** the store's Kestrune devices, in id order */
 let kestrune: number[]
 
 beforeEach(async () => {
-  server = await startServer({ env: { PAY_NOTIFY_KEY: KEY, PAY_SANDBOX: '1', KESTRUNE_SEAT_MINUTES: '15' } })
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
   kestrune = await server.q.values("SELECT device_id FROM device_line WHERE line = 'kestrune' ORDER BY device_id")
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>
@@ -226,9 +222,7 @@ describe('Kestrune top-up by payment', () => {
   })
 
   it('without a key no payment is offered and no notification accepted; without the sandbox setting its endpoint is absent', async () => {
-    await server.app.close()
-    server = await startServer()
-    manager = await server.login('manager')
+    await server.restart()
     expect(await topUp('10')).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
     expect(await notify(notification('KR1', '10'))).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
     expect((await sandboxPay({})).statusCode).toBe(404)

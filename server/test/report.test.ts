@@ -1,29 +1,20 @@
 import type { Static } from '@sinclair/typebox'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Statistic } from '../../protocol/schemas/report.ts'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
-import { STORE_A, STORE_B, json, startServer, type TestServer, grantMenu } from './helpers.ts'
+import { STORE_A, STORE_B, json, startServer, grantMenu, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let cashier: Session
-let managerInB: Session
+const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier', managerInB: ['manager', STORE_B] } })
+const { manager, cashier, managerInB } = server.sessions
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
   // scope checks below use the cashier as the one-store user of these screens
   await grantMenu(server, 'cashier', 'appDevice')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const PATHS = {

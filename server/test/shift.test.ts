@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { openTestDatabase } from './engines.ts'
 import { shiftFigures, type LineTotal } from '../src/domain/shift/figures.ts'
 import { formatDate } from '../src/time.ts'
-import { HOUR_MS, STORE_B, json, startServer, type TestServer } from './helpers.ts'
+import { HOUR_MS, STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 // Cashier shifts over HTTP on the run's engine: what the drawer should hold at the close, the
@@ -29,26 +29,24 @@ type ShiftLine = { kindName: string; paymentName: string; direction: string; amo
 /** a row of the shift list: a shift, or a user's day of money in no shift */
 type ShiftRow = { kind: string; shiftNo: number | null; expectedCash: number; day: string; userId: number }
 
-let server: TestServer
-let cashier: Session
-let manager: Session
+const server = useServer({
+  // identical cash walk-ins of one cashier are kept apart by their amounts, not by a window
+  env: { FIT_CASH_REPEAT_SECONDS: '0' },
+  prepare: async (server) => {
+    // days after the demo data, whose money operations fell in no shift
+    server.clock.advance(3 * 24 * HOUR_MS)
+    // the cashier may refund, and also works in store B
+    await server.q.run("INSERT INTO user_permission (user_id, code) SELECT user_id, 'appMember:refund' FROM sys_user WHERE user_name = 'cashier'")
+    await server.q.run("INSERT INTO user_dept (user_id, dept_id) SELECT user_id, ? FROM sys_user WHERE user_name = 'cashier'", STORE_B)
+  },
+  sessions: { cashier: 'cashier', manager: 'manager' },
+})
+const { cashier, manager } = server.sessions
 let member: number
 
 beforeEach(async () => {
-  // identical cash walk-ins of one cashier are kept apart by their amounts, not by a window
-  server = await startServer({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
-  // days after the demo data, whose money operations fell in no shift
-  server.clock.advance(3 * 24 * HOUR_MS)
-  // the cashier may refund, and also works in store B
-  await server.q.run("INSERT INTO user_permission (user_id, code) SELECT user_id, 'appMember:refund' FROM sys_user WHERE user_name = 'cashier'")
-  await server.q.run("INSERT INTO user_dept (user_id, dept_id) SELECT user_id, ? FROM sys_user WHERE user_name = 'cashier'", STORE_B)
-  cashier = await server.login('cashier')
-  manager = await server.login('manager')
   member = await memberId(server.q, TEST_MEMBER_MOBILE)
   testDay = formatDate(server.clock.now())
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const WECHAT_CODE = '134567890123456789'
@@ -243,8 +241,7 @@ describe('a shift over the counter', () => {
     server.clock.advance(HOUR_MS)
     const theirs = await open(manager)
     server.clock.advance(24 * HOUR_MS)
-    cashier = await server.login('cashier')
-    manager = await server.login('manager')
+    await server.renew(cashier, manager)
     await close(cashier, mine.shiftId, '100')
     const nextDay = await open(cashier, '20')
 

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { TEST_ENGINE } from './engines.ts'
-import { STORE_B, json, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 /** what the outcome question answers about a key */
 type Outcome = { state: string; answer?: unknown }
 
-let server: TestServer
-let manager: Session
-let cashier: Session
-let managerInB: Session
+const server = useServer({ extend, per: 'file', sessions: { manager: 'manager', cashier: 'cashier', managerInB: ['manager', STORE_B] } })
+const { manager, cashier, managerInB } = server.sessions
 
 /** Lets a test hold a keyed write inside its transaction until it says so. */
 let held: { entered: () => void; release: Promise<void> } | undefined
@@ -40,16 +38,6 @@ const topUp = async (session: Session, key: string) =>
     headers: withKey(session, key),
     body: { mealId: await server.q.value("SELECT meal_id FROM meal WHERE name = '100元送20'"), money: 100, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' },
   })
-
-beforeAll(async () => {
-  server = await startServer({ extend })
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterAll(async () => {
-  await server.app.close()
-})
 beforeEach(async () => {
   await server.q.run('DELETE FROM idempotency')
 })
