@@ -82,6 +82,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reprint.test.ts',
   'server/test/audit.test.ts',
   'server/test/auditChain.test.ts',
+  'server/test/useServer.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
