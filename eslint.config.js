@@ -33,8 +33,7 @@ const sharedRules = {
 }
 
 export default tseslint.config(
-  // server/test joins once its last files (kestrune, memberRules, report, shift) read typed answers
-  { ignores: ['dist/**', 'node_modules/**', 'server/test/**', 'server/static/**', 'scripts/**', 'data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'server/static/**', 'scripts/**', 'data/**'] },
   {
     files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...pluginVue.configs['flat/essential']],

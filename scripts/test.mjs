@@ -84,6 +84,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/audit.test.ts',
   'server/test/auditChain.test.ts',
   'server/test/moneyRaces.test.ts',
+  'server/test/useServer.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
@@ -96,7 +97,7 @@ function step(name, command, args, stepEnv = env) {
 
 // Lint, type check and build are counted as one check each: a failure there fails the run.
 // The lint covers the app, the server, their tests and benchmarks, and the end-to-end and tooling tests.
-if (step('lint', bin('eslint'), ['app/src', 'app/test', 'server/src', 'server/bench', 'tests'])) passed++
+if (step('lint', bin('eslint'), ['app/src', 'app/test', 'server/src', 'server/bench', 'server/test', 'tests'])) passed++
 else failed++
 if (step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++
 else failed++

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/domain/account/password.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, grantMenu, type Envelope } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, startServer, grantMenu, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-beforeEach(async () => {
-  server = await startServer()
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer()
 
 const storeA = 'Vexaro空间·星河城市广场旗舰体验店'
 const storeB = 'Vexaro空间·滨江店'

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_ENGINE } from './engines.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, TestClock, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, TestClock, json, type TestServer, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
 
 // The audit trail through the HTTP frame: a row for every kept action, none for a refused one,
@@ -27,28 +27,21 @@ type Row = {
 let keySerial = 0
 const nextKey = () => `audit-${++keySerial}`
 
-async function post(server: TestServer, path: string, body: unknown, session: Session, key?: string) {
-  return (await server.call('POST', path, { headers: withKey(session, key), body })).json()
+async function post<T = unknown>(server: TestServer, path: string, body: unknown, session: Session, key?: string) {
+  return json<T>(await server.call('POST', path, { headers: withKey(session, key), body }))
 }
 
 const lastId = async (server: TestServer) => (await server.q.value<number>('SELECT COALESCE(MAX(id), 0) FROM audit_log'))!
 const rowsAfter = (server: TestServer, id: number) => server.q.rows<Row>('SELECT * FROM audit_log WHERE id > ? ORDER BY id', id)
 
 describe('a row for every kept action', () => {
-  let server: TestServer
-  let manager: Session
-  let cashier: Session
+  const server = useServer({ env: { LOGIN_MAX_FAILURES: '2' }, per: 'file', sessions: { manager: 'manager', cashier: 'cashier' } })
+  const { manager, cashier } = server.sessions
   let member: number
   const deviceNamed = async (name: string) => (await server.q.value<number>('SELECT device_id FROM device WHERE device_name = ?', name))!
 
   beforeAll(async () => {
-    server = await startServer({ env: { LOGIN_MAX_FAILURES: '2' } })
-    manager = await server.login('manager')
-    cashier = await server.login('cashier')
     member = await memberId(server.q, TEST_MEMBER_MOBILE)
-  })
-  afterAll(async () => {
-    await server.app.close()
   })
 
   interface Case {
@@ -60,7 +53,7 @@ describe('a row for every kept action', () => {
     expected: Partial<Omit<Row, 'summary'>> & { summary?: string | RegExp; before?: Record<string, unknown>; after?: Record<string, unknown> }
   }
 
-  const keyed = (name: string, path: string, body: () => Promise<unknown> | unknown, expected: Case['expected']): Case => {
+  const keyed = (name: string, path: string, body: () => unknown, expected: Case['expected']): Case => {
     const key = nextKey()
     return { name, key, act: async () => post(server, path, await body(), manager, key), expected }
   }
@@ -78,7 +71,7 @@ describe('a row for every kept action', () => {
     {
       name: 'walk-in redeem',
       act: async () => {
-        const paid = await post(server, '/rechargeLog/addRechargeFit', { paymentType: 3, money: '30', authNo: '', num: 1, otherCharges: 2 }, manager, nextKey())
+        const paid = await post<{ orderCode: string }>(server, '/rechargeLog/addRechargeFit', { paymentType: 3, money: '30', authNo: '', num: 1, otherCharges: 2 }, manager, nextKey())
         walkInCode = paid.data.orderCode
         return post(server, '/memberOrder/fitCharge', { memberId: 0, cost: '0.01', isTimes: false, fitPayCode: walkInCode }, manager)
       },
@@ -273,18 +266,12 @@ describe('a row for every kept action', () => {
 })
 
 describe('no row without its action, no action without its row', () => {
-  let server: TestServer
-  let manager: Session
-  let cashier: Session
+  const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier' } })
+  const { manager, cashier } = server.sessions
   let member: number
+
   beforeEach(async () => {
-    server = await startServer()
-    manager = await server.login('manager')
-    cashier = await server.login('cashier')
     member = await memberId(server.q, TEST_MEMBER_MOBILE)
-  })
-  afterEach(async () => {
-    await server.app.close()
   })
 
   it.each([
@@ -357,19 +344,16 @@ describe('no row without its action, no action without its row', () => {
     expect(await server.q.value("SELECT COUNT(*) FROM sys_user WHERE user_name = 'newbie'")).toBe(0)
     expect(await server.q.value<string>("SELECT pw_hash FROM sys_user WHERE user_name = 'cashier'")).toBe(hash)
     // the cashier's session was not ended by a password change that did not happen
-    expect((await server.call('GET', '/sysDept/brief', { headers: cashier })).json().errcode).toBe(0)
+    expect(json(await server.call('GET', '/sysDept/brief', { headers: cashier })).errcode).toBe(0)
   })
 })
 
 describe('the table keeps its rows', () => {
-  let server: TestServer
-  beforeEach(async () => {
-    server = await startServer()
-    const manager = await server.login('manager')
-    await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
-  })
-  afterEach(async () => {
-    await server.app.close()
+  const server = useServer({
+    prepare: async (server) => {
+      const manager = await server.login('manager')
+      await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
+    },
   })
 
   const statements: [string, string][] = [
@@ -385,30 +369,28 @@ describe('the table keeps its rows', () => {
 })
 
 describe('reading the trail', () => {
-  let server: TestServer
-  let manager: Session
-  let managerInB: Session
-  let cashier: Session
-  beforeAll(async () => {
+  const server = useServer({
     // sessions outlive the two days the clock moves on
-    server = await startServer({ env: { SESSION_IDLE_HOURS: '100' } })
-    manager = await server.login('manager')
-    managerInB = await server.login('manager', undefined, STORE_B)
-    cashier = await server.login('cashier')
+    env: { SESSION_IDLE_HOURS: '100' },
+    per: 'file',
+    sessions: { manager: 'manager', managerInB: ['manager', STORE_B], cashier: 'cashier' },
+  })
+  const { manager, managerInB, cashier } = server.sessions
+
+  beforeAll(async () => {
     const member = await memberId(server.q, TEST_MEMBER_MOBILE)
     await post(server, '/rechargeLog/refund', { memberId: member, offlineMoney: '2', onlineMoney: '' }, manager, nextKey())
     await post(server, '/sysDept/config', { enableAdvertise: true }, manager)
     await post(server, '/sysDept/config', { enableAdvertise: false }, managerInB)
     server.clock.advance(2 * 24 * 3600 * 1000)
-    const paid = await post(server, '/rechargeLog/addRechargeFit', { paymentType: 3, money: '30', authNo: '', num: 1, otherCharges: 2 }, cashier, nextKey())
+    const paid = await post<{ orderCode: string }>(server, '/rechargeLog/addRechargeFit', { paymentType: 3, money: '30', authNo: '', num: 1, otherCharges: 2 }, cashier, nextKey())
     await post(server, '/memberOrder/fitCharge', { memberId: 0, cost: '0.01', isTimes: false, fitPayCode: paid.data.orderCode }, cashier)
   })
-  afterAll(async () => {
-    await server.app.close()
-  })
 
-  const page = (session: Session, filters: object = {}) => post(server, '/audit/page', { pageNo: 1, pageSize: 20, ...filters }, session)
-  const actions = async (session: Session, filters: object = {}) => (await page(session, filters)).data.map((row: { action: string }) => row.action)
+  /** a row as the trail's page answers it */
+  type AuditEntry = { action: string; idempotencyKey: string | null; [field: string]: unknown }
+  const page = (session: Session, filters: object = {}) => post<AuditEntry[]>(server, '/audit/page', { pageNo: 1, pageSize: 20, ...filters }, session)
+  const actions = async (session: Session, filters: object = {}) => (await page(session, filters)).data.map((row) => row.action)
   /** the local day `offsetDays` after the test clock's start, when the first rows were written */
   const day = (offsetDays: number) => {
     const date = new Date(new TestClock().current + offsetDays * 24 * 3600 * 1000)
@@ -417,7 +399,7 @@ describe('reading the trail', () => {
 
   it('answers the store\'s rows newest first, each with its action name and values', async () => {
     const rows = (await page(manager)).data
-    expect(rows.map((row: { action: string }) => row.action)).toEqual(['walkIn.redeem', 'store.switch', 'member.refund', 'login.success', 'login.success'])
+    expect(rows.map((row) => row.action)).toEqual(['walkIn.redeem', 'store.switch', 'member.refund', 'login.success', 'login.success'])
     expect(rows[1]).toMatchObject({ actionName: '店铺开关', userName: 'manager', targetKind: 'store', targetId: '1', before: { 广告: '关' }, after: { 广告: '开' }, idempotencyKey: null })
     expect(rows[2].idempotencyKey).toMatch(/^audit-/)
     expect(await actions(managerInB)).toEqual(['store.switch', 'login.success'])
@@ -466,13 +448,7 @@ describe('reading the trail', () => {
 })
 
 describe('the chain under concurrent writes', () => {
-  let server: TestServer
-  beforeEach(async () => {
-    server = await startServer()
-  })
-  afterEach(async () => {
-    await server.app.close()
-  })
+  const server = useServer()
 
   it('stays one line per store when many actions of two stores commit at once', async () => {
     const [inA, inB] = [await server.login('manager'), await server.login('manager', undefined, STORE_B)]

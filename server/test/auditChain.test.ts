@@ -107,7 +107,7 @@ describe('the administration commands\' rows', () => {
       { dept_id: 1, action: 'database.restore' },
       { dept_id: 2, action: 'database.restore' },
     ])
-    expect(await target.run(['audit', 'verify'])).toMatchObject({ code: 0, out: expect.stringContaining('共 15 条') })
+    expect(await target.run(['audit', 'verify'])).toMatchObject({ code: 0, out: expect.stringContaining('共 15 条') as unknown })
     // the database put aside holds the backup's rows
     const aside = new BetterSqlite3(join(target.dataDir, readdirSync(target.dataDir).find((name) => name.includes('before-restore'))!), { readonly: true })
     try {
@@ -163,8 +163,8 @@ describe('audit verify', () => {
   })
 
   it('names its usage for anything but verify', async () => {
-    expect(await target.run(['audit'])).toMatchObject({ code: 2, out: expect.stringContaining('audit verify') })
-    expect(await target.run(['audit', 'fix'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令: audit fix') })
+    expect(await target.run(['audit'])).toMatchObject({ code: 2, out: expect.stringContaining('audit verify') as unknown })
+    expect(await target.run(['audit', 'fix'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令: audit fix') as unknown })
   })
 })
 

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 let member: number
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
   member = await memberId(server.q, TEST_MEMBER_MOBILE)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const charge = (body: object, key?: string) => server.call('POST', '/memberOrder/charge', { headers: withKey(manager, key), body })

@@ -2,19 +2,26 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { prepareDatabase } from '../src/prepare.ts'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { createPostgresDatabase, TEST_ENGINE, withDatabaseName } from './engines.ts'
-import { startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
+import { testConfig, type Envelope, useServer } from './helpers.ts'
 import { postgresDatabase } from '../src/db/database.ts'
 
 // Faults of the database server: a connection lost inside a request's transaction, and a
 // server that owns its database without being a superuser.
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a connection lost in the middle of a transaction', () => {
-  let server: TestServer
-  let manager: { token: string; uuid: string }
+  const server = useServer({
+    extend,
+    per: 'file',
+    prepare: async (server) => {
+      await server.q.run('CREATE TABLE test_write (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, note TEXT NOT NULL)')
+    },
+    sessions: { manager: 'manager' },
+  })
+  const { manager } = server.sessions
 
   /** A test-only write: adds a row, then (when told) its connection is cut before the commit. */
   function extend(app: FastifyInstance) {
@@ -30,15 +37,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a connection lost in the middle of 
       ),
     )
   }
-
-  beforeAll(async () => {
-    server = await startServer({ extend })
-    await server.q.run('CREATE TABLE test_write (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, note TEXT NOT NULL)')
-    manager = await server.login('manager')
-  }, 60_000)
-  afterAll(async () => {
-    await server.app.close()
-  })
 
   it('answers an error envelope, keeps nothing of it, and the next request works', { timeout: 60_000 }, async () => {
     const write = (cut: boolean) => server.call('POST', '/__test__/write', { headers: manager, body: { cut } })

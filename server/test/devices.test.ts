@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { formatDate } from '../src/time.ts'
 import { TEST_ENGINE } from './engines.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, encipherTicket, ledgerMismatches, memberId, withKey } from './members.ts'
 
 // Devices at the counter over HTTP (seeded demo data, either engine): lists, the three body forms of the
 // device price records, charging members on devices, once-only charges and device shutdown.
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
-
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B] } })
+const { manager, managerInB } = server.sessions
 
 type Session = { token: string; uuid: string }
 const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
-let server: TestServer
-let manager: Session
-let managerInB: Session
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B] } })
+const { manager, managerInB } = server.sessions
 /** the store's first Dravolt device */
 let device: number
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
   device = (await server.q.value("SELECT device_id FROM device_line WHERE line = 'dravolt' ORDER BY device_id"))!
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>

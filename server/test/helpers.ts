@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Writable } from 'node:stream'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts'
 import { type Database } from '../src/db/database.ts'
@@ -102,6 +103,80 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     return answer.data
   }
   return { app, database, db: database.sqlite as Db, q: queryOn(database), clock, config, login, call }
+}
+
+/** The headers of a logged-in session. */
+export type Session = { token: string; uuid: string }
+
+/** Who a session is: a user name, or a user name and the store it logs in to (store A when left out). */
+export type SessionLogin = string | [userName: string, deptId: number]
+
+export interface UseServerOptions<Name extends string> extends TestServerOptions {
+  /** 'test' (the default): a fresh server for every test; 'file': one server for the tests of the block */
+  per?: 'test' | 'file'
+  /** work on the new server before the sessions log in (fixture rows, a moved clock) */
+  prepare?: (server: TestServer) => Promise<void> | void
+  /** sessions logged in on each new server, by the name the tests use */
+  sessions?: Record<Name, SessionLogin>
+}
+
+/** The server of the current test (its fields change with every server the hooks start) and its sessions. */
+export type ServerHandle<Name extends string = never> = TestServer & {
+  /** one object per name whose token and uuid are those of the current server's login */
+  sessions: Record<Name, Session>
+  /** closes the current server and starts one with these options instead; the sessions log in on it again */
+  restart(options?: TestServerOptions): Promise<void>
+  /** logs these sessions of the handle in again, as their users would once the clock has moved past their idle time */
+  renew(...sessions: Session[]): Promise<void>
+}
+
+/**
+ * Registers the hooks that start a server before each test (or once, `per: 'file'`) and close it
+ * after, and answers its handle. Read the handle's fields inside tests and hooks, never at load.
+ */
+export function useServer<Name extends string = never>(options: UseServerOptions<Name> = {}): ServerHandle<Name> {
+  const { per = 'test', prepare, sessions: logins = {} as Record<Name, SessionLogin>, ...serverOptions } = options
+  const names = Object.keys(logins) as Name[]
+  const sessions = Object.fromEntries(names.map((name) => [name, { token: '', uuid: '' }])) as Record<Name, Session>
+  let current: TestServer | undefined
+  const logIn = async (server: TestServer, name: Name) => {
+    const login = logins[name]
+    const [userName, deptId] = typeof login === 'string' ? [login, STORE_A] : login
+    Object.assign(sessions[name], await server.login(userName, undefined, deptId))
+  }
+  const begin = async (startOptions: TestServerOptions) => {
+    current = await startServer(startOptions)
+    Object.assign(handle, current)
+    await prepare?.(current)
+    for (const name of names) await logIn(current, name)
+  }
+  const end = async () => {
+    await current?.app.close()
+    current = undefined
+  }
+  const handle = {
+    sessions,
+    restart: async (restartOptions: TestServerOptions = {}) => {
+      await end()
+      await begin(restartOptions)
+    },
+    renew: async (...renewed: Session[]) => {
+      if (!current) throw new Error('no server is running')
+      for (const session of renewed) {
+        const name = names.find((each) => sessions[each] === session)
+        if (name === undefined) throw new Error('not a session of this server handle')
+        await logIn(current, name)
+      }
+    },
+  } as ServerHandle<Name>
+  if (per === 'file') {
+    beforeAll(() => begin(serverOptions))
+    afterAll(end)
+  } else {
+    beforeEach(() => begin(serverOptions))
+    afterEach(end)
+  }
+  return handle
 }
 
 /** Collects log lines written by the server. */

@@ -1,17 +1,24 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
 import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency.ts'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { sql } from 'kysely'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { openTestDatabase } from './engines.ts'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let cashier: { token: string; uuid: string }
+const server = useServer({
+  extend,
+  per: 'file',
+  prepare: async (server) => {
+    await server.q.run('CREATE TABLE test_balance (id INTEGER PRIMARY KEY, total BIGINT NOT NULL)')
+    await server.q.run('INSERT INTO test_balance VALUES (1, 0)')
+  },
+  sessions: { manager: 'manager', cashier: 'cashier' },
+})
+const { manager, cashier } = server.sessions
 
 /**
  * A test-only value-moving write: moves `amount` into a one-row balance table and answers the
@@ -38,17 +45,6 @@ function extend(app: FastifyInstance) {
 const balance = () => server.q.value('SELECT total FROM test_balance')
 const transfer = (session: { token: string; uuid: string }, body: unknown, key?: string) =>
   server.call('POST', '/__test__/transfer', { headers: { ...session, ...(key ? { 'idempotency-key': key } : {}) }, body })
-
-beforeAll(async () => {
-  server = await startServer({ extend })
-  await server.q.run('CREATE TABLE test_balance (id INTEGER PRIMARY KEY, total BIGINT NOT NULL)')
-  await server.q.run('INSERT INTO test_balance VALUES (1, 0)')
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
-})
-afterAll(async () => {
-  await server.app.close()
-})
 beforeEach(async () => {
   await server.q.run('UPDATE test_balance SET total = 0')
   await server.q.run('DELETE FROM idempotency')
@@ -134,7 +130,7 @@ describe('Idempotency-Key', () => {
   it('forgets answers older than the retention time', async () => {
     await transfer(manager, { amount: 5 }, 'old')
     server.clock.advance(IDEMPOTENCY_RETENTION_MS + 1)
-    manager = await server.login('manager')
+    await server.renew(manager)
     expect((await transfer(manager, { amount: 1 }, 'new')).json<Envelope>().errcode).toBe(0)
     expect((await server.q.values('SELECT request_key FROM idempotency'))).toEqual(['new'])
   })

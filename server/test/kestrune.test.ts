@@ -1,30 +1,31 @@
 import { createHmac } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { PaymentParameters } from '../src/domain/payment/payment.ts'
 import { formatDateTime } from '../src/time.ts'
-import { STORE_B, json, startServer, type TestServer } from './helpers.ts'
+import { STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, walkInPayment, withKey } from './members.ts'
 
 const KEY = 'test-pay-notify-key-0123456789'
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let managerInB: Session
+const server = useServer({
+  env: { PAY_NOTIFY_KEY: KEY, PAY_SANDBOX: '1', KESTRUNE_SEAT_MINUTES: '15' },
+  sessions: { manager: 'manager', managerInB: ['manager', STORE_B] },
+})
+const { manager, managerInB } = server.sessions
 /** the store's Kestrune devices, in id order */
 let kestrune: number[]
 
 beforeEach(async () => {
-  server = await startServer({ env: { PAY_NOTIFY_KEY: KEY, PAY_SANDBOX: '1', KESTRUNE_SEAT_MINUTES: '15' } })
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
   kestrune = await server.q.values("SELECT device_id FROM device_line WHERE line = 'kestrune' ORDER BY device_id")
 })
-afterEach(async () => {
-  await server.app.close()
-})
 
-const post = async (path: string, body: unknown, session: Session = manager, key?: string) =>
-  (await server.call('POST', path, { headers: withKey(session, key), body })).json()
+const post = async <T = unknown>(path: string, body: unknown, session: Session = manager, key?: string) =>
+  json<T>(await server.call('POST', path, { headers: withKey(session, key), body }))
+/** a seat as the seat list answers it */
+type Seat = { id: number; seatNo: number; activateStatus: number; endTime: string | null }
+type DevicePackage = { id: number; duration: number; memberScore: number }
+const seatList = (deviceId: unknown) => post<Seat[]>('/kestrune/listSeat', { deviceId })
 const devices = () => kestrune
 const seatsIn = (deviceId: number, on: 0 | 1) => server.q.values('SELECT id FROM kestrune_seat WHERE device_id = ? AND activate_status = ? ORDER BY seat_no', deviceId, on)
 const offSeats = (deviceId: number) => seatsIn(deviceId, 0)
@@ -35,10 +36,10 @@ const start = (body: object, session?: Session, key?: string) => post('/kestrune
 
 describe('Kestrune devices and seats', () => {
   it('lists the store\'s devices and their seats; another store has none and cannot reach them', async () => {
-    const list = await post('/kestrune/list', {})
-    expect(list.data.map((d: { deviceName: string }) => d.deviceName)).toEqual(['Kestrune 射击台-1号', 'Kestrune 射击台-2号'])
+    const list = await post<{ deviceName: string }[]>('/kestrune/list', {})
+    expect(list.data.map((d) => d.deviceName)).toEqual(['Kestrune 射击台-1号', 'Kestrune 射击台-2号'])
     const [first] = devices()
-    const answer = await post('/kestrune/listSeat', { deviceId: String(first) })
+    const answer = await seatList(String(first))
     expect(answer.data).toHaveLength(4)
     expect(answer.data[1]).toMatchObject({ seatNo: 2, activateStatus: 1 })
     expect((await post('/kestrune/list', {}, managerInB)).data).toEqual([])
@@ -104,23 +105,23 @@ describe('Kestrune devices and seats', () => {
 
   it('reads the device\'s packages from the bare device id; a start with a package runs for its minutes', async () => {
     const [device, other] = devices()
-    const packages = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: String(device) })).json().data
-    expect(packages.map((p: { duration: number; memberScore: number }) => [p.duration, p.memberScore])).toEqual([[10, 15], [20, 28]])
+    const packages = json<DevicePackage[]>(await server.call('POST', '/deviceMeal/list', { headers: manager, body: String(device) })).data
+    expect(packages.map((p) => [p.duration, p.memberScore])).toEqual([[10, 15], [20, 28]])
     const [seat, next] = await offSeats(device!)
     const charged = { type: '2', deviceId: device, code: TEST_MEMBER_MOBILE, vexaroCoin: '28' }
     expect(await start({ ...charged, deviceSeatIdList: [seat], deviceMealId: packages[1].id })).toMatchObject({ errcode: 0 })
-    const otherPackage = (await server.call('POST', '/deviceMeal/list', { headers: manager, body: other })).json().data[0].id
+    const otherPackage = json<DevicePackage[]>(await server.call('POST', '/deviceMeal/list', { headers: manager, body: other })).data[0].id
     expect(await start({ ...charged, deviceSeatIdList: [next], deviceMealId: otherPackage })).toMatchObject({ errcode: 1, errmsg: '套餐不存在' })
     server.clock.advance(20 * 60_000 - 1)
     expect(await onSeats(device!)).toContain(seat)
     server.clock.advance(1)
-    expect((await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus).toBe(0)
+    expect((await seatList(device)).data.find((s) => s.id === seat)!.activateStatus).toBe(0)
   })
 
   it('answers when a running seat ends, and no end for a seat that is off', async () => {
     const [device] = devices()
     const [seat] = await offSeats(device!)
-    const endOf = async (id: number) => (await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === id).endTime
+    const endOf = async (id: number) => (await seatList(device)).data.find((s) => s.id === id)!.endTime
     expect(await endOf(seat!)).toBeNull()
     await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })
     expect(await endOf(seat!)).toBe(formatDateTime(server.clock.now() + 15 * 60_000))
@@ -132,7 +133,7 @@ describe('Kestrune devices and seats', () => {
     const [device] = devices()
     const [seat] = await offSeats(device!)
     await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })
-    const status = async () => (await post('/kestrune/listSeat', { deviceId: device })).data.find((s: { id: number }) => s.id === seat).activateStatus
+    const status = async () => (await seatList(device)).data.find((s) => s.id === seat)!.activateStatus
     server.clock.advance(15 * 60_000 - 1)
     expect(await status()).toBe(1)
     expect((await start({ type: '1', deviceId: device, deviceSeatIdList: [seat] })).errcode).toBe(-200)
@@ -151,8 +152,8 @@ type Unsigned = { prepayId: string; money: string; timeStamp: string; nonceStr: 
 const providerSigned = (n: Unsigned) => ({ ...n, sign: hmacHex(`${n.prepayId}\n${n.money}\n${n.timeStamp}\n${n.nonceStr}`) })
 
 describe('Kestrune top-up by payment', () => {
-  const topUp = (money: unknown, session: Session = manager, deviceId = devices()[0]) => post('/kestrune/recharge', { money, deviceId }, session)
-  const notify = (body: object) => server.call('POST', '/kestrune/payNotify', { body }).then((r) => r.json())
+  const topUp = (money: unknown, session: Session = manager, deviceId = devices()[0]) => post<PaymentParameters>('/kestrune/recharge', { money, deviceId }, session)
+  const notify = (body: object) => server.call('POST', '/kestrune/payNotify', { body }).then((r) => json(r))
   const prepayOf = (parameters: { package: string }) => parameters.package.replace('prepay_id=', '')
   const seconds = (offsetSeconds = 0) => String(Math.floor(server.clock.now() / 1000) + offsetSeconds)
   const notification = (prepayId: string, money: string, timeStamp = seconds()) => providerSigned({ prepayId, money, timeStamp, nonceStr: 'abc123' })
@@ -170,7 +171,7 @@ describe('Kestrune top-up by payment', () => {
     const paySign = hmacHex(`nonceStr=${nonceStr}&package=${answer.data.package}&signType=HMAC-SHA256&timeStamp=${timeStamp}`).toUpperCase()
     expect(answer.data).toEqual({ timeStamp, nonceStr, package: answer.data.package, signType: 'HMAC-SHA256', paySign })
     expect(await storeBalance()).toBe(before)
-    expect((await post('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data).toHaveLength(2)
+    expect((await post<unknown[]>('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data).toHaveLength(2)
   })
 
   it('credits the store once for a signed notification; "10" and "10.00" are the same amount; replays change nothing', async () => {
@@ -180,7 +181,7 @@ describe('Kestrune top-up by payment', () => {
     expect(await notify(notification(prepayId, '10'))).toMatchObject({ errcode: 0 })
     expect(await storeBalance()).toBe(before + 1000)
     expect((await post('/kestrune/getDeptBalance', {})).data).toBe((before + 1000) / 100)
-    const records = (await post('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data
+    const records = (await post<unknown[]>('/kestrune/listRecharge', { pageNo: 1, pageSize: 10, deviceId: devices()[0] })).data
     expect(records[0]).toMatchObject({ orderCode: prepayId, money: 10 })
   })
 
@@ -235,9 +236,7 @@ describe('Kestrune top-up by payment', () => {
   })
 
   it('without a key no payment is offered and no notification accepted; without the sandbox setting its endpoint is absent', async () => {
-    await server.app.close()
-    server = await startServer()
-    manager = await server.login('manager')
+    await server.restart()
     expect(await topUp('10')).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
     expect(await notify(notification('KR1', '10'))).toMatchObject({ errcode: 1, errmsg: '支付未开通' })
     expect((await sandboxPay({})).statusCode).toBe(404)

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, startServer, useServer } from './helpers.ts'
 
 // Password guesses are throttled per user name at one address, per address, per remembered
 // counter and (briefly) per user name, with the counts in the database: every server process on
 // it refuses the same guesses. A counter that logged in before is known by its device cookie.
 
-let server: TestServer
+const server = useServer()
 let other: FastifyInstance | undefined
-beforeEach(async () => {
-  server = await startServer()
-})
 afterEach(async () => {
   await other?.close()
   other = undefined
-  await server.app.close()
 })
 
 const MINUTE_MS = 60_000
@@ -196,8 +192,7 @@ describe('behind a reverse proxy', () => {
   const via = (client: string) => ({ address: PROXY, headers: { 'x-forwarded-for': client } })
 
   it('takes the client address from X-Forwarded-For when the peer is a listed proxy', async () => {
-    await server.app.close()
-    server = await startServer({ env: { TRUSTED_PROXIES: `${PROXY}, 172.16.0.0/12` } })
+    await server.restart({ env: { TRUSTED_PROXIES: `${PROXY}, 172.16.0.0/12` } })
     for (let i = 0; i < 20; i++) expect(await login(`user${i}`, 'guess', via('198.51.100.7'))).toBe(WRONG)
     expect(await login('manager', MANAGER_PASSWORD, via('198.51.100.7'))).toBe(locked(5))
     // another counter behind the same proxy, or behind a proxy of the listed range

@@ -3,9 +3,9 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { SERVER_STATIC_DIR } from '../src/http/staticFiles.ts'
-import { startServer, STORE_A, STORE_B, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { keptUploads } from './uploadsKept.ts'
 
 const PNG = readFileSync(join(SERVER_STATIC_DIR, 'maintain/1-1.png'))
@@ -20,21 +20,15 @@ const IMAGE_LIMIT = 16384
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let uploadDir: string
-let sessionA: Session
-let sessionB: Session
-
-beforeAll(async () => {
-  uploadDir = mkdtempSync(join(tmpdir(), 'vexaropay-uploads-test-'))
-  server = await startServer({ env: { UPLOAD_DIR: uploadDir, UPLOAD_IMAGE_MAX_BYTES: String(IMAGE_LIMIT), UPLOAD_VIDEO_MAX_BYTES: '200000' } })
-  sessionA = await server.login('manager', undefined, STORE_A)
-  sessionB = await server.login('manager', undefined, STORE_B)
+const uploadDir = mkdtempSync(join(tmpdir(), 'vexaropay-uploads-test-'))
+// registered first, so that it runs after the server has closed
+afterAll(() => rmSync(uploadDir, { recursive: true, force: true }))
+const server = useServer({
+  env: { UPLOAD_DIR: uploadDir, UPLOAD_IMAGE_MAX_BYTES: String(IMAGE_LIMIT), UPLOAD_VIDEO_MAX_BYTES: '200000' },
+  per: 'file',
+  sessions: { sessionA: 'manager', sessionB: ['manager', STORE_B] },
 })
-afterAll(async () => {
-  await server?.app.close()
-  rmSync(uploadDir, { recursive: true, force: true })
-})
+const { sessionA, sessionB } = server.sessions
 
 function upload(path: string, session: Partial<Session>, name: string, bytes: Buffer, field = 'file') {
   const form = new FormData()

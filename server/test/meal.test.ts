@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/time.ts'
-import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer, grantMenu, type Envelope } from './helpers.ts'
+import { HOUR_MS, STORE_A, STORE_B, grantMenu, type Envelope, useServer } from './helpers.ts'
 import { withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let cashier: Session
-let managerInB: Session
+const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier', managerInB: ['manager', STORE_B] } })
+const { manager, cashier, managerInB } = server.sessions
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
   // scope checks below use the cashier as the one-store user of these screens
   await grantMenu(server, 'cashier', 'appMeal', 'appDevice')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const mealId = async (name: string) => (await server.q.value('SELECT meal_id FROM meal WHERE name = ?', name)) as number

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let cashier: { token: string; uuid: string }
-
-beforeAll(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
-})
-afterAll(async () => {
-  await server.app.close()
-})
+const server = useServer({ per: 'file', sessions: { manager: 'manager', cashier: 'cashier' } })
+const { manager, cashier } = server.sessions
 
 /** The server's local calendar date, `days` after the test clock's moment. */
 function localDate(days: number): string {

@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { decipherMemberTicket } from '../src/domain/member/identity.ts'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, encipherTicket, memberId } from './members.ts'
 
-let server: TestServer
-let inA: { token: string; uuid: string }
-let inB: { token: string; uuid: string }
+const server = useServer({ per: 'file', sessions: { inA: 'manager', inB: ['manager', STORE_B] } })
+const { inA, inB } = server.sessions
 let key: string
 let code: string
 let walkInNumber: string
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
 beforeAll(async () => {
-  server = await startServer()
-  inA = await server.login('manager')
-  inB = await server.login('manager', undefined, STORE_B)
   key = server.config.memberCodeKey!
   code = (await server.q.value('SELECT member_code FROM member WHERE member_id = ?', await memberId(server.q, TEST_MEMBER_MOBILE))) as string
   walkInNumber = (await server.q.value('SELECT member_mobile FROM member WHERE dept_id = 1 AND is_fit_user = 2')) as string
-})
-afterAll(async () => {
-  await server.app.close()
 })
 
 const find = (session: { token: string; uuid: string }, memberMobile: string) =>

@@ -2,24 +2,18 @@ import ExcelJS from 'exceljs'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withTx } from '../src/db/tx.ts'
 import { commitImport, parseCsv, planImport, readMemberFile } from '../src/domain/member/import.ts'
 import { adminTarget } from './adminTarget.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
+const server = useServer()
 let dir: string
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vexaropay-import-'))
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-beforeEach(async () => {
-  server = await startServer()
-})
-afterEach(async () => {
-  await server.app.close()
-})
 
 let files = 0
 function csvFile(lines: string[], bom = true): string {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-
-beforeAll(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-})
-afterAll(async () => {
-  await server.app.close()
-})
+const server = useServer({ per: 'file', sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
 interface Row {
   memberId: number

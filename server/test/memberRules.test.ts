@@ -1,31 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, ledgerMismatches, memberId } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
-async function post(path: string, body: unknown, headers = manager) {
-  return (await server.call('POST', path, { headers, body })).json()
+async function post<T = unknown>(path: string, body: unknown, headers = manager) {
+  return json<T>(await server.call('POST', path, { headers, body }))
 }
-async function get(path: string, headers = manager) {
-  return (await server.call('GET', path, { headers })).json()
+async function get<T = unknown>(path: string, headers = manager) {
+  return json<T>(await server.call('GET', path, { headers }))
 }
-const levelRules = async (headers = manager) => (await get('/sysDept/listMemberLevelRule', headers)).data
-const pointsRules = async (headers = manager) => (await get('/sysDept/listMemberPointsRule', headers)).data
+/** the rules as the store's rule lists answer them, amounts in 元 */
+type LevelRule = { id: number; toLevelCode: number; rechargeMoney: number }
+type PointsRule = { id: number; memberLevelCode: number; rechargeMoney: number; memberPoints: number }
+const levelRules = async (headers = manager) => (await get<LevelRule[]>('/sysDept/listMemberLevelRule', headers)).data
+const pointsRules = async (headers = manager) => (await get<PointsRule[]>('/sysDept/listMemberPointsRule', headers)).data
 
 describe('level rules', () => {
   it('lists the store\'s rules in level order, amounts in 元', async () => {
     expect(await levelRules()).toEqual([
-      { id: expect.any(Number), toLevelCode: 2, rechargeMoney: 1000 },
-      { id: expect.any(Number), toLevelCode: 3, rechargeMoney: 5000 },
+      { id: expect.any(Number) as unknown, toLevelCode: 2, rechargeMoney: 1000 },
+      { id: expect.any(Number) as unknown, toLevelCode: 3, rechargeMoney: 5000 },
     ])
     const storeB = await server.login('manager', undefined, STORE_B)
     expect((await levelRules(storeB)).map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).toEqual([500, 2000])
@@ -35,7 +31,7 @@ describe('level rules', () => {
     const [toSilver] = await levelRules()
     expect(await post('/sysDept/deleteMemberLevelRule', { id: toSilver.id })).toMatchObject({ errcode: 0 })
     expect(await post('/sysDept/addMemberLevelRule', { fromLevelCode: 1, toLevelCode: 2, rechargeMoney: '800.50' })).toMatchObject({ errcode: 0 })
-    const added = (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === 2)
+    const added = (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === 2)!
     expect(added.rechargeMoney).toBe(800.5)
     expect(await post('/sysDept/updateMemberLevelRule', { id: String(added.id), rechargeMoney: '1,200' })).toMatchObject({ errcode: 0 })
     expect((await levelRules()).map((rule: { rechargeMoney: number }) => rule.rechargeMoney)).toEqual([1200, 5000])
@@ -68,7 +64,7 @@ describe('level rules that contradict each other', () => {
     ['the rule to level 2 changed above the rule to level 3', [{ update: [2, '6000'] }], '与已有规则矛盾: 升级到白银会员所需金额须低于升级到黄金会员的5000元'],
     ['the rule to level 3 changed below the rule to level 2', [{ update: [3, '999.99'] }], '与已有规则矛盾: 升级到黄金会员所需金额须高于升级到白银会员的1000元'],
   ])('%s is refused with a clear message', async (_case, steps, errmsg) => {
-    const idOf = async (to: number) => (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === to).id
+    const idOf = async (to: number) => (await levelRules()).find((rule: { toLevelCode: number }) => rule.toLevelCode === to)!.id
     let answer: { errcode: number; errmsg: string } | undefined
     for (const step of steps as ({ delete: number } | { add: [number, number, string] } | { update: [number, string] })[]) {
       if ('delete' in step) expect(await post('/sysDept/deleteMemberLevelRule', { id: await idOf(step.delete) })).toMatchObject({ errcode: 0 })
@@ -169,8 +165,8 @@ describe('rule saves at the same moment', () => {
 describe('points rules', () => {
   it('adds, changes and deletes a rule', async () => {
     expect(await post('/sysDept/addMemberPointsRule', { memberLevelCode: 2, rechargeMoney: '100', memberPoints: '10' })).toMatchObject({ errcode: 0 })
-    const added = (await pointsRules()).find((rule: { memberLevelCode: number }) => rule.memberLevelCode === 2)
-    expect(added).toEqual({ id: expect.any(Number), memberLevelCode: 2, rechargeMoney: 100, memberPoints: 10 })
+    const added = (await pointsRules()).find((rule: { memberLevelCode: number }) => rule.memberLevelCode === 2)!
+    expect(added).toEqual({ id: expect.any(Number) as unknown, memberLevelCode: 2, rechargeMoney: 100, memberPoints: 10 })
     expect(await post('/sysDept/updateMemberPointsRule', { id: added.id, memberLevelCode: 2, rechargeMoney: '50.5', memberPoints: 6 })).toMatchObject({ errcode: 0 })
     expect((await pointsRules()).find((rule: { id: number }) => rule.id === added.id)).toMatchObject({ rechargeMoney: 50.5, memberPoints: 6 })
     expect(await post('/sysDept/deleteMemberPointsRule', { id: added.id })).toMatchObject({ errcode: 0 })
@@ -224,13 +220,14 @@ describe('who may change the rules', () => {
 
   it('every rule operation needs a session', async () => {
     for (const path of ['/sysDept/listMemberLevelRule', '/sysDept/listMemberPointsRule']) {
-      expect((await server.call('GET', path)).json().errcode).toBe(-100)
+      expect(json(await server.call('GET', path)).errcode).toBe(-100)
     }
-    expect((await server.call('POST', '/sysDept/addMemberPointsRule', { body: { memberLevelCode: 1, rechargeMoney: 1, memberPoints: 1 } })).json().errcode).toBe(-100)
+    expect(json(await server.call('POST', '/sysDept/addMemberPointsRule', { body: { memberLevelCode: 1, rechargeMoney: 1, memberPoints: 1 } })).errcode).toBe(-100)
   })
 })
 
 describe('the rules on top-ups and refunds', () => {
+  type MemberRow = { levelName: string; memberPoints: number }
   const cashTopUp = (member: number, money: string) =>
     post('/rechargeLog/addRecharge', { mealId: 0, money, memberId: member, paymentType: 3, authNo: '' })
   const standing = async (member: number) =>
@@ -270,14 +267,14 @@ describe('the rules on top-ups and refunds', () => {
 
     expect(await cashTopUp(member, '0.01')).toMatchObject({ errcode: 0 })
     expect(await standing(member)).toMatchObject({ level: 3 })
-    const row = (await post('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0]
+    const row = (await post<MemberRow[]>('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0]
     expect(row).toMatchObject({ levelName: '黄金会员' })
 
     // level 3: 100 元 earn 20, 500 元 earn 120
     const before = (await standing(member))!.points
     expect(await cashTopUp(member, '700')).toMatchObject({ errcode: 0 })
     expect((await standing(member))!.points - before).toBe(120)
-    expect((await post('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0].memberPoints).toBe(before + 120)
+    expect((await post<MemberRow[]>('/member/memberPage', { pageNo: 1, pageSize: 10, keywords: TEST_MEMBER_MOBILE })).data[0].memberPoints).toBe(before + 120)
   })
 
   it('a level set above the rules stays; a refused top-up earns nothing', async () => {
@@ -291,10 +288,10 @@ describe('the rules on top-ups and refunds', () => {
   })
 
   it('a refund takes back the points of the money it hands back', async () => {
-    const created = await post('/member/memberAdd', {
+    const created = await post<{ memberId: number }>('/member/memberAdd', {
       memberName: '积分测试', memberSex: 1, memberBirthday: '1990-01-01', isPeople: 1, memberMobile: '13312340000', name: '男',
     })
-    const member = created.data.memberId as number
+    const member = created.data.memberId
     // level 1: 5 points per full 100 元
     expect(await cashTopUp(member, '200')).toMatchObject({ errcode: 0 })
     expect(await cashTopUp(member, '100')).toMatchObject({ errcode: 0 })

@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { openTestDatabase } from './engines.ts'
-import { STORE_A, STORE_B, TestClock, startServer, testConfig, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, TestClock, testConfig, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 import { queryOn, type Query } from './query.ts'
 
 // The same rows on either engine (the run's one) for every shape of keyword.
 
-let server: TestServer
-let manager: { token: string; uuid: string }
+const server = useServer({ per: 'file', sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
 /** Members beside the demo data that the long-number search must find by their name. */
 const DIGIT_NAME = { name: '王13912345678', mobile: '13512340001', code: '90000001' }
@@ -26,13 +26,8 @@ async function addMember(q: Query, member: { name: string; mobile: string; code:
 }
 
 beforeAll(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
   for (const member of [DIGIT_NAME, DIGIT_PHONE, LATIN_NAME]) await addMember(server.q, member)
   walkInMember = (await server.q.row('SELECT member_mobile, member_code FROM member WHERE is_fit_user = 2 AND dept_id = ? ORDER BY member_id LIMIT 1', STORE_A))!
-})
-afterAll(async () => {
-  await server.app.close()
 })
 
 const list = async (keywords: string, pageNo = 1, pageSize = 100, session = manager) =>

@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Tx } from '../src/db/database.ts'
 import { withTx } from '../src/db/tx.ts'
 import { recordDeviceOrder, recordGameOrder } from '../src/domain/orders/orders.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, startServer, type Envelope, useServer } from './helpers.ts'
 import type { Query } from './query.ts'
 import { TEST_MEMBER_MOBILE, balances, ledgerMismatches, memberId, withKey } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
-let cashier: { token: string; uuid: string }
-
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
-  cashier = await server.login('cashier')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B], cashier: 'cashier' } })
+const { manager, managerInB, cashier } = server.sessions
 
 type Session = { token: string; uuid: string }
 type Kind = 'game' | 'device'

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BizError } from '../src/http/envelope.ts'
 import { defineOperation, defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { ALL_ENTRIES, CATALOGUE } from '../src/http/catalogue.ts'
 import { IMPLEMENTED, planRoutes } from '../src/routes/index.ts'
 import { NEVER_SUPPORTED } from '../src/routes/unsupported.ts'
-import { MANAGER_PASSWORD, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { MANAGER_PASSWORD, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-let session: { token: string; uuid: string }
+const server = useServer({ extend, per: 'file', sessions: { session: 'manager' } })
+const { session } = server.sessions
 const seen: unknown[] = []
 
 /** Test-only routes: echo what the parser and the validator let through; fail on purpose. */
@@ -31,14 +31,6 @@ function extend(app: FastifyInstance) {
     throw new BizError('没有可导出的数据')
   }))
 }
-
-beforeAll(async () => {
-  server = await startServer({ extend })
-  session = await server.login('manager')
-})
-afterAll(async () => {
-  await server.app.close()
-})
 
 const raw = (url: string, payload: string | undefined, contentType?: string) =>
   server.app.inject({

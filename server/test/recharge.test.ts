@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B] } })
+const { manager, managerInB } = server.sessions
 let mealIds: Map<string, number>
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
   const meals = await server.q.rows<{ meal_id: number; name: string }>('SELECT meal_id, name FROM meal')
   mealIds = new Map(meals.map((meal) => [meal.name, meal.meal_id]))
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const DAY_MS = 24 * 3600 * 1000
@@ -47,7 +40,7 @@ describe('mealLists', () => {
     const names = (await server.call('POST', '/meal/listByDept', { headers: manager, body: {} })).json<Envelope<Meal[]>>().data.map((meal: { name: string }) => meal.name)
     expect(names).toContain('周年庆限时88元送22')
     server.clock.advance(DAY_MS)
-    manager = await server.login('manager')
+    await server.renew(manager)
     expect((await recharge({ mealId: mealId('周年庆限时88元送22'), money: 88, memberId: await memberId(server.q, TEST_MEMBER_MOBILE), paymentType: 3, authNo: '' })).json<Envelope>().errmsg).toBe('套餐不存在或已下架')
   })
 })

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, allBalances, balances, ledgerMismatches, memberId, withKey, writeCounts } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B] } })
+const { manager, managerInB } = server.sessions
 let member: number
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
   member = await memberId(server.q, TEST_MEMBER_MOBILE)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const refund = (body: object, session = manager, key?: string) => server.call('POST', '/rechargeLog/refund', { headers: withKey(session, key), body })

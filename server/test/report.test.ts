@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Static } from '@sinclair/typebox'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Statistic } from '../../protocol/schemas/report.ts'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, grantMenu } from './helpers.ts'
+import { STORE_A, STORE_B, json, startServer, grantMenu, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let cashier: Session
-let managerInB: Session
+const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier', managerInB: ['manager', STORE_B] } })
+const { manager, cashier, managerInB } = server.sessions
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
   // scope checks below use the cashier as the one-store user of these screens
   await grantMenu(server, 'cashier', 'appDevice')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const PATHS = {
@@ -38,16 +31,16 @@ const TABLE_OPERATIONS: Record<TableScope, ReportOperation> = { '1': 'Revenue', 
 const timeRange = (start: string, end = start) => [`${start} 00:00:00`, `${end} 23:59:59`]
 const today = () => localDay(server.clock.now())
 
-async function ask(operation: ReportOperation, body: object, session = manager) {
-  return (await server.call('POST', PATHS[operation], { headers: session, body })).json()
+async function ask<T = unknown>(operation: ReportOperation, body: object, session = manager) {
+  return json<T>(await server.call('POST', PATHS[operation], { headers: session, body }))
 }
 async function figures(body: object, session = manager) {
-  const answer = await ask('statisticNew', body, session)
+  const answer = await ask<Static<typeof Statistic>>('statisticNew', body, session)
   expect(answer.errcode).toBe(0)
   return answer.data
 }
 async function rows(operation: ReportOperation, body: object, session = manager): Promise<Record<string, unknown>[]> {
-  const answer = await ask(operation, body, session)
+  const answer = await ask<Record<string, unknown>[]>(operation, body, session)
   expect(answer.errcode).toBe(0)
   return answer.data
 }
@@ -57,7 +50,7 @@ const mealId = async (name: string) => (await server.q.value('SELECT meal_id FRO
 let codeSerial = 0
 const wechatCode = () => `13${String(++codeSerial).padStart(16, '0')}`
 const post = (url: string, body: object, session: Session) =>
-  server.call('POST', url, { headers: withKey(session, `report-${++codeSerial}`), body }).then((answer) => answer.json())
+  server.call('POST', url, { headers: withKey(session, `report-${++codeSerial}`), body }).then((answer) => json(answer))
 
 /** Money figures compared in hundredths, so that sums of decimals are exact. */
 const cents = (value: unknown) => Math.round(Number(value) * 100)
@@ -113,7 +106,7 @@ describe('revenue figures and the order table follow the writes of the day', () 
     expect(deltas(before.cashier, await figures(query(await userIdOf('cashier'))), SUMMARY_KEYS)).toEqual(expected)
     expect(deltas(before.manager, await figures(query(await userIdOf('manager'))), SUMMARY_KEYS)).toEqual(NOTHING)
     expect(await figures({ deptId: STORE_A, userId: '', timeRange: timeRange(addDays(day, -1)) })).toEqual(before.yesterday)
-    expect(after.memberRechargeRank).toContainEqual({ memberName: '测试会员', money: expect.any(Number) })
+    expect(after.memberRechargeRank).toContainEqual({ memberName: '测试会员', money: expect.any(Number) as unknown })
 
     const [row, ...others] = await rows('Revenue', query(await userIdOf('cashier')))
     expect(others).toEqual([])
@@ -281,7 +274,7 @@ describe('ranks and tables', () => {
       expect(list.length, label).toBeGreaterThan(0)
       expect(list.length, label).toBeLessThanOrEqual(20)
       for (const row of list as Record<string, unknown>[]) expect(names, label).toContain(row[label])
-      const values = (list as Record<string, number>[]).map((row) => row[value]!)
+      const values = (list as Record<string, unknown>[]).map((row) => row[value] as number)
       expect(values, label).toEqual([...values].sort((x, y) => y - x))
     }
     expect(summary.memberRechargeRank).toHaveLength(10)
@@ -367,7 +360,7 @@ describe('management operations follow the granted menu', () => {
           : path === '/meal/saveOrUpdate'
             ? { mealId: '', name: '偷改', money: '1', give: '0', num: '', giveTimes: '', giveMemberPoints: '', isOnShelf: '' }
             : { mealId: 1, levelCodeList: [1] }
-      const answer = (await plain.call(method as 'POST', path, { headers: counter, body })).json()
+      const answer = json(await plain.call(method as 'POST', path, { headers: counter, body }))
       expect(answer).toMatchObject({ errcode: 1, errmsg: '用户无权限' })
       expect((await plain.q.value("SELECT COUNT(*) FROM meal WHERE name = '偷改'"))).toBe(0)
     } finally {

@@ -1,26 +1,13 @@
 import ExcelJS from 'exceljs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { tableColumns, type TableScope } from '../../app/src/pageA/report/reportData.ts'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 
-type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
-let cashier: Session
-let managerInB: Session
-
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  cashier = await server.login('cashier')
-  managerInB = await server.login('manager', undefined, STORE_B)
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager', cashier: 'cashier', managerInB: ['manager', STORE_B] } })
+const { manager, cashier, managerInB } = server.sessions
 
 const TABLE_PATHS: Record<TableScope, string> = {
   '1': '/statistic/orderTableData',

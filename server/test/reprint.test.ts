@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { EXPERIENCE_CODE_NOTICE } from '../src/domain/receipts/receipts.ts'
-import { STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId } from './members.ts'
 
 // Reprints: the receipt of a top-up, a walk-in payment, a charge or a refund as it was at booking
@@ -8,17 +8,12 @@ import { TEST_MEMBER_MOBILE, memberId } from './members.ts'
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let manager: Session
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 let member: number
 
 beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
   member = await memberId(server.q, TEST_MEMBER_MOBILE)
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 async function ok(path: string, body: unknown, session: Session = manager) {

@@ -1,15 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { requirePermission, requireRole, resolveDeptFilter, sessionDept } from '../src/http/scope.ts'
 import type { PermissionCode } from '../../protocol/permissions.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
-let cashier: { token: string; uuid: string }
+const server = useServer({ extend, per: 'file', sessions: { manager: 'manager', managerInB: ['manager', STORE_B], cashier: 'cashier' } })
+const { manager, managerInB, cashier } = server.sessions
 
 /** A test-only report-like operation that uses each store-scope helper. */
 function extend(app: FastifyInstance) {
@@ -27,16 +25,6 @@ function extend(app: FastifyInstance) {
     ),
   )
 }
-
-beforeAll(async () => {
-  server = await startServer({ extend })
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
-  cashier = await server.login('cashier')
-})
-afterAll(async () => {
-  await server.app.close()
-})
 
 const scope = (session: { token: string; uuid: string }, body: object) => server.call('POST', '/__test__/scope', { headers: session, body })
 

@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { openTestDatabase } from './engines.ts'
 import { shiftFigures, type LineTotal } from '../src/domain/shift/figures.ts'
 import { formatDate } from '../src/time.ts'
-import { HOUR_MS, STORE_A, STORE_B, startServer, type TestServer } from './helpers.ts'
+import { HOUR_MS, STORE_B, json, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 // Cashier shifts over HTTP on the run's engine: what the drawer should hold at the close, the
@@ -13,27 +13,40 @@ import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 // store switch that makes cash wait for an open shift, and the spreadsheet.
 
 type Session = { token: string; uuid: string }
+/** a shift's figures as its open, close, current and detail answer them, amounts in 元 */
+type ShiftReport = {
+  shiftId: number
+  shiftNo: number
+  userId: number
+  day: string
+  expectedCash: number
+  variance: number
+  open: boolean
+  byPayment: Record<string, unknown>[]
+  [field: string]: unknown
+}
+type ShiftLine = { kindName: string; paymentName: string; direction: string; amount: number; orderCode: string; reason: string }
+/** a row of the shift list: a shift, or a user's day of money in no shift */
+type ShiftRow = { kind: string; shiftNo: number | null; expectedCash: number; day: string; userId: number }
 
-let server: TestServer
-let cashier: Session
-let manager: Session
+const server = useServer({
+  // identical cash walk-ins of one cashier are kept apart by their amounts, not by a window
+  env: { FIT_CASH_REPEAT_SECONDS: '0' },
+  prepare: async (server) => {
+    // days after the demo data, whose money operations fell in no shift
+    server.clock.advance(3 * 24 * HOUR_MS)
+    // the cashier may refund, and also works in store B
+    await server.q.run("INSERT INTO user_permission (user_id, code) SELECT user_id, 'appMember:refund' FROM sys_user WHERE user_name = 'cashier'")
+    await server.q.run("INSERT INTO user_dept (user_id, dept_id) SELECT user_id, ? FROM sys_user WHERE user_name = 'cashier'", STORE_B)
+  },
+  sessions: { cashier: 'cashier', manager: 'manager' },
+})
+const { cashier, manager } = server.sessions
 let member: number
 
 beforeEach(async () => {
-  // identical cash walk-ins of one cashier are kept apart by their amounts, not by a window
-  server = await startServer({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
-  // days after the demo data, whose money operations fell in no shift
-  server.clock.advance(3 * 24 * HOUR_MS)
-  // the cashier may refund, and also works in store B
-  await server.q.run("INSERT INTO user_permission (user_id, code) SELECT user_id, 'appMember:refund' FROM sys_user WHERE user_name = 'cashier'")
-  await server.q.run("INSERT INTO user_dept (user_id, dept_id) SELECT user_id, ? FROM sys_user WHERE user_name = 'cashier'", STORE_B)
-  cashier = await server.login('cashier')
-  manager = await server.login('manager')
   member = await memberId(server.q, TEST_MEMBER_MOBILE)
   testDay = formatDate(server.clock.now())
-})
-afterEach(async () => {
-  await server.app.close()
 })
 
 const WECHAT_CODE = '134567890123456789'
@@ -42,32 +55,32 @@ let codes = 0
 /** A fresh payment code of the provider each time: a code pays once. */
 const scanned = (code: string) => `${code.slice(0, -4)}${String(1000 + ++codes).slice(-4)}`
 
-async function ok(path: string, session: Session, body: unknown = {}, key?: string) {
-  const answer = (await server.call('POST', path, { headers: withKey(session, key), body })).json()
+async function ok<T = unknown>(path: string, session: Session, body: unknown = {}, key?: string): Promise<T> {
+  const answer = json<T>(await server.call('POST', path, { headers: withKey(session, key), body }))
   if (answer.errcode !== 0) throw new Error(`${path}: ${answer.errmsg}`)
   return answer.data
 }
 const refusal = async (path: string, session: Session, body: unknown) =>
-  (await server.call('POST', path, { headers: session, body })).json() as { errcode: number; errmsg: string }
+  json(await server.call('POST', path, { headers: session, body }))
 
-const open = (session: Session, openingFloat: string | number = '100') => ok('/shift/open', session, { openingFloat })
-const close = (session: Session, shiftId: number, countedCash: string | number, note?: string) => ok('/shift/close', session, { shiftId, countedCash, note })
+const open = (session: Session, openingFloat: string | number = '100') => ok<ShiftReport>('/shift/open', session, { openingFloat })
+const close = (session: Session, shiftId: number, countedCash: string | number, note?: string) => ok<ShiftReport>('/shift/close', session, { shiftId, countedCash, note })
 const topUp = (session: Session, money: string, paymentType: 1 | 3 = 3, id = member) =>
   ok('/rechargeLog/addRecharge', session, { mealId: 0, money, memberId: id, paymentType, authNo: paymentType === 3 ? '' : scanned(WECHAT_CODE) })
 const walkIn = (session: Session, money: string, paymentType: 1 | 3 = 3, authNo = '') =>
-  ok('/rechargeLog/addRechargeFit', session, { paymentType, money, authNo, num: 1, otherCharges: 2 })
+  ok<{ orderCode: string }>('/rechargeLog/addRechargeFit', session, { paymentType, money, authNo, num: 1, otherCharges: 2 })
 const refund = (session: Session, offlineMoney: string, onlineMoney: string) => ok('/rechargeLog/refund', session, { memberId: member, offlineMoney, onlineMoney })
 const refundWalkIn = (session: Session, code: string) => ok('/rechargeLog/refundFit', session, { money: '0', payQrcode: code })
 const move = (session: Session, shiftId: number, direction: 'in' | 'out', amount: string, reason = '找零') =>
   ok('/shift/cashMove', session, { shiftId, direction, amount, reason })
-const current = (session: Session) => ok('/shift/current', session)
-const detail = (session: Session, body: object) => ok('/shift/detail', session, body)
+const current = (session: Session) => ok<ShiftReport | null>('/shift/current', session)
+const detail = (session: Session, body: object) => ok<ShiftReport & { lines: ShiftLine[] }>('/shift/detail', session, body)
 /** The list from the test's first day on, past the demo data. */
-const page = (session: Session, body: object = {}) => ok('/shift/page', session, { pageNo: 1, pageSize: 20, beginTime: testDay, ...body })
+const page = (session: Session, body: object = {}) => ok<ShiftRow[]>('/shift/page', session, { pageNo: 1, pageSize: 20, beginTime: testDay, ...body })
 let testDay = ''
 const journalLines = () => server.q.value('SELECT COUNT(*) FROM shift_line WHERE shift_id IS NOT NULL')
 
-const brief = async (session: Session) => (await server.call('GET', '/sysDept/brief', { headers: session })).json().data
+const brief = async (session: Session) => json<{ cashNeedsShift: boolean }>(await server.call('GET', '/sysDept/brief', { headers: session })).data
 
 
 describe('the figures of a shift\'s lines', () => {
@@ -125,7 +138,7 @@ describe('a shift over the counter', () => {
     }
     const expected = 100 + operations.reduce((sum, [, , effect]) => sum + effect, 0)
     expect(expected).toBe(177)
-    expect((await current(cashier)).expectedCash).toBe(expected)
+    expect((await current(cashier))!.expectedCash).toBe(expected)
 
     server.clock.advance(60_000)
     const report = await close(cashier, shiftId, '176.5', '少了五毛')
@@ -155,7 +168,7 @@ describe('a shift over the counter', () => {
       ['存入', '现金', 'in', 15],
       ['取出', '现金', 'out', 10],
     ])
-    expect(lines.filter((line: Record<string, string>) => line.orderCode === '').map((line: Record<string, string>) => line.reason)).toEqual(['备用零钱', '买水'])
+    expect(lines.filter((line) => line.orderCode === '').map((line) => line.reason)).toEqual(['备用零钱', '买水'])
     expect(await current(cashier)).toBeNull()
 
     // the top-ups before the open and after the close are the cashier's "未归属班次" of the day
@@ -175,7 +188,7 @@ describe('a shift over the counter', () => {
     const managerInB = await server.login('manager', undefined, STORE_B)
     expect(await refusal('/shift/close', managerInB, { shiftId, countedCash: '100' })).toMatchObject({ errmsg: '班次不存在' })
     expect(await refusal('/shift/cashMove', manager, { shiftId, direction: 'in', amount: '1', reason: 'x' })).toMatchObject({ errmsg: '班次不存在或已交班' })
-    expect((await current(cashier)).open).toBe(true)
+    expect((await current(cashier))!.open).toBe(true)
 
     const closed = await close(cashier, shiftId, '100')
     const before = await server.q.rows('SELECT * FROM shift ORDER BY shift_id')
@@ -203,7 +216,7 @@ describe('a shift over the counter', () => {
     expect(answer.errcode).not.toBe(0)
     expect(answer.errmsg).toContain(message)
     expect(await journalLines()).toBe(0)
-    expect((await current(cashier)).open).toBe(true)
+    expect((await current(cashier))!.open).toBe(true)
   })
 
   it('numbers the store\'s shifts on without gaps, whoever opens them; a refused open takes no number', async () => {
@@ -228,8 +241,7 @@ describe('a shift over the counter', () => {
     server.clock.advance(HOUR_MS)
     const theirs = await open(manager)
     server.clock.advance(24 * HOUR_MS)
-    cashier = await server.login('cashier')
-    manager = await server.login('manager')
+    await server.renew(cashier, manager)
     await close(cashier, mine.shiftId, '100')
     const nextDay = await open(cashier, '20')
 

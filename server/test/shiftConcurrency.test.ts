@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { withTx } from '../src/db/tx.ts'
 import { closeShift } from '../src/domain/shift/shift.ts'
 import { adminAudit } from '../src/domain/audit/audit.ts'
 import { topUpMember } from '../src/domain/member/topUp.ts'
 import { TEST_ENGINE } from './engines.ts'
-import { CASHIER_PASSWORD, HOUR_MS, STORE_A, startServer, type Envelope, type TestServer } from './helpers.ts'
+import { CASHIER_PASSWORD, HOUR_MS, STORE_A, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 // Shifts under concurrent requests. The races need transactions that really overlap: PostgreSQL
@@ -13,18 +13,15 @@ import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
 type Session = { token: string; uuid: string }
 
-let server: TestServer
-let cashier: Session
-
-beforeEach(async () => {
-  server = await startServer({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
-  // past the demo data's days
-  server.clock.advance(3 * 24 * HOUR_MS)
-  cashier = await server.login('cashier')
+const server = useServer({
+  env: { FIT_CASH_REPEAT_SECONDS: '0' },
+  prepare: (server) => {
+    // past the demo data's days
+    server.clock.advance(3 * 24 * HOUR_MS)
+  },
+  sessions: { cashier: 'cashier' },
 })
-afterEach(async () => {
-  await server.app.close()
-})
+const { cashier } = server.sessions
 
 async function post<T = unknown>(path: string, session: Session, body: unknown, key?: string) {
   return (await server.call('POST', path, { headers: withKey(session, key), body })).json<Envelope<T>>()

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PERMISSION_CODES } from '../../protocol/permissions.ts'
-import { CASHIER_PASSWORD, STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { CASHIER_PASSWORD, STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
 type Session = { token: string; uuid: string }
 let keys = 0

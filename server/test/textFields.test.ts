@@ -1,25 +1,17 @@
 import { Kind, type TSchema } from '@sinclair/typebox'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SCHEMAS } from '../../protocol/schemas/index.ts'
 import { catalogueEntry } from '../src/http/catalogue.ts'
 import { IMPLEMENTED } from '../src/routes/index.ts'
-import { LogCapture, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { LogCapture, type Envelope, useServer } from './helpers.ts'
 
 // Control characters in text fields: PostgreSQL cannot store a NUL at all, and no field of the
 // app has a use for the others (a scanner may send some within a code), so every text of every
 // request loses them in one place, before any operation sees it.
 
-let server: TestServer
-let session: { token: string; uuid: string }
 const log = new LogCapture()
-
-beforeAll(async () => {
-  server = await startServer({ build: { logger: true, logStream: log } })
-  session = await server.login('manager')
-})
-afterAll(async () => {
-  await server.app.close()
-})
+const server = useServer({ build: { logger: true, logStream: log }, per: 'file', sessions: { session: 'manager' } })
+const { session } = server.sessions
 
 /** A request that fits `schema`, every text in it set to `text` (unions take their first form). */
 function sample(schema: TSchema, text: string): unknown {

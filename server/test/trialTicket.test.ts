@@ -1,17 +1,10 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, STORE_B, type TestServer, type Envelope } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { STORE_B, type Envelope, useServer } from './helpers.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager' } })
+const { manager } = server.sessions
 
 type Session = { token: string; uuid: string }
 const DAY = 24 * 3600 * 1000
@@ -80,7 +73,7 @@ describe('trialTicketPage', () => {
     // T10000002 was created a day ago with 7 days of validity
     expect(await statusOf('T10000002')).toBe(1)
     server.clock.advance(6 * DAY + 1)
-    manager = await server.login('manager')
+    await server.renew(manager)
     expect(await statusOf('T10000002')).toBe(3)
     expect((await page(manager, { status: 1 })).data.map((row: { code: string }) => row.code)).toEqual(['T10000008', 'T10000001'])
   })

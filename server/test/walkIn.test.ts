@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
-import { STORE_A, STORE_B, startServer, type TestServer, type Envelope } from './helpers.ts'
+import { STORE_A, STORE_B, type Envelope, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 
-let server: TestServer
-let manager: { token: string; uuid: string }
-let managerInB: { token: string; uuid: string }
-let cashier: { token: string; uuid: string }
-
-beforeEach(async () => {
-  server = await startServer()
-  manager = await server.login('manager')
-  managerInB = await server.login('manager', undefined, STORE_B)
-  cashier = await server.login('cashier')
-})
-afterEach(async () => {
-  await server.app.close()
-})
+const server = useServer({ sessions: { manager: 'manager', managerInB: ['manager', STORE_B], cashier: 'cashier' } })
+const { manager, managerInB, cashier } = server.sessions
 
 type Session = { token: string; uuid: string }
 const WECHAT_CODE = '134567890123456789'
@@ -155,9 +143,7 @@ describe('addRechargeFit', () => {
     })
 
     it('takes identical cash payments one after the other when the window is set to 0', async () => {
-      await server.app.close()
-      server = await startServer({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
-      manager = await server.login('manager')
+      await server.restart({ env: { FIT_CASH_REPEAT_SECONDS: '0' } })
       expect((await pay(CASH)).json<Envelope>().errcode).toBe(0)
       expect((await pay(CASH)).json<Envelope>().errcode).toBe(0)
     })
