@@ -2,7 +2,7 @@ import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { POSTGRES_BACKUP_REFUSAL } from './domain/backup/backup.ts'
+import { POSTGRES_BACKUP_REFUSAL } from './domain/backup/refusals.ts'
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './domain/account/password.ts'
 
 /** The repository root (this file lives in server/src/). */

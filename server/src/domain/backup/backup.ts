@@ -4,6 +4,7 @@ import type { BackupSettings } from '../../config.ts'
 import { checkpointFile, inspectSqliteFile, onlineBackup, vacuumInto } from '../../db/backup/backup.ts'
 import type { Database } from '../../db/database.ts'
 import { DomainError } from '../errors.ts'
+import { POSTGRES_BACKUP_REFUSAL } from './refusals.ts'
 import { compactDateTime } from '../../time.ts'
 
 /**
@@ -13,7 +14,6 @@ import { compactDateTime } from '../../time.ts'
  * named there is alive. PostgreSQL is backed up with its own tools.
  */
 
-export const POSTGRES_BACKUP_REFUSAL = 'PostgreSQL 数据库不能用此命令备份或恢复: 请用 pg_dump 备份、pg_restore 恢复, 步骤见 docs/operations.md 的 "备份与恢复" 一节'
 
 const stamp = (now: number) => {
   const text = compactDateTime(now)
@@ -201,4 +201,3 @@ export function startBackupSchedule(database: Database, settings: BackupSettings
   timer?.unref()
   return { runOnce, stop: () => clearInterval(timer) }
 }
-
