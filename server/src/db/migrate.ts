@@ -37,6 +37,10 @@ import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
 import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
 import { sql as audit } from './migrations/0300_audit.ts'
 import { sql as pgAudit } from './migrations/postgres/0300_audit.ts'
+import { sql as pgFigureDeltas } from './migrations/postgres/0310_figure_deltas.ts'
+import { sql as memberTopUpTotals } from './migrations/0320_member_top_up_totals.ts'
+import { sql as pgMemberTopUpTotals } from './migrations/postgres/0320_member_top_up_totals.ts'
+import { sql as pgMemberNewest } from './migrations/postgres/0330_member_newest.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -70,6 +74,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
   { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
+  // 310 to 339: writes of one store side by side (figures without hot rows, members' running totals)
+  // figures as deltas folded in the background; SQLite's one writer keeps its figures as they are
+  { version: 310, name: 'figure deltas', sqlite: '', postgres: pgFigureDeltas },
+  { version: 320, name: 'member top-up totals', sqlite: memberTopUpTotals, postgres: pgMemberTopUpTotals },
+  { version: 330, name: 'member newest', sqlite: '', postgres: pgMemberNewest },
 ]
 
 export class SchemaTooNewError extends Error {
