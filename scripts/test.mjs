@@ -82,6 +82,10 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/reprint.test.ts',
   'server/test/audit.test.ts',
   'server/test/auditChain.test.ts',
+  'server/test/figureDeltas.test.ts',
+  'server/test/parallelCharges.test.ts',
+  'server/test/memberTotals.test.ts',
+  'server/test/queryPlans.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {
