@@ -1,11 +1,12 @@
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
+import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { withTx } from '../src/db/tx.ts'
 import { bumpDaily, FIGURE_CEILING_MESSAGE, localDay } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
 import { FOLD_BATCH, foldFigureDeltas, foldInTransaction, pendingDeltas } from '../src/db/report/figureDeltas.ts'
-import { createPostgresDatabase, TEST_DATABASE_URL, TEST_ENGINE } from './engines.ts'
+import { createPostgresDatabase, openTestDatabase, TEST_DATABASE_URL, TEST_ENGINE } from './engines.ts'
 import { MANAGER_PASSWORD, STORE_A, startServer, type Envelope, type TestServer } from './helpers.ts'
 import { dailyRows, figuresFromRows, ROW_METRICS, rollupMismatches } from './figures.ts'
 import { memberId, TEST_MEMBER_MOBILE, withKey } from './members.ts'
@@ -120,6 +121,57 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('figure deltas and their fold (Postg
       { grain: 2, period: '2025-06', amount: 3000, count: 10 },
       { grain: 3, period: '2025', amount: 3000, count: 10 },
     ])
+  })
+})
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('the migration to figure deltas (PostgreSQL only)', () => {
+  it('carries the figures and rollups of a database of the schema before over exactly', { timeout: 60_000 }, async () => {
+    const { database, drop } = await openTestDatabase()
+    const q = queryOn(database)
+    try {
+      const version = MIGRATIONS.find((migration) => migration.name === 'figure deltas')!.version
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < version) })
+      // figures as the writers of that schema left them: relative upserts of daily_figure, its
+      // trigger keeping the rollups; two stores, two staff members, days across two months and years
+      const upsert = (deptId: number, userId: number, day: string, metric: string, subject: number, amount: number, count: number) =>
+        q.run(
+          `INSERT INTO daily_figure (dept_id, user_id, day, metric, subject, amount, count) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (dept_id, day, metric, subject, user_id) DO UPDATE SET amount = daily_figure.amount + excluded.amount, count = daily_figure.count + excluded.count`,
+          deptId, userId, day, metric, subject, amount, count,
+        )
+      const days = ['2025-12-30', '2025-12-31', '2026-01-01', '2026-02-14']
+      for (const [i, day] of days.entries()) {
+        for (const userId of [2, 3]) {
+          await upsert(STORE_A, userId, day, 'order.manual', 0, 150 * (i + 1), 2)
+          await upsert(STORE_A, userId, day, 'order.manual', 0, -25, -1)
+          await upsert(STORE_A, userId, day, 'recharge.meal', 7, 10_000 + i, 1)
+          await upsert(2, userId, day, 'order.game', 4242, 300, 1)
+          await upsert(2, userId, day, 'member.new', 0, 0, userId)
+        }
+      }
+      const tables = { daily: 'daily_figure', total: 'report_total', subject: 'report_subject' }
+      const contents = (names: typeof tables) =>
+        Promise.all(Object.values(names).map((table) => q.rows(`SELECT * FROM ${table} ORDER BY 1, 2, 3, 4, 5, 6`)))
+      const before = await contents(tables)
+      expect(before[1]!.length).toBeGreaterThan(40)
+      expect(await rollupMismatches(q)).toEqual([])
+
+      expect((await migrate(database))[0]).toBe(version)
+      expect(await pendingDeltas(database.kysely)).toBe(0)
+      expect(await contents(tables)).toEqual(before)
+      expect(await contents(FOLDED)).toEqual(before)
+      // later writes go on from there, read exact before and after their fold
+      await withTx(database, (tx) => bumpDaily(tx, { deptId: STORE_A, userId: 2, at: new Date(2026, 1, 14, 12).getTime(), metric: 'order.manual', amount: 5, count: 1 }))
+      expect(await rollupMismatches(q)).toEqual([])
+      await foldAll(database, FOLD_BATCH)
+      expect(await rollupMismatches(q, FOLDED)).toEqual([])
+      expect(await q.value(`SELECT amount FROM report_total WHERE dept_id = ? AND user_id = -1 AND grain = 3 AND period = '2026' AND metric = 'order.manual'`, STORE_A)).toBe(
+        2 * (150 * 3 + 150 * 4 - 2 * 25) + 5,
+      )
+    } finally {
+      await database.close()
+      await drop()
+    }
   })
 })
 
