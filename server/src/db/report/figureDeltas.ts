@@ -27,8 +27,8 @@ const HALF_CEILING = 2 ** 52
 const MAX_FAST_WRITE = 2 ** 31
 const MAX_FOLD_LAG = 2 ** 20
 
-/** The fold's advisory lock key. */
-const FOLD_LOCK_KEY = 7_311_245_002
+/** The fold's advisory lock key (the schema holds 7_311_245_001, the upload removal 7_311_245_002). */
+const FOLD_LOCK_KEY = 7_311_245_003
 
 /** Transactions that hold `figure_delta` alone (their later writes go the same way). */
 const alone = new WeakSet<Tx>()
