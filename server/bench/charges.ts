@@ -18,6 +18,7 @@
  * a before/after comparison in one sitting; the figure checks then read the tables that server has.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
@@ -142,7 +143,80 @@ async function prepareMembers(base: string, session: Record<string, string>, cou
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
+/** What the bench database's sessions were doing, sampled every SAMPLE_MS during the timed load. */
+const SAMPLE_MS = 20
+
+interface Activity {
+  /** share of session samples per state, wait event or, when running, 'CPU', with the statement waiting for a lock */
+  shares: [string, number][]
+  /** CPU seconds over the timed load: the server's node processes, the database's backends, this client */
+  cpu: { node: number; postgres: number; client: number }
+}
+
+/** user + system CPU seconds of a process, from /proc (0 once it is gone). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
+  }
+}
+
+/** The process and every process below it. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number[]>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)])
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found = [root]
+  for (let i = 0; i < found.length; i++) found.push(...(parents.get(found[i]!) ?? []))
+  return found
+}
+
+/** Samples the sessions of the database `client` is on until `done` settles, and measures the CPU spent meanwhile. */
+async function sampleActivity(client: pg.Client, serverPid: number, done: Promise<unknown>): Promise<Activity> {
+  let finished = false
+  void done.finally(() => (finished = true))
+  const backends = async () =>
+    (await client.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)).rows.map((row) => row.pid)
+  const nodePids = processTree(serverPid)
+  const pgPids = await backends()
+  const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)
+  const before = { node: cpuOf(nodePids), postgres: cpuOf(pgPids), client: process.cpuUsage() }
+  const counts = new Map<string, number>()
+  let total = 0
+  while (!finished) {
+    const rows = (
+      await client.query<{ what: string; n: string }>(`
+        SELECT CASE WHEN state <> 'active' THEN state
+                    WHEN wait_event_type IS NULL THEN 'CPU'
+                    WHEN wait_event_type = 'Lock' THEN 'Lock:' || wait_event || ' ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 48)
+                    ELSE wait_event_type || ':' || wait_event END AS what, COUNT(*) AS n
+          FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'
+         GROUP BY 1`)
+    ).rows
+    for (const row of rows) {
+      counts.set(row.what, (counts.get(row.what) ?? 0) + Number(row.n))
+      total += Number(row.n)
+    }
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS))
+  }
+  const clientCpu = process.cpuUsage(before.client)
+  return {
+    shares: [...counts].map(([what, n]): [string, number] => [what, n / Math.max(1, total)]).sort((a, b) => b[1] - a[1]),
+    cpu: { node: cpuOf(nodePids) - before.node, postgres: cpuOf(await backends()) - before.postgres, client: (clientCpu.user + clientCpu.system) / 1e6 },
+  }
+}
+
 interface Run {
+  activity: Activity
   processes: number
   perSecond: number
   p50: number
@@ -254,13 +328,18 @@ async function run(processes: number): Promise<Run> {
     const before = { count: await count('SELECT COUNT(*) FROM member_charge WHERE dept_id = $1'), score: await count('SELECT COALESCE(SUM(score), 0) FROM member_charge WHERE dept_id = $1') }
     // warm-up: the processes' pools, statement plans and JIT; booked and checked like the rest, not timed
     const warmUp = await load({ base, session, members, inFlight: IN_FLIGHT, ms: WARM_UP_MS, keyPrefix: 'warm' })
-    const measured = await load({ base, session, members, inFlight: IN_FLIGHT, ms: SECONDS * 1000, keyPrefix: 'bench' })
+    const timed = load({ base, session, members, inFlight: IN_FLIGHT, ms: SECONDS * 1000, keyPrefix: 'bench' })
+    const sampler = new pg.Client({ connectionString: url.toString() })
+    await sampler.connect()
+    const activity = await sampleActivity(sampler, child.pid!, timed).finally(() => sampler.end())
+    const measured = await timed
     const answered = { count: warmUp.latencies.length + measured.latencies.length, hundredths: warmUp.latencies.length + measured.latencies.length }
     const latencies = measured.latencies.sort((a, b) => a - b)
     const elapsed = measured.seconds
     const refusals = [warmUp.refused, measured.refused]
     const checked = await checkFigures(client, base, session, answered, before)
     return {
+      activity,
       processes,
       perSecond: latencies.length / elapsed,
       p50: percentile(latencies, 50),
@@ -283,6 +362,9 @@ for (const processes of PROCESS_COUNTS) {
   process.stderr.write(`${processes} process(es): preparing ${MEMBERS} members, then ${IN_FLIGHT} in flight for ${SECONDS} s...\n`)
   const result = await run(processes)
   process.stderr.write(`  checked: ${result.checked}\n`)
+  const { cpu, shares } = result.activity
+  process.stderr.write(`  CPU s over the timed run: server ${cpu.node.toFixed(1)}, database ${cpu.postgres.toFixed(1)}, client ${cpu.client.toFixed(1)}\n`)
+  process.stderr.write(`  database sessions, share of samples:\n${shares.slice(0, 8).map(([what, share]) => `    ${(share * 100).toFixed(1).padStart(5)}%  ${what}`).join('\n')}\n`)
   runs.push(result)
 }
 
