@@ -40,9 +40,14 @@ const ROW_COLUMNS = sql`id, dept_id AS "deptId", seq, created_at AS "createdAt",
  * PostgreSQL; SQLite runs one writer at a time), so callers take it last and briefly.
  */
 export async function takeChainPlace(tx: Tx, deptId: number): Promise<{ seq: number; prevHash: string }> {
-  await sql`INSERT INTO audit_head (dept_id, seq, hash) VALUES (${deptId}, 0, '') ON CONFLICT (dept_id) DO NOTHING`.execute(tx)
-  const taken = await sql<{ seq: number; hash: string }>`UPDATE audit_head SET seq = seq + 1 WHERE dept_id = ${deptId} RETURNING seq, hash`.execute(tx)
-  const head = taken.rows[0]!
+  const take = () => sql<{ seq: number; hash: string }>`UPDATE audit_head SET seq = seq + 1 WHERE dept_id = ${deptId} RETURNING seq, hash`.execute(tx)
+  // the head is made by the store's first row only: an insert probe before every update would wait
+  // for the head's holder once more (PostgreSQL checks the conflicting row's transaction)
+  let head = (await take()).rows[0]
+  if (!head) {
+    await sql`INSERT INTO audit_head (dept_id, seq, hash) VALUES (${deptId}, 0, '') ON CONFLICT (dept_id) DO NOTHING`.execute(tx)
+    head = (await take()).rows[0]!
+  }
   return { seq: head.seq, prevHash: head.hash }
 }
 
