@@ -33,6 +33,7 @@ const now = () => clock
 const config = loadConfig({
   DATA_DIR: dir,
   DIST_DIR: join(dir, 'no-app'),
+  SEED: 'demo',
   SEED_MANAGER_PASSWORD: PASSWORD,
   SEED_CASHIER_PASSWORD: PASSWORD,
   MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
