@@ -86,6 +86,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/parallelCharges.test.ts',
   'server/test/memberTotals.test.ts',
   'server/test/queryPlans.test.ts',
+  'server/test/auditLinks.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -69,7 +69,7 @@ export interface ServerConfig {
   uploadCleanup: { graceMs: number; intervalMs: number }
   /** the built counter app served at "/" */
   distDir: string
-  /** PostgreSQL: the pause of the background fold of figure deltas when it finds none left; 0: this process never folds */
+  /** PostgreSQL: the pause of the background fold of figure deltas and linking of audit rows when they find little left; 0: this process does neither */
   figureFoldMs: number
   /**
    * how long a client may take to send a request (an upload: `uploadMs`) before its connection is

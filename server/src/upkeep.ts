@@ -3,13 +3,15 @@ import type { ServerConfig } from './config.ts'
 import type { Database } from './db/database.ts'
 import { FOLD_BATCH, foldFigureDeltas } from './db/report/figureDeltas.ts'
 import { refreshPlannerStatistics, STATISTICS_REFRESH_MS } from './db/plannerStatistics.ts'
+import { LINK_BATCH, linkAuditRowsOnce } from './domain/audit/audit.ts'
 
 /**
  * What the server does for its database while it runs, beside the requests:
- * - PostgreSQL: folds the figure deltas (db/report/figureDeltas.ts) as they come, pausing
- *   `figureFoldMs` once none are left; every process tries, one at a time folds.
+ * - PostgreSQL: folds the figure deltas (db/report/figureDeltas.ts) and links the audit rows
+ *   into their chains (domain/audit/audit.ts) as they come, pausing `figureFoldMs` once neither
+ *   finds a full batch; every process tries, one at a time does each.
  * - SQLite: refreshes the planner's statistics at start and every hour.
- * Stopped before the server closes its database, waiting for a fold under way.
+ * Stopped before the server closes its database, waiting for a pass under way.
  */
 export function startUpkeep(app: FastifyInstance, database: Database, config: Pick<ServerConfig, 'figureFoldMs'>): void {
   if (database.engine === 'sqlite') {
@@ -30,16 +32,21 @@ export function startUpkeep(app: FastifyInstance, database: Database, config: Pi
         resolve()
       }
     })
+  /** One pass: whether it was full (more may be waiting); a failed pass rolled back whole, its rows wait for the next. */
+  const pass = async (what: string, run: () => Promise<number | undefined>, batch: number) => {
+    try {
+      const done = await run()
+      return done !== undefined && done >= batch
+    } catch (error) {
+      app.log.error({ err: error }, `${what} failed`)
+      return false
+    }
+  }
   const loop = async () => {
     while (!stopped) {
-      let folded: number | undefined
-      try {
-        folded = await foldFigureDeltas(database)
-      } catch (error) {
-        // the fold's transaction rolled back whole: its deltas wait for the next one
-        app.log.error({ err: error }, 'figure fold failed')
-      }
-      if (!stopped && (folded === undefined || folded < FOLD_BATCH)) await pause()
+      const folded = await pass('figure fold', () => foldFigureDeltas(database), FOLD_BATCH)
+      const linked = await pass('audit linking', () => linkAuditRowsOnce(database), LINK_BATCH)
+      if (!stopped && !folded && !linked) await pause()
     }
   }
   const running = loop()

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
 import { pendingDeltas } from '../src/db/report/figureDeltas.ts'
+import { withTx } from '../src/db/tx.ts'
+import { settleAuditTrail, verifyChains } from '../src/domain/audit/audit.ts'
 import { localDay } from '../src/domain/report/dailyFigures.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
 import { dailyRows, figuresFromRows, ROW_METRICS, rollupMismatches } from './figures.ts'
@@ -11,7 +13,8 @@ import { post, startProcess, stopProcesses, type Process } from './serverProcess
 
 // Four server processes on one database take 64 keyed charges of one store at once, some of them
 // on the same member, and each again with its key: every figure agrees with the charges afterwards,
-// with deltas pending and once they are all folded (the processes fold in the background).
+// with deltas pending and once they are all folded (the processes fold in the background), and
+// their audit rows make one chain of the store.
 
 const PROCESSES = 4
 const PARALLEL = 64
@@ -81,5 +84,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('four processes, 64 parallel keyed c
     }
     expect(await dailyRows(q, ROW_METRICS, 'daily_figure_folded')).toEqual(fromRows)
     expect(await rollupMismatches(q, { daily: 'daily_figure_folded', total: 'report_total_folded', subject: 'report_subject_folded' })).toEqual([])
+
+    // their audit rows, one per charge (none for a replay), linked into the store's one chain
+    await settleAuditTrail((work) => withTx(database, work))
+    expect(await q.value("SELECT COUNT(*) FROM audit_log WHERE dept_id = ? AND idempotency_key LIKE 'parallel-%' AND seq IS NOT NULL", STORE_A)).toBe(PARALLEL)
+    const check = await withTx(database, (tx) => verifyChains(tx))
+    expect(check.broken).toBeUndefined()
+    expect(check.stores.find((store) => store.deptId === STORE_A)!.rows).toBe(await q.value('SELECT COUNT(*) FROM audit_log WHERE dept_id = ?', STORE_A))
   })
 })

@@ -41,6 +41,7 @@ import { sql as pgFigureDeltas } from './migrations/postgres/0310_figure_deltas.
 import { sql as memberTopUpTotals } from './migrations/0320_member_top_up_totals.ts'
 import { sql as pgMemberTopUpTotals } from './migrations/postgres/0320_member_top_up_totals.ts'
 import { sql as pgMemberNewest } from './migrations/postgres/0330_member_newest.ts'
+import { sql as pgAuditLinks } from './migrations/postgres/0340_audit_links.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -74,11 +75,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
   { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
-  // 310 to 339: writes of one store side by side (figures without hot rows, members' running totals)
+  // 310 to 349: writes of one store side by side (figures without hot rows, members' running totals)
   // figures as deltas folded in the background; SQLite's one writer keeps its figures as they are
   { version: 310, name: 'figure deltas', sqlite: '', postgres: pgFigureDeltas },
   { version: 320, name: 'member top-up totals', sqlite: memberTopUpTotals, postgres: pgMemberTopUpTotals },
   { version: 330, name: 'member newest', sqlite: '', postgres: pgMemberNewest },
+  // audit rows linked into their chain after their writes; SQLite's one writer links them at once
+  { version: 340, name: 'audit links', sqlite: '', postgres: pgAuditLinks },
 ]
 
 export class SchemaTooNewError extends Error {
