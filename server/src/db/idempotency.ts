@@ -46,8 +46,11 @@ const FORGET_BATCH = 100
  */
 export async function forgetOlderThan(tx: Tx, cutoff: number): Promise<void> {
   if (engineOf(tx) === 'postgres') {
-    await sql`DELETE FROM idempotency WHERE ctid IN (
-      SELECT ctid FROM idempotency WHERE created_at < ${cutoff} LIMIT ${FORGET_BATCH} FOR UPDATE SKIP LOCKED)`.execute(tx)
+    // read from the created_at index (the ORDER BY keeps the planner off a scan of the whole table,
+    // which it picks while its statistics lag behind a fast-growing table) and deleted by their row
+    // addresses (= ANY of an array: a TID scan, where IN joined against the whole table)
+    await sql`DELETE FROM idempotency WHERE ctid = ANY (ARRAY(
+      SELECT ctid FROM idempotency WHERE created_at < ${cutoff} ORDER BY created_at LIMIT ${FORGET_BATCH} FOR UPDATE SKIP LOCKED))`.execute(tx)
     return
   }
   await sql`DELETE FROM idempotency WHERE created_at < ${cutoff}`.execute(tx)
