@@ -147,7 +147,7 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 const SAMPLE_MS = 20
 
 interface Activity {
-  /** share of session samples per state, wait event or, when running, 'CPU', with the statement waiting for a lock */
+  /** share of session samples per state, wait event or, when running, 'CPU', with the statement running or waiting for a lock */
   shares: [string, number][]
   /** CPU seconds over the timed load: the server's node processes, the database's backends, this client */
   cpu: { node: number; postgres: number; client: number }
@@ -196,7 +196,7 @@ async function sampleActivity(client: pg.Client, serverPid: number, done: Promis
     const rows = (
       await client.query<{ what: string; n: string }>(`
         SELECT CASE WHEN state <> 'active' THEN state
-                    WHEN wait_event_type IS NULL THEN 'CPU'
+                    WHEN wait_event_type IS NULL THEN 'CPU ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 48)
                     WHEN wait_event_type = 'Lock' THEN 'Lock:' || wait_event || ' ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 48)
                     ELSE wait_event_type || ':' || wait_event END AS what, COUNT(*) AS n
           FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'
@@ -364,7 +364,7 @@ for (const processes of PROCESS_COUNTS) {
   process.stderr.write(`  checked: ${result.checked}\n`)
   const { cpu, shares } = result.activity
   process.stderr.write(`  CPU s over the timed run: server ${cpu.node.toFixed(1)}, database ${cpu.postgres.toFixed(1)}, client ${cpu.client.toFixed(1)}\n`)
-  process.stderr.write(`  database sessions, share of samples:\n${shares.slice(0, 8).map(([what, share]) => `    ${(share * 100).toFixed(1).padStart(5)}%  ${what}`).join('\n')}\n`)
+  process.stderr.write(`  database sessions, share of samples:\n${shares.slice(0, 12).map(([what, share]) => `    ${(share * 100).toFixed(1).padStart(5)}%  ${what}`).join('\n')}\n`)
   runs.push(result)
 }
 
