@@ -85,6 +85,11 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/auditChain.test.ts',
   'server/test/moneyRaces.test.ts',
   'server/test/useServer.test.ts',
+  'server/test/figureDeltas.test.ts',
+  'server/test/parallelCharges.test.ts',
+  'server/test/memberTotals.test.ts',
+  'server/test/queryPlans.test.ts',
+  'server/test/auditLinks.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

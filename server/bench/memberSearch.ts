@@ -6,7 +6,9 @@
  *   npx tsx server/bench/memberSearch.ts            all three sizes
  *   npx tsx server/bench/memberSearch.ts 10000      one size
  *   DATABASE_URL=postgres://user@host:port/admin_db npx tsx server/bench/memberSearch.ts ...
- *                                                   the same on a fresh PostgreSQL database
+ *                                                   the same on a fresh PostgreSQL database;
+ *                                                   BENCH_KEEP=1 keeps it, BENCH_REUSE=<name> times
+ *                                                   a kept one again without filling it
  *
  * On PostgreSQL the members go in by multi-row inserts of BATCH rows, with the short-piece and
  * tail triggers off and the trigram indexes dropped; the pieces, the tails and the indexes are
@@ -41,7 +43,10 @@ const KEYWORDS: [string, string, string][] = [
   ['2 characters, no match', 'x9', 'short'],
   ['3-character name fragment', '王秀英', 'trigram'],
   ['3 characters, no match', '无匹配', 'trigram'],
+  ['3 digits, in every code', '000', 'trigram'],
+  ['3 digits, many phones', '139', 'trigram'],
   ['4-digit phone fragment', '5678', 'trigram'],
+  ['5-digit fragment, few', '98765', 'trigram'],
   ['whole phone number', '13000012345', 'long'],
   ['whole phone number, no match', '19999999999', 'long'],
   ['whole member code', '3000001234', 'long'],
@@ -128,7 +133,8 @@ async function fillPostgres(client: pg.Client, size: number): Promise<void> {
   await client.query('ALTER TABLE member ENABLE TRIGGER member_search_tail_insert')
   await client.query("SET maintenance_work_mem = '512MB'")
   for (const [index, column] of TRIGRAM_INDEXES) await client.query(`CREATE INDEX ${index} ON member USING gin (${column} gin_trgm_ops)`)
-  await client.query('ANALYZE')
+  // as autovacuum leaves a table that has stood a while: statistics, and the visibility map index-only reads rely on
+  await client.query('VACUUM ANALYZE')
 }
 
 async function measure(size: number): Promise<Result> {
@@ -136,10 +142,10 @@ async function measure(size: number): Promise<Result> {
   let close: () => Promise<void>
   const fillStart = performance.now()
   if (BENCH_POSTGRES_URL) {
-    const server = await benchPostgresServer()
+    const server = await benchPostgresServer(undefined, { keep: process.env.BENCH_KEEP === '1', reuse: process.env.BENCH_REUSE })
     app = server.app
     close = server.close
-    await fillPostgres(server.client, size)
+    if (!server.reused) await fillPostgres(server.client, size)
   } else {
     const dir = benchDir()
     const server = await benchServer(dir)

@@ -11,7 +11,12 @@
  *   BENCH_TODAY=2026-06-30 npx tsx ...              another day as today (default the 15th of this month)
  *   DATABASE_URL=postgres://user@host:port/admin_db npx tsx server/bench/report.ts ...
  *                                                   the same on a fresh PostgreSQL database
- *                                                   (multi-row inserts of up to 60,000 values)
+ *                                                   (multi-row inserts of up to 60,000 values);
+ *                                                   BENCH_KEEP=1 keeps it, BENCH_REUSE=<name> times
+ *                                                   a kept one again without filling it
+ *
+ * On PostgreSQL the figures are timed twice: with every delta folded, and with PENDING deltas of
+ * today's writes not yet folded (which every read adds to the folded figures).
  *
  * The fast path does not move member balances (the report never reads them); everything the
  * report reads is written as the writers would write it, which the run checks against the rows.
@@ -24,6 +29,7 @@ import type { Db } from '../src/db/index.ts'
 import { sequence } from '../src/seed/seed.ts'
 import { localDay, type DailyMetric } from '../src/domain/report/dailyFigures.ts'
 import { addDays } from '../src/domain/report/range.ts'
+import { foldFigureDeltas } from '../src/db/report/figureDeltas.ts'
 import { BENCH_ENGINE, BENCH_POSTGRES_URL, benchDir, benchPostgresServer, benchServer, managerSession, median } from './timing.ts'
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000]
@@ -49,6 +55,7 @@ const NOW = (() => {
   return new Date(year, month - 1, date, 18).getTime()
 })()
 const GAME_DEVICES = 6
+const PENDING = 2_000
 const PLATFORM_DEVICES = 6
 
 /** Where the fill writes: the same rows through either engine, in big batches. */
@@ -221,14 +228,28 @@ async function measure(size: number): Promise<Result> {
   let sink: Sink
   let close: () => Promise<void>
   const fillStart = performance.now()
+  let addPending: (() => Promise<void>) | undefined
   if (BENCH_POSTGRES_URL) {
-    const server = await benchPostgresServer(() => NOW)
+    // the fold is run here, not in the background: the figures are timed folded, then with deltas pending
+    const server = await benchPostgresServer(() => NOW, { env: { FIGURE_FOLD_MS: '0' }, keep: process.env.BENCH_KEEP === '1', reuse: process.env.BENCH_REUSE })
     app = server.app
     close = server.close
     sink = postgresSink(server.client)
-    await server.client.query('SET synchronous_commit = off')
-    await fill(sink, size, NOW)
-    await server.client.query('ANALYZE')
+    if (!server.reused) {
+      await server.client.query('SET synchronous_commit = off')
+      await fill(sink, size, NOW)
+      while ((await foldFigureDeltas(server.app.database, 20_000)) !== 0);
+      await server.client.query('VACUUM ANALYZE')
+    }
+    addPending = async () => {
+      // today's writes of the last moments: top-ups, member ranks and orders, as the writers append them
+      const rows = Array.from({ length: PENDING }, (_, k) => {
+        const metric = (['recharge.online', 'recharge.meal', 'recharge.member', 'order.game', 'order.device'] as const)[k % 5]!
+        return [STORE, STAFF[k % STAFF.length], localDay(NOW), metric, metric === 'recharge.online' ? 0 : 1 + (k % 50), 1000 + k, 1]
+      })
+      await sink.insert('figure_delta', ['dept_id', 'user_id', 'day', 'metric', 'subject', 'amount', 'count'], rows)
+      await server.client.query('ANALYZE figure_delta')
+    }
   } else {
     const dir = benchDir()
     const server = await benchServer(dir, () => NOW)
@@ -277,17 +298,25 @@ async function measure(size: number): Promise<Result> {
     }
 
     const timings: Result['timings'] = []
-    for (const [label, start, end] of ranges) {
-      const times = { statisticNew: [] as number[], revenue: [] as number[] }
-      for (const [key, path] of [['statisticNew', 'statisticNew'], ['revenue', 'orderTableData']] as const) {
-        for (let warm = 0; warm < WARM_UP; warm++) await call(path, start, end)
-        for (let run = 0; run < RUNS; run++) {
-          const started = performance.now()
-          await call(path, start, end)
-          times[key].push(performance.now() - started)
+    const timeAll = async (state: string) => {
+      for (const [label, start, end] of ranges) {
+        const times = { statisticNew: [] as number[], revenue: [] as number[] }
+        for (const [key, path] of [['statisticNew', 'statisticNew'], ['revenue', 'orderTableData']] as const) {
+          for (let warm = 0; warm < WARM_UP; warm++) await call(path, start, end)
+          for (let run = 0; run < RUNS; run++) {
+            const started = performance.now()
+            await call(path, start, end)
+            times[key].push(performance.now() - started)
+          }
         }
+        timings.push({ label: `${label} (${start}~${end})${state}`, statisticNew: median(times.statisticNew), revenue: median(times.revenue) })
       }
-      timings.push({ label: `${label} (${start}~${end})`, statisticNew: median(times.statisticNew), revenue: median(times.revenue) })
+    }
+    await timeAll('')
+    if (addPending) {
+      await addPending()
+      await timeAll(`, ${PENDING.toLocaleString('en-US')} pending`)
+      await sink.value('WITH gone AS (DELETE FROM figure_delta RETURNING 1) SELECT COUNT(*) FROM gone')
     }
     const dailyRows = await sink.value(`SELECT COUNT(*) FROM daily_figure WHERE dept_id = ${STORE}`)
     const rollupRows =
@@ -307,13 +336,13 @@ for (const size of SIZES) {
 const cell = (text: string, width: number) => text.padStart(width)
 const width = 16
 console.log(`statisticNew / Revenue on ${BENCH_ENGINE}, median of ${RUNS} calls in ms; one store, ${MEMBERS.toLocaleString('en-US')} members, ${STAFF.length} staff`)
-console.log(['range'.padEnd(58), ...results.map((result) => cell(result.size.toLocaleString('en-US'), width))].join(' | '))
-console.log(['-'.repeat(58), ...results.map(() => '-'.repeat(width))].join('-|-'))
+console.log(['range'.padEnd(72), ...results.map((result) => cell(result.size.toLocaleString('en-US'), width))].join(' | '))
+console.log(['-'.repeat(72), ...results.map(() => '-'.repeat(width))].join('-|-'))
 results[0]!.timings.forEach((timing, index) => {
   console.log(
-    [timing.label.padEnd(58), ...results.map((result) => cell(`${result.timings[index]!.statisticNew.toFixed(2)} / ${result.timings[index]!.revenue.toFixed(2)}`, width))].join(' | '),
+    [timing.label.padEnd(72), ...results.map((result) => cell(`${result.timings[index]!.statisticNew.toFixed(2)} / ${result.timings[index]!.revenue.toFixed(2)}`, width))].join(' | '),
   )
 })
-console.log(['daily figure rows'.padEnd(58), ...results.map((result) => cell(result.dailyRows.toLocaleString('en-US'), width))].join(' | '))
-console.log(['rollup rows'.padEnd(58), ...results.map((result) => cell(result.rollupRows.toLocaleString('en-US'), width))].join(' | '))
-console.log(['fill time (s)'.padEnd(58), ...results.map((result) => cell(result.fillSeconds.toFixed(1), width))].join(' | '))
+console.log(['daily figure rows'.padEnd(72), ...results.map((result) => cell(result.dailyRows.toLocaleString('en-US'), width))].join(' | '))
+console.log(['rollup rows'.padEnd(72), ...results.map((result) => cell(result.rollupRows.toLocaleString('en-US'), width))].join(' | '))
+console.log(['fill time (s)'.padEnd(72), ...results.map((result) => cell(result.fillSeconds.toFixed(1), width))].join(' | '))

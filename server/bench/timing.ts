@@ -2,7 +2,8 @@
  * What the benchmarks share: a server on a database of their own (seeded with the demo data, no
  * built app), a session of the demo manager, and the median of a run. The database is a SQLite
  * file in a temporary folder, or, when DATABASE_URL names a PostgreSQL server, a fresh database
- * there that is dropped afterwards (the URL's own database is used only to create and drop it).
+ * there that is dropped afterwards (the URL's own database is used only to create and drop it),
+ * named BENCH_DATABASE_PREFIX (default vx_bench) and a random part.
  */
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -20,6 +21,8 @@ const PASSWORD = 'bench-password'
 /** The PostgreSQL server the benchmarks run on, or undefined for SQLite. */
 export const BENCH_POSTGRES_URL = process.env.DATABASE_URL?.trim() || undefined
 export const BENCH_ENGINE = BENCH_POSTGRES_URL ? 'PostgreSQL' : 'SQLite'
+const BENCH_DATABASE_PREFIX = process.env.BENCH_DATABASE_PREFIX ?? 'vx_bench'
+if (!/^[a-z_][a-z0-9_]*$/.test(BENCH_DATABASE_PREFIX)) throw new Error('BENCH_DATABASE_PREFIX must be a plain lower-case name')
 
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: BENCH_POSTGRES_URL })
@@ -29,11 +32,15 @@ async function onServer(statement: string): Promise<void> {
 
 /**
  * A ready server on a fresh database of BENCH_POSTGRES_URL's server, and a connection of its own
- * for filling it; `close` stops both and drops the database.
+ * for filling it; `close` stops both and drops the database. With `reuse` the server opens that
+ * database as it is (filled by an earlier run kept with `keep`), and `close` leaves it.
  */
-export async function benchPostgresServer(now?: () => number): Promise<{ app: FastifyInstance; client: pg.Client; close: () => Promise<void> }> {
-  const name = `vx_bench_${randomBytes(4).toString('hex')}`
-  await onServer(`CREATE DATABASE ${name}`)
+export async function benchPostgresServer(
+  now?: () => number,
+  options: { env?: Record<string, string>; keep?: boolean; reuse?: string } = {},
+): Promise<{ app: FastifyInstance; client: pg.Client; name: string; reused: boolean; close: () => Promise<void> }> {
+  const name = options.reuse ?? `${BENCH_DATABASE_PREFIX}_${randomBytes(4).toString('hex')}`
+  if (!options.reuse) await onServer(`CREATE DATABASE ${name}`)
   const url = new URL(BENCH_POSTGRES_URL!)
   url.pathname = `/${name}`
   const dir = benchDir()
@@ -45,6 +52,7 @@ export async function benchPostgresServer(now?: () => number): Promise<{ app: Fa
     SEED_MANAGER_PASSWORD: PASSWORD,
     SEED_CASHIER_PASSWORD: PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    ...options.env,
   })
   const app = await buildServer(config, { now })
   await app.ready()
@@ -53,11 +61,14 @@ export async function benchPostgresServer(now?: () => number): Promise<{ app: Fa
   return {
     app,
     client,
+    name,
+    reused: options.reuse !== undefined,
     close: async () => {
       await client.end()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
-      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      if (options.keep || options.reuse) process.stderr.write(`kept database ${name}\n`)
+      else await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
 }

@@ -44,6 +44,7 @@ import { createUploadStore } from './http/uploadStore.ts'
 import { API_PREFIX } from './http/catalogue.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerTestHooks } from './testHooks.ts'
+import { startUpkeep } from './upkeep.ts'
 
 export interface BuildOptions {
   /** an open database (tests pass their own); otherwise the configured one is opened and closed with the server */
@@ -149,6 +150,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     app.addHook('onClose', async () => release())
   }
   if (ownsDb) app.addHook('onClose', async () => database.close())
+  startUpkeep(app, database, config)
 
   // the primary process of several says it once, before it starts its workers
   if (empty && !cluster.isWorker) app.log.warn(FIRST_ACCOUNT_HINT)

@@ -70,6 +70,8 @@ export interface ServerConfig {
   uploadCleanup: { graceMs: number; intervalMs: number }
   /** the built counter app served at "/" */
   distDir: string
+  /** PostgreSQL: the pause of the background fold of figure deltas and linking of audit rows when they find little left; 0: this process does neither */
+  figureFoldMs: number
   /**
    * how long a client may take to send a request (an upload: `uploadMs`) before its connection is
    * closed, and how long a connection is kept open for the next request
@@ -310,6 +312,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     distDir: pathFromRoot(text(env, 'DIST_DIR') ?? 'dist/app'),
     timeouts: timeoutsOf(env),
     backup: backupSettings(env, dataDirRaw, databaseUrl),
+    figureFoldMs: number(env, 'FIGURE_FOLD_MS', 100, (n) => Number.isInteger(n) && n >= 0 && n <= 60_000, '必须是 0 到 60000 的整数'),
   }
 }
 

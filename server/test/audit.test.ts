@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { withTx } from '../src/db/tx.ts'
+import { settleAuditTrail } from '../src/domain/audit/audit.ts'
 import { TEST_ENGINE } from './engines.ts'
 import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A, STORE_B, TestClock, json, type TestServer, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, balances, memberId, withKey } from './members.ts'
@@ -248,6 +250,7 @@ describe('a row for every kept action', () => {
   })
 
   it('numbers each store\'s rows from 1 in commit order', async () => {
+    await settleAuditTrail((work) => withTx(server.database, work))
     const seqs = await server.q.values('SELECT seq FROM audit_log WHERE dept_id = ? ORDER BY id', STORE_A)
     expect(seqs).toEqual(seqs.map((_seq, index) => index + 1))
   })
@@ -456,6 +459,7 @@ describe('the chain under concurrent writes', () => {
       post(server, '/sysDept/config', { enableAdvertise: index % 4 < 2 }, index % 2 === 0 ? inA : inB, nextKey()),
     )
     expect((await Promise.all(writes)).every((answer) => answer.errcode === 0)).toBe(true)
+    await settleAuditTrail((work) => withTx(server.database, work))
     for (const deptId of [STORE_A, STORE_B]) {
       const chain = await server.q.rows<{ seq: number; prev_hash: string; hash: string }>('SELECT seq, prev_hash, hash FROM audit_log WHERE dept_id = ? ORDER BY seq', deptId)
       expect(chain.map((row) => row.seq)).toEqual(chain.map((_row, index) => index + 1))

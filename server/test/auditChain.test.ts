@@ -173,7 +173,8 @@ describe('migration 300 on a database from before the trail', () => {
     const { database, drop } = await openTestDatabase()
     try {
       const q = queryOn(database)
-      const before = MIGRATIONS.filter((migration) => migration.version < 300)
+      // every version but the trail's own (300 and its linking, 340): the seed's writers need the others after it (member totals, figure deltas)
+      const before = MIGRATIONS.filter((migration) => migration.version !== 300 && migration.version !== 340)
       await migrate(database, { migrations: before, afterwards: (tx) => seedIfEmpty(tx, testConfig(), Date.UTC(2025, 5, 1)).then(() => undefined) })
       // the seed of this build has the entry already: take it away, as a database seeded before it would lack it
       await q.run("DELETE FROM user_menu WHERE path = 'auditLog'")

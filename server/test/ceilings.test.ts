@@ -91,4 +91,19 @@ describe('amount ceilings', () => {
     expect(await ledgerMismatches(server.q)).toEqual([])
     expect(await storeReads(manager)).toEqual([0, 0, 0, 0])
   })
+
+  // the same 100 top-ups at once: on PostgreSQL the writers of a store's figures near the ceiling
+  // take its figure lock alone, so exactly as many pass as one after another
+  it("refuses, at once as one after another, every top-up past the day's figure ceiling", { timeout: 120_000 }, async () => {
+    server = await startServer({ env: { MAX_AMOUNT_YUAN: '999999999999' } })
+    const manager = await server.login('manager')
+    const members = await Promise.all([TEST_MEMBER_MOBILE, '13600136003'].map((mobile) => memberId(server.q, mobile)))
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post(manager, '/rechargeLog/addRecharge', cashTopUp(members[i % 2]!, '999999999999'))))
+    expect(answers.filter((answer) => answer.errcode === 0)).toHaveLength(90)
+    expect(new Set(answers.filter((answer) => answer.errcode !== 0).map((answer) => answer.errmsg))).toEqual(new Set(['统计金额超出上限']))
+    const stored = (await server.q.values('SELECT amount FROM daily_figure UNION ALL SELECT amount FROM report_total')) as number[]
+    expect(stored.every((amount) => Number.isSafeInteger(amount))).toBe(true)
+    expect(await ledgerMismatches(server.q)).toEqual([])
+    expect(await storeReads(manager)).toEqual([0, 0, 0, 0])
+  })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.ts'
 import { withTx } from '../src/db/tx.ts'
-import { verifyChains } from '../src/domain/audit/audit.ts'
+import { settleAuditTrail, verifyChains } from '../src/domain/audit/audit.ts'
 import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
 import { MANAGER_PASSWORD } from './helpers.ts'
 import { ledgerMismatches, memberId, TEST_MEMBER_MOBILE } from './members.ts'
@@ -80,6 +80,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one databas
     )
     expect(answers.every((answer) => answer.errcode === 0)).toBe(true)
     expect(await q.value("SELECT COUNT(*) FROM audit_log WHERE action = 'store.switch'")).toBe(30)
+    // rows the processes have not linked yet (PostgreSQL links them in the background) are linked first
+    await settleAuditTrail((work) => withTx(database, work))
     const check = await withTx(database, (tx) => verifyChains(tx))
     expect(check.broken).toBeUndefined()
     expect(check.stores.find((store) => store.deptId === 1)!.rows).toBe(await q.value('SELECT COUNT(*) FROM audit_log WHERE dept_id = 1'))

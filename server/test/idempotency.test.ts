@@ -6,7 +6,9 @@ import { canonicalJson, IDEMPOTENCY_RETENTION_MS } from '../src/http/idempotency
 import { defineTxOperation, registerOperationAt } from '../src/http/operation.ts'
 import { sql } from 'kysely'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
-import { openTestDatabase } from './engines.ts'
+import { forgetOlderThan } from '../src/db/idempotency.ts'
+import { openTestDatabase, TEST_DATABASE_URL, TEST_ENGINE } from './engines.ts'
+import pg from 'pg'
 import { STORE_B, type Envelope, useServer } from './helpers.ts'
 
 const server = useServer({
@@ -133,6 +135,35 @@ describe('Idempotency-Key', () => {
     await server.renew(manager)
     expect((await transfer(manager, { amount: 1 }, 'new')).json<Envelope>().errcode).toBe(0)
     expect((await server.q.values('SELECT request_key FROM idempotency'))).toEqual(['new'])
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('forgetting old answers with several writers (PostgreSQL)', () => {
+  it('does not wait for another write forgetting the same answers', { timeout: 60_000 }, async () => {
+    const cutoff = server.clock.now() - IDEMPOTENCY_RETENTION_MS
+    for (const key of ['old-1', 'old-2', 'old-3']) {
+      await server.q.run(`INSERT INTO idempotency (user_id, dept_id, request_key, request_hash, response, created_at)
+        SELECT user_id, 1, ?, 'h', '{}', ? FROM sys_user WHERE user_name = 'manager'`, key, cutoff - 1000)
+    }
+    // another write's transaction, forgetting them and not yet committed
+    const url = new URL(TEST_DATABASE_URL!)
+    url.pathname = `/${(await server.q.value<string>('SELECT current_database()'))!}`
+    const other = new pg.Client({ connectionString: url.toString() })
+    await other.connect()
+    try {
+      await other.query('BEGIN')
+      expect((await other.query('DELETE FROM idempotency WHERE created_at < $1', [cutoff])).rowCount).toBe(3)
+      // a wait for its row locks would end in an error here, long before the test's own limit
+      await server.database.kysely.transaction().execute(async (tx) => {
+        await sql`SET LOCAL lock_timeout = '10s'`.execute(tx)
+        await forgetOlderThan(tx, cutoff)
+      })
+      await other.query('ROLLBACK')
+    } finally {
+      await other.end()
+    }
+    await server.database.kysely.transaction().execute((tx) => forgetOlderThan(tx, cutoff))
+    expect(await server.q.value("SELECT COUNT(*) FROM idempotency WHERE request_key LIKE 'old-%'")).toBe(0)
   })
 })
 

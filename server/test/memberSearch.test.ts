@@ -1,9 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { searchMemberIds } from '../src/db/dialect/memberSearch.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NEWEST_FIRST_READ, searchMemberIds } from '../src/db/dialect/memberSearch.ts'
 import { MIGRATIONS, migrate } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { openTestDatabase } from './engines.ts'
-import { STORE_A, STORE_B, TestClock, testConfig, type Envelope, useServer } from './helpers.ts'
+import { STORE_A, STORE_B, TestClock, startServer, testConfig, type Envelope, type TestServer, useServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE } from './members.ts'
 import { queryOn, type Query } from './query.ts'
 
@@ -193,14 +193,47 @@ describe('member search', () => {
   })
 })
 
+describe('a keyword of a store with more members than are read newest first', () => {
+  let big: TestServer
+  beforeAll(async () => {
+    big = await startServer()
+    const level = await big.q.value('SELECT MIN(level_code) FROM member_level WHERE dept_id = ?', STORE_A)
+    // every other member's name holds "ABC"; "XYZ" only three of the oldest and two of the newest
+    const rare = `i IN (5, 9, 13, ${NEWEST_FIRST_READ + 30}, ${NEWEST_FIRST_READ + 35})`
+    await big.q.run(
+      `INSERT INTO member (dept_id, member_code, member_name, member_mobile, level_code, create_time)
+       WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT ?, CAST(70000000 + i AS TEXT), CASE WHEN ${rare} THEN '稀有XYZ' WHEN i % 2 = 0 THEN '常见ABC' ELSE '其他' END, '17' || CAST(10000000 + i AS TEXT), ?, 0 FROM n`,
+      NEWEST_FIRST_READ + 40, STORE_A, level,
+    )
+  }, 120_000)
+  afterAll(async () => {
+    await big.app.close()
+  })
+
+  it.each([
+    ['found among the newest', 'abc', 1, 10],
+    ['found among the newest, a later page', 'ABC', 3, 100],
+    ['a page past the newest', 'abc', 21, 100],
+    ['mostly older than the newest', 'xyz', 1, 10],
+  ])('answers the plain filter: %s ("%s", page %i of %i)', async (_case, keyword, pageNo, pageSize) => {
+    const manager = await big.login('manager')
+    const answer = (await big.call('POST', '/member/memberPage', { headers: manager, body: { pageNo, pageSize, keywords: keyword } })).json<Envelope<{ memberId: number }[]>>()
+    const want = (await expected(keyword, big.q)).slice((pageNo - 1) * pageSize, pageNo * pageSize)
+    expect(want.length).toBeGreaterThan(0)
+    expect(answer.data.map((row) => row.memberId)).toEqual(want)
+  })
+})
+
 describe('the short-keyword indexes of members already there', () => {
   it('are filled by the migration as the triggers fill them', async () => {
     const { database, drop } = await openTestDatabase()
     const q = queryOn(database)
     try {
       const config = testConfig()
-      // the schema before the indexes, with the feature tables the seed also writes (versions from 100)
-      await migrate(database, { migrations: MIGRATIONS.filter((migration) => migration.version < 6 || migration.version >= 100), afterwards: (tx) => seedIfEmpty(tx, config, new TestClock().now()).then(() => undefined) })
+      // every version but the indexes' own (6, and 10 on PostgreSQL): the seed's writers need the rest
+      const indexes = [6, 10]
+      await migrate(database, { migrations: MIGRATIONS.filter((migration) => !indexes.includes(migration.version)), afterwards: (tx) => seedIfEmpty(tx, config, new TestClock().now()).then(() => undefined) })
       await addMember(q, DIGIT_NAME)
       await q.run("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'")
       await migrate(database)

@@ -3,7 +3,7 @@ import { loadConfig } from '../config.ts'
 import { everyStoreId } from '../db/audit/audit.ts'
 import type { Database } from '../db/database.ts'
 import { withTx } from '../db/tx.ts'
-import { adminAudit, recordAudit, verifyChains, type AuditContext, type AuditEntry } from '../domain/audit/audit.ts'
+import { adminAudit, recordAudit, settleAuditTrail, verifyChains, type AuditContext, type AuditEntry } from '../domain/audit/audit.ts'
 import { noMorePositional, onDatabase, parseOptions, UsageError, type AdminIo } from './cli.ts'
 
 /**
@@ -45,7 +45,11 @@ export async function auditCommand(args: readonly string[], io: AdminIo): Promis
   if (verb !== 'verify') throw new UsageError(verb === undefined ? usage : `未知命令: audit ${verb}\n${usage}`)
   noMorePositional(parseOptions(rest, {}, usage), 0, usage)
   const config = loadConfig(io.env)
-  const check = await onDatabase(config, (database) => withTx(database, (tx) => verifyChains(tx)))
+  const check = await onDatabase(config, async (database) => {
+    // rows written without their places (PostgreSQL) are linked first: the check reads the chains whole
+    await settleAuditTrail((work) => withTx(database, work))
+    return withTx(database, (tx) => verifyChains(tx))
+  })
   const held = check.stores.map((store) => `店铺 ${store.deptId}: ${store.rows} 条`)
   if (check.broken) {
     const { deptId, seq, id, reason } = check.broken

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Tx } from './database.ts'
+import { engineOf, type Tx } from './database.ts'
 
 /**
  * Replay records of value-moving writes, per user, store and key. The primary key makes a claim
@@ -36,6 +36,22 @@ export async function storeResponse(tx: Tx, id: RecordKey, response: string): Pr
              WHERE user_id = ${id.userId} AND dept_id = ${id.deptId} AND request_key = ${id.key}`.execute(tx)
 }
 
+/** Records forgotten by one write at most: a backlog (after a quiet night) drains over the next writes. */
+const FORGET_BATCH = 100
+
+/**
+ * Forgets records older than the cutoff, last in a write's transaction. On PostgreSQL records
+ * that another write is forgetting at the same moment are skipped, not waited for: concurrent
+ * writes never queue behind each other here.
+ */
 export async function forgetOlderThan(tx: Tx, cutoff: number): Promise<void> {
+  if (engineOf(tx) === 'postgres') {
+    // read from the created_at index (the ORDER BY keeps the planner off a scan of the whole table,
+    // which it picks while its statistics lag behind a fast-growing table) and deleted by their row
+    // addresses (= ANY of an array: a TID scan, where IN joined against the whole table)
+    await sql`DELETE FROM idempotency WHERE ctid = ANY (ARRAY(
+      SELECT ctid FROM idempotency WHERE created_at < ${cutoff} ORDER BY created_at LIMIT ${FORGET_BATCH} FOR UPDATE SKIP LOCKED))`.execute(tx)
+    return
+  }
   await sql`DELETE FROM idempotency WHERE created_at < ${cutoff}`.execute(tx)
 }

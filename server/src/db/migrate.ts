@@ -37,7 +37,12 @@ import { sql as shiftsReceipts } from './migrations/0210_shifts_receipts.ts'
 import { sql as pgShiftsReceipts } from './migrations/postgres/0210_shifts_receipts.ts'
 import { sql as audit } from './migrations/0300_audit.ts'
 import { sql as pgAudit } from './migrations/postgres/0300_audit.ts'
-import { sql as pgUploadBlobs } from './migrations/postgres/0340_upload_blobs.ts'
+import { sql as pgFigureDeltas } from './migrations/postgres/0310_figure_deltas.ts'
+import { sql as memberTopUpTotals } from './migrations/0320_member_top_up_totals.ts'
+import { sql as pgMemberTopUpTotals } from './migrations/postgres/0320_member_top_up_totals.ts'
+import { sql as pgMemberNewest } from './migrations/postgres/0330_member_newest.ts'
+import { sql as pgAuditLinks } from './migrations/postgres/0340_audit_links.ts'
+import { sql as pgUploadBlobs } from './migrations/postgres/0350_upload_blobs.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -71,8 +76,15 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 210, name: 'shifts and receipts', sqlite: shiftsReceipts, postgres: pgShiftsReceipts },
   { version: 250, name: 'venue service', sqlite: venueService, postgres: pgVenueService },
   { version: 300, name: 'audit', sqlite: audit, postgres: pgAudit },
+  // writes of one store side by side (figures without hot rows, members' running totals)
+  // figures as deltas folded in the background; SQLite's one writer keeps its figures as they are
+  { version: 310, name: 'figure deltas', sqlite: '', postgres: pgFigureDeltas },
+  { version: 320, name: 'member top-up totals', sqlite: memberTopUpTotals, postgres: pgMemberTopUpTotals },
+  { version: 330, name: 'member newest', sqlite: '', postgres: pgMemberNewest },
+  // audit rows linked into their chain after their writes; SQLite's one writer links them at once
+  { version: 340, name: 'audit links', sqlite: '', postgres: pgAuditLinks },
   // SQLite keeps uploaded files in UPLOAD_DIR
-  { version: 340, name: 'upload blobs', sqlite: '', postgres: pgUploadBlobs },
+  { version: 350, name: 'upload blobs', sqlite: '', postgres: pgUploadBlobs },
 ]
 
 export class SchemaTooNewError extends Error {

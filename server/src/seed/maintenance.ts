@@ -78,7 +78,7 @@ interface DeviceRow {
 /** The migration that made the maintenance tables. */
 export const MAINTENANCE_MIGRATION = 100
 /** The migration after which PostgreSQL keeps the uploads' bytes. */
-const UPLOAD_BLOBS_MIGRATION = 340
+const UPLOAD_BLOBS_MIGRATION = 350
 
 export async function seedMaintenance(tx: Tx, config: ServerConfig, now: number): Promise<void> {
   // a database seeded at an older schema (its stores are demo data already) gets no maintenance demo

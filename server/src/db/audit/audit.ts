@@ -40,10 +40,77 @@ const ROW_COLUMNS = sql`id, dept_id AS "deptId", seq, created_at AS "createdAt",
  * PostgreSQL; SQLite runs one writer at a time), so callers take it last and briefly.
  */
 export async function takeChainPlace(tx: Tx, deptId: number): Promise<{ seq: number; prevHash: string }> {
-  await sql`INSERT INTO audit_head (dept_id, seq, hash) VALUES (${deptId}, 0, '') ON CONFLICT (dept_id) DO NOTHING`.execute(tx)
-  const taken = await sql<{ seq: number; hash: string }>`UPDATE audit_head SET seq = seq + 1 WHERE dept_id = ${deptId} RETURNING seq, hash`.execute(tx)
-  const head = taken.rows[0]!
+  const take = () => sql<{ seq: number; hash: string }>`UPDATE audit_head SET seq = seq + 1 WHERE dept_id = ${deptId} RETURNING seq, hash`.execute(tx)
+  // the head is made by the store's first row only: an insert probe before every update would wait
+  // for the head's holder once more (PostgreSQL checks the conflicting row's transaction)
+  let head = (await take()).rows[0]
+  if (!head) {
+    await sql`INSERT INTO audit_head (dept_id, seq, hash) VALUES (${deptId}, 0, '') ON CONFLICT (dept_id) DO NOTHING`.execute(tx)
+    head = (await take()).rows[0]!
+  }
   return { seq: head.seq, prevHash: head.hash }
+}
+
+/**
+ * Whether rows are written without their place and linked into the chain afterwards
+ * (PostgreSQL, migration 0340: several processes write at once, and a head taken in each write
+ * would make a store's writes commit one after another); SQLite places each row as it is written.
+ */
+export function linksLater(tx: Tx): boolean {
+  return engineOf(tx) === 'postgres'
+}
+
+/** Writes a row with no place in its chain yet (linksLater). */
+export async function appendUnlinkedRow(tx: Tx, row: Omit<AuditRowValues, 'seq' | 'prevHash'>): Promise<void> {
+  await sql`
+    INSERT INTO audit_log (dept_id, created_at, user_id, user_name, address, action, target_kind, target_id, summary,
+      before_value, after_value, idempotency_key)
+    VALUES (${row.deptId}, ${row.createdAt}, ${row.userId}, ${row.userName}, ${row.address}, ${row.action}, ${row.targetKind},
+      ${row.targetId}, ${row.summary}, ${row.beforeValue}, ${row.afterValue}, ${row.idempotencyKey})`.execute(tx)
+}
+
+/** The linker's advisory lock key (the schema 7_311_245_001, the upload removal 7_311_245_002, the figure fold 7_311_245_003). */
+const LINK_LOCK_KEY = 7_311_245_004
+
+/** Takes the linker's lock for the transaction: waiting for it, or false at once when another holds it. */
+export async function takeLinkLock(tx: Tx, wait: boolean): Promise<boolean> {
+  if (wait) {
+    await sql`SELECT pg_advisory_xact_lock(${LINK_LOCK_KEY})`.execute(tx)
+    return true
+  }
+  return (await sql<{ taken: boolean }>`SELECT pg_try_advisory_xact_lock(${LINK_LOCK_KEY}) AS taken`.execute(tx)).rows[0]!.taken
+}
+
+export type UnlinkedRow = Omit<AuditRow, 'seq' | 'prevHash' | 'hash'>
+
+/** The oldest committed rows not yet linked, in id order, `limit` at most. */
+export async function unlinkedRows(tx: Tx, limit: number): Promise<UnlinkedRow[]> {
+  return (
+    await sql<UnlinkedRow>`SELECT id, dept_id AS "deptId", created_at AS "createdAt", user_id AS "userId", user_name AS "userName", address,
+        action, target_kind AS "targetKind", target_id AS "targetId", summary, before_value AS "beforeValue", after_value AS "afterValue",
+        idempotency_key AS "idempotencyKey"
+      FROM audit_log WHERE seq IS NULL ORDER BY id LIMIT ${limit}`.execute(tx)
+  ).rows
+}
+
+export interface ChainLink {
+  id: number
+  seq: number
+  prevHash: string
+  hash: string
+}
+
+/** Gives the rows their places and moves each store's head to its last one (the linker's lock held). */
+export async function writeLinks(tx: Tx, links: readonly ChainLink[], heads: readonly { deptId: number; seq: number; hash: string }[]): Promise<void> {
+  if (links.length === 0) return
+  const values = sql.join(links.map((link) => sql`(CAST(${link.id} AS BIGINT), CAST(${link.seq} AS BIGINT), CAST(${link.prevHash} AS TEXT), CAST(${link.hash} AS TEXT))`))
+  const updated = await sql`UPDATE audit_log SET seq = v.seq, prev_hash = v.prev_hash, hash = v.hash
+    FROM (VALUES ${values}) AS v (id, seq, prev_hash, hash) WHERE audit_log.id = v.id AND audit_log.seq IS NULL`.execute(tx)
+  if (Number(updated.numAffectedRows ?? 0) !== links.length) throw new Error('an audit row was linked by another linker')
+  for (const head of heads) {
+    await sql`INSERT INTO audit_head (dept_id, seq, hash) VALUES (${head.deptId}, ${head.seq}, ${head.hash})
+      ON CONFLICT (dept_id) DO UPDATE SET seq = excluded.seq, hash = excluded.hash`.execute(tx)
+  }
 }
 
 /** Writes the row at the place taken and moves the chain's head onto it. */
@@ -81,10 +148,10 @@ function filterClause(filter: AuditFilter) {
   return sql.join(parts, sql` AND `)
 }
 
-/** A page of the store's rows matching the filter, newest first (latest in the chain first). */
+/** A page of the store's linked rows matching the filter, newest first (latest in the chain first). */
 export async function auditRows(tx: Tx, filter: AuditFilter, page: { limit: number; offset: number }): Promise<AuditRow[]> {
   return (
-    await sql<AuditRow>`SELECT ${ROW_COLUMNS} FROM audit_log WHERE ${filterClause(filter)}
+    await sql<AuditRow>`SELECT ${ROW_COLUMNS} FROM audit_log WHERE ${filterClause(filter)} AND seq IS NOT NULL
       ORDER BY seq DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)
   ).rows
 }

@@ -13,7 +13,8 @@ import { LONG_KEYWORD_CHARS } from '../migrations/0006_member_search_short.ts'
  *   (LONG_KEYWORD_CHARS or more, a letter may lead) is a prefix range over `member_search_tail`
  *   plus the few names with a run of digits (both engines). Any other: on SQLite the FTS5
  *   trigram index `member_search` as one quoted phrase; on PostgreSQL ILIKE on each column,
- *   answered by the pg_trgm GIN indexes of the three columns.
+ *   over the store's newest members first (amongNewest), else answered by the pg_trgm GIN
+ *   indexes of the three columns.
  */
 
 export const TRIGRAM_MIN_CHARS = 3
@@ -82,10 +83,17 @@ export async function searchMemberIds(tx: Tx, deptId: number, keywords: string, 
       ORDER BY member_id DESC ${limit}`
   } else if (engineOf(tx) === 'postgres') {
     const pattern = likeContains(keyword)
-    query = sql`SELECT member_id AS id FROM member
-      WHERE dept_id = ${deptId} AND deleted = 0
-        AND (member_mobile ILIKE ${pattern} OR member_name ILIKE ${pattern} OR member_code ILIKE ${pattern})
-      ORDER BY member_id DESC ${limit}`
+    const newest = await amongNewest(tx, deptId, keyword, page)
+    if (newest) return newest
+    // a keyword rare among the newest members: all of its matches from the trigram indexes, then
+    // sorted (OFFSET 0 keeps the planner from walking the whole store newest first instead, as its
+    // estimate of the matches would sometimes have it)
+    query = sql`SELECT id FROM (
+        SELECT member_id AS id FROM member
+         WHERE dept_id = ${deptId} AND deleted = 0
+           AND (member_mobile ILIKE ${pattern} OR member_name ILIKE ${pattern} OR member_code ILIKE ${pattern})
+        OFFSET 0) matches
+      ORDER BY id DESC ${limit}`
   } else {
     // the index drives (CROSS JOIN keeps it the outer loop) and is read newest first, so a page
     // stops as soon as it is full
@@ -94,6 +102,25 @@ export async function searchMemberIds(tx: Tx, deptId: number, keywords: string, 
       ORDER BY s.rowid DESC ${limit}`
   }
   return (await query.execute(tx)).rows.map((row) => row.id)
+}
+
+/** Members read newest first before the trigram indexes are asked (PostgreSQL). */
+export const NEWEST_FIRST_READ = 8192
+
+/**
+ * The page among the store's NEWEST_FIRST_READ newest members when it is full there; undefined
+ * otherwise. They are read newest first from one index range that carries their lower-case
+ * `search_text` (migration 0330), so a keyword common to many members fills its page after a few
+ * of them; a rarer one is then found by the trigram indexes among few matches. `search_text`
+ * holds lower(phone, name, code) and the comparison lowers the keyword: ILIKE's own rule.
+ */
+async function amongNewest(tx: Tx, deptId: number, keyword: string, page: SearchPage): Promise<number[] | undefined> {
+  const found = (
+    await sql<{ id: number }>`SELECT member_id AS id FROM (
+        SELECT member_id, search_text FROM member WHERE dept_id = ${deptId} AND deleted = 0 ORDER BY member_id DESC LIMIT ${NEWEST_FIRST_READ}) newest
+      WHERE strpos(search_text, lower(${keyword})) > 0 ORDER BY member_id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)
+  ).rows
+  return found.length === page.limit ? found.map((row) => row.id) : undefined
 }
 
 /** `column` contains the LIKE pattern, ASCII case ignored (SQLite's LIKE ignores it; PostgreSQL needs ILIKE). */

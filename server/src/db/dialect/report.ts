@@ -1,16 +1,45 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Tx } from '../database.ts'
 
 /** The report's catalogue look-up and list aggregate, per engine. */
 
 /** The columns of a table of the current schema (none when it is not there). */
 export async function tableColumns(tx: Tx, table: string): Promise<string[]> {
+  // the catalogue itself: information_schema's views take a few milliseconds to answer
   const rows =
     engineOf(tx) === 'postgres'
-      ? await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table}`.execute(tx)
+      ? await sql<{ name: string }>`SELECT attname AS name FROM pg_attribute
+          WHERE attrelid = to_regclass(quote_ident(${table})) AND attnum > 0 AND NOT attisdropped`.execute(tx)
       : await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(tx)
   return rows.rows.map((row) => row.name)
+}
+
+export type RollupTable = 'report_total' | 'report_subject'
+
+const ROLLUP_COLUMNS: Record<RollupTable, string> = {
+  report_total: 'dept_id, user_id, grain, period, metric, amount, count',
+  report_subject: 'dept_id, metric, user_id, grain, period, subject, amount, count',
+}
+
+/**
+ * Where the report reads a rollup's rows, to sum them. SQLite: its table. PostgreSQL: its folded
+ * rows (`folded`), and, under the same keys, the figure deltas not yet folded (`pending`,
+ * migration 0310); a statement that reads both sees them in its one snapshot, so its sums are
+ * exact whenever a fold commits. `rows` is the two together. `probe`: whether the parts of a
+ * range are worth probing for rows first (on SQLite, in the process, a probe costs next to
+ * nothing; on PostgreSQL each is a round trip, and an empty part costs one index descent).
+ */
+export function rollupSources(tx: Tx, table: RollupTable): { folded: RawBuilder<unknown>; pending: RawBuilder<unknown> | undefined; rows: RawBuilder<unknown>; probe: boolean } {
+  if (engineOf(tx) !== 'postgres') return { folded: sql.table(table), pending: undefined, rows: sql.table(table), probe: true }
+  const columns = sql.raw(ROLLUP_COLUMNS[table])
+  const folded = sql.table(`${table}_folded`)
+  const pending = sql.table(table === 'report_total' ? 'pending_total' : 'pending_subject')
+  return {
+    folded,
+    pending,
+    rows: sql`(SELECT ${columns} FROM ${folded} UNION ALL SELECT ${columns} FROM ${pending}) ${sql.raw(table)}`,
+    probe: false,
+  }
 }
 
 export interface GameDevices {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Tx } from '../database.ts'
 
 /**
- * The bytes of uploaded files on PostgreSQL (table upload_chunk of migration 340): rows keyed by
+ * The bytes of uploaded files on PostgreSQL (table upload_chunk of migration 350): rows keyed by
  * the file's stored name and the position of their first byte. A file is whole once its
  * upload_file record exists; chunks without one are a file still arriving or one left behind.
  */

@@ -7,6 +7,10 @@ import { engineOf, type Tx } from '../database.ts'
  * member at once can neither lose a move nor overdraw it: the ledger row is computed from the
  * member row as it is now (locked on PostgreSQL until the transaction ends) and written only
  * when no balance would go below zero; the database's trigger then checks the member row against it.
+ *
+ * The same update keeps the member's top-up totals (migration 0320), so the member rules read them
+ * from the member row: the money of a completed top-up (`topUpMoney`), the points its credits
+ * earned (every 'recharge' points move) and the points refunds took back (every 'refund' points move).
  */
 
 /** Credits and their reversal; every other source is consumption (or the reversal of one). */
@@ -39,6 +43,8 @@ export interface BalanceMove {
   score?: number
   times?: number
   points?: number
+  /** money (hundredths of 元) of the completed top-up this move credits; source 'recharge' only */
+  topUpMoney?: number
   now: number
 }
 
@@ -56,15 +62,19 @@ export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances |
   const score = move.score ?? 0
   const times = move.times ?? 0
   const points = move.points ?? 0
-  for (const delta of [score, times, points]) {
+  const topUpMoney = move.topUpMoney ?? 0
+  for (const delta of [score, times, points, topUpMoney]) {
     if (!Number.isSafeInteger(delta)) throw new Error(`not a whole change: ${delta}`)
   }
+  if (topUpMoney !== 0 && move.source !== 'recharge') throw new Error(`top-up money moves with a top-up, not with ${move.source}`)
+  const totals = topUpTotalsChange(move.source, points, topUpMoney)
   // NO KEY: the rows a transaction inserted referencing the member (its charge, its order) hold a
   // key-share lock on it, which a plain FOR UPDATE of two such transactions would deadlock on
   const lock = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
   const enough = sql`member_score + ${score} >= 0 AND member_times + ${times} >= 0 AND points + ${points} >= 0`
   const withinCeiling = sql`member_score + ${score} <= ${MAX_BALANCE} AND member_times + ${times} <= ${MAX_BALANCE} AND points + ${points} <= ${MAX_BALANCE}`
   if (score === 0 && times === 0 && points === 0) {
+    if (topUpMoney !== 0) await sql`UPDATE member SET ${totals} WHERE member_id = ${move.memberId}`.execute(tx)
     const found = await sql<Balances>`SELECT member_score AS score, member_times AS times, points FROM member WHERE member_id = ${move.memberId}`.execute(tx)
     return found.rows[0]
   }
@@ -82,7 +92,7 @@ export async function moveBalance(tx: Tx, move: BalanceMove): Promise<Balances |
     return undefined
   }
   const updated = await sql<Balances>`
-    UPDATE member SET member_score = member_score + ${score}, member_times = member_times + ${times}, points = points + ${points}
+    UPDATE member SET member_score = member_score + ${score}, member_times = member_times + ${times}, points = points + ${points}, ${totals}
      WHERE member_id = ${move.memberId} AND ${enough} AND ${withinCeiling}
     RETURNING member_score AS score, member_times AS times, points`.execute(tx)
   if (updated.rows.length === 0) throw new Error(`member ${move.memberId} changed between its ledger row and its update`)
@@ -124,4 +134,11 @@ export async function openBalances(tx: Tx, balances: readonly OpeningBalance[], 
         FROM (VALUES ${values}) AS v WHERE member.member_id = v.column1`.execute(tx)
     if (Number(updated.numAffectedRows ?? 0) !== part.length) throw new Error('a member changed between its opening ledger row and its update')
   }
+}
+
+/** The relative change of the member's top-up totals that goes with a move. */
+function topUpTotalsChange(source: LedgerSource, points: number, topUpMoney: number) {
+  const earned = source === 'recharge' ? points : 0
+  const takenBack = source === 'refund' ? -points : 0
+  return sql`topup_money = topup_money + ${topUpMoney}, topup_points = topup_points + ${earned}, refund_points = refund_points + ${takenBack}`
 }

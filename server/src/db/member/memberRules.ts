@@ -117,33 +117,25 @@ export async function reachedLevel(tx: Tx, deptId: number, total: number): Promi
 export interface MemberStanding {
   levelCode: number
   points: number
+  /** money (hundredths) of the member's completed top-ups and the points they earned */
+  topUpMoney: number
+  topUpPoints: number
+  /** points taken back by the member's refunds */
+  refundedPoints: number
 }
 
 /**
- * The member's level and points, locked on PostgreSQL until the transaction ends (FOR NO KEY
- * UPDATE, as every member row lock: a plain FOR UPDATE deadlocks against the key-share locks of
- * rows that refer to the member).
+ * The member's level, points and top-up totals (kept on its row, see migration 0320), locked on
+ * PostgreSQL until the transaction ends (FOR NO KEY UPDATE, as every member row lock: a plain FOR
+ * UPDATE deadlocks against the key-share locks of rows that refer to the member).
  */
 export async function memberStanding(tx: Tx, deptId: number, memberId: number): Promise<MemberStanding | undefined> {
   const forUpdate = engineOf(tx) === 'postgres' ? sql` FOR NO KEY UPDATE` : sql``
   return (
-    await sql<MemberStanding>`SELECT level_code AS "levelCode", points FROM member
+    await sql<MemberStanding>`SELECT level_code AS "levelCode", points, topup_money AS "topUpMoney", topup_points AS "topUpPoints",
+        refund_points AS "refundedPoints" FROM member
       WHERE dept_id = ${deptId} AND member_id = ${memberId}${forUpdate}`.execute(tx)
   ).rows[0]
-}
-
-/** Money (hundredths) of the member's completed top-ups and the points they earned. */
-export async function topUpTotals(tx: Tx, deptId: number, memberId: number, doneStatus: string): Promise<{ money: number; points: number }> {
-  const found = await sql<{ money: number; points: number }>`SELECT COALESCE(SUM(money), 0) AS money, COALESCE(SUM(points), 0) AS points
-    FROM recharge_log WHERE dept_id = ${deptId} AND member_id = ${memberId} AND status = ${doneStatus}`.execute(tx)
-  return found.rows[0] ?? { money: 0, points: 0 }
-}
-
-/** Points taken back by the member's earlier refunds. */
-export async function refundedPoints(tx: Tx, memberId: number): Promise<number> {
-  const found = await sql<{ points: number }>`SELECT COALESCE(-SUM(points_delta), 0) AS points FROM member_ledger
-    WHERE member_id = ${memberId} AND source = 'refund'`.execute(tx)
-  return found.rows[0]?.points ?? 0
 }
 
 export async function addTopUpPoints(tx: Tx, rechargeId: number, points: number): Promise<void> {

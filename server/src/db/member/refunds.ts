@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { CONSUMPTION_SOURCES } from './ledger.ts'
 import { ONLINE_PAYMENT_TYPES, PAYMENT_CASH, RECHARGE_DONE } from './topUps.ts'
 import type { Tx } from '../database.ts'
+import { byMember } from '../dialect/memberIndex.ts'
 
 /** What a member paid, had back and consumed in a store, and the refunds (`refund_log`). */
 
@@ -37,7 +38,7 @@ export async function paidFigures(tx: Tx, deptId: number, memberId: number): Pro
         COALESCE(SUM(CASE WHEN is_times = 1 THEN num END), 0) AS "rechargeTimes",
         COALESCE(SUM(CASE WHEN is_times = 1 THEN give_times END), 0) AS "giveTimes",
         COALESCE(SUM(CASE WHEN is_times = 1 THEN money END), 0) AS "playsPaid"
-      FROM recharge_log WHERE dept_id = ${deptId} AND member_id = ${memberId} AND status = ${RECHARGE_DONE}`.execute(tx)
+      FROM ${byMember(tx, 'recharge_log')} WHERE dept_id = ${deptId} AND member_id = ${memberId} AND status = ${RECHARGE_DONE}`.execute(tx)
   ).rows[0]!
 }
 
@@ -45,7 +46,7 @@ export async function refundedFigures(tx: Tx, deptId: number, memberId: number):
   return (
     await sql<RefundedFigures>`
       SELECT COALESCE(SUM(online_money), 0) AS "onlineRefunded", COALESCE(SUM(offline_money), 0) AS "offlineRefunded"
-        FROM refund_log WHERE dept_id = ${deptId} AND member_id = ${memberId}`.execute(tx)
+        FROM ${byMember(tx, 'refund_log')} WHERE dept_id = ${deptId} AND member_id = ${memberId}`.execute(tx)
   ).rows[0]!
 }
 
@@ -53,7 +54,7 @@ export async function consumedFigures(tx: Tx, memberId: number): Promise<Consume
   return (
     await sql<ConsumedFigures>`
       SELECT COALESCE(-SUM(score_delta), 0) AS "consumedScore", COALESCE(-SUM(times_delta), 0) AS "consumedTimes"
-        FROM member_ledger WHERE member_id = ${memberId} AND source IN (${sql.join([...CONSUMPTION_SOURCES])})`.execute(tx)
+        FROM ${byMember(tx, 'member_ledger')} WHERE member_id = ${memberId} AND source IN (${sql.join([...CONSUMPTION_SOURCES])})`.execute(tx)
   ).rows[0]!
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { MealRow } from '../packages/meals.ts'
 import type { Tx } from '../database.ts'
+import { byMember } from '../dialect/memberIndex.ts'
 import { containsIgnoringCase } from '../dialect/memberSearch.ts'
 
 /** Packages on offer, member top-ups (`recharge_log`) and the list of them. */
@@ -30,7 +31,7 @@ export async function offeredMeal(tx: Tx, deptId: number, mealId: number, now: n
 }
 
 export async function hasTopUp(tx: Tx, memberId: number): Promise<boolean> {
-  return (await sql`SELECT 1 AS x FROM recharge_log WHERE member_id = ${memberId} LIMIT 1`.execute(tx)).rows.length > 0
+  return (await sql`SELECT 1 AS x FROM ${byMember(tx, 'recharge_log')} WHERE member_id = ${memberId} LIMIT 1`.execute(tx)).rows.length > 0
 }
 
 export async function paymentCodeHashUsed(tx: Tx, hash: string): Promise<boolean> {
@@ -120,12 +121,12 @@ export async function memberTopUps(tx: Tx, deptId: number, memberId: number, pag
       FROM (
         SELECT r.order_code AS "orderCode", r.money, r.create_time AS "createTime", r.payment_type AS "paymentType", d.dept_name AS "deptName",
           r.member_id AS "memberId", m.member_name AS "memberName", m.deleted, m.member_mobile AS "memberMobile", r.duration, r.status, 1 AS kind, r.id
-          FROM recharge_log r JOIN dept d ON d.dept_id = r.dept_id LEFT JOIN member m ON m.member_id = r.member_id
+          FROM ${byMember(tx, 'recharge_log', 'r')} JOIN dept d ON d.dept_id = r.dept_id LEFT JOIN member m ON m.member_id = r.member_id
          WHERE r.dept_id = ${deptId} AND r.member_id = ${memberId}
         UNION ALL
         SELECT CAST(${OPENING_RECORD.orderCode} AS TEXT), 0, l.create_time, CAST(${OPENING_RECORD.paymentType} AS BIGINT), d.dept_name, l.member_id,
           m.member_name, m.deleted, m.member_mobile, 0, CAST(${OPENING_RECORD.status} AS TEXT), 0, l.id
-          FROM member_ledger l JOIN dept d ON d.dept_id = l.dept_id JOIN member m ON m.member_id = l.member_id
+          FROM ${byMember(tx, 'member_ledger', 'l')} JOIN dept d ON d.dept_id = l.dept_id JOIN member m ON m.member_id = l.member_id
          WHERE l.dept_id = ${deptId} AND l.member_id = ${memberId} AND l.source = 'opening'
       ) AS records
       ORDER BY "createTime" DESC, kind DESC, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(tx)

@@ -1,25 +1,23 @@
 import { sql } from 'kysely'
 import { FIGURE_OUT_OF_RANGE } from '../migrations/0007_safe_figures.ts'
-import type { Tx } from '../database.ts'
-import { localDay, type DailyBump } from './dailyMetrics.ts'
+import { engineOf, type Tx } from '../database.ts'
+import { localDay, FigureOutOfRangeError, type DailyBump } from './dailyMetrics.ts'
+import { appendFigureDelta } from './figureDeltas.ts'
 
-export { localDay, type DailyBump, type DailyMetric } from './dailyMetrics.ts'
+export { localDay, FigureOutOfRangeError, type DailyBump, type DailyMetric } from './dailyMetrics.ts'
 
-/** A bump the database's guard refused: it would take a day's, month's or year's figure beyond what a number holds exactly. */
-export class FigureOutOfRangeError extends Error {
-  constructor() {
-    super('a daily figure would leave the range of exact numbers')
-    this.name = 'FigureOutOfRangeError'
-  }
-}
-
-/** Adds to a daily figure in the caller's transaction (a relative upsert: safe with concurrent writers). */
+/**
+ * Adds to a daily figure in the caller's transaction. SQLite: a relative upsert of the figure
+ * (its triggers keep the rollups). PostgreSQL: a delta appended for the fold (figureDeltas.ts), so
+ * concurrent writers of a store never wait on one figure row.
+ */
 export async function bumpDaily(tx: Tx, bump: DailyBump): Promise<void> {
   const amount = bump.amount ?? 0
   const count = bump.count ?? 0
   if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(count)) {
     throw new Error(`daily figures take whole hundredths and counts: ${JSON.stringify(bump)}`)
   }
+  if (engineOf(tx) === 'postgres') return appendFigureDelta(tx, bump, localDay(bump.at), amount, count)
   try {
     await upsertDaily(tx, bump, amount, count)
   } catch (error) {

@@ -34,3 +34,11 @@ export interface DailyBump {
 export function localDay(at: number): string {
   return formatDate(at)
 }
+
+/** A bump refused because it would take a day's, month's or year's figure beyond what a number holds exactly. */
+export class FigureOutOfRangeError extends Error {
+  constructor() {
+    super('a daily figure would leave the range of exact numbers')
+    this.name = 'FigureOutOfRangeError'
+  }
+}

@@ -1,11 +1,11 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Tx } from '../database.ts'
-import { gameDevices, tableColumns } from '../dialect/report.ts'
+import { gameDevices, rollupSources, tableColumns, type RollupTable } from '../dialect/report.ts'
 import type { DailyMetric } from './dailyFigures.ts'
 
 /**
- * The business report's statements over the rollups of the daily figures (migration 0005):
- * every figure is a SUM over a few rows per day, month or year of the range, never over the
+ * The business report's statements over the rollups of the daily figures (migration 0005; on
+ * PostgreSQL their folded rows and the deltas not yet folded, see db/dialect/report.ts): every figure is a SUM over a few rows per day, month or year of the range, never over the
  * top-ups and orders themselves. Names of devices, games, packages and members are looked up by
  * id for the rows answered only. What the figures mean is the domain's (domain/report/).
  */
@@ -55,12 +55,14 @@ type Fragment = RawBuilder<unknown>
 
 /**
  * The rows of a rollup table over a range: one SELECT per period of its cover (runs of days,
- * whole months, whole years) that holds any row, joined by UNION ALL, each reading a contiguous
+ * whole months, whole years) that holds any row (on SQLite, which probes each first), and on
+ * PostgreSQL the pending deltas of the range's days, joined by UNION ALL, each reading a contiguous
  * stretch of the table's primary key; periods taken off answer their amount and count negated.
  * `keys` are the other columns answered, `where` the other conditions. A cover of one period of
  * one store is then read in key order, without a sort.
  */
-async function overRange(tx: Tx, table: 'report_total' | 'report_subject', keys: string, where: Fragment, cover: RangeCover): Promise<Fragment> {
+async function overRange(tx: Tx, table: RollupTable, keys: string, where: Fragment, filter: RollupFilter): Promise<Fragment> {
+  const cover = filter.cover
   const parts: { condition: Fragment; sign: '' | '-' }[] = []
   const addParts = (periods: RangeParts, sign: '' | '-') => {
     for (const [first, last] of periods.days) parts.push({ condition: sql`grain = 1 AND period BETWEEN ${first} AND ${last}`, sign })
@@ -70,12 +72,15 @@ async function overRange(tx: Tx, table: 'report_total' | 'report_subject', keys:
   addParts(cover.add, '')
   addParts(cover.subtract, '-')
 
-  const from = sql.table(table)
+  const { folded: from, pending, probe } = rollupSources(tx, table)
   const selects: Fragment[] = []
   for (const part of parts) {
-    const held = await sql`SELECT 1 AS x FROM ${from} WHERE ${where} AND ${part.condition} LIMIT 1`.execute(tx)
-    if (held.rows.length === 0) continue
+    if (probe && (await sql`SELECT 1 AS x FROM ${from} WHERE ${where} AND ${part.condition} LIMIT 1`.execute(tx)).rows.length === 0) continue
     selects.push(sql`SELECT ${sql.raw(keys)}, ${sql.raw(part.sign)}amount AS amount, ${sql.raw(part.sign)}count AS count FROM ${from} WHERE ${where} AND ${part.condition}`)
+  }
+  // the deltas not yet folded (PostgreSQL), once: their days of the range
+  if (pending) {
+    selects.push(sql`SELECT ${sql.raw(keys)}, amount, count FROM ${pending} WHERE ${where} AND grain = 1 AND period BETWEEN ${filter.start} AND ${filter.end}`)
   }
   if (selects.length === 0) selects.push(sql`SELECT ${sql.raw(keys)}, 0 AS amount, 0 AS count FROM ${from} WHERE 1 = 0`)
   return sql.join(selects, sql`\nUNION ALL\n`)
@@ -86,14 +91,15 @@ const staffKey = (filter: RollupFilter) => filter.userId ?? ALL_STAFF
 
 /** Every metric with a figure, summed over the range. */
 export async function metricTotals(tx: Tx, filter: RollupFilter): Promise<({ metric: DailyMetric } & Figure)[]> {
-  const rows = await overRange(tx, 'report_total', 'metric', sql`${inDepts(filter)} AND user_id = ${staffKey(filter)}`, filter.cover)
+  const rows = await overRange(tx, 'report_total', 'metric', sql`${inDepts(filter)} AND user_id = ${staffKey(filter)}`, filter)
   return (await sql<{ metric: DailyMetric } & Figure>`SELECT metric, SUM(amount) AS amount, SUM(count) AS count FROM (${rows}) r GROUP BY metric`.execute(tx)).rows
 }
 
 /** Every metric per day of the range, for the days that have any figure, in date order. */
 export async function dailyMetricTotals(tx: Tx, filter: RollupFilter): Promise<({ day: string; metric: DailyMetric } & Figure)[]> {
   return (
-    await sql<{ day: string; metric: DailyMetric } & Figure>`SELECT period AS day, metric, SUM(amount) AS amount, SUM(count) AS count FROM report_total
+    await sql<{ day: string; metric: DailyMetric } & Figure>`SELECT period AS day, metric, SUM(amount) AS amount, SUM(count) AS count
+      FROM ${rollupSources(tx, 'report_total').rows}
       WHERE ${inDepts(filter)} AND user_id = ${staffKey(filter)} AND grain = 1 AND period BETWEEN ${filter.start} AND ${filter.end}
       GROUP BY period, metric HAVING SUM(amount) <> 0 OR SUM(count) <> 0 ORDER BY period`.execute(tx)
   ).rows
@@ -101,7 +107,7 @@ export async function dailyMetricTotals(tx: Tx, filter: RollupFilter): Promise<(
 
 /** The subjects of a metric with a positive total over the range, best first by `by`. */
 export async function topSubjects(tx: Tx, filter: RollupFilter, metric: DailyMetric, by: 'amount' | 'count', limit: number): Promise<SubjectFigure[]> {
-  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(filter)} AND metric = ${metric} AND user_id = ${staffKey(filter)}`, filter.cover)
+  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(filter)} AND metric = ${metric} AND user_id = ${staffKey(filter)}`, filter)
   const total = sql.raw(`SUM(${by})`)
   return (
     await sql<SubjectFigure>`SELECT MIN(dept_id) AS "deptId", subject, SUM(amount) AS amount, SUM(count) AS count FROM (${rows}) r
@@ -126,7 +132,7 @@ export async function staffPackageFigures(tx: Tx, filter: RollupFilter): Promise
     filter.userId === null
       ? (await sql<{ user_id: number }>`SELECT user_id FROM sys_user UNION SELECT 0`.execute(tx)).rows.map((row) => row.user_id)
       : [filter.userId]
-  const rows = await overRange(tx, 'report_subject', 'dept_id, user_id, subject', sql`${inDepts(filter)} AND metric = 'recharge.meal' AND user_id IN (${sql.join(users)})`, filter.cover)
+  const rows = await overRange(tx, 'report_subject', 'dept_id, user_id, subject', sql`${inDepts(filter)} AND metric = 'recharge.meal' AND user_id IN (${sql.join(users)})`, filter)
   return (
     await sql<SubjectFigure & { userId: number }>`SELECT dept_id AS "deptId", user_id AS "userId", subject, SUM(amount) AS amount, SUM(count) AS count
       FROM (${rows}) r
@@ -137,7 +143,7 @@ export async function staffPackageFigures(tx: Tx, filter: RollupFilter): Promise
 
 /** Per store and game, its plays over the range; by store, then most plays. */
 export async function gamePlayFigures(tx: Tx, filter: RollupFilter): Promise<Omit<SubjectFigure, 'amount'>[]> {
-  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(filter)} AND metric = 'order.game' AND user_id = ${staffKey(filter)}`, filter.cover)
+  const rows = await overRange(tx, 'report_subject', 'dept_id, subject', sql`${inDepts(filter)} AND metric = 'order.game' AND user_id = ${staffKey(filter)}`, filter)
   return (
     await sql<Omit<SubjectFigure, 'amount'>>`SELECT dept_id AS "deptId", subject, SUM(count) AS count FROM (${rows}) r
       GROUP BY dept_id, subject HAVING SUM(count) > 0 ORDER BY dept_id, SUM(count) DESC, subject`.execute(tx)

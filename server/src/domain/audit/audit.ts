@@ -1,5 +1,23 @@
 import type { Tx } from '../../db/database.ts'
-import { appendAuditRow, auditRows, chainHead, chainRows, chainStores, readOneSnapshot, takeChainPlace, type AuditFilter, type AuditRow, type AuditRowValues } from '../../db/audit/audit.ts'
+import {
+  appendAuditRow,
+  appendUnlinkedRow,
+  auditRows,
+  chainHead,
+  chainRows,
+  chainStores,
+  linksLater,
+  readOneSnapshot,
+  takeChainPlace,
+  takeLinkLock,
+  unlinkedRows,
+  writeLinks,
+  type AuditFilter,
+  type AuditRow,
+  type AuditRowValues,
+  type ChainLink,
+} from '../../db/audit/audit.ts'
+import type { Database } from '../../db/database.ts'
 import { likeContains } from '../../db/dialect/memberSearch.ts'
 import { auditActionName, isAuditAction, type AuditActionCode } from '../../../../protocol/audit.ts'
 import { sha256 } from '../digest.ts'
@@ -35,6 +53,8 @@ export interface AuditContext {
   /** the request's Idempotency-Key, when it had one */
   idempotencyKey: string | null
   now: number
+  /** link the rows into their chains before the transaction ends (an administration command: no server may be running to link them) */
+  linkNow?: boolean
 }
 
 /** Values before or after a change, by their Chinese label. Never a password, token or payment code. */
@@ -53,7 +73,7 @@ export interface AuditEntry {
 
 /** The context of an administration command, acting as its operator (the operating-system user). */
 export function adminAudit(operator: string, now: number): AuditContext {
-  return { actor: { userId: null, userName: `管理命令 (${operator})` }, deptId: null, address: '', idempotencyKey: null, now }
+  return { actor: { userId: null, userName: `管理命令 (${operator})` }, deptId: null, address: '', idempotencyKey: null, now, linkNow: true }
 }
 
 const SECRET_LABEL = /密码|口令|令牌|付款码|password|passwd|token|uuid|secret|salt|authno|sign/i
@@ -92,9 +112,11 @@ export function auditRowHash(row: AuditRowValues): string {
 }
 
 /**
- * Writes the entries' rows in the caller's transaction. Each store's chain head is taken in store
- * order (two transactions that write to the same stores wait in one order), and held to the end of
- * the transaction: call this last in it.
+ * Writes the entries' rows in the caller's transaction. Where rows are linked later (PostgreSQL)
+ * they go in without their places, and no two writes wait on each other; the linker places them
+ * (`linkAuditRows`). Otherwise each store's chain head is taken in store order (two transactions
+ * that write to the same stores wait in one order) and held to the end of the transaction: call
+ * this last in it.
  */
 export async function recordAudit(tx: Tx, ctx: AuditContext, entries: AuditEntry | readonly AuditEntry[]): Promise<void> {
   const list = (Array.isArray(entries) ? entries : [entries]) as readonly AuditEntry[]
@@ -103,11 +125,10 @@ export async function recordAudit(tx: Tx, ctx: AuditContext, entries: AuditEntry
     if (deptId === null || deptId === undefined) throw new Error(`audit entry ${entry.action} names no store`)
     return { entry, deptId }
   })
+  const later = linksLater(tx)
   for (const { entry, deptId } of [...placed].sort((a, b) => a.deptId - b.deptId)) {
-    const { seq, prevHash } = await takeChainPlace(tx, deptId)
-    const row: AuditRowValues = {
+    const content = {
       deptId,
-      seq,
       createdAt: ctx.now,
       userId: ctx.actor.userId,
       userName: ctx.actor.userName.slice(0, MAX_TEXT),
@@ -119,10 +140,72 @@ export async function recordAudit(tx: Tx, ctx: AuditContext, entries: AuditEntry
       beforeValue: storedValues(entry.before),
       afterValue: storedValues(entry.after),
       idempotencyKey: ctx.idempotencyKey,
-      prevHash,
     }
+    if (later) {
+      await appendUnlinkedRow(tx, content)
+      continue
+    }
+    const row: AuditRowValues = { ...content, ...(await takeChainPlace(tx, deptId)) }
     await appendAuditRow(tx, row, auditRowHash(row))
   }
+  if (later && ctx.linkNow) await linkAllInTransaction(tx)
+}
+
+// ---- linking the rows written without their places (PostgreSQL) ----
+
+/** Rows linked by one pass at most: a pass stays one short transaction however far behind it is. */
+export const LINK_BATCH = 2_000
+
+/**
+ * Links up to `limit` of the oldest committed unlinked rows (and the transaction's own) into
+ * their stores' chains, in id order, under the linker's lock: each its seq after its store's head,
+ * the head's hash as its prev_hash, and its own hash; then moves the heads. A pass commits whole
+ * or not at all. Answers the rows linked; undefined when another process is linking and `wait`
+ * is false; 0 where rows are placed as they are written.
+ */
+export async function linkAuditRows(tx: Tx, options: { wait: boolean; limit?: number }): Promise<number | undefined> {
+  if (!linksLater(tx)) return 0
+  if (!(await takeLinkLock(tx, options.wait))) return undefined
+  const rows = await unlinkedRows(tx, options.limit ?? LINK_BATCH)
+  const heads = new Map<number, { seq: number; hash: string }>()
+  const links: ChainLink[] = []
+  for (const row of rows) {
+    const head = heads.get(row.deptId) ?? (await chainHead(tx, row.deptId)) ?? { seq: 0, hash: '' }
+    const placed: AuditRowValues = { ...row, seq: head.seq + 1, prevHash: head.hash }
+    const hash = auditRowHash(placed)
+    links.push({ id: row.id, seq: placed.seq, prevHash: placed.prevHash, hash })
+    heads.set(row.deptId, { seq: placed.seq, hash })
+  }
+  await writeLinks(tx, links, [...heads].map(([deptId, head]) => ({ deptId, ...head })))
+  return rows.length
+}
+
+/** Every unlinked row the transaction sees, linked in it (waiting for the linker's lock). */
+async function linkAllInTransaction(tx: Tx): Promise<number> {
+  let linked = 0
+  for (;;) {
+    const pass = (await linkAuditRows(tx, { wait: true }))!
+    linked += pass
+    if (pass < LINK_BATCH) return linked
+  }
+}
+
+/**
+ * Links every row committed so far, in transactions of their own (`inTx` runs one), before the
+ * chains are read whole (`verifyChains` reads them in one read-only snapshot). Answers the rows linked.
+ */
+export async function settleAuditTrail(inTx: <T>(work: (tx: Tx) => Promise<T>) => Promise<T>): Promise<number> {
+  let linked = 0
+  for (;;) {
+    const pass = (await inTx((tx) => linkAuditRows(tx, { wait: true })))!
+    linked += pass
+    if (pass < LINK_BATCH) return linked
+  }
+}
+
+/** One background pass of the linker (upkeep.ts): undefined when another process is linking. */
+export async function linkAuditRowsOnce(database: Database): Promise<number | undefined> {
+  return database.kysely.transaction().execute((tx) => linkAuditRows(tx, { wait: false }))
 }
 
 // ---- the chain check ----
@@ -217,6 +300,8 @@ export type AuditRecord = ReturnType<typeof auditRecord>
 /** A page of the store's trail, newest first, for a manager of the store. */
 export async function auditPage(tx: Tx, reader: { roleFlag: boolean }, filter: AuditFilter, page: { limit: number; offset: number }): Promise<AuditRecord[]> {
   requireAuditReader(reader)
+  // the rows committed so far, all in their places (rows committed after this are read next time)
+  await linkAllInTransaction(tx)
   return (await auditRows(tx, filter, page)).map(auditRecord)
 }
 

@@ -125,7 +125,7 @@ export async function chargeGame(tx: Tx, input: GameOrderInput): Promise<BookedO
   if (!game) throw new DomainError(GAME_NOT_FOUND)
   if (device.typeCode === SELF_CHARGING_TYPE_CODE || device.deviceTypeId !== game.deviceTypeId) throw new DomainError('该设备不能运行此游戏')
   const counted = (COUNTED_LICENCES as readonly number[]).includes(game.isBuy)
-  if (counted && !(await takeLicencePlay(tx, input.deptId, game.gameId))) throw new DomainError(GAME_USED_UP)
+  if (counted && game.count <= 0) throw new DomainError(GAME_USED_UP)
 
   const countsPlays = await storeCountsPlays(tx, input.deptId)
   // the play price the game list shows: the first record (the single price whenever there is one)
@@ -143,6 +143,8 @@ export async function chargeGame(tx: Tx, input: GameOrderInput): Promise<BookedO
   })
   await pay(tx, member.memberId, price, 'game_order', order.id, input.now)
   await bumpDaily(tx, { deptId: input.deptId, userId: input.userId, at: input.now, metric: 'order.game', subject: game.gameId, amount: price.inPlays ? 0 : price.amount, count: 1 })
+  // the licence's plays are the store's counter of the game: taken last, so its row is held only until the commit
+  if (counted && !(await takeLicencePlay(tx, input.deptId, game.gameId))) throw new DomainError(GAME_USED_UP)
   return order
 }
 

@@ -15,15 +15,12 @@ import {
   raiseMemberLevel,
   reachedLevel,
   reachedPointsRule,
-  refundedPoints,
   setLevelRuleMoney,
-  topUpTotals,
   updatePointsRule,
 } from '../../db/member/memberRules.ts'
 import type { LevelRuleRow, PointsRuleRow } from '../../db/member/memberRules.ts'
 import { parseAmount, parseWhole, yuan } from '../amount.ts'
 import { DomainError } from '../errors.ts'
-import { RECHARGE_DONE } from './topUpRules.ts'
 
 /**
  * The store's member rules and how they act on top-ups. Amounts are integer hundredths of 元.
@@ -244,8 +241,8 @@ export async function applyTopUpRules(tx: Tx, topUp: TopUp): Promise<{ points: n
     if (!moved) throw new Error(`points of top-up ${topUp.rechargeId} not credited`)
     await addTopUpPoints(tx, topUp.rechargeId, points)
   }
-  const { money: total } = await topUpTotals(tx, topUp.deptId, topUp.memberId, RECHARGE_DONE)
-  const reached = await reachedLevel(tx, topUp.deptId, total)
+  // the member's row was read after this top-up's credit: its total includes it
+  const reached = await reachedLevel(tx, topUp.deptId, member.topUpMoney)
   const levelCode = reached !== undefined && reached > member.levelCode ? reached : member.levelCode
   if (levelCode > member.levelCode) await raiseMemberLevel(tx, topUp.memberId, levelCode)
   return { points, levelCode }
@@ -268,10 +265,9 @@ const mulDivCeil = (a: number, b: number, c: number) => Number((BigInt(a) * BigI
 export async function takeBackRefundPoints(tx: Tx, refund: Refund): Promise<number> {
   const member = await memberStanding(tx, refund.deptId, refund.memberId)
   if (!member) throw new DomainError('会员不存在')
-  const earned = await topUpTotals(tx, refund.deptId, refund.memberId, RECHARGE_DONE)
-  if (earned.points === 0 || earned.money === 0) return 0
-  const left = earned.points - (await refundedPoints(tx, refund.memberId))
-  const points = Math.min(member.points, left, mulDivCeil(refund.money, earned.points, earned.money))
+  if (member.topUpPoints === 0 || member.topUpMoney === 0) return 0
+  const left = member.topUpPoints - member.refundedPoints
+  const points = Math.min(member.points, left, mulDivCeil(refund.money, member.topUpPoints, member.topUpMoney))
   if (points <= 0) return 0
   const moved = await moveBalance(tx, { memberId: refund.memberId, source: 'refund', sourceId: refund.refundId, points: -points, now: refund.now })
   if (!moved) throw new Error(`points of refund ${refund.refundId} not taken back`)

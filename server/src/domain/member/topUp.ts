@@ -195,6 +195,7 @@ export async function recordTopUp(tx: Tx, record: TopUpRecord): Promise<number |
     score: credit.score,
     times: credit.num,
     points: credit.points,
+    topUpMoney: record.money,
     now: record.now,
   })
   if (!moved) throw new Error(`a credit to member ${record.memberId} was refused`)

@@ -92,13 +92,16 @@ export async function recordGameOrder(tx: Tx, order: GameOrder): Promise<BookedO
   if (!game) throw new DomainError('游戏不存在')
   if (device.typeCode === SELF_CHARGING_TYPE_CODE || device.deviceTypeId !== game.deviceTypeId) throw new DomainError('该设备不能运行此游戏')
   const counted = (COUNTED_LICENCES as readonly number[]).includes(game.isBuy)
-  if (counted && !(await takeLicencePlay(tx, order.deptId, order.gameId))) throw new DomainError('对不起该游戏次数已经使用完')
+  const usedUp = () => new DomainError('对不起该游戏次数已经使用完')
+  if (counted && game.count <= 0) throw usedUp()
   checkPayment(order)
 
   const booked = await insertGameOrder(tx, { ...order, licencePlay: counted })
   await pay(tx, order, 'game_order', booked.id)
   const score = order.inPlays ? 0 : order.amount
   await bumpDaily(tx, { deptId: order.deptId, userId: order.userId, at: order.now, metric: 'order.game', subject: order.gameId, amount: score, count: 1 })
+  // the licence's plays are the store's counter of the game: taken last, so its row is held only until the commit
+  if (counted && !(await takeLicencePlay(tx, order.deptId, order.gameId))) throw usedUp()
   return booked
 }
 
