@@ -43,6 +43,7 @@ import { sql as pgMemberTopUpTotals } from './migrations/postgres/0320_member_to
 import { sql as pgMemberNewest } from './migrations/postgres/0330_member_newest.ts'
 import { sql as pgAuditLinks } from './migrations/postgres/0340_audit_links.ts'
 import { sql as pgUploadBlobs } from './migrations/postgres/0350_upload_blobs.ts'
+import { LOCK_KEYS } from './lockKeys.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
 export interface Migration {
@@ -98,7 +99,7 @@ export class SchemaTooNewError extends Error {
  * Every PostgreSQL process takes this advisory lock (per database) before it migrates or seeds,
  * so that several processes starting at once migrate once and seed once.
  */
-const SCHEMA_LOCK_KEY = 7_311_245_001
+const SCHEMA_LOCK_KEY = LOCK_KEYS.schema
 
 async function migrationsTableExists(db: Database, tx: Tx): Promise<boolean> {
   const found =

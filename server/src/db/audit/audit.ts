@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, type Tx } from '../database.ts'
+import { LOCK_KEYS } from '../lockKeys.ts'
 
 /**
  * The audit trail: rows are only ever inserted (the table's triggers refuse UPDATE and DELETE).
@@ -69,8 +70,7 @@ export async function appendUnlinkedRow(tx: Tx, row: Omit<AuditRowValues, 'seq' 
       ${row.targetId}, ${row.summary}, ${row.beforeValue}, ${row.afterValue}, ${row.idempotencyKey})`.execute(tx)
 }
 
-/** The linker's advisory lock key (the schema 7_311_245_001, the upload removal 7_311_245_002, the figure fold 7_311_245_003). */
-const LINK_LOCK_KEY = 7_311_245_004
+const LINK_LOCK_KEY = LOCK_KEYS.auditLinks
 
 /** Takes the linker's lock for the transaction: waiting for it, or false at once when another holds it. */
 export async function takeLinkLock(tx: Tx, wait: boolean): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, type Tx } from '../database.ts'
+import { LOCK_KEYS, STORE_LOCK_CLASSES } from '../lockKeys.ts'
 
 /**
  * What the upload quota and the removal of unnamed uploads read and write (table upload_file of
@@ -7,9 +8,9 @@ import { engineOf, type Tx } from '../database.ts'
  */
 
 /** PostgreSQL advisory lock (one per database) held by the process that removes unnamed uploads (see jobLock.ts). */
-export const UPLOAD_CLEANUP_LOCK_KEY = 7_311_245_002
+export const UPLOAD_CLEANUP_LOCK_KEY = LOCK_KEYS.uploadCleanup
 /** First key of the per-store advisory lock (second key: the store) under which an upload is counted against the quota. */
-const UPLOAD_QUOTA_LOCK_CLASS = 7_311_246
+const UPLOAD_QUOTA_LOCK_CLASS = STORE_LOCK_CLASSES.uploadQuota
 
 /** Makes every other upload of the store wait for this transaction to end (SQLite runs one transaction at a time anyway). */
 export async function lockStoreUploads(tx: Tx, deptId: number): Promise<void> {

@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
 import { engineOf, type Tx } from '../database.ts'
+import { STORE_LOCK_CLASSES } from '../lockKeys.ts'
 
 /** The store's level and points rules, and the figures the rules read, in the caller's transaction. */
 
 /** The first key of the two-key advisory locks on a store's member rules (the second is the store). */
-const RULES_LOCK_SPACE = 160
+const RULES_LOCK_SPACE = STORE_LOCK_CLASSES.memberRules
 
 export interface LevelRuleRow {
   id: number

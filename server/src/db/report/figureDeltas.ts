@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Database, Tx } from '../database.ts'
 import { FigureOutOfRangeError, type DailyBump } from './dailyMetrics.ts'
+import { LOCK_KEYS } from '../lockKeys.ts'
 
 /**
  * Figure deltas on PostgreSQL (migration 0310): a writer appends its change of a figure to
@@ -27,8 +28,7 @@ const HALF_CEILING = 2 ** 52
 const MAX_FAST_WRITE = 2 ** 31
 const MAX_FOLD_LAG = 2 ** 20
 
-/** The fold's advisory lock key (the schema holds 7_311_245_001, the upload removal 7_311_245_002). */
-const FOLD_LOCK_KEY = 7_311_245_003
+const FOLD_LOCK_KEY = LOCK_KEYS.figureFold
 
 /** Transactions that hold `figure_delta` alone (their later writes go the same way). */
 const alone = new WeakSet<Tx>()
