@@ -5,7 +5,8 @@
  *
  *   npx tsx server/bench/memberImport.ts [rows]
  *   DATABASE_URL=postgres://user@host:port/admin_db npx tsx server/bench/memberImport.ts [rows]
- *                                      the same on a fresh PostgreSQL database (dropped after)
+ *                                      the same on a fresh PostgreSQL database (dropped after),
+ *                                      named BENCH_DATABASE_PREFIX (default vx_bench) and a random part
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -18,6 +19,8 @@ import type { AdminIo } from '../src/admin/cli.ts'
 
 const ROWS = Number(process.argv[2] ?? 100_000)
 const ADMIN_URL = process.env.DATABASE_URL?.trim() || undefined
+const PREFIX = process.env.BENCH_DATABASE_PREFIX ?? 'vx_bench'
+if (!/^[a-z_][a-z0-9_]*$/.test(PREFIX)) throw new Error('BENCH_DATABASE_PREFIX must be a plain lower-case name')
 
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: ADMIN_URL })
@@ -37,7 +40,7 @@ function csv(rows: number): string {
 
 async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexaropay-bench-import-'))
-  const name = `vx_bench_${randomBytes(4).toString('hex')}`
+  const name = `${PREFIX}_${randomBytes(4).toString('hex')}`
   let url: string | undefined
   if (ADMIN_URL) {
     await onServer(`CREATE DATABASE ${name}`)

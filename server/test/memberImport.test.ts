@@ -154,6 +154,61 @@ describe('a commit', () => {
     expect(await balancesOffLedger()).toEqual([])
   })
 
+  it('writes each member, its search rows, its ledger and its totals as a member written one at a time gets them', async () => {
+    const path = csvFile([
+      '会员姓名,手机号,性别,生日,币余额,剩余次数',
+      '张三丰,13700000001,男,1990-01-02,12.34,',
+      'Amy LEE,13700000002,女,,,5',
+      '啊啊啊,13700000003,,,0.01,1',
+      '王,13700000004,,,,',
+      'VIP1234567,13700000005,,,,',
+    ])
+    expect((await commit(path)).imported).toBe(5)
+    const imported = "SELECT member_id FROM member WHERE member_mobile LIKE '137000000%'"
+    expect(
+      await server.q.rows(`SELECT member_name, member_sex, member_birthday, level_code, user_id, member_score, member_times, points, topup_money, topup_points, refund_points, deleted
+        FROM member WHERE member_id IN (${imported}) ORDER BY member_mobile`),
+    ).toEqual([
+      { member_name: '张三丰', member_sex: 1, member_birthday: '1990-01-02', level_code: 1, user_id: null, member_score: 1234, member_times: 0, points: 0, topup_money: 0, topup_points: 0, refund_points: 0, deleted: 0 },
+      { member_name: 'Amy LEE', member_sex: 2, member_birthday: null, level_code: 1, user_id: null, member_score: 0, member_times: 5, points: 0, topup_money: 0, topup_points: 0, refund_points: 0, deleted: 0 },
+      { member_name: '啊啊啊', member_sex: null, member_birthday: null, level_code: 1, user_id: null, member_score: 1, member_times: 1, points: 0, topup_money: 0, topup_points: 0, refund_points: 0, deleted: 0 },
+      { member_name: '王', member_sex: null, member_birthday: null, level_code: 1, user_id: null, member_score: 0, member_times: 0, points: 0, topup_money: 0, topup_points: 0, refund_points: 0, deleted: 0 },
+      { member_name: 'VIP1234567', member_sex: null, member_birthday: null, level_code: 1, user_id: null, member_score: 0, member_times: 0, points: 0, topup_money: 0, topup_points: 0, refund_points: 0, deleted: 0 },
+    ])
+    expect(
+      await server.q.rows(`SELECT m.member_mobile, l.dept_id, l.source, l.source_id, l.score_delta, l.times_delta, l.points_delta, l.score_after, l.times_after, l.points_after, l.create_time
+        FROM member_ledger l JOIN member m ON m.member_id = l.member_id WHERE l.member_id IN (${imported}) ORDER BY l.id`),
+    ).toEqual([
+      ['13700000001', 1234, 0],
+      ['13700000002', 0, 5],
+      ['13700000003', 1, 1],
+    ].map(([member_mobile, score, times]) => ({
+      member_mobile, dept_id: STORE_A, source: 'opening', source_id: null, score_delta: score, times_delta: times, points_delta: 0,
+      score_after: score, times_after: times, points_after: 0, create_time: server.clock.now(),
+    })))
+    expect(await balancesOffLedger()).toEqual([])
+
+    const searchRows = () =>
+      Promise.all(
+        [
+          ['member_search_short', 'piece'],
+          ['member_search_tail', 'tail'],
+        ].map(([table, column]) => server.q.rows(`SELECT dept_id, ${column} AS part, member_id FROM ${table} WHERE member_id IN (${imported}) ORDER BY 1, 2, 3`)),
+      )
+    const [pieces, tails] = await searchRows()
+    const code = (await server.q.value<string>("SELECT member_code FROM member WHERE member_mobile = '13700000003'"))!
+    const id = (await server.q.value<number>("SELECT member_id FROM member WHERE member_mobile = '13700000003'"))!
+    // a repeated character is one piece; names in lower case; phones and codes by their first one and two characters
+    expect(pieces!.filter((row) => (row as { member_id: number }).member_id === id).map((row) => (row as { part: string }).part).sort()).toEqual(
+      [...new Set(['啊', '啊啊', '1', '13', code.slice(0, 1), code.slice(0, 2)])].sort(),
+    )
+    expect(pieces).toContainEqual({ dept_id: STORE_A, part: 'y ', member_id: await server.q.value("SELECT member_id FROM member WHERE member_mobile = '13700000002'") })
+    expect(tails).toContainEqual({ dept_id: STORE_A, part: '13700000003', member_id: id })
+    // written again the way every edit of a member writes them: row by row, by the member's own trigger
+    await server.q.run(`UPDATE member SET deleted = deleted WHERE member_id IN (${imported})`)
+    expect(await searchRows()).toEqual([pieces, tails])
+  })
+
   it('writes nothing when a row fails: a failure at the last row leaves no member, no entry, no file', async () => {
     const rows = ['会员姓名,手机号,币余额', ...Array.from({ length: 1200 }, (_, i) => `会员${i},139${String(i).padStart(8, '0')},1`), '最后一行,13999999999,5']
     if (server.database.engine === 'sqlite') {

@@ -231,8 +231,8 @@ describe('the short-keyword indexes of members already there', () => {
     const q = queryOn(database)
     try {
       const config = testConfig()
-      // every version but the indexes' own (6, and 10 on PostgreSQL): the seed's writers need the rest
-      const indexes = [6, 10]
+      // every version but the indexes' own (6, and 10 and 360 on PostgreSQL): the seed's writers need the rest
+      const indexes = [6, 10, 360]
       await migrate(database, { migrations: MIGRATIONS.filter((migration) => !indexes.includes(migration.version)), afterwards: (tx) => seedIfEmpty(tx, config, new TestClock().now()).then(() => undefined) })
       await addMember(q, DIGIT_NAME)
       await q.run("UPDATE member SET deleted = 1 WHERE member_mobile = '13700137002'")

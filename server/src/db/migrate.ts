@@ -43,6 +43,7 @@ import { sql as pgMemberTopUpTotals } from './migrations/postgres/0320_member_to
 import { sql as pgMemberNewest } from './migrations/postgres/0330_member_newest.ts'
 import { sql as pgAuditLinks } from './migrations/postgres/0340_audit_links.ts'
 import { sql as pgUploadBlobs } from './migrations/postgres/0350_upload_blobs.ts'
+import { sql as pgMemberSearchPerStatement } from './migrations/postgres/0360_member_search_per_statement.ts'
 import { LOCK_KEYS } from './lockKeys.ts'
 
 /** One schema step, written once per engine (migrations/ holds SQLite's, migrations/postgres/ PostgreSQL's). */
@@ -86,6 +87,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 340, name: 'audit links', sqlite: '', postgres: pgAuditLinks },
   // SQLite keeps uploaded files in UPLOAD_DIR
   { version: 350, name: 'upload blobs', sqlite: '', postgres: pgUploadBlobs },
+  // SQLite's member search triggers stay row by row (it has no statement triggers)
+  { version: 360, name: 'member search per statement', sqlite: '', postgres: pgMemberSearchPerStatement },
 ]
 
 export class SchemaTooNewError extends Error {
