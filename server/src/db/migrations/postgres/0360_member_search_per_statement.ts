@@ -5,15 +5,16 @@
  * its time. The pieces and tails are those the row triggers write (member_short_pieces,
  * member_tails); a deleted or edited member's rows are still rewritten row by row.
  *
- * No ON CONFLICT: a new member id has no search rows yet (a member's delete takes its rows away),
- * and the functions answer each piece and tail of a member once.
+ * ON CONFLICT DO NOTHING as in the row triggers: a row left over for a member id (none should be,
+ * a member's delete takes its rows away) must not make the member's insert fail.
  */
 export const sql = `
 CREATE FUNCTION member_search_short_added() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO member_search_short (dept_id, piece, member_id)
   SELECT a.dept_id, piece, a.member_id FROM added a CROSS JOIN LATERAL member_short_pieces(a.member_mobile, a.member_code, a.member_name) piece
-   WHERE a.deleted = 0;
+   WHERE a.deleted = 0
+  ON CONFLICT DO NOTHING;
   RETURN NULL;
 END $$;
 
@@ -21,7 +22,8 @@ CREATE FUNCTION member_search_tail_added() RETURNS trigger LANGUAGE plpgsql AS $
 BEGIN
   INSERT INTO member_search_tail (dept_id, tail, member_id)
   SELECT a.dept_id, tail, a.member_id FROM added a CROSS JOIN LATERAL member_tails(a.member_mobile, a.member_code) tail
-   WHERE a.deleted = 0;
+   WHERE a.deleted = 0
+  ON CONFLICT DO NOTHING;
   RETURN NULL;
 END $$;
 
