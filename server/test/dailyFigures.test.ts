@@ -9,21 +9,11 @@ import { HOUR_MS, STORE_A, STORE_B, TestClock, startServer, testConfig, type Tes
 import { withKey } from './members.ts'
 import { queryOn } from './query.ts'
 import { dailyRows, figuresFromRows, rollupMismatches } from './figures.ts'
+// the seed's pseudo-random sequence (mulberry32): the same writes on every run of a seed
+import { sequence } from '../src/seed/common.ts'
 
 // The daily figures are bumped by every writer in its own transaction, and the report rollups are
 // kept from them by triggers. Both must always equal what the rows themselves say.
-
-/** mulberry32: the same mix of writes on every run. */
-function sequence(seedValue: number): () => number {
-  let state = seedValue >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 let server: TestServer | undefined
 afterEach(async () => {

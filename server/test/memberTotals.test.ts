@@ -5,6 +5,8 @@ import { recordGameOrder } from '../src/domain/orders/orders.ts'
 import { STORE_A, startServer, type Envelope, type TestServer } from './helpers.ts'
 import { TEST_MEMBER_MOBILE, memberId, withKey } from './members.ts'
 import type { Query } from './query.ts'
+// the seed's pseudo-random sequence (mulberry32): the same writes on every run of a seed
+import { sequence } from '../src/seed/common.ts'
 
 // Each member's top-up money, the points its top-ups earned and the points refunds took back are
 // kept on the member row by the writes that move its balance, so the member rules read one row.
@@ -19,18 +21,6 @@ async function totalsMismatches(q: Query): Promise<unknown[]> {
              (SELECT COALESCE(-SUM(l.points_delta), 0) FROM member_ledger l WHERE l.member_id = m.member_id AND l.source = 'refund') AS taken
         FROM member m) t
      WHERE topup_money <> money OR topup_points <> points OR refund_points <> taken`)
-}
-
-/** mulberry32: the same steps on every run of a seed. */
-function sequence(seedValue: number): () => number {
-  let state = seedValue >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 let server: TestServer | undefined
