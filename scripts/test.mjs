@@ -90,6 +90,7 @@ const SERVER_TESTS_ON_POSTGRES = [
   'server/test/memberTotals.test.ts',
   'server/test/queryPlans.test.ts',
   'server/test/auditLinks.test.ts',
+  'server/test/supervisor.test.ts',
 ]
 
 function step(name, command, args, stepEnv = env) {

@@ -48,10 +48,26 @@ async function supervise(config: ServerConfig): Promise<void> {
     await database.close()
   }
   let stopping = false
+  let exitCode = 0
   const start = () => cluster.fork()
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+  }
+  const listening = new Set<number>()
+  cluster.on('listening', (worker) => listening.add(worker.id))
   cluster.on('exit', (worker, code, signal) => {
+    const hadStarted = listening.delete(worker.id)
+    if (!stopping && !hadStarted) {
+      // a worker that never got to listen (the port taken, a setting it refuses) fails the same way
+      // again: replacing it would only repeat the failure without end, so the server stops
+      console.error(`进程 ${worker.id} 未能启动 (${signal ?? code}), 服务器停止`)
+      exitCode = 1
+      stop('SIGTERM')
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
       return
     }
     // a worker that dies is replaced; the others keep answering meanwhile
@@ -59,11 +75,6 @@ async function supervise(config: ServerConfig): Promise<void> {
     start()
   })
   for (let i = 0; i < config.workers; i++) start()
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return
-    stopping = true
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
-  }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
 }

@@ -10,10 +10,10 @@ export interface Process {
   url: string
 }
 
-/** Starts `server/src/index.ts` on a free port (with `settings` besides the tests' own); resolves once it prints its address. */
-export function startProcess(databaseUrl: string, settings: Record<string, string> = {}): Promise<Process> {
+/** Spawns `server/src/index.ts` with the tests' settings (and `settings` besides), its output piped. */
+export function spawnServer(databaseUrl: string, settings: Record<string, string> = {}): ChildProcess {
   // node itself, not the tsx wrapper: a signal to the child reaches the server, not a launcher
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: REPO_ROOT,
     // none of the developer's settings, exported or in .env: only this test's database
     env: {
@@ -33,6 +33,11 @@ export function startProcess(databaseUrl: string, settings: Record<string, strin
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+}
+
+/** Starts `server/src/index.ts` on a free port (with `settings` besides the tests' own); resolves once it prints its address. */
+export function startProcess(databaseUrl: string, settings: Record<string, string> = {}): Promise<Process> {
+  const child = spawnServer(databaseUrl, settings)
   return new Promise((resolve, reject) => {
     let output = ''
     const seen = (chunk: Buffer) => {
