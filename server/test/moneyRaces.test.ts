@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresDatabase, type Database } from '../src/db/database.ts'
-import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
-import { MANAGER_PASSWORD, type Envelope } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from './engines.ts'
+import { type Envelope } from './helpers.ts'
 import { balances, ledgerMismatches, writeCounts } from './members.ts'
-import { queryOn, type Query } from './query.ts'
-import { post as postTo, startProcess, stopProcesses, type Process } from './serverProcesses.ts'
+import { post as postTo, useProcesses } from './serverProcesses.ts'
 
 // Money writes sent at the same moment to two server processes of one PostgreSQL database: each
 // process has its own connections, so the requests' transactions really overlap. SQLite runs one
@@ -12,42 +10,20 @@ import { post as postTo, startProcess, stopProcesses, type Process } from './ser
 // skipped; the one-after-the-other forms of the same rules run on both engines in their own files.
 
 const onPostgres = TEST_ENGINE === 'postgres'
-/** Starting a process costs seconds on a busy machine: generous limits the test never waits on. */
-const PROCESS_LIMIT_MS = 120_000
+/** A generous limit the test never waits on, for a busy machine. */
 const RACE_LIMIT_MS = 60_000
 const WECHAT_CODE_PREFIX = '1345678901234'
 
 describe.skipIf(!onPostgres)(
   `money writes racing on two server processes (${onPostgres ? 'PostgreSQL' : 'skipped on SQLite: one connection, no overlapping transactions'})`,
   () => {
-    let drop: () => Promise<void>
-    let database: Database
-    let q: Query
-    const servers: Process[] = []
-    let manager: Record<string, string>
-
-    beforeAll(async () => {
-      const created = await createPostgresDatabase()
-      drop = created.drop
-      // identical cash payments are told apart by their keys alone here
-      const settings = { FIT_CASH_REPEAT_SECONDS: '0' }
-      servers.push(...(await Promise.all([startProcess(created.url, settings), startProcess(created.url, settings)])))
-      database = postgresDatabase(created.url, { poolSize: 2 })
-      q = queryOn(database)
-      const login = await postTo(servers[0]!, '/login', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' })
-      expect(login.errcode).toBe(0)
-      manager = login.data as Record<string, string>
-    }, PROCESS_LIMIT_MS)
-
-    afterAll(async () => {
-      await stopProcesses(servers)
-      await database?.close()
-      await drop?.()
-    }, PROCESS_LIMIT_MS)
+    // identical cash payments are told apart by their keys alone here
+    const processes = useProcesses(2, () => ({ FIT_CASH_REPEAT_SECONDS: '0' }))
+    const { servers } = processes
 
     /** Sends the request to the processes in turn. */
     const post = <T = unknown>(turn: number, path: string, body: unknown, key?: string) =>
-      postTo(servers[turn % servers.length]!, path, body, { ...manager, ...(key ? { 'idempotency-key': key } : {}) }) as Promise<Envelope<T>>
+      postTo(servers[turn % servers.length]!, path, body, { ...processes.manager, ...(key ? { 'idempotency-key': key } : {}) }) as Promise<Envelope<T>>
     /** `count` requests at once, spread over both processes; `request(n)` makes the n-th. */
     const atOnce = <T>(count: number, request: (n: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, n) => request(n)))
 
@@ -68,9 +44,9 @@ describe.skipIf(!onPostgres)(
     }
     /** What a write changed: rows added to each money table, and the member's balances. */
     async function changesOf(member: number, write: () => Promise<unknown>) {
-      const before = { counts: await writeCounts(q), balances: await balances(q, member) }
+      const before = { counts: await writeCounts(processes.q), balances: await balances(processes.q, member) }
       await write()
-      const after = { counts: await writeCounts(q), balances: await balances(q, member) }
+      const after = { counts: await writeCounts(processes.q), balances: await balances(processes.q, member) }
       const diff = (a: Record<string, number>, b: Record<string, number>) => Object.fromEntries(Object.keys(a).map((name) => [name, b[name]! - a[name]!]))
       return { counts: diff(before.counts, after.counts), balances: diff(before.balances, after.balances) }
     }
@@ -101,17 +77,17 @@ describe.skipIf(!onPostgres)(
       expect(answers.map((answer) => answer.errcode)).toEqual(Array(8).fill(0))
       expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1)
       expect(raced).toEqual(once)
-      expect(await ledgerMismatches(q)).toEqual([])
+      expect(await ledgerMismatches(processes.q)).toEqual([])
     })
 
     it('redeems and refunds an experience code once however many requests with their own keys race', { timeout: RACE_LIMIT_MS }, async () => {
       const code = await walkInCode('60')
       const redeems = await atOnce(6, (n) => post(n, '/memberOrder/fitCharge', { memberId: 0, cost: '0.01', isTimes: false, fitPayCode: code }, n < 4 ? `redeem-${code}-${n}` : undefined))
       expect(redeems.map((answer) => answer.errmsg).sort()).toEqual(['体验码已核销', '体验码已核销', '体验码已核销', '体验码已核销', '体验码已核销', '成功'])
-      const before = await writeCounts(q)
+      const before = await writeCounts(processes.q)
       const refunds = await atOnce(6, (n) => post(n, '/rechargeLog/refundFit', { money: '0.01', payQrcode: code }, n < 4 ? `refund-${code}-${n}` : undefined))
       expect(refunds.map((answer) => answer.errmsg).sort()).toEqual(['体验码已退款', '体验码已退款', '体验码已退款', '体验码已退款', '体验码已退款', '成功'])
-      expect(await writeCounts(q)).toEqual({ ...before, refund: before.refund + 1 })
+      expect(await writeCounts(processes.q)).toEqual({ ...before, refund: before.refund + 1 })
       expect((await post(0, '/memberOrder/fitChargeClick', { fitPayCode: code })).errmsg).toBe('体验码已退款')
     })
 
@@ -123,23 +99,23 @@ describe.skipIf(!onPostgres)(
 
       const answers = await atOnce(4, (n) => post(n, '/rechargeLog/refund', { memberId: member, onlineMoney: '', offlineMoney: '25' }, `refund-${member}-${n}`))
       expect(answers.map((answer) => answer.errmsg).sort()).toEqual(['成功', '成功', '退款金额超过余额可退金额(最多0元)', '退款金额超过余额可退金额(最多0元)'])
-      expect(await q.rows('SELECT online_money, offline_money, score FROM refund_log WHERE member_id = ?', member)).toEqual(Array(2).fill({ online_money: 0, offline_money: 2500, score: 2500 }))
-      expect(await balances(q, member)).toMatchObject({ score: 0, times: 0 })
+      expect(await processes.q.rows('SELECT online_money, offline_money, score FROM refund_log WHERE member_id = ?', member)).toEqual(Array(2).fill({ online_money: 0, offline_money: 2500, score: 2500 }))
+      expect(await balances(processes.q, member)).toMatchObject({ score: 0, times: 0 })
       expect((await post(0, '/rechargeLog/refund', { memberId: member })).data).toMatchObject({ downMoney: 50, money: 0 })
-      expect(await ledgerMismatches(q)).toEqual([])
+      expect(await ledgerMismatches(processes.q)).toEqual([])
     })
 
     it("sells a first-top-up package once when a new member's purchases with their own keys race", { timeout: RACE_LIMIT_MS }, async () => {
       const member = await newMember()
-      const firstOnly = (await q.value("SELECT meal_id FROM meal WHERE dept_id = 1 AND is_first_recharge = 1 AND name = '首充特惠50元送30'"))!
-      const before = await writeCounts(q)
+      const firstOnly = (await processes.q.value("SELECT meal_id FROM meal WHERE dept_id = 1 AND is_first_recharge = 1 AND name = '首充特惠50元送30'"))!
+      const before = await writeCounts(processes.q)
       const answers = await atOnce(4, (n) => post(n, '/rechargeLog/addRecharge', { mealId: firstOnly, money: 50, memberId: member, paymentType: 3, authNo: '' }, `first-${member}-${n}`))
       expect(answers.map((answer) => answer.errmsg).sort()).toEqual(['成功', '首充套餐仅限首次充值', '首充套餐仅限首次充值', '首充套餐仅限首次充值'])
-      expect((await writeCounts(q)).recharge).toBe(before.recharge + 1)
-      expect((await balances(q, member)).score).toBe(8000)
+      expect((await writeCounts(processes.q)).recharge).toBe(before.recharge + 1)
+      expect((await balances(processes.q, member)).score).toBe(8000)
       const listed = await post<{ money: number }[]>(0, '/rechargeLog/rechargeLogPage', { pageNo: 1, pageSize: 10, memberId: String(member) })
       expect(listed.data.map((row) => row.money)).toEqual([50])
-      expect(await ledgerMismatches(q)).toEqual([])
+      expect(await ledgerMismatches(processes.q)).toEqual([])
     })
   },
 )

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresDatabase, type Database } from '../src/db/database.ts'
-import { createPostgresDatabase, TEST_ENGINE } from './engines.ts'
-import { MANAGER_PASSWORD } from './helpers.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from './engines.ts'
 import { ledgerMismatches, memberId, TEST_MEMBER_MOBILE } from './members.ts'
-import { queryOn, type Query } from './query.ts'
-import { post, startProcess, stopProcesses, type Process } from './serverProcesses.ts'
+import { post, useProcesses, type Process } from './serverProcesses.ts'
 
 // One of two server processes dies (SIGKILL) in the middle of a stream of keyed writes: every
 // write that was answered stays booked once, and a retry of the rest through the survivor with
@@ -24,50 +21,33 @@ const yuanText = (i: number) => (hundredths(i) / 100).toFixed(2)
 const isTopUp = (i: number) => i % 2 === 0
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a server process killed under load', () => {
-  let drop: () => Promise<void>
-  let database: Database
-  let q: Query
-  const servers: Process[] = []
-  let session: Record<string, string>
+  const processes = useProcesses(2)
+  const { servers } = processes
   let member: number
   let floatScore: number
 
   beforeAll(async () => {
-    const created = await createPostgresDatabase()
-    drop = created.drop
-    servers.push(...(await Promise.all([startProcess(created.url), startProcess(created.url)])))
-    database = postgresDatabase(created.url, { poolSize: 2 })
-    q = queryOn(database)
-    const login = await post(servers[0]!, '/login', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: '1' })
-    expect(login.errcode).toBe(0)
-    session = login.data as Record<string, string>
-    member = await memberId(q, TEST_MEMBER_MOBILE)
+    member = await memberId(processes.q, TEST_MEMBER_MOBILE)
     // coins for every charge of the stream, whatever order they land in
-    const float = await post(servers[0]!, '/rechargeLog/addRecharge', { mealId: 0, money: '1000', memberId: member, paymentType: 3, authNo: '' }, { ...session, 'idempotency-key': 'float' })
+    const float = await post(servers[0]!, '/rechargeLog/addRecharge', { mealId: 0, money: '1000', memberId: member, paymentType: 3, authNo: '' }, { ...processes.manager, 'idempotency-key': 'float' })
     expect(float.errcode).toBe(0)
-    floatScore = (await q.value('SELECT member_score FROM member WHERE member_id = ?', member)) as number
+    floatScore = (await processes.q.value('SELECT member_score FROM member WHERE member_id = ?', member)) as number
   }, 120_000)
-
-  afterAll(async () => {
-    await stopProcesses(servers)
-    await database?.close()
-    await drop?.()
-  }, 60_000)
 
   const send = (server: Process, i: number) =>
     isTopUp(i)
-      ? post(server, '/rechargeLog/addRecharge', { mealId: 0, money: yuanText(i), memberId: member, paymentType: 3, authNo: '' }, { ...session, 'idempotency-key': `stream-${i}` })
-      : post(server, '/memberOrder/charge', { memberId: member, cost: yuanText(i), isTimes: false }, { ...session, 'idempotency-key': `stream-${i}` })
+      ? post(server, '/rechargeLog/addRecharge', { mealId: 0, money: yuanText(i), memberId: member, paymentType: 3, authNo: '' }, { ...processes.manager, 'idempotency-key': `stream-${i}` })
+      : post(server, '/memberOrder/charge', { memberId: member, cost: yuanText(i), isTimes: false }, { ...processes.manager, 'idempotency-key': `stream-${i}` })
 
   /** Ledger rows that book write `i`. */
   const bookings = async (i: number) =>
     (isTopUp(i)
-      ? await q.value(
+      ? await processes.q.value(
           `SELECT COUNT(*) FROM member_ledger l JOIN recharge_log r ON l.source = 'recharge' AND l.source_id = r.id
             WHERE r.member_id = ? AND r.money = ?`,
           member, hundredths(i),
         )
-      : await q.value(`SELECT COUNT(*) FROM member_ledger WHERE source = 'charge' AND member_id = ? AND score_delta = ?`, member, -hundredths(i))) as number
+      : await processes.q.value(`SELECT COUNT(*) FROM member_ledger WHERE source = 'charge' AND member_id = ? AND score_delta = ?`, member, -hundredths(i))) as number
 
   it('loses no answered write, and books a retried one once', { timeout: 240_000 }, async () => {
     const [survivor, victim] = servers as [Process, Process]
@@ -99,13 +79,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a server process killed under load'
     // either committed before the process died or was rolled back with its connection
     for (const i of answered) expect(await bookings(i), `answered write ${i}`).toBe(1)
     for (const i of unanswered) expect(await bookings(i), `unanswered write ${i}`).toBeLessThanOrEqual(1)
-    expect(await ledgerMismatches(q)).toEqual([])
+    expect(await ledgerMismatches(processes.q)).toEqual([])
 
     // every write again through the survivor with its key: each ends booked exactly once
     for (let i = 0; i < WRITES; i++) expect(await send(survivor, i), `retry of write ${i}`).toMatchObject({ errcode: 0 })
     for (let i = 0; i < WRITES; i++) expect(await bookings(i), `write ${i} after its retry`).toBe(1)
-    expect(await ledgerMismatches(q)).toEqual([])
+    expect(await ledgerMismatches(processes.q)).toEqual([])
     const booked = Array.from({ length: WRITES }, (_, i) => (isTopUp(i) ? hundredths(i) : -hundredths(i))).reduce((a, b) => a + b, 0)
-    expect(await q.value('SELECT member_score FROM member WHERE member_id = ?', member)).toBe(floatScore + booked)
+    expect(await processes.q.value('SELECT member_score FROM member WHERE member_id = ?', member)).toBe(floatScore + booked)
   })
 })

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll } from 'vitest'
 import { serverSettingsBlanked } from '../../tests/isolatedEnv.ts'
 import { REPO_ROOT } from '../src/config.ts'
-import { CASHIER_PASSWORD, MANAGER_PASSWORD } from './helpers.ts'
+import { postgresDatabase, type Database } from '../src/db/database.ts'
+import { createPostgresDatabase } from './engines.ts'
+import { CASHIER_PASSWORD, MANAGER_PASSWORD, STORE_A } from './helpers.ts'
+import { queryOn, type Query } from './query.ts'
 
 // Real server processes (`server/src/index.ts`) for tests that run several on one database.
 
@@ -72,4 +76,47 @@ export async function stopProcesses(servers: Process[]): Promise<void> {
         }),
     ),
   )
+}
+
+/** Processes of one PostgreSQL database made for the tests of a block (see `useProcesses`). */
+export interface Processes {
+  /** the running processes, in the order of their settings */
+  servers: Process[]
+  /** the database, through a small pool of the test's own */
+  database: Database
+  /** fixture queries on it */
+  q: Query
+  /** the manager's session in store A, logged in through the first process */
+  manager: Record<string, string>
+}
+
+/** Starting processes costs seconds on a busy machine: a limit the hooks never wait on. */
+const PROCESSES_LIMIT_MS = 120_000
+
+/**
+ * Registers the hooks of a block that runs on several server processes: before its tests a
+ * database of its own, `count` processes started on it at once (the n-th with `settingsOf(n)`
+ * besides the tests' settings) and the manager logged in; after them the processes stopped and
+ * the database dropped. Read the handle's fields inside tests and hooks, never at load.
+ */
+export function useProcesses(count: number, settingsOf: (n: number) => Record<string, string> = () => ({})): Processes {
+  const handle = { servers: [] as Process[] } as Processes
+  let drop: (() => Promise<void>) | undefined
+  beforeAll(async () => {
+    const created = await createPostgresDatabase()
+    drop = created.drop
+    // all start at once: the schema lock lets one migrate and seed, the others find it done
+    handle.servers.push(...(await Promise.all(Array.from({ length: count }, (_, n) => startProcess(created.url, settingsOf(n))))))
+    handle.database = postgresDatabase(created.url, { poolSize: 2 })
+    handle.q = queryOn(handle.database)
+    const login = await post(handle.servers[0]!, '/login', { userName: 'manager', passWord: MANAGER_PASSWORD, deptId: String(STORE_A) })
+    if (login.errcode !== 0) throw new Error(`the manager could not log in: ${login.errmsg}`)
+    handle.manager = login.data as Record<string, string>
+  }, PROCESSES_LIMIT_MS)
+  afterAll(async () => {
+    await stopProcesses(handle.servers)
+    await handle.database?.close()
+    await drop?.()
+  }, PROCESSES_LIMIT_MS)
+  return handle
 }
