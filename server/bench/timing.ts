@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { openSqliteFile, sqliteDatabase } from '../src/db/database.ts'
+import { openSqliteFile, sqliteDatabase, type Database } from '../src/db/database.ts'
 import type { Db } from '../src/db/index.ts'
 import pg from 'pg'
 
@@ -78,8 +78,8 @@ export function benchDir(): string {
   return mkdtempSync(join(tmpdir(), 'vexaropay-bench-'))
 }
 
-/** A ready server on `<dir>/bench.sqlite`; `now` replaces the clock. */
-export async function benchServer(dir: string, now?: () => number): Promise<{ app: FastifyInstance; db: Db }> {
+/** A ready server on `<dir>/bench.sqlite`; `now` replaces the clock, `env` adds settings. */
+export async function benchServer(dir: string, now?: () => number, env: Record<string, string> = {}): Promise<{ app: FastifyInstance; db: Db; database: Database }> {
   const config = loadConfig({
     DATA_DIR: dir,
     DIST_DIR: join(dir, 'no-app'),
@@ -87,11 +87,13 @@ export async function benchServer(dir: string, now?: () => number): Promise<{ ap
     SEED_MANAGER_PASSWORD: PASSWORD,
     SEED_CASHIER_PASSWORD: PASSWORD,
     MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
+    ...env,
   })
   const db = openSqliteFile(join(dir, 'bench.sqlite'))
-  const app = await buildServer(config, { database: sqliteDatabase(db), now })
+  const database = sqliteDatabase(db)
+  const app = await buildServer(config, { database, now })
   await app.ready()
-  return { app, db }
+  return { app, db, database }
 }
 
 /** The demo manager's `token` and `uuid` headers for a store it belongs to. */

@@ -9,14 +9,10 @@
  *   npx tsx server/bench/topUps.ts 5000 50000      other steps (totals of more top-ups)
  */
 import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { openSqliteFile, sqliteDatabase } from '../src/db/database.ts'
 import { withTx } from '../src/db/tx.ts'
 import { recordMember } from '../src/domain/member/member.ts'
-import { benchDir } from './timing.ts'
+import { benchDir, benchServer, managerSession } from './timing.ts'
 
 const STEPS = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [20_000, 200_000]
 const RUNS = 201
@@ -24,30 +20,16 @@ const WARM_UP = 20
 const MEMBERS = 2_000
 const LOYAL_SHARE = 10
 const STORE = 1
-const PASSWORD = 'bench-password'
 const LOYAL_MOBILE = '13800138000'
 
 const dir = benchDir()
 let clock = Date.now()
 const now = () => clock
-const config = loadConfig({
-  DATA_DIR: dir,
-  DIST_DIR: join(dir, 'no-app'),
-  SEED: 'demo',
-  SEED_MANAGER_PASSWORD: PASSWORD,
-  SEED_CASHIER_PASSWORD: PASSWORD,
-  MEMBER_CODE_KEY: 'ABCDEFGHIJKLMNOP',
-  // the clock moves on with the history: the session outlives it
-  SESSION_IDLE_HOURS: '100000',
-})
-const raw = openSqliteFile(join(dir, 'bench.sqlite'))
-const database = sqliteDatabase(raw)
-const app = await buildServer(config, { database, now })
-await app.ready()
+// the clock moves on with the history: the session outlives it
+const { app, db: raw, database } = await benchServer(dir, now, { SESSION_IDLE_HOURS: '100000' })
 
 try {
-  const login = await app.inject({ method: 'POST', url: '/platfromapi/login', payload: { userName: 'manager', passWord: PASSWORD, deptId: String(STORE) } })
-  const session = login.json<{ data: { token: string; uuid: string } }>().data
+  const session = await managerSession(app, STORE)
   const loyal = Number(raw.prepare('SELECT member_id FROM member WHERE dept_id = ? AND member_mobile = ?').pluck().get(STORE, LOYAL_MOBILE))
   const userId = Number(raw.prepare("SELECT user_id FROM sys_user WHERE user_name = 'manager'").pluck().get())
 
