@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { Answer, Request } from '../../api/catalogue.ts'
 import { createPagedList } from '../../components/pagedList.ts'
 import { load } from '../../composables/load.ts'
+import { askToOpen, downloadSpreadsheet } from '../../composables/spreadsheet.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
-import type { DownloadResult } from '../../platform/types.ts'
 import { formatDate } from '../../utils/format.ts'
 import { textOf } from '../../utils/text.ts'
 import { AUDIT_ACTIONS, auditTargetText } from '../../../../protocol/audit.ts'
@@ -62,19 +62,8 @@ export function exportUrl(origin: string, filters: Record<string, string | numbe
   return `${origin}${EXPORT_PATH}${text ? `?${text}` : ''}`
 }
 
-/** The refusal a failed download carries as an envelope, or "". */
-async function refusalOf(result: DownloadResult): Promise<string> {
-  if (!/json/i.test(result.file.contentType)) return ''
-  try {
-    const body = JSON.parse(await result.file.blob.text()) as { errmsg?: unknown }
-    return typeof body.errmsg === 'string' ? body.errmsg : ''
-  } catch {
-    return ''
-  }
-}
-
 export function createAuditScreen(ctx: ScreenContext) {
-  const { platform, services, store } = ctx
+  const { platform, services } = ctx
   const { ui, storage } = platform
 
   const list = createPagedList<AuditRow>({
@@ -175,15 +164,12 @@ export function createAuditScreen(ctx: ScreenContext) {
     if (exporting) return
     exporting = true
     try {
-      const headers = { mac: platform.runtime.systemInfo().deviceId, token: store.getStorage('token', 7), uuid: store.getStorage('uuid', 7) }
-      const result = await platform.downloader.download(exportUrl(serverOrigin(), auditFilters(state)), headers)
-      if (result.status !== 200) {
-        ui.toast((await refusalOf(result)) || FILE_FAILED)
+      const file = await downloadSpreadsheet(ctx, exportUrl(serverOrigin(), auditFilters(state)))
+      if ('refusal' in file) {
+        ui.toast(file.refusal || FILE_FAILED)
         return
       }
-      const path = await platform.files.save(result.file)
-      const choice = await ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
-      if (choice === 'confirm') await platform.files.openDocument(path)
+      if (await askToOpen(platform, file.path)) await platform.files.openDocument(file.path)
     } catch {
       ui.toast(FILE_FAILED)
     } finally {

@@ -4,6 +4,7 @@ import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
 import { useDateRange, type QuickRange } from '../../composables/dateRange.ts'
 import { latestLoad, load } from '../../composables/load.ts'
+import { askToOpen, downloadSpreadsheet } from '../../composables/spreadsheet.ts'
 import { useStorePicker, type StoreRow } from '../../composables/storePicker.ts'
 import { storedCountMode } from '../../api/localStore.ts'
 import { chartsOf, emptyCharts, emptyMerchantData, initialOpts, isTableScope, merchantDataOf } from './reportData.ts'
@@ -27,7 +28,7 @@ export interface StaffRow {
 }
 
 export function createReportScreen(ctx: ScreenContext) {
-  const { platform, services, store } = ctx
+  const { platform, services } = ctx
   const { ui } = platform
 
   const deptFrom = reactive<ReportFilter>({ deptId: '', deptName: '', userId: '', username: STAFF_PROMPT, startTime: '', endTime: '', time: '' })
@@ -220,18 +221,10 @@ export function createReportScreen(ctx: ScreenContext) {
     if (exporting) return
     exporting = true
     try {
-      const url = exportUrl(serverOrigin(), String(state.scopeCode), state.deptFrom)
-      const headers = {
-        mac: platform.runtime.systemInfo().deviceId,
-        token: store.getStorage('token', 7),
-        uuid: store.getStorage('uuid', 7),
-      }
-      const result = await platform.downloader.download(url, headers)
+      const file = await downloadSpreadsheet(ctx, exportUrl(serverOrigin(), String(state.scopeCode), state.deptFrom))
       // an error page or a refused session is no spreadsheet
-      if (result.status !== 200) return
-      const path = await platform.files.save(result.file)
-      const choice = await ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
-      if (choice === 'confirm') await platform.files.openDocument(path)
+      if ('refusal' in file) return
+      if (await askToOpen(platform, file.path)) await platform.files.openDocument(file.path)
     } catch {
       // a failed transfer, save or opening shows nothing
     } finally {

@@ -4,9 +4,9 @@ import type { Id, Request } from '../../api/catalogue.ts'
 import { customCatch } from '../../api/options.ts'
 import { createWrite } from '../../api/write.ts'
 import { createPagedList } from '../../components/pagedList.ts'
+import { askToOpen, downloadSpreadsheet } from '../../composables/spreadsheet.ts'
 import { serverOrigin } from '../../config.ts'
 import type { ScreenContext } from '../../context.ts'
-import type { DownloadResult } from '../../platform/types.ts'
 import type { TicketRow } from './tickets.ts'
 
 // Giving out trial tickets: the store's created tickets with a tick box each, exported as a
@@ -32,22 +32,8 @@ export function inListOrder(ids: readonly Id[], rows: readonly Pick<TicketRow, '
   return ids.map((id, index) => ({ id, index })).sort((a, b) => at(a.id) - at(b.id) || a.index - b.index).map((entry) => entry.id)
 }
 
-/**
- * The server's message in an answer that is no spreadsheet (a refusal with its envelope), or ""
- * when it carries none.
- */
-export async function refusalMessage(result: DownloadResult): Promise<string> {
-  if (!/json/i.test(result.file.contentType)) return ''
-  try {
-    const body = JSON.parse(await result.file.blob.text()) as { errmsg?: unknown }
-    return typeof body.errmsg === 'string' ? body.errmsg : ''
-  } catch {
-    return ''
-  }
-}
-
 export function createIssueScreen(ctx: ScreenContext) {
-  const { platform, services, store } = ctx
+  const { platform, services } = ctx
   const { ui } = platform
 
   const list = createPagedList<TicketRow>({ fetch: queryList })
@@ -150,26 +136,20 @@ export function createIssueScreen(ctx: ScreenContext) {
   async function fetchFile(exportId: number): Promise<void> {
     let path: string
     try {
-      const headers = {
-        mac: platform.runtime.systemInfo().deviceId,
-        token: store.getStorage('token', 7),
-        uuid: store.getStorage('uuid', 7),
-      }
-      const result = await platform.downloader.download(`${serverOrigin()}${EXPORT_PATH}?exportId=${exportId}`, headers)
-      if (result.status !== 200) {
-        // a refusal or an error page is no spreadsheet: nothing is saved
-        ui.toast((await refusalMessage(result)) || FILE_FAILED)
+      const file = await downloadSpreadsheet(ctx, `${serverOrigin()}${EXPORT_PATH}?exportId=${exportId}`)
+      if ('refusal' in file) {
+        ui.toast(file.refusal || FILE_FAILED)
         return
       }
-      path = await platform.files.save(result.file)
+      path = file.path
     } catch {
       ui.toast(FILE_FAILED)
       return
     }
     state.pendingExport = null
-    const choice = await ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
+    const open = await askToOpen(platform, path)
     void reload()
-    if (choice === 'confirm') {
+    if (open) {
       try {
         await platform.files.openDocument(path)
       } catch {

@@ -1,4 +1,5 @@
 import type { Answer } from '../../../api/catalogue.ts'
+import { askToOpen, downloadSpreadsheet } from '../../../composables/spreadsheet.ts'
 import { serverOrigin } from '../../../config.ts'
 import type { ScreenContext } from '../../../context.ts'
 import { runPrintJob } from '../../../platform/printer/job.ts'
@@ -100,19 +101,16 @@ export function exportUrl(origin: string, shiftId: number | string): string {
  * transfer saves nothing. Answers the saved path, or null.
  */
 export function createShiftExport(ctx: Pick<ScreenContext, 'platform' | 'store'>) {
-  const { platform, store } = ctx
+  const { platform } = ctx
   let exporting = false
   return async function exportShift(shiftId: number | null): Promise<string | null> {
     if (exporting || shiftId === null) return null
     exporting = true
     try {
-      const headers = { mac: platform.runtime.systemInfo().deviceId, token: store.getStorage('token', 7), uuid: store.getStorage('uuid', 7) }
-      const result = await platform.downloader.download(exportUrl(serverOrigin(), shiftId), headers)
-      if (result.status !== 200) return null
-      const path = await platform.files.save(result.file)
-      const choice = await platform.ui.dialog({ title: '提示', content: `文件已保存：${path}`, cancelText: '我知道了', confirmText: '打开文件', showCancel: true })
-      if (choice === 'confirm') await platform.files.openDocument(path)
-      return path
+      const file = await downloadSpreadsheet(ctx, exportUrl(serverOrigin(), shiftId))
+      if ('refusal' in file) return null
+      if (await askToOpen(platform, file.path)) await platform.files.openDocument(file.path)
+      return file.path
     } catch {
       // a failed transfer, save or opening shows nothing
       return null
