@@ -1,8 +1,8 @@
 import { auditExportRows, auditFilterOf, auditPage, requireAuditReader } from '../domain/audit/audit.ts'
 import { auditExportDisposition, auditWorkbook } from '../domain/audit/export.ts'
-import { XLSX_TYPE } from '../domain/report/export.ts'
 import { operation } from '../http/operation.ts'
 import { parsePage } from './fields.ts'
+import { sendSpreadsheet } from '../http/spreadsheet.ts'
 
 // The audit trail (操作日志) of the session's store, for its managers: a page of rows, newest
 // first, and the same rows as a spreadsheet. The export is a GET authenticated by the session
@@ -21,11 +21,6 @@ export const auditOperations = [
     const filter = auditFilterOf(session.deptId, query)
     const rows = await inTx((tx) => auditExportRows(tx, session, filter))
     const file = await auditWorkbook(rows)
-    return reply
-      .code(200)
-      .header('content-type', XLSX_TYPE)
-      .header('content-disposition', auditExportDisposition(now))
-      .header('cache-control', 'no-store')
-      .send(file)
+    return sendSpreadsheet(reply, file, auditExportDisposition(now))
   }),
 ]

@@ -1,11 +1,12 @@
 import type { Static } from '@sinclair/typebox'
 import { deviceTableRows, gameTableRows, mealTableRows, orderTableRows, reportScopeOf, statisticAnswer, type ReportScope } from '../domain/report/report.ts'
-import { EXPORT_SCOPES, XLSX_TYPE, exportDisposition, reportWorkbook, type ExportScope } from '../domain/report/export.ts'
+import { EXPORT_SCOPES, exportDisposition, reportWorkbook, type ExportScope } from '../domain/report/export.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type Tx, type TxOperationContext } from '../http/operation.ts'
 import { requireMenu, resolveDeptFilter } from '../http/scope.ts'
 import { parseId } from './fields.ts'
 import { ExportQuery, ReportBody } from '../../../protocol/schemas/report.ts'
+import { sendSpreadsheet } from '../http/spreadsheet.ts'
 
 // The business report: the revenue figures, the four tables and their spreadsheet export.
 
@@ -58,12 +59,7 @@ export async function reportExport(ctx: Ctx<unknown, Static<typeof ExportQuery>>
     return { scope, rows: await TABLES[scopeCode](tx, scope) }
   })
   const file = await reportWorkbook(scopeCode, scope.countMode, rows)
-  return reply
-    .code(200)
-    .header('content-type', XLSX_TYPE)
-    .header('content-disposition', exportDisposition(scopeCode, scope.range))
-    .header('cache-control', 'no-store')
-    .send(file)
+  return sendSpreadsheet(reply, file, exportDisposition(scopeCode, scope.range))
 }
 
 export const reportOperations = [

@@ -13,13 +13,14 @@ import {
   type Viewer,
 } from '../domain/shift/shift.ts'
 import { KIND_NAMES, PAYMENT_NAMES } from '../domain/shift/figures.ts'
-import { SHIFT_EXPORT_TYPE, shiftExportDisposition, shiftWorkbook } from '../domain/shift/export.ts'
+import { shiftExportDisposition, shiftWorkbook } from '../domain/shift/export.ts'
 import { formatDateTime, parseCalendarDate } from '../time.ts'
 import { BizError, fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { parseId, parsePage } from './fields.ts'
 import type { AnswerOf } from '../../../protocol/schemas/index.ts'
 import { ShiftCashMoveBody, ShiftCloseBody, ShiftDetailBody, ShiftExportQuery, ShiftOpenBody, ShiftPageBody } from '../../../protocol/schemas/shift.ts'
+import { sendSpreadsheet } from '../http/spreadsheet.ts'
 
 // Cashier shifts: open, cash moves, the running figures, the close, the list, a shift's detail
 // and its spreadsheet.
@@ -153,12 +154,7 @@ export async function shiftExport(ctx: Ctx<unknown, Static<typeof ShiftExportQue
   if (shiftId === null) throw new BizError('参数错误: shiftId')
   const detail = await ctx.inTx((tx) => shiftDetail(tx, viewerOf(ctx), { shiftId }))
   const file = await shiftWorkbook({ ...reportAnswer(detail), lines: detail.lines.map(lineAnswer) })
-  return ctx.reply
-    .code(200)
-    .header('content-type', SHIFT_EXPORT_TYPE)
-    .header('content-disposition', shiftExportDisposition(detail.shiftNo!, detail.day))
-    .header('cache-control', 'no-store')
-    .send(file)
+  return sendSpreadsheet(ctx.reply, file, shiftExportDisposition(detail.shiftNo!, detail.day))
 }
 
 export const shiftOperations = [

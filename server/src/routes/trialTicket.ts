@@ -9,11 +9,11 @@ import {
   type Actor,
 } from '../domain/trialTicket/trialTicket.ts'
 import { parseExportSelection, parseStatusFilter, parseTicketBatch, ticketExportDisposition, ticketWorkbook } from '../domain/trialTicket/trialTicketRules.ts'
-import { XLSX_TYPE } from '../domain/report/export.ts'
 import { fieldError } from '../http/envelope.ts'
 import { txOperation, type TxOperationContext } from '../http/operation.ts'
 import { requirePermission } from '../http/scope.ts'
 import { parseId, parsePage } from './fields.ts'
+import { sendSpreadsheet } from '../http/spreadsheet.ts'
 
 // Trial tickets ("体验劵") of the session's store: the list, batches, verification, giving out
 // by print and by spreadsheet export. An export is a keyed write that gives the tickets out and
@@ -75,11 +75,6 @@ export const trialTicketOperations = [
     const exportId = parseId(query.exportId, 'exportId')
     const { tickets, createTime } = await inTx((tx) => exportContents(tx, session.deptId, exportId))
     const file = await ticketWorkbook(tickets)
-    return reply
-      .code(200)
-      .header('content-type', XLSX_TYPE)
-      .header('content-disposition', ticketExportDisposition(createTime))
-      .header('cache-control', 'no-store')
-      .send(file)
+    return sendSpreadsheet(reply, file, ticketExportDisposition(createTime))
   }),
 ]

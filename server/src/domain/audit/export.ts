@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import type { AuditRecord, AuditValues } from './audit.ts'
 import { formatDateTime } from '../../time.ts'
 import { auditTargetText } from '../../../../protocol/audit.ts'
+import { attachmentDisposition } from '../attachment.ts'
 
 /** The spreadsheet of the audit trail: one line per row, newest first, as the screen shows it. */
 
@@ -39,12 +40,8 @@ export async function auditWorkbook(rows: readonly AuditRecord[]): Promise<Buffe
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 
-function rfc5987(text: string): string {
-  return encodeURIComponent(text).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-}
-
 /** `Content-Disposition` of an export: an ASCII name and the Chinese one beside it. */
 export function auditExportDisposition(now: number): string {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  return `attachment; filename="audit-log-${stamp}.xlsx"; filename*=UTF-8''${rfc5987(`操作日志_${stamp}.xlsx`)}`
+  return attachmentDisposition(`audit-log-${stamp}.xlsx`, `操作日志_${stamp}.xlsx`)
 }

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { REPORT_TABLES, reportColumns, type ReportColumn, type ReportTable } from '../../../../protocol/report.ts'
 import type { DayRange } from './range.ts'
+import { attachmentDisposition } from '../attachment.ts'
 
 /**
  * The spreadsheet of a report table: one sheet, the columns the report screen shows under the
@@ -69,17 +70,11 @@ export async function reportWorkbook(scope: ExportScope, countMode: boolean, row
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 
-/** RFC 5987 encoding of a file name: UTF-8, percent-encoded, attr-char left as it is. */
-function rfc5987(text: string): string {
-  return encodeURIComponent(text).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-}
-
 /** `Content-Disposition` of an export: an ASCII name for old clients and the Chinese one beside it. */
 export function exportDisposition(scope: ExportScope, range: DayRange): string {
   const { title, slug } = exportLayout(scope, false)
   const span = range.start === range.end ? range.start : `${range.start}_${range.end}`
   const ascii = `report-${slug}-${span}.xlsx`
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${rfc5987(`${title}报表_${span}.xlsx`)}`
+  return attachmentDisposition(ascii, `${title}报表_${span}.xlsx`)
 }
 
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

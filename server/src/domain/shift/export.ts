@@ -1,12 +1,11 @@
 import ExcelJS from 'exceljs'
+import { attachmentDisposition } from '../attachment.ts'
 
 /**
  * A shift's close report as a spreadsheet: the sheet "交班报表" with the report's figures as the
  * close shows them (amounts in 元, numbers stay numbers) and its money per payment type, and the
  * sheet "明细" with every line of the shift.
  */
-
-export const SHIFT_EXPORT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 const MONEY = '0.00'
 
@@ -85,12 +84,7 @@ export async function shiftWorkbook(shift: ExportedShift): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 
-/** RFC 5987 encoding of a file name: UTF-8, percent-encoded, attr-char left as it is. */
-function rfc5987(text: string): string {
-  return encodeURIComponent(text).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-}
-
 /** `Content-Disposition` of a shift's export: an ASCII name for old clients and the Chinese one beside it. */
 export function shiftExportDisposition(shiftNo: number, day: string): string {
-  return `attachment; filename="shift-${shiftNo}-${day}.xlsx"; filename*=UTF-8''${rfc5987(`交班报表_${shiftNo}号_${day}.xlsx`)}`
+  return attachmentDisposition(`shift-${shiftNo}-${day}.xlsx`, `交班报表_${shiftNo}号_${day}.xlsx`)
 }

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { STATUS_CREATED, STATUS_GIVEN_OUT, STATUS_USED_UP, type Ticket, type TicketStatus } from '../../db/trialTicket/trialTickets.ts'
 import { DomainError } from '../errors.ts'
 import { formatDateTime } from '../../time.ts'
+import { attachmentDisposition } from '../attachment.ts'
 
 /**
  * The rules of trial tickets ("体验劵"): a code that starts with "T", a number of uses left and,
@@ -177,12 +178,8 @@ export async function ticketWorkbook(tickets: readonly Ticket[]): Promise<Buffer
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 
-function rfc5987(text: string): string {
-  return encodeURIComponent(text).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-}
-
 /** `Content-Disposition` of an export: an ASCII name and the Chinese one beside it. */
 export function ticketExportDisposition(now: number): string {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  return `attachment; filename="trial-tickets-${stamp}.xlsx"; filename*=UTF-8''${rfc5987(`体验劵_${stamp}.xlsx`)}`
+  return attachmentDisposition(`trial-tickets-${stamp}.xlsx`, `体验劵_${stamp}.xlsx`)
 }
